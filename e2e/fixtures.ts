@@ -1,0 +1,75 @@
+/**
+ * End-to-end fixtures: each test gets its own device host on a temporary device root, serving
+ * the end-to-end build of the app, and a page opened on it.
+ */
+import { test as base, expect, type Page } from '@playwright/test';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { buildHost, type Host } from '../host/server';
+import { projectRoot, readSettings, type HostSettings } from '../host/settings';
+
+export interface DeviceFixture {
+  host: Host;
+  origin: string;
+  /** Disk path of a device path. */
+  disk(devicePath: string): string;
+  /** Writes a file on the device, creating its folders. */
+  put(devicePath: string, content: string | Uint8Array): Promise<void>;
+}
+
+interface Fixtures {
+  /** Host settings for this test; override with `test.use({ hostSettings: {...} })`. */
+  hostSettings: Partial<HostSettings>;
+  /** Files to place on the device before the host starts (device path -> content). */
+  deviceFiles: Record<string, string | Uint8Array>;
+  device: DeviceFixture;
+  /** The page, opened on the app (cold start). */
+  app: Page;
+  /** Console lines the app wrote, in order. */
+  consoleLines: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  hostSettings: [{}, { option: true }],
+  deviceFiles: [{}, { option: true }],
+  device: async ({ hostSettings, deviceFiles }, use) => {
+    const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'e2e-device-'));
+    const deviceRoot = path.join(tmp, 'device');
+    const put = async (devicePath: string, content: string | Uint8Array) => {
+      const file = path.join(deviceRoot, devicePath);
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await fs.writeFile(file, content);
+    };
+    for (const [p, c] of Object.entries(deviceFiles)) await put(p, c);
+    const settings: HostSettings = {
+      ...readSettings({}),
+      port: 0,
+      deviceRoot,
+      deviceSeed: 'none',
+      storagePermission: 'granted',
+      adsAdmob: ['nofill'],
+      adsMax: ['nofill'],
+      adsLatencyMs: 50,
+      appDir: path.join(projectRoot, 'dist-e2e'),
+      ...hostSettings,
+    };
+    const host = await buildHost(settings);
+    const origin = await host.listen();
+    await use({ host, origin, disk: (p) => path.join(host.device.root, p), put });
+    await host.close();
+    await fs.rm(tmp, { recursive: true, force: true });
+  },
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await use(lines);
+  },
+  app: async ({ page, device, consoleLines }, use) => {
+    void consoleLines;
+    await page.goto(device.origin + '/');
+    await use(page);
+  },
+});
+
+export { expect };

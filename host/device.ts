@@ -1,0 +1,90 @@
+/**
+ * The emulated phone on disk. Device paths ("/storage/emulated/0/...") map onto DEVICE_ROOT;
+ * every path is normalised, its links are followed, and the result must stay inside the root.
+ */
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { PortError } from '../src/platform/ports';
+
+export class Device {
+  /** The device root on disk, with its own links resolved. */
+  readonly root: string;
+
+  private constructor(root: string) {
+    this.root = root;
+  }
+
+  /** Opens (and creates, if missing) the device root. */
+  static async open(rootDir: string): Promise<Device> {
+    await fs.mkdir(rootDir, { recursive: true });
+    return new Device(await fs.realpath(rootDir));
+  }
+
+  /** Private data folder of an app: "/data/<appId>". */
+  static dataDir(appId: string): string {
+    return `/data/${appId}`;
+  }
+
+  /**
+   * The disk path of a device path, after normalisation and after following every link of the
+   * part that exists. Anything that would land outside the root fails with PERMISSION_DENIED.
+   */
+  async resolve(devicePath: string): Promise<string> {
+    if (typeof devicePath !== 'string' || devicePath.length === 0 || devicePath.length > 4096) {
+      throw new PortError('INVALID_ARGUMENT', 'A device path is required');
+    }
+    if (devicePath.includes('\0') || devicePath.includes('\\')) {
+      throw new PortError('PERMISSION_DENIED', 'Path outside the device');
+    }
+    if (!devicePath.startsWith('/')) throw new PortError('PERMISSION_DENIED', 'Path outside the device');
+    const normal = path.posix.normalize(devicePath);
+    if (normal.split('/').includes('..')) throw new PortError('PERMISSION_DENIED', 'Path outside the device');
+    const joined = path.join(this.root, normal);
+    if (!this.inside(joined)) throw new PortError('PERMISSION_DENIED', 'Path outside the device');
+    // Follow links on the longest existing prefix; the rest does not exist yet.
+    let existing = joined;
+    const rest: string[] = [];
+    for (;;) {
+      try {
+        const real = await fs.realpath(existing);
+        const full = path.join(real, ...rest);
+        if (!this.inside(full)) throw new PortError('PERMISSION_DENIED', 'Path outside the device');
+        return full;
+      } catch (e) {
+        if (e instanceof PortError) throw e;
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code !== 'ENOENT' && code !== 'ENOTDIR') throw e;
+        if (existing === this.root) throw new PortError('NOT_FOUND', 'Device root missing');
+        rest.unshift(path.basename(existing));
+        existing = path.dirname(existing);
+      }
+    }
+  }
+
+  /** The device path of a disk path inside the root. */
+  toDevicePath(diskPath: string): string {
+    const rel = path.relative(this.root, diskPath);
+    return '/' + rel.split(path.sep).join('/');
+  }
+
+  private inside(p: string): boolean {
+    return p === this.root || p.startsWith(this.root + path.sep);
+  }
+}
+
+/** Turns a Node file-system error into a port error with a code. */
+export function fsError(e: unknown): Error {
+  if (e instanceof PortError) return e;
+  const code = (e as NodeJS.ErrnoException)?.code;
+  const map: Record<string, ConstructorParameters<typeof PortError>[0]> = {
+    ENOENT: 'NOT_FOUND',
+    EEXIST: 'ALREADY_EXISTS',
+    ENOTDIR: 'NOT_A_DIRECTORY',
+    EISDIR: 'IS_A_DIRECTORY',
+    EACCES: 'PERMISSION_DENIED',
+    EPERM: 'PERMISSION_DENIED',
+    ENOSPC: 'NO_SPACE',
+  };
+  if (code && map[code]) return new PortError(map[code], `File system: ${code}`);
+  return e instanceof Error ? e : new Error(String(e));
+}

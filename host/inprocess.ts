@@ -1,0 +1,30 @@
+/**
+ * An in-process transport onto a built host: the page's adapters call the host services
+ * directly, with arguments and results passed through JSON as they would be over HTTP.
+ */
+import { isPortError, PortError } from '../src/platform/ports';
+import type { Transport } from '../src/platform/host/transport';
+import type { Host } from './server';
+
+export function inProcessTransport(host: Host): Transport {
+  return {
+    async call<T>(service: string, method: string, args: unknown[] = []): Promise<T> {
+      const target = (host.services as Record<string, Record<string, unknown>>)[service];
+      const fn = target && Object.hasOwn(target, method) ? target[method] : undefined;
+      if (typeof fn !== 'function') throw new PortError('NOT_FOUND', `No method ${service}.${method}`);
+      try {
+        const result = await (fn as (...a: unknown[]) => unknown).apply(target, JSON.parse(JSON.stringify(args)) as unknown[]);
+        return (result === undefined ? null : JSON.parse(JSON.stringify(result))) as T;
+      } catch (e) {
+        if (isPortError(e)) throw new PortError(e.code, e.message);
+        throw new PortError('INTERNAL', 'Internal error');
+      }
+    },
+    on<T>(topic: string, listener: (data: T) => void) {
+      return host.events.subscribe((ev) => {
+        if (ev.topic === topic) listener(JSON.parse(JSON.stringify(ev.data)) as T);
+      });
+    },
+    async eventsReady() {},
+  };
+}

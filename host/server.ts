@@ -1,0 +1,197 @@
+/**
+ * The device host: one fastify app that plays the phone for the web app. Loopback only; every
+ * request is checked before any route runs (Host allow-list; token and same-origin for the API;
+ * the device cookie or token for device files).
+ */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { isPortError, PortError } from '../src/platform/ports';
+import { EventBus, type ServiceContext } from './context';
+import { Device } from './device';
+import { registerPeers } from './peers/index';
+import { seedDevice } from './seed';
+import { createServices, type Services } from './services/index';
+import type { HostSettings } from './settings';
+
+export interface Host {
+  app: FastifyInstance;
+  services: Services;
+  device: Device;
+  events: EventBus;
+  settings: HostSettings;
+  /** The per-start API token. */
+  token: string;
+  /** Starts listening on 127.0.0.1 and answers the address, for example "http://127.0.0.1:8080". */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+const TOKEN_COOKIE = 'device_token';
+
+function sameSecret(a: string | undefined, b: string): boolean {
+  if (typeof a !== 'string') return false;
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function cookie(req: FastifyRequest, name: string): string | undefined {
+  const header = req.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === name) return v.join('=');
+  }
+  return undefined;
+}
+
+const STATUS_OF: Partial<Record<string, number>> = {
+  NOT_FOUND: 404,
+  PERMISSION_DENIED: 403,
+  ALREADY_EXISTS: 409,
+  INVALID_ARGUMENT: 400,
+  NOT_A_DIRECTORY: 400,
+  IS_A_DIRECTORY: 400,
+  TOO_LARGE: 413,
+  TIMEOUT: 504,
+  NETWORK: 502,
+  UNAVAILABLE: 503,
+  NO_SPACE: 507,
+};
+
+export async function buildHost(settings: HostSettings): Promise<Host> {
+  const token = randomBytes(24).toString('base64url');
+  const isNewDevice = !(await fs.stat(settings.deviceRoot).then(() => true, () => false));
+  const device = await Device.open(settings.deviceRoot);
+  const events = new EventBus();
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  let boundPort = settings.port;
+  const closers: Array<() => Promise<void> | void> = [];
+  const ctx: ServiceContext = {
+    device,
+    settings,
+    events,
+    origin: () => `http://127.0.0.1:${boundPort}`,
+    onClose: (fn) => closers.push(fn),
+  };
+  const services = createServices(ctx);
+  if (isNewDevice && settings.deviceSeed !== 'none') await seedDevice(ctx);
+
+  const allowedHosts = () => LOOPBACK_NAMES.map((n) => `${n}:${boundPort}`);
+
+  app.addHook('onRequest', async (req, reply) => {
+    const host = req.headers.host ?? '';
+    if (!allowedHosts().includes(host)) return deny(reply, 'Foreign host');
+    const url = req.url;
+    if (url.startsWith('/api/')) {
+      const origin = req.headers.origin;
+      if (origin !== undefined && origin !== `http://${host}`) return deny(reply, 'Foreign origin');
+      const given = url.startsWith('/api/events') ? (req.query as Record<string, string>).token : (req.headers['x-device-token'] as string | undefined);
+      if (!sameSecret(given, token)) return deny(reply, 'Missing or wrong token');
+    } else if (url.startsWith('/device/')) {
+      const given = cookie(req, TOKEN_COOKIE) ?? (req.headers['x-device-token'] as string | undefined);
+      if (!sameSecret(given, token)) return deny(reply, 'Missing or wrong token');
+    }
+  });
+
+  app.setErrorHandler((err, _req, reply) => {
+    if (isPortError(err)) {
+      return reply.code(STATUS_OF[err.code] ?? 400).send({ code: err.code, message: err.message });
+    }
+    const status = (err as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) return reply.code(status).send({ code: 'INVALID_ARGUMENT', message: (err as Error).message });
+    console.error('Host error:', err);
+    return reply.code(500).send({ code: 'INTERNAL', message: 'Internal error' });
+  });
+
+  await app.register(fastifyStatic, { root: settings.appDir, index: false, wildcard: false, serve: false });
+
+  // RPC: POST /api/<service>/<method> with a JSON list of arguments.
+  app.post<{ Params: { service: string; method: string } }>('/api/:service/:method', async (req) => {
+    const { service, method } = req.params;
+    const target = Object.hasOwn(services, service) ? (services as Record<string, Record<string, unknown>>)[service] : undefined;
+    const fn = target && Object.hasOwn(target, method) ? target[method] : undefined;
+    if (typeof fn !== 'function') throw new PortError('NOT_FOUND', `No method ${service}.${method}`);
+    const args = req.body ?? [];
+    if (!Array.isArray(args)) throw new PortError('INVALID_ARGUMENT', 'Arguments must be a JSON list');
+    const result = await (fn as (...a: unknown[]) => unknown).apply(target, args);
+    return { result: result === undefined ? null : result };
+  });
+
+  // One server-sent event stream for downloads, browser page loads and ad events.
+  app.get('/api/events', (req, reply) => {
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
+    res.write(': connected\n\n');
+    const off = events.subscribe((ev) => res.write(`data: ${JSON.stringify(ev)}\n\n`));
+    const beat = setInterval(() => res.write(': beat\n\n'), 15_000);
+    req.raw.on('close', () => {
+      clearInterval(beat);
+      off();
+    });
+  });
+
+  // Device files, with content type and Range.
+  app.get('/device/*', async (req, reply) => {
+    const devicePath = '/' + (req.params as Record<string, string>)['*'];
+    const disk = await device.resolve(devicePath);
+    const st = await fs.stat(disk).catch(() => null);
+    if (!st || !st.isFile()) throw new PortError('NOT_FOUND', 'No such file');
+    return reply.sendFile(path.relative(device.root, disk), device.root, { dotfiles: 'allow', cacheControl: false, etag: true, lastModified: true });
+  });
+
+  // The remote configuration document, from a file that its owner can edit.
+  app.get('/mivrel.json', async (_req, reply) => {
+    const body = await fs.readFile(settings.configDocumentFile);
+    return reply.type('application/json').send(body);
+  });
+
+  await registerPeers(app, ctx);
+
+  // The app itself: built files, and index.html with the per-start token.
+  const sendIndex = async (reply: FastifyReply) => {
+    const html = await fs.readFile(path.join(settings.appDir, 'index.html'), 'utf8').catch(() => null);
+    if (html === null) return reply.code(503).type('text/plain').send('The app is not built. Run "npm run build".');
+    reply.header('set-cookie', `${TOKEN_COOKIE}=${token}; Path=/device/; HttpOnly; SameSite=Strict`);
+    reply.header('cache-control', 'no-store');
+    return reply.type('text/html').send(html.replace('%DEVICE_TOKEN%', token));
+  };
+  app.get('/', (_req, reply) => sendIndex(reply));
+  app.get('/*', async (req, reply) => {
+    const rel = (req.params as Record<string, string>)['*'];
+    if (rel && !rel.split('/').includes('..')) {
+      const file = path.join(settings.appDir, rel);
+      const st = await fs.stat(file).catch(() => null);
+      if (st?.isFile()) return reply.sendFile(rel, settings.appDir);
+    }
+    if (rel.startsWith('api/') || rel.startsWith('device/')) throw new PortError('NOT_FOUND', 'Not found');
+    return sendIndex(reply);
+  });
+
+  return {
+    app,
+    services,
+    device,
+    events,
+    settings,
+    token,
+    async listen() {
+      const address = await app.listen({ host: '127.0.0.1', port: settings.port });
+      boundPort = Number(new URL(address).port);
+      return `http://127.0.0.1:${boundPort}`;
+    },
+    async close() {
+      for (const fn of closers.reverse()) await fn();
+      await app.close();
+    },
+  };
+}
+
+function deny(reply: FastifyReply, message: string) {
+  return reply.code(403).send({ code: 'PERMISSION_DENIED', message });
+}

@@ -1,0 +1,67 @@
+/**
+ * HTTP requests on behalf of the app. A phone's requests are not bound by a browser's CORS
+ * rules, so the page asks the host to make them. Bodies are capped and requests time out.
+ */
+import { PortError, type HttpResponse } from '../../src/platform/ports';
+import type { ServiceContext } from '../context';
+
+export const HTTP_BODY_LIMIT = 8 * 1024 * 1024;
+export const HTTP_DEFAULT_TIMEOUT_MS = 30_000;
+
+interface Options {
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+/** Makes one request and reads the body as text, within the size and time limits. */
+export async function request(method: 'GET' | 'POST', url: string, body: string | undefined, options: Options = {}, baseUrl?: string): Promise<HttpResponse> {
+  let target: URL;
+  try {
+    target = new URL(url, baseUrl);
+  } catch {
+    throw new PortError('INVALID_ARGUMENT', 'Not a web address');
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new PortError('INVALID_ARGUMENT', 'Only http and https addresses');
+  const timeoutMs = Math.min(Math.max(Number(options.timeoutMs ?? HTTP_DEFAULT_TIMEOUT_MS), 1), 120_000);
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(options.headers ?? {})) if (typeof v === 'string') headers[k] = v;
+  const signal = AbortSignal.timeout(timeoutMs);
+  let res: Response;
+  try {
+    res = await fetch(target, { method, headers, body, signal, redirect: 'follow' });
+  } catch (e) {
+    if (signal.aborted) throw new PortError('TIMEOUT', 'The request took too long');
+    throw new PortError('NETWORK', `Request failed: ${(e as Error).message}`);
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for await (const chunk of (res.body ?? []) as unknown as AsyncIterable<Uint8Array>) {
+      size += chunk.byteLength;
+      if (size > HTTP_BODY_LIMIT) {
+        await res.body?.cancel().catch(() => undefined);
+        throw new PortError('TOO_LARGE', 'The answer is too large');
+      }
+      chunks.push(chunk);
+    }
+  } catch (e) {
+    if (e instanceof PortError) throw e;
+    if (signal.aborted) throw new PortError('TIMEOUT', 'The request took too long');
+    throw new PortError('NETWORK', `Reading the answer failed: ${(e as Error).message}`);
+  }
+  const out: Record<string, string> = {};
+  res.headers.forEach((v, k) => (out[k] = v));
+  return { status: res.status, headers: out, body: Buffer.concat(chunks).toString('utf8') };
+}
+
+export function createHttpService(ctx: ServiceContext) {
+  return {
+    get(url: string, options?: Options): Promise<HttpResponse> {
+      return request('GET', url, undefined, options, ctx.origin());
+    },
+    post(url: string, body: string, options?: Options): Promise<HttpResponse> {
+      if (typeof body !== 'string') throw new PortError('INVALID_ARGUMENT', 'The body must be text');
+      return request('POST', url, body, options, ctx.origin());
+    },
+  };
+}

@@ -1,0 +1,6 @@
+/** Placeholder: this service is built by its own issue. */
+import type { ServiceContext } from '../context';
+
+export function createStorageAccessService(_ctx: ServiceContext) {
+  return {};
+}

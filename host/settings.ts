@@ -1,0 +1,65 @@
+/** Host settings, read from the environment when the host starts. */
+import path from 'node:path';
+
+export type AdAnswer = 'fill' | 'nofill' | 'silent' | 'showfail' | 'notready';
+
+export interface HostSettings {
+  port: number;
+  /** Folder on disk that holds the emulated phone. */
+  deviceRoot: string;
+  appId: string;
+  appName: string;
+  /** Explicit Chromium executable, or undefined to search PATH. */
+  chromiumPath?: string;
+  /** State of the storage permission on a new device. */
+  storagePermission: 'ask' | 'granted' | 'denied';
+  /** Sample content on a new device: 'samples' or 'none'. */
+  deviceSeed: 'samples' | 'none';
+  /** Successive answers of the test ad network per network; the last one repeats. */
+  adsAdmob: AdAnswer[];
+  adsMax: AdAnswer[];
+  adsLatencyMs: number;
+  /** The editable configuration document served at /mivrel.json. */
+  configDocumentFile: string;
+  /** Folder with the built app. */
+  appDir: string;
+}
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+export const projectRoot = path.resolve(here, '..');
+
+function parseAds(text: string | undefined, allowed: AdAnswer[]): AdAnswer[] {
+  const list = (text ?? 'fill').split(',').map((s) => s.trim()).filter(Boolean);
+  for (const a of list) {
+    if (!allowed.includes(a as AdAnswer)) throw new Error(`Unknown ad answer "${a}"; expected one of ${allowed.join(', ')}`);
+  }
+  return list.length ? (list as AdAnswer[]) : ['fill'];
+}
+
+function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
+  if (value === undefined || value === '') return fallback;
+  if (!(allowed as readonly string[]).includes(value)) throw new Error(`${name} must be one of ${allowed.join(', ')}`);
+  return value as T;
+}
+
+/** Reads the settings from `env`, with defaults that make a fresh checkout work offline. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
+  const latency = Number(env.ADS_LATENCY_MS ?? 300);
+  if (!Number.isFinite(latency) || latency < 0) throw new Error('ADS_LATENCY_MS must be a number of milliseconds');
+  return {
+    port,
+    deviceRoot: path.resolve(env.DEVICE_ROOT ?? 'device'),
+    appId: env.APP_ID || 'com.tollivar.saver',
+    appName: env.APP_NAME || 'Tollivar',
+    chromiumPath: env.CHROMIUM_PATH || undefined,
+    storagePermission: oneOf('STORAGE_PERMISSION', env.STORAGE_PERMISSION, ['ask', 'granted', 'denied'] as const, 'ask'),
+    deviceSeed: env.DEVICE_SEED === 'none' ? 'none' : 'samples',
+    adsAdmob: parseAds(env.ADS_ADMOB, ['fill', 'nofill', 'silent', 'showfail']),
+    adsMax: parseAds(env.ADS_MAX, ['fill', 'nofill', 'silent', 'showfail', 'notready']),
+    adsLatencyMs: latency,
+    configDocumentFile: path.resolve(env.CONFIG_DOCUMENT_FILE ?? path.join(projectRoot, 'host/peers/mivrel.json')),
+    appDir: path.resolve(env.APP_DIR ?? path.join(projectRoot, 'dist')),
+  };
+}

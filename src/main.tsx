@@ -1,0 +1,31 @@
+/** Process entry: installs the device-host platform, then starts the UI with `MyApp`. */
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import './styles.css';
+import { installPlatform } from './platform/index';
+import { createHostPlatform } from './platform/host/index';
+import { httpTransport } from './platform/host/transport';
+import { domPlatformUi } from './platform/host/platformui/dom';
+import { createWebParts } from './platform/web/index';
+import { MyApp } from './myapp';
+
+declare const __E2E__: boolean;
+
+const token = document.querySelector<HTMLMetaElement>('meta[name="device-token"]')?.content ?? '';
+const ui = domPlatformUi();
+try {
+  installPlatform(createHostPlatform(httpTransport(token), ui, createWebParts(ui)));
+} catch (e) {
+  console.error('Platform registration failed:', e);
+}
+
+if (__E2E__) {
+  const { installTestEntry } = await import('./testentry');
+  installTestEntry();
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <MyApp />
+  </StrictMode>,
+);

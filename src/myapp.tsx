@@ -1,0 +1,29 @@
+/** `MyApp`: the app root. Title, theme, locale, the loading overlay, the navigation stack. */
+import { useEffect } from 'react';
+import { platform } from './platform/index';
+import { Splash } from './pages/splash';
+import { Navigator, Nav } from './ui/navigation';
+import { Notifications } from './ui/notify';
+import { LoadingOverlay } from './ui/overlay';
+import { applyTheme } from './ui/theme';
+
+export const TASK_TITLE = 'Tollivar';
+
+export function MyApp() {
+  useEffect(() => {
+    document.title = TASK_TITLE;
+    document.documentElement.lang = 'en-US';
+    applyTheme();
+    // The system back action goes through the navigation stack; on the root screen it leaves the app.
+    return platform().systemUi.onBack(() => {
+      if (!Nav.back()) void platform().process.exit(0);
+    });
+  }, []);
+  return (
+    <div className="app" lang="en-US">
+      <Navigator initial={() => <Splash />} />
+      <LoadingOverlay />
+      <Notifications />
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+/**
+ * The device-host platform: each port forwarded to the host over a transport, with the
+ * platform UI drawn by `ui` and the parts that the web view itself provides from `web`.
+ */
+import type { HtmlParserPort, Platform, SharePort, ThumbnailPort, UrlLauncherPort, VideoPlayerPort } from '../ports';
+import { createAdMobAdapter, createAppLovinAdapter } from './ads';
+import { createBrowserAdapter } from './browser';
+import { createDownloaderAdapter } from './downloader';
+import { createFilesAdapter, createHttpAdapter } from './files';
+import { createStorageAccessAdapter } from './storageaccess';
+import { createAppLinksAdapter, createPackageInfoAdapter, createPermissionsAdapter, createProcessAdapter, createStoreAdapter, createSystemUiAdapter } from './system';
+import type { Transport } from './transport';
+import type { PlatformUi } from './platformui/types';
+
+/** The parts a web view gives by itself (see `platform/web`). */
+export interface WebParts {
+  html: HtmlParserPort;
+  thumbnails: ThumbnailPort;
+  videoPlayer: VideoPlayerPort;
+  urlLauncher: UrlLauncherPort;
+  share: SharePort;
+}
+
+export function createHostPlatform(transport: Transport, ui: PlatformUi, web: WebParts): Platform {
+  const packageInfo = createPackageInfoAdapter(transport);
+  return {
+    files: createFilesAdapter(transport),
+    http: createHttpAdapter(transport),
+    packageInfo,
+    permissions: createPermissionsAdapter(transport, ui, packageInfo),
+    appLinks: createAppLinksAdapter(transport),
+    systemUi: createSystemUiAdapter(ui),
+    process: createProcessAdapter(transport, ui),
+    downloader: createDownloaderAdapter(transport),
+    browser: createBrowserAdapter(transport),
+    html: web.html,
+    storageAccess: createStorageAccessAdapter(transport, ui),
+    thumbnails: web.thumbnails,
+    videoPlayer: web.videoPlayer,
+    share: web.share,
+    urlLauncher: web.urlLauncher,
+    store: createStoreAdapter(web.urlLauncher),
+    admob: createAdMobAdapter(transport, ui),
+    applovin: createAppLovinAdapter(transport, ui),
+  };
+}
+
+export type { Transport } from './transport';
+export type { PlatformUi } from './platformui/types';

@@ -1,0 +1,61 @@
+/**
+ * The phone around the app: status bar, navigation bar (whose back control is the system back
+ * action), the browser's own Back routed to the same action, and the "app closed" screen.
+ */
+import type { Unsubscribe } from '../../ports';
+
+let backHandlers: Array<() => void> = [];
+let historyHooked = false;
+
+function systemBack(): void {
+  const handler = backHandlers[backHandlers.length - 1];
+  handler?.();
+}
+
+function hookHistory(): void {
+  if (historyHooked) return;
+  historyHooked = true;
+  // Keep one guard entry on the history stack: the browser's Back pops it, we put it back and
+  // treat the pop as the phone's back action.
+  history.pushState({ phoneGuard: true }, '');
+  window.addEventListener('popstate', () => {
+    history.pushState({ phoneGuard: true }, '');
+    systemBack();
+  });
+}
+
+export function frameOnBack(handler: () => void): Unsubscribe {
+  hookHistory();
+  backHandlers.push(handler);
+  return () => {
+    backHandlers = backHandlers.filter((h) => h !== handler);
+  };
+}
+
+/** Presses the system back action (the navigation bar's back control). */
+export function pressSystemBack(): void {
+  systemBack();
+}
+
+export function frameSetBars(bars: { statusBar: boolean; navigationBar: boolean }): void {
+  document.documentElement.dataset.statusBar = bars.statusBar ? 'shown' : 'hidden';
+  document.documentElement.dataset.navigationBar = bars.navigationBar ? 'shown' : 'hidden';
+}
+
+export function frameShowClosed(code: number): void {
+  const app = document.getElementById('root');
+  if (app) app.remove();
+  document.querySelectorAll('[data-platform-ui]').forEach((n) => n.remove());
+  const closed = document.createElement('div');
+  closed.className = 'phone-closed';
+  closed.setAttribute('role', 'status');
+  closed.dataset.exitCode = String(code);
+  const text = document.createElement('p');
+  text.textContent = `The app has closed (exit code ${code}).`;
+  const again = document.createElement('button');
+  again.type = 'button';
+  again.textContent = 'Start the app again';
+  again.addEventListener('click', () => location.reload());
+  closed.append(text, again);
+  (document.getElementById('phone-screen') ?? document.body).append(closed);
+}

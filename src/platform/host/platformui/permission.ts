@@ -1,0 +1,21 @@
+/** The platform's storage-permission dialog. */
+import { button, platformSurface } from './dialog';
+
+export function askStoragePermission(appName: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const layer = platformSurface('permission', { label: 'Permission request' });
+    const card = document.createElement('div');
+    card.className = 'platform-card';
+    const text = document.createElement('p');
+    text.textContent = `Allow ${appName} to access photos, media and files on your device?`;
+    const row = document.createElement('div');
+    row.className = 'platform-actions';
+    const answer = (granted: boolean) => {
+      layer.remove();
+      resolve(granted);
+    };
+    row.append(button({ label: 'Allow', onPress: () => answer(true), primary: true }), button({ label: "Don't allow", onPress: () => answer(false) }));
+    card.append(text, row);
+    layer.append(card);
+  });
+}

@@ -1,0 +1,39 @@
+/**
+ * What Android itself would draw: the platform UI that the host adapters show in the page,
+ * outside the app's screens. The page implementation is plain DOM (see `dom.ts`); tests of the
+ * app's logic give a scripted one.
+ */
+import type { DirEntry, Unsubscribe } from '../../ports';
+
+export interface FolderPickerOptions {
+  /** Device path of the folder the picker opens at. */
+  startPath: string;
+  /** Device path above which the user cannot go (the root of shared storage). */
+  rootPath: string;
+  /** Lists a folder of the emulated storage. */
+  list(path: string): Promise<DirEntry[]>;
+}
+
+export interface InterstitialCreative {
+  network: 'AdMob' | 'AppLovin';
+  adUnitId: string;
+}
+
+export interface PlatformUi {
+  /** The storage-permission dialog: "Allow" answers true, "Don't allow" false. */
+  askStoragePermission(appName: string): Promise<boolean>;
+  /** The system folder picker; answers the picked device path, or null when the user backs out. */
+  pickFolder(options: FolderPickerOptions): Promise<string | null>;
+  /** Shows a full-screen test interstitial; resolves when the user closes it with "Close ad". */
+  showInterstitial(creative: InterstitialCreative): Promise<void>;
+  /** The share sheet, showing what is shared. Resolves when it is closed. */
+  showShareSheet(text: string, filePath?: string): Promise<void>;
+  /** Opens an http(s) address outside the app; false when it cannot. */
+  openExternal(url: string): boolean;
+  /** Shows or hides the status bar and the navigation bar. */
+  setBars(bars: { statusBar: boolean; navigationBar: boolean }): void;
+  /** Calls `handler` on the system back action. Only the last handler registered is called. */
+  onBack(handler: () => void): Unsubscribe;
+  /** Shows that the app has ended with `code`, with a way to start it again. */
+  showClosed(code: number): void;
+}

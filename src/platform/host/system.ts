@@ -1,0 +1,61 @@
+/** Package information, permissions, app links, system bars, process exit and the store. */
+import { PortError, type AppLinksPort, type PackageInfo, type PackageInfoPort, type PermissionsPort, type PermissionState, type ProcessPort, type StorePort, type SystemUiPort, type UrlLauncherPort } from '../ports';
+import type { Transport } from './transport';
+import type { PlatformUi } from './platformui/types';
+
+export function createPackageInfoAdapter(t: Transport): PackageInfoPort {
+  return { get: () => t.call<PackageInfo>('packageInfo', 'get') };
+}
+
+export function createPermissionsAdapter(t: Transport, ui: PlatformUi, info: PackageInfoPort): PermissionsPort {
+  let asking: Promise<PermissionState> | null = null;
+  return {
+    storageStatus: () => t.call<PermissionState>('permissions', 'storageStatus'),
+    async requestStorage() {
+      const state = await t.call<PermissionState>('permissions', 'storageStatus');
+      if (state === 'granted') return state;
+      // One dialog at a time: concurrent requests share the user's one answer.
+      asking ??= (async () => {
+        try {
+          const granted = await ui.askStoragePermission((await info.get()).appName);
+          return await t.call<PermissionState>('permissions', 'answerStorage', [granted]);
+        } finally {
+          asking = null;
+        }
+      })();
+      return asking;
+    },
+  };
+}
+
+export function createAppLinksAdapter(t: Transport): AppLinksPort {
+  return { fetchDeferredAppLink: () => t.call<string | null>('appLinks', 'fetchDeferredAppLink') };
+}
+
+export function createSystemUiAdapter(ui: PlatformUi): SystemUiPort {
+  return {
+    async setBars(bars) {
+      ui.setBars(bars);
+    },
+    onBack: (handler) => ui.onBack(handler),
+  };
+}
+
+export function createProcessAdapter(t: Transport, ui: PlatformUi): ProcessPort {
+  return {
+    async exit(code) {
+      await t.call<void>('process', 'exit', [code]);
+      ui.showClosed(code);
+    },
+  };
+}
+
+/** The store's details page, opened through the URL launcher. */
+export function createStoreAdapter(launcher: UrlLauncherPort): StorePort {
+  return {
+    async openStoreListing(appId) {
+      const url = `https://play.google.com/store/apps/details?id=${encodeURIComponent(appId)}`;
+      if (!(await launcher.launch(url))) throw new PortError('UNAVAILABLE', 'The store page cannot be opened');
+    },
+  };
+}

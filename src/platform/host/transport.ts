@@ -1,0 +1,59 @@
+/**
+ * How the host adapters reach the device host: a call to a service method, and a stream of
+ * events. The browser uses HTTP and server-sent events; tests use an in-process transport.
+ */
+import { PortError, type ErrorCode, type Unsubscribe } from '../ports';
+
+export interface Transport {
+  /** Calls `service.method(...args)` on the host and answers its JSON result. */
+  call<T>(service: string, method: string, args?: unknown[]): Promise<T>;
+  /** Delivers every host event of `topic` to `listener`. */
+  on<T>(topic: string, listener: (data: T) => void): Unsubscribe;
+  /** Resolves once the event stream is connected, so that no event after it is missed. */
+  eventsReady(): Promise<void>;
+}
+
+/** The browser transport: `POST /api/<service>/<method>` and one `EventSource` on `/api/events`. */
+export function httpTransport(token: string, base = ''): Transport {
+  const listeners = new Map<string, Set<(data: unknown) => void>>();
+  let source: EventSource | null = null;
+  let opened: Promise<void> = Promise.resolve();
+  const ensureSource = () => {
+    if (source) return;
+    source = new EventSource(`${base}/api/events?token=${encodeURIComponent(token)}`);
+    const s = source;
+    opened = new Promise((resolve) => s.addEventListener('open', () => resolve(), { once: true }));
+    source.onmessage = (m) => {
+      const ev = JSON.parse(m.data as string) as { topic: string; data: unknown };
+      for (const l of listeners.get(ev.topic) ?? []) l(ev.data);
+    };
+  };
+  return {
+    async call<T>(service: string, method: string, args: unknown[] = []): Promise<T> {
+      let res: Response;
+      try {
+        res = await fetch(`${base}/api/${encodeURIComponent(service)}/${encodeURIComponent(method)}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-device-token': token },
+          body: JSON.stringify(args),
+        });
+      } catch (e) {
+        throw new PortError('UNAVAILABLE', `The device host cannot be reached: ${(e as Error).message}`);
+      }
+      const body = (await res.json().catch(() => null)) as { result?: T; code?: ErrorCode; message?: string } | null;
+      if (!res.ok) throw new PortError(body?.code ?? 'INTERNAL', body?.message ?? `Host answered ${res.status}`);
+      return body?.result as T;
+    },
+    on<T>(topic: string, listener: (data: T) => void): Unsubscribe {
+      ensureSource();
+      const set = listeners.get(topic) ?? new Set();
+      listeners.set(topic, set);
+      set.add(listener as (data: unknown) => void);
+      return () => set.delete(listener as (data: unknown) => void);
+    },
+    eventsReady() {
+      ensureSource();
+      return opened;
+    },
+  };
+}

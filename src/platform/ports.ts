@@ -1,0 +1,432 @@
+/**
+ * Everything the app needs from the phone, as typed ports.
+ *
+ * App code reaches a port only through `platform()` (see `index.ts`). Every method answers a
+ * promise unless it says otherwise. A port fails with a {@link PortError}: an `Error` whose
+ * `code` tells the caller what went wrong; callers branch on the code, never on the message.
+ */
+
+/** Codes that a port failure carries. */
+export type ErrorCode =
+  | 'NOT_FOUND'
+  | 'PERMISSION_DENIED'
+  | 'ALREADY_EXISTS'
+  | 'NOT_A_DIRECTORY'
+  | 'IS_A_DIRECTORY'
+  | 'INVALID_ARGUMENT'
+  | 'UNAVAILABLE'
+  | 'NETWORK'
+  | 'TIMEOUT'
+  | 'TOO_LARGE'
+  | 'NO_SPACE'
+  | 'INTERNAL';
+
+/** A port failure: an `Error` with a machine-readable `code`. */
+export class PortError extends Error {
+  readonly code: ErrorCode;
+  constructor(code: ErrorCode, message: string) {
+    super(message);
+    this.name = 'PortError';
+    this.code = code;
+  }
+}
+
+/** Answers true when `e` is a {@link PortError}, optionally of the given code. */
+export function isPortError(e: unknown, code?: ErrorCode): e is PortError {
+  return e instanceof Error && typeof (e as PortError).code === 'string' && (code === undefined || (e as PortError).code === code);
+}
+
+/** Removes a listener or ends a subscription. */
+export type Unsubscribe = () => void;
+
+// ---------------------------------------------------------------------------------------------
+// Files
+
+/** One entry of a folder listing. `kind` follows symbolic links. */
+export interface DirEntry {
+  /** The entry's own name, without any "/". */
+  name: string;
+  /** Absolute device path: the listed folder, "/", the name. */
+  path: string;
+  kind: 'file' | 'directory' | 'other';
+}
+
+/**
+ * The phone's file system, addressed by absolute device paths such as
+ * "/storage/emulated/0/Download/...". Paths outside the device fail with `PERMISSION_DENIED`.
+ */
+export interface FilesPort {
+  /** Answers whether anything exists at `path` (following links). */
+  exists(path: string): Promise<boolean>;
+  /** Answers whether `path` is a folder (following links). Missing paths answer false. */
+  isDirectory(path: string): Promise<boolean>;
+  /**
+   * Creates the folder at `path`. With `recursive`, missing parents are created too and an
+   * existing folder is left as it is. Fails with `ALREADY_EXISTS` (not recursive, path taken) or
+   * `NOT_FOUND` (not recursive, parent missing).
+   */
+  createDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Lists one level of the folder, in the order the file system gives. Fails `NOT_FOUND`. */
+  list(path: string): Promise<DirEntry[]>;
+  /** Copies the file `from` to `to`, replacing a file there. Fails `NOT_FOUND` if `from` is gone. */
+  copy(from: string, to: string): Promise<void>;
+  /** Deletes the file at `path` (not a folder). Fails `NOT_FOUND` or `IS_A_DIRECTORY`. */
+  delete(path: string): Promise<void>;
+  /**
+   * A web address that serves the file at `path` to `<img>` and `<video>` (with Range, so
+   * video seeking works). Synchronous: it only forms the address.
+   */
+  urlOf(path: string): string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// HTTP
+
+/** An HTTP answer as text. */
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * HTTP requests made by the phone itself (not bound by the browser's CORS rules). Bodies are
+ * capped in size and requests are limited in time; either limit fails the call (`TOO_LARGE`,
+ * `TIMEOUT`). A request that never gets an answer fails with `NETWORK`. Any status is an answer.
+ */
+export interface HttpPort {
+  get(url: string, options?: { headers?: Record<string, string>; timeoutMs?: number }): Promise<HttpResponse>;
+  post(url: string, body: string, options?: { headers?: Record<string, string>; timeoutMs?: number }): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Package information, permissions, system
+
+/** What the platform reports about the installed app. */
+export interface PackageInfo {
+  /** The app's name as installed. */
+  appName: string;
+  /** The application id (the Android package name). */
+  packageName: string;
+}
+
+export interface PackageInfoPort {
+  /** Reads the package information afresh. */
+  get(): Promise<PackageInfo>;
+}
+
+export type PermissionState = 'granted' | 'denied' | 'ask';
+
+/** The runtime permission for shared storage. */
+export interface PermissionsPort {
+  /** The current state of the storage permission. */
+  storageStatus(): Promise<PermissionState>;
+  /**
+   * Asks the user for the storage permission with the platform's dialog, unless it is already
+   * granted, and answers the resulting state. The answer is remembered by the device.
+   */
+  requestStorage(): Promise<PermissionState>;
+}
+
+/** Deferred deep links of the Facebook SDK. */
+export interface AppLinksPort {
+  /** The deferred app link, or null when there is none. */
+  fetchDeferredAppLink(): Promise<string | null>;
+}
+
+/** The phone's status bar and navigation bar. */
+export interface SystemUiPort {
+  /** Shows or hides the two system bars. */
+  setBars(bars: { statusBar: boolean; navigationBar: boolean }): Promise<void>;
+  /**
+   * Registers the handler of the system back action (the phone's back, the page's Back).
+   * Only the last handler registered is called. Synchronous.
+   */
+  onBack(handler: () => void): Unsubscribe;
+}
+
+export interface ProcessPort {
+  /** Ends the app at once with the exit code. */
+  exit(code: number): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Platform downloader
+
+export type DownloadStatus = 'undefined' | 'running' | 'completed' | 'failed';
+
+/** A report of one download; sent on every status change and every whole-percent change. */
+export interface DownloadReport {
+  /** Percent of the announced length received, 0 to 100 (0 while the length is unknown). */
+  progress: number;
+  status: DownloadStatus;
+}
+
+/** One download task. */
+export interface DownloadTask {
+  /** http or https address of the file. */
+  url: string;
+  /** Device folder path, ending in "/". */
+  folder: string;
+  /** File name inside `folder`. */
+  fileName: string;
+  bufferSize: number;
+}
+
+export interface DownloaderPort {
+  /**
+   * Starts the download and delivers its reports to `listener` until it completes or fails.
+   * Answers once the task is accepted; the transfer goes on independently of the caller.
+   */
+  start(task: DownloadTask, listener: (report: DownloadReport) => void): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Invisible browser and HTML parser
+
+/** The controller of an invisible browser session, handed to its page-load handler. */
+export interface BrowserController {
+  /** Runs script text in the current page and waits until it has run. */
+  runScript(script: string): Promise<void>;
+  /** The current page's HTML. */
+  html(): Promise<string>;
+}
+
+/** An invisible browser: a web view without a window. */
+export interface InvisibleBrowser {
+  /** Releases the browser and everything it holds. Safe to call more than once. */
+  close(): Promise<void>;
+}
+
+export interface BrowserPort {
+  /**
+   * Opens a fresh, isolated browser at `url`. `onPageFinished` runs each time the main frame
+   * finishes loading a page. The session closes on `close()` or at the latest after the host's
+   * session limit (30 seconds). Fails with `UNAVAILABLE` when no browser can be started.
+   */
+  open(url: string, onPageFinished: (controller: BrowserController) => void): Promise<InvisibleBrowser>;
+}
+
+/** A parsed HTML element, read with CSS selectors. */
+export interface HtmlElement {
+  querySelector(selector: string): HtmlElement | null;
+  querySelectorAll(selector: string): HtmlElement[];
+  /** The attribute's value, or null when it is missing. */
+  getAttribute(name: string): string | null;
+}
+
+export interface HtmlParserPort {
+  /** Parses HTML text into a document. Synchronous. */
+  parse(html: string): HtmlElement;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storage access framework
+
+/** A folder handle of the storage-access bridge, made anew for every call. */
+export interface FolderHandle {
+  /** The folder, relative to the root of primary shared storage. */
+  relativePath: string;
+  /** The folder's document-tree URI on the primary volume. */
+  treeUri: string;
+}
+
+/**
+ * The storage-access bridge to Android's storage access framework. "No value" answers are
+ * `null`; failures inside the bridge give `null` too.
+ */
+export interface StorageAccessPort {
+  /** One relative folder path (decoded) per persisted tree grant on the primary volume. */
+  persistedFolders(): Promise<string[] | null>;
+  /** A new handle for the relative folder path. Synchronous. */
+  handle(relativePath: string): FolderHandle;
+  /**
+   * Ensures a persisted grant for the handle's folder, opening the system folder picker when
+   * none exists. `any`: whatever the user picks is granted and the answer is true; backing out
+   * gives null. `exact`: the pick must be the handle's folder (true), else its grant is released
+   * (false); backing out gives false.
+   */
+  ensureAccess(handle: FolderHandle, mode: 'any' | 'exact'): Promise<boolean | null>;
+  /** Copies the folder's contents into the app's cache folder for it, which then mirrors it. */
+  sync(handle: FolderHandle): Promise<void>;
+  /** Absolute device paths of the entries of the handle's cache folder, or null. */
+  cachedPaths(handle: FolderHandle): Promise<string[] | null>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Media
+
+export interface ThumbnailRequest {
+  format: 'jpeg';
+  maxWidth: number;
+  /** 0 means no limit: the height follows the video. */
+  maxHeight: number;
+  timeMs: number;
+  /** 0 to 100. */
+  quality: number;
+}
+
+export interface ThumbnailPort {
+  /** Encodes one frame of the video at `path`; null when none can be made. */
+  videoThumbnail(path: string, request: ThumbnailRequest): Promise<Uint8Array | null>;
+}
+
+/** What a video controller reports about its video. */
+export interface VideoState {
+  isInitialized: boolean;
+  isPlaying: boolean;
+  /** Duration in milliseconds (0 before initialisation). */
+  durationMs: number;
+  /** Width over height (1 before initialisation). */
+  aspectRatio: number;
+}
+
+/** A video player for one local file. */
+export interface VideoController {
+  /** Loads the video; fails when the file is missing or cannot be played. */
+  initialize(): Promise<void>;
+  /** Starts playback; a request made before initialisation is honoured once ready. */
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(positionMs: number): Promise<void>;
+  /** The current position in milliseconds. */
+  position(): Promise<number>;
+  /** The current state. Synchronous. */
+  readonly value: VideoState;
+  /** Calls `listener` on every change of `value`. */
+  subscribe(listener: () => void): Unsubscribe;
+  /** Puts the video surface into `container` (an element of the page); null detaches it. */
+  attach(container: HTMLElement | null): void;
+  /** Stops playback and releases the player. */
+  dispose(): Promise<void>;
+}
+
+export interface VideoPlayerPort {
+  /** Creates a controller for a local file. Synchronous. */
+  createFileController(path: string): VideoController;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Outside the app
+
+export interface SharePort {
+  /** Opens the system share sheet with `text`, and with the file at `filePath` if given. */
+  share(text: string, options?: { filePath?: string; subject?: string }): Promise<void>;
+}
+
+export interface UrlLauncherPort {
+  /** Answers whether some application can open the address. */
+  canLaunch(url: string): Promise<boolean>;
+  /** Opens the address in an external application; answers false when none can. */
+  launch(url: string): Promise<boolean>;
+}
+
+export interface StorePort {
+  /** Opens the store's details page of the app; fails `UNAVAILABLE` when it cannot. */
+  openStoreListing(appId: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Advertising: what the app uses of the AdMob and AppLovin MAX SDKs
+
+/** An ad SDK error. `toString()` gives the SDK's text form, as log lines show it. */
+export interface AdError {
+  code: number;
+  message: string;
+  toString(): string;
+}
+
+/** Full-screen callbacks of an AdMob interstitial; setting them replaces earlier ones. */
+export interface AdMobFullScreenCallbacks {
+  onShown?: () => void;
+  onDismissed?: () => void;
+  onFailedToShow?: (error: AdError) => void;
+}
+
+/** A loaded AdMob interstitial. `toString()` gives the SDK's text form. */
+export interface AdMobInterstitial {
+  readonly adUnitId: string;
+  setFullScreenCallbacks(callbacks: AdMobFullScreenCallbacks): void;
+  /** Shows the ad full screen above the app; the outcome arrives through the callbacks. */
+  show(): void;
+  dispose(): void;
+  toString(): string;
+}
+
+/** An AdMob banner view; its load outcome arrives through the listener given at creation. */
+export interface AdMobBanner {
+  load(): void;
+  dispose(): void;
+  /** Draws the banner into `container`; null detaches it. */
+  attach(container: HTMLElement | null): void;
+}
+
+export interface AdMobPort {
+  initialize(): Promise<void>;
+  /** Loads an interstitial with a default ad request; exactly one callback follows (or none, if the network never answers). */
+  loadInterstitial(adUnitId: string, callbacks: { onLoaded: (ad: AdMobInterstitial) => void; onFailedToLoad: (error: AdError) => void }): void;
+  /** Creates a banner of the given size; `onFailedToLoad` runs when a load fails. Synchronous. */
+  createBanner(adUnitId: string, size: { width: number; height: number }, listener: { onFailedToLoad?: (banner: AdMobBanner, error: AdError) => void }): AdMobBanner;
+}
+
+/** An AppLovin MAX ad as the SDK reports it. */
+export interface MaxAd {
+  adUnitId: string;
+  networkName: string;
+}
+
+/** The single interstitial listener of the AppLovin MAX SDK. */
+export interface MaxInterstitialListener {
+  onAdLoaded(ad: MaxAd): void;
+  onAdLoadFailed(adUnitId: string, error: AdError): void;
+  onAdDisplayed(ad: MaxAd): void;
+  onAdDisplayFailed(ad: MaxAd, error: AdError): void;
+  onAdClicked(ad: MaxAd): void;
+  onAdHidden(ad: MaxAd): void;
+}
+
+/** An AppLovin MAX ad view (MREC). */
+export interface MaxAdView {
+  attach(container: HTMLElement | null): void;
+  dispose(): void;
+}
+
+export interface AppLovinPort {
+  initialize(sdkKey: string): Promise<void>;
+  setHasUserConsent(consent: boolean): void;
+  setIsAgeRestrictedUser(restricted: boolean): void;
+  setTestDeviceAdvertisingIds(ids: string[]): void;
+  setVerboseLogging(enabled: boolean): void;
+  /** Installs the interstitial listener; it replaces the one installed before. */
+  setInterstitialListener(listener: MaxInterstitialListener): void;
+  loadInterstitial(adUnitId: string): void;
+  /** Whether the interstitial is ready; null stands for an answer without a truth value. */
+  isInterstitialReady(adUnitId: string): Promise<boolean | null>;
+  showInterstitial(adUnitId: string): void;
+  /** Creates an MREC view that loads and refreshes its ad by itself. Synchronous. */
+  createMrecView(adUnitId: string, options: { autoRefresh: boolean }): MaxAdView;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** The whole phone. */
+export interface Platform {
+  files: FilesPort;
+  http: HttpPort;
+  packageInfo: PackageInfoPort;
+  permissions: PermissionsPort;
+  appLinks: AppLinksPort;
+  systemUi: SystemUiPort;
+  process: ProcessPort;
+  downloader: DownloaderPort;
+  browser: BrowserPort;
+  html: HtmlParserPort;
+  storageAccess: StorageAccessPort;
+  thumbnails: ThumbnailPort;
+  videoPlayer: VideoPlayerPort;
+  share: SharePort;
+  urlLauncher: UrlLauncherPort;
+  store: StorePort;
+  admob: AdMobPort;
+  applovin: AppLovinPort;
+}

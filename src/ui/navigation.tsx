@@ -1,0 +1,174 @@
+/**
+ * The app's one navigation stack and its dialogs, reachable without a screen's context.
+ * Screens below the top stay mounted (they keep their state) but are hidden.
+ */
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { Observable, useObs } from './observable';
+
+export interface Transition {
+  /** Only one kind exists: the screen slides in from the right while fading in. */
+  kind: 'slideFromRightFade';
+  curve: 'easeInCubic' | 'fastOutSlowIn' | 'linear';
+  durationMs: number;
+}
+
+interface Route {
+  id: number;
+  element: ReactNode;
+  transition?: Transition;
+  onPopped: () => void;
+  /** Set by the screen: what the system back action does while it is on top. */
+  onBack?: () => void;
+}
+
+interface DialogEntry {
+  id: number;
+  element: ReactNode;
+  dismissible: boolean;
+  onClosed: () => void;
+}
+
+const routes = new Observable<Route[]>([]);
+const dialogs = new Observable<DialogEntry[]>([]);
+let nextId = 1;
+
+export const Nav = {
+  /** Pushes a screen; the answer resolves when that screen is popped. */
+  push(element: ReactNode, transition?: Transition): Promise<void> {
+    return new Promise((resolve) => {
+      routes.value = [...routes.value, { id: nextId++, element, transition, onPopped: resolve }];
+    });
+  },
+  /** Replaces the whole stack with one screen. */
+  replaceAll(element: ReactNode): void {
+    const old = routes.value;
+    routes.value = [{ id: nextId++, element, onPopped: () => undefined }];
+    old.forEach((r) => r.onPopped());
+  },
+  /** Pops the top screen. */
+  pop(): void {
+    const stack = routes.value;
+    if (stack.length === 0) return;
+    const top = stack[stack.length - 1];
+    routes.value = stack.slice(0, -1);
+    top.onPopped();
+  },
+  /** How many screens are on the stack. */
+  get depth(): number {
+    return routes.value.length;
+  },
+  /** Shows a modal dialog; `close()` takes it away. The answer resolves when it is closed. */
+  showDialog(element: ReactNode, options: { dismissible?: boolean } = {}): { close: () => void; closed: Promise<void> } {
+    const id = nextId++;
+    let done!: () => void;
+    const closed = new Promise<void>((r) => (done = r));
+    dialogs.value = [...dialogs.value, { id, element, dismissible: options.dismissible ?? true, onClosed: done }];
+    const close = () => {
+      const entry = dialogs.value.find((d) => d.id === id);
+      if (!entry) return;
+      dialogs.value = dialogs.value.filter((d) => d.id !== id);
+      entry.onClosed();
+    };
+    return { close, closed };
+  },
+  /** Closes the top dialog. */
+  closeDialog(): void {
+    const top = dialogs.value[dialogs.value.length - 1];
+    if (!top) return;
+    dialogs.value = dialogs.value.slice(0, -1);
+    top.onClosed();
+  },
+  /**
+   * The system back action: closes a dismissible dialog, else runs the top screen's own back
+   * handling, else pops. Answers false when there was nothing to go back to.
+   */
+  back(): boolean {
+    const d = dialogs.value[dialogs.value.length - 1];
+    if (d) {
+      if (d.dismissible) Nav.closeDialog();
+      return true;
+    }
+    const stack = routes.value;
+    const top = stack[stack.length - 1];
+    if (top?.onBack) {
+      top.onBack();
+      return true;
+    }
+    if (stack.length > 1) {
+      Nav.pop();
+      return true;
+    }
+    return false;
+  },
+  /** For tests only: empties the stack and the dialogs. */
+  reset(): void {
+    routes.value = [];
+    dialogs.value = [];
+  },
+};
+
+const RouteContext = createContext<{ id: number; isCurrent: boolean } | null>(null);
+
+/** Whether the calling screen is the top of the stack (and no dialog hides it). */
+export function useIsCurrentScreen(): boolean {
+  return useContext(RouteContext)?.isCurrent ?? false;
+}
+
+/** Lets the calling screen decide what the system back action does while it is on top. */
+export function useBackHandler(handler: () => void): void {
+  const ctx = useContext(RouteContext);
+  const ref = useRef(handler);
+  ref.current = handler;
+  useEffect(() => {
+    if (!ctx) return;
+    const route = routes.value.find((r) => r.id === ctx.id);
+    if (!route) return;
+    route.onBack = () => ref.current();
+    return () => {
+      route.onBack = undefined;
+    };
+  }, [ctx]);
+}
+
+/** Draws the stack and the dialogs. */
+export function Navigator({ initial }: { initial: () => ReactNode }) {
+  const stack = useObs(routes);
+  const open = useObs(dialogs);
+  const started = useRef(false);
+  if (!started.current) {
+    started.current = true;
+    if (routes.value.length === 0) routes.value = [{ id: nextId++, element: initial(), onPopped: () => undefined }];
+  }
+  const shown = stack.length ? stack : routes.value;
+  return (
+    <>
+      {shown.map((r, i) => {
+        const isTop = i === shown.length - 1;
+        const t = r.transition;
+        return (
+          <RouteContext.Provider key={r.id} value={{ id: r.id, isCurrent: isTop && open.length === 0 }}>
+            <section
+              className={'screen' + (t && isTop ? ' screen--slide-fade' : '')}
+              hidden={!isTop}
+              data-screen-depth={i}
+              style={t ? { animationDuration: `${t.durationMs}ms`, animationTimingFunction: CURVES[t.curve] } : undefined}
+            >
+              {r.element}
+            </section>
+          </RouteContext.Provider>
+        );
+      })}
+      {open.map((d) => (
+        <div key={d.id} className="dialog-barrier" onClick={(e) => e.target === e.currentTarget && d.dismissible && Nav.closeDialog()}>
+          {d.element}
+        </div>
+      ))}
+    </>
+  );
+}
+
+const CURVES: Record<Transition['curve'], string> = {
+  easeInCubic: 'cubic-bezier(0.55, 0.055, 0.675, 0.19)',
+  fastOutSlowIn: 'cubic-bezier(0.4, 0, 0.2, 1)',
+  linear: 'linear',
+};
