@@ -20,7 +20,6 @@ export default tseslint.config(
     settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs'] } } },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'react-hooks/rules-of-hooks': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
@@ -30,6 +29,7 @@ export default tseslint.config(
     ['**/platform/host', '**/platform/host/*', '**/platform/web', '**/platform/web/*', '**/host/*'],
     'App code imports platform() and the port types only, never an adapter.',
   ),
+  { files: ['src/**/*.tsx'], rules: { 'react-hooks/rules-of-hooks': 'error' } },
   // The platform layer knows nothing of React or of the app.
   layer(['src/platform/**'], ['react', 'react-dom', 'react/*', '**/pages/*', '**/widget/*', '**/ui/*', '**/ads/*', '**/tools', '**/filestorage', '**/provider', '**/myapp'], 'The platform layer must not import React or app code.'),
   // The device host never imports browser code.

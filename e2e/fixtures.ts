@@ -51,7 +51,7 @@ export const test = base.extend<Fixtures>({
       adsAdmob: ['nofill'],
       adsMax: ['nofill'],
       adsLatencyMs: 50,
-      appDir: path.join(projectRoot, 'dist-e2e'),
+      appDir: path.resolve(projectRoot, process.env.E2E_APP_DIR ?? 'dist-e2e'),
       ...hostSettings,
     };
     const host = await buildHost(settings);

@@ -1,25 +1,24 @@
 /**
  * Test-only entry, compiled into the end-to-end build alone: lets a browser test open a screen
- * directly. Journeys from a cold start replace it as the screens that lead there come in.
+ * directly. Each file in `testentries/` exports `screens`, a map of name to screen factory.
+ * Journeys from a cold start replace these entries as the screens that lead there come in.
  */
 import type { ReactNode } from 'react';
 import { Nav } from './ui/navigation';
 
-const screens: Record<string, (...args: string[]) => ReactNode> = {
-  // name: (...args) => <Screen ... />,
-};
+type Factory = (...args: string[]) => ReactNode;
+
+const modules = import.meta.glob<{ screens: Record<string, Factory> }>('./testentries/*.tsx', { eager: true });
+const screens: Record<string, Factory> = Object.assign({}, ...Object.values(modules).map((m) => m.screens));
 
 export function installTestEntry(): void {
+  const find = (name: string) => {
+    const make = screens[name];
+    if (!make) throw new Error(`No test entry for ${name}`);
+    return make;
+  };
   (window as unknown as { __testEntry: unknown }).__testEntry = {
-    open(name: string, ...args: string[]) {
-      const make = screens[name];
-      if (!make) throw new Error(`No test entry for ${name}`);
-      void Nav.push(make(...args));
-    },
-    replace(name: string, ...args: string[]) {
-      const make = screens[name];
-      if (!make) throw new Error(`No test entry for ${name}`);
-      Nav.replaceAll(make(...args));
-    },
+    open: (name: string, ...args: string[]) => void Nav.push(find(name)(...args)),
+    replace: (name: string, ...args: string[]) => Nav.replaceAll(find(name)(...args)),
   };
 }

@@ -1,16 +1,18 @@
 /** The parts of the platform that the web view itself provides. */
-import type { SharePort, ThumbnailPort, UrlLauncherPort, VideoPlayerPort } from '../ports';
 import type { WebParts } from '../host/index';
 import type { PlatformUi } from '../host/platformui/types';
-import { unavailable } from '../unbuilt';
 import { createHtmlParser } from './htmlparser';
+import { createShare } from './share';
+import { createThumbnails } from './thumbnails';
+import { createUrlLauncher } from './urllauncher';
+import { createVideoPlayer } from './videoplayer';
 
-export function createWebParts(_ui: PlatformUi): WebParts {
+export function createWebParts(ui: PlatformUi): WebParts {
   return {
     html: createHtmlParser(),
-    thumbnails: unavailable<ThumbnailPort>('thumbnails'),
-    videoPlayer: unavailable<VideoPlayerPort>('videoPlayer'),
-    urlLauncher: unavailable<UrlLauncherPort>('urlLauncher'),
-    share: unavailable<SharePort>('share'),
+    thumbnails: createThumbnails(ui),
+    videoPlayer: createVideoPlayer(ui),
+    urlLauncher: createUrlLauncher(ui),
+    share: createShare(ui),
   };
 }

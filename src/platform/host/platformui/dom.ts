@@ -1,22 +1,19 @@
 /** The platform UI of the device host, drawn as plain DOM above the app. */
-import { PortError } from '../../ports';
+import { openExternal } from './external';
 import { frameOnBack, frameSetBars, frameShowClosed } from './frame';
+import { showInterstitial } from './interstitial';
 import { askStoragePermission } from './permission';
+import { pickFolder } from './picker';
+import { showShareSheet } from './sharesheet';
 import type { PlatformUi } from './types';
 
 export function domPlatformUi(): PlatformUi {
   return {
     askStoragePermission,
-    pickFolder: async () => {
-      throw new PortError('UNAVAILABLE', 'The folder picker is not available');
-    },
-    showInterstitial: async () => {
-      throw new PortError('UNAVAILABLE', 'Interstitials are not available');
-    },
-    showShareSheet: async () => {
-      throw new PortError('UNAVAILABLE', 'The share sheet is not available');
-    },
-    openExternal: (url) => window.open(url, '_blank', 'noopener') !== null,
+    pickFolder,
+    showInterstitial,
+    showShareSheet,
+    openExternal,
     setBars: frameSetBars,
     onBack: frameOnBack,
     showClosed: frameShowClosed,

@@ -1,0 +1,2 @@
+/** Part of `MyTools` (see `../tools.ts`). */
+export const mediaTools = {};
