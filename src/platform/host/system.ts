@@ -50,12 +50,19 @@ export function createProcessAdapter(t: Transport, ui: PlatformUi): ProcessPort 
   };
 }
 
-/** The store's details page, opened through the URL launcher. */
+/**
+ * The store's details page of `appId`: the store app when a handler takes `market:` addresses,
+ * otherwise the store's web page (path /store/apps/details, query key id).
+ */
 export function createStoreAdapter(launcher: UrlLauncherPort): StorePort {
   return {
     async openStoreListing(appId) {
-      const url = `https://play.google.com/store/apps/details?id=${encodeURIComponent(appId)}`;
-      if (!(await launcher.launch(url))) throw new PortError('UNAVAILABLE', 'The store page cannot be opened');
+      if (!appId) throw new PortError('INVALID_ARGUMENT', 'No application id');
+      const id = encodeURIComponent(appId);
+      const app = `market://details?id=${id}`;
+      if ((await launcher.canLaunch(app)) && (await launcher.launch(app))) return;
+      const web = `https://play.google.com/store/apps/details?id=${id}`;
+      if (!(await launcher.launch(web))) throw new PortError('UNAVAILABLE', 'The store page cannot be opened');
     },
   };
 }

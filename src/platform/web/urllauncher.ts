@@ -1,8 +1,32 @@
-/** Placeholder: built by its own issue. */
+/**
+ * The URL launcher of the web view: opens an address outside the app. In a desktop browser the
+ * only handler outside the app is the browser itself, which opens http and https addresses in a
+ * new tab; every other scheme (market:, intent:, javascript:, ...) has no handler here.
+ */
 import type { UrlLauncherPort } from '../ports';
 import type { PlatformUi } from '../host/platformui/types';
-import { unavailable } from '../unbuilt';
 
-export function createUrlLauncher(_ui: PlatformUi): UrlLauncherPort {
-  return unavailable<UrlLauncherPort>('urllauncher');
+const OPENABLE_SCHEMES = new Set(['http:', 'https:']);
+
+/** Whether some handler outside the app can open `url`: an absolute http or https address with a host. */
+export function canOpenExternally(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return OPENABLE_SCHEMES.has(parsed.protocol) && parsed.hostname !== '';
+}
+
+export function createUrlLauncher(ui: PlatformUi): UrlLauncherPort {
+  return {
+    async canLaunch(url) {
+      return canOpenExternally(url);
+    },
+    async launch(url) {
+      if (!canOpenExternally(url)) return false;
+      return ui.openExternal(url);
+    },
+  };
 }
