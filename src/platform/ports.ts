@@ -329,53 +329,95 @@ export interface StorePort {
 // ---------------------------------------------------------------------------------------------
 // Advertising: what the app uses of the AdMob and AppLovin MAX SDKs
 
-/** An ad SDK error. `toString()` gives the SDK's text form, as log lines show it. */
+/**
+ * An ad SDK error (AdMob's `LoadAdError` / `AdError`, AppLovin's `MaxError`). `toString()` gives
+ * the SDK bridge's text form, which log lines show.
+ */
 export interface AdError {
+  /** The SDK's numeric error code (AdMob: 3 no fill, 1 ad reused; MAX: 204 no fill, -24 not ready). */
   code: number;
   message: string;
+  /** AdMob's error domain; absent for AppLovin MAX. */
+  domain?: string;
   toString(): string;
 }
 
-/** Full-screen callbacks of an AdMob interstitial; setting them replaces earlier ones. */
-export interface AdMobFullScreenCallbacks {
-  onShown?: () => void;
-  onDismissed?: () => void;
-  onFailedToShow?: (error: AdError) => void;
+/** An AdMob ad request. The default request has neither keywords nor extras. */
+export interface AdMobAdRequest {
+  keywords?: string[];
+  extras?: Record<string, string>;
 }
 
-/** A loaded AdMob interstitial. `toString()` gives the SDK's text form. */
+/** Full-screen callbacks of an AdMob interstitial. Each gets the ad it concerns. */
+export interface AdMobFullScreenCallbacks {
+  /** The ad covers the screen. */
+  onShown?: (ad: AdMobInterstitial) => void;
+  /** The user closed the ad. */
+  onDismissed?: (ad: AdMobInterstitial) => void;
+  /** The ad could not be shown: it was shown before, disposed of, or failed on the network. */
+  onFailedToShow?: (ad: AdMobInterstitial, error: AdError) => void;
+  onClicked?: (ad: AdMobInterstitial) => void;
+}
+
+/** A loaded AdMob interstitial. `toString()` gives the SDK bridge's text form. */
 export interface AdMobInterstitial {
   readonly adUnitId: string;
+  /** Sets the full-screen callbacks; they replace any set before. */
   setFullScreenCallbacks(callbacks: AdMobFullScreenCallbacks): void;
-  /** Shows the ad full screen above the app; the outcome arrives through the callbacks. */
+  /**
+   * Asks the SDK to show the ad full screen above the app. Returns at once; the outcome arrives
+   * through the full-screen callbacks. An ad shows at most once: showing it again, or after
+   * `dispose()`, ends in `onFailedToShow`.
+   */
   show(): void;
+  /** Releases the ad; no callback runs after it. */
   dispose(): void;
   toString(): string;
 }
 
-/** An AdMob banner view; its load outcome arrives through the listener given at creation. */
+/** An AdMob banner. Its load outcome arrives through the listener given at creation. */
 export interface AdMobBanner {
+  readonly adUnitId: string;
+  readonly size: { width: number; height: number };
+  /** Starts loading the banner. Returns at once. */
   load(): void;
+  /** Releases the banner: it no longer loads or draws, and no callback runs after it. */
   dispose(): void;
-  /** Draws the banner into `container`; null detaches it. */
+  /** Draws the banner into `container` (an empty box until it has loaded); null detaches it. */
   attach(container: HTMLElement | null): void;
+  toString(): string;
+}
+
+/** Load callbacks of an AdMob banner. */
+export interface AdMobBannerListener {
+  onLoaded?: (banner: AdMobBanner) => void;
+  onFailedToLoad?: (banner: AdMobBanner, error: AdError) => void;
 }
 
 export interface AdMobPort {
+  /** Initialises the SDK, with no options. Loads do not wait for it. */
   initialize(): Promise<void>;
-  /** Loads an interstitial with a default ad request; exactly one callback follows (or none, if the network never answers). */
-  loadInterstitial(adUnitId: string, callbacks: { onLoaded: (ad: AdMobInterstitial) => void; onFailedToLoad: (error: AdError) => void }): void;
-  /** Creates a banner of the given size; `onFailedToLoad` runs when a load fails. Synchronous. */
-  createBanner(adUnitId: string, size: { width: number; height: number }, listener: { onFailedToLoad?: (banner: AdMobBanner, error: AdError) => void }): AdMobBanner;
+  /**
+   * Loads an interstitial of the unit with `request`. Returns at once; later exactly one of the
+   * callbacks runs, or none if the network never answers.
+   */
+  loadInterstitial(adUnitId: string, request: AdMobAdRequest, callbacks: { onLoaded: (ad: AdMobInterstitial) => void; onFailedToLoad: (error: AdError) => void }): void;
+  /** Creates a banner of the unit and size (not loaded yet). Synchronous. */
+  createBanner(adUnitId: string, size: { width: number; height: number }, request: AdMobAdRequest, listener: AdMobBannerListener): AdMobBanner;
 }
 
 /** An AppLovin MAX ad as the SDK reports it. */
 export interface MaxAd {
   adUnitId: string;
+  /** The network that served the ad ("AppLovin" for test ads). */
   networkName: string;
+  toString(): string;
 }
 
-/** The single interstitial listener of the AppLovin MAX SDK. */
+/**
+ * The interstitial listener of the AppLovin MAX SDK. The SDK holds exactly one: every event of
+ * every interstitial goes to the listener installed last, whoever started the load.
+ */
 export interface MaxInterstitialListener {
   onAdLoaded(ad: MaxAd): void;
   onAdLoadFailed(adUnitId: string, error: AdError): void;
@@ -385,25 +427,47 @@ export interface MaxInterstitialListener {
   onAdHidden(ad: MaxAd): void;
 }
 
-/** An AppLovin MAX ad view (MREC). */
+/** What AppLovin MAX answers to its initialisation. */
+export interface MaxConfiguration {
+  countryCode: string;
+  isTestModeEnabled: boolean;
+}
+
+/** An AppLovin MAX ad view (MREC, 300 × 250). */
 export interface MaxAdView {
+  readonly adUnitId: string;
+  /** Draws the view into `container`; null detaches it. */
   attach(container: HTMLElement | null): void;
+  /** Destroys the view: it stops loading and refreshing. */
   dispose(): void;
 }
 
 export interface AppLovinPort {
-  initialize(sdkKey: string): Promise<void>;
+  /** Initialises the SDK with the SDK key. Loads do not wait for it. */
+  initialize(sdkKey: string): Promise<MaxConfiguration>;
   setHasUserConsent(consent: boolean): void;
   setIsAgeRestrictedUser(restricted: boolean): void;
   setTestDeviceAdvertisingIds(ids: string[]): void;
   setVerboseLogging(enabled: boolean): void;
   /** Installs the interstitial listener; it replaces the one installed before. */
   setInterstitialListener(listener: MaxInterstitialListener): void;
+  /**
+   * Starts loading an interstitial of the unit. Returns at once; the outcome goes to the
+   * listener installed when it arrives (none if the network never answers). Each call is its
+   * own load; a loaded ad replaces the unit's earlier one.
+   */
   loadInterstitial(adUnitId: string): void;
-  /** Whether the interstitial is ready; null stands for an answer without a truth value. */
+  /**
+   * Whether the unit has a loaded ad that can be shown now. A shown ad is used up. null stands
+   * for an answer without a truth value.
+   */
   isInterstitialReady(adUnitId: string): Promise<boolean | null>;
+  /**
+   * Shows the unit's loaded ad full screen. Returns at once; the listener gets displayed, then
+   * hidden when the user closes it, or display failed (also when no ad is ready).
+   */
   showInterstitial(adUnitId: string): void;
-  /** Creates an MREC view that loads and refreshes its ad by itself. Synchronous. */
+  /** Creates an MREC view that loads its ad by itself and, with auto refresh, renews it. Synchronous. */
   createMrecView(adUnitId: string, options: { autoRefresh: boolean }): MaxAdView;
 }
 
