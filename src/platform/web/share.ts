@@ -1,8 +1,9 @@
-/** Placeholder: built by its own issue. */
+/** The system share sheet: drawn by the platform UI, showing the text and the file shared. */
 import type { SharePort } from '../ports';
 import type { PlatformUi } from '../host/platformui/types';
-import { unavailable } from '../unbuilt';
 
-export function createShare(_ui: PlatformUi): SharePort {
-  return unavailable<SharePort>('share');
+export function createShare(ui: PlatformUi): SharePort {
+  return {
+    share: (text, options) => ui.showShareSheet(text, options?.filePath),
+  };
 }

@@ -1,6 +1,49 @@
-/** Placeholder: the share sheet is built by its own issue. */
-import { PortError } from '../../ports';
+/**
+ * The share sheet: a bottom sheet that shows what is shared (the text, and the file by name),
+ * with "Copy" (puts the text, or the file's name, on the clipboard) and "Close". It resolves
+ * when it is closed, however that happens; there is no result either way.
+ */
+import { button, platformSurface } from './dialog';
+import './sharesheet.css';
 
-export async function showShareSheet(_text: string, _filePath?: string): Promise<void> {
-  throw new PortError('UNAVAILABLE', 'The share sheet is not available');
+export function showShareSheet(text: string, filePath?: string): Promise<void> {
+  return new Promise((resolve) => {
+    const layer = platformSurface('share', { label: 'Share' });
+    layer.classList.add('platform-layer--sheet');
+    const sheet = document.createElement('div');
+    sheet.className = 'platform-card platform-share';
+    const heading = document.createElement('h2');
+    heading.className = 'platform-share-heading';
+    heading.textContent = 'Share';
+    sheet.append(heading);
+    const fileName = filePath ? (filePath.split('/').pop() ?? filePath) : '';
+    if (filePath) {
+      const file = document.createElement('p');
+      file.className = 'platform-share-file';
+      file.dataset.sharedFile = filePath;
+      file.textContent = fileName;
+      sheet.append(file);
+    }
+    if (text) {
+      const shared = document.createElement('p');
+      shared.className = 'platform-share-text';
+      shared.textContent = text;
+      sheet.append(shared);
+    }
+    const close = () => {
+      layer.remove();
+      resolve();
+    };
+    const copy = async () => {
+      // The clipboard may be refused (no focus, no permission); the sheet closes either way.
+      await navigator.clipboard?.writeText(text || fileName).catch(() => undefined);
+      close();
+    };
+    layer.addEventListener('click', (e) => e.target === layer && close());
+    const row = document.createElement('div');
+    row.className = 'platform-actions platform-actions--row';
+    row.append(button({ label: 'Copy', onPress: () => void copy(), primary: true }), button({ label: 'Close', onPress: close }));
+    sheet.append(row);
+    layer.append(sheet);
+  });
 }

@@ -1,0 +1,76 @@
+/**
+ * `DetailsPages`: the media files of one saved folder as tiles (2 columns), or the empty texts.
+ * The folder is read again after a confirmed deletion and whenever the preview closes.
+ */
+import { useEffect, useState } from 'react';
+import { VirtuosoGrid } from 'react-virtuoso';
+import { FileStorage } from '../filestorage';
+import { MyTools } from '../tools';
+import { Nav } from '../ui/navigation';
+import { DeleteDialog } from '../widget/deletedialog';
+import { ItemImages } from '../widget/itemimages';
+import { MyAppBar2 } from '../widget/myappbar2';
+import { PreviewPages } from './previewpages';
+import './details.css';
+
+/** Tiles are made (and make their thumbnails) this far beyond the visible part of the grid. */
+export const DETAILS_OVERSCAN_PX = 150;
+
+export function DetailsPages({ path }: { path: string }) {
+  const [build, setBuild] = useState(0);
+  const [title, setTitle] = useState<string | null>(null);
+  const [files, setFiles] = useState<string[] | null>(null);
+  const rebuild = () => setBuild((n) => n + 1);
+
+  useEffect(() => {
+    let current = true;
+    void FileStorage.getTitlefrompath(path).then((t) => current && setTitle(t));
+    void FileStorage.getlistfrompath(path).then((list) => current && setFiles(list));
+    return () => {
+      current = false;
+    };
+  }, [path, build]);
+
+  const open = (file: string) => {
+    void Nav.push(<PreviewPages path={file} isGallery />).then(rebuild);
+  };
+  const remove = (file: string) => {
+    const dialog = Nav.showDialog(
+      <DeleteDialog
+        onConfirm={() => {
+          const deleted = MyTools.DeleteFromGallery(file);
+          dialog.close();
+          void deleted.then(rebuild, (e: unknown) => {
+            rebuild();
+            throw e;
+          });
+        }}
+      />,
+    );
+  };
+
+  return (
+    <div className="details-page">
+      {title !== null ? <MyAppBar2 title={title} /> : <div className="details-bar-placeholder app-bar app-bar--pink" />}
+      <div className="details-area" data-loaded={files !== null}>
+        {files !== null && files.length > 0 && (
+          <VirtuosoGrid
+            className="details-scroller"
+            listClassName="details-grid"
+            itemClassName="details-grid-item"
+            totalCount={files.length}
+            computeItemKey={(i) => files[i]}
+            increaseViewportBy={DETAILS_OVERSCAN_PX}
+            itemContent={(i) => <ItemImages path={files[i]} isGallery onOpen={() => open(files[i])} onDelete={() => remove(files[i])} />}
+          />
+        )}
+        {files !== null && files.length === 0 && (
+          <div className="details-empty">
+            <p className="details-empty-title">there is nothing here</p>
+            <p className="details-empty-text">Sorry there are no items appears here</p>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
