@@ -1,6 +1,217 @@
-/** Placeholder: this service is built by its own issue. */
+/**
+ * The platform downloader: one HTTP GET per task, streamed to "<name>.tmp" beside the final
+ * name and moved to the final name once every announced byte has arrived. Reports go to the
+ * page as "downloader.report" events: on every status change and every whole-percent change.
+ *
+ * A download never replaces a file, and a failed one leaves neither the .tmp nor a final file.
+ * Each running download has a marker in /system/downloads, so the .tmp of a host that was
+ * killed is removed when the next host starts (and only that .tmp, never a user's own file).
+ */
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { PortError, type DownloadReport, type DownloadTask } from '../../src/platform/ports';
 import type { ServiceContext } from '../context';
+import { fsError } from '../device';
 
-export function createDownloaderService(_ctx: ServiceContext) {
-  return {};
+export const DOWNLOAD_TOPIC = 'downloader.report';
+export const MAX_REDIRECTS = 10;
+
+export interface DownloaderOptions {
+  /** A transfer that receives nothing for this long fails. */
+  idleTimeoutMs?: number;
+}
+
+/** The event that carries one report of the download `id`. */
+export interface DownloadEvent extends DownloadReport {
+  id: string;
+}
+
+const ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** Write buffer of the file; the task's own buffer size is a lower bound for it. */
+const WRITE_BUFFER = 1024 * 1024;
+
+function plainName(name: unknown): name is string {
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && Buffer.byteLength(name) <= 250 && !/[/\\\0]/.test(name);
+}
+
+class TransferError extends Error {}
+
+export function createDownloaderService(ctx: ServiceContext, options: DownloaderOptions = {}) {
+  const { device, events } = ctx;
+  const idleTimeoutMs = options.idleTimeoutMs ?? 60_000;
+  const journal = path.join(device.root, 'system', 'downloads');
+  const running = new Map<string, { abort: () => void; done: Promise<void> }>();
+
+  // Remove what a killed host left behind.
+  sweepJournal(journal, device.root);
+
+  ctx.onClose(async () => {
+    const all = [...running.values()];
+    for (const r of all) r.abort();
+    await Promise.all(all.map((r) => r.done));
+  });
+
+  const report = (id: string, progress: number, status: DownloadReport['status']) => events.publish(DOWNLOAD_TOPIC, { id, progress, status } satisfies DownloadEvent);
+
+  async function transfer(id: string, url: URL, tmp: string, final: string, file: fsp.FileHandle, marker: string, bufferSize: number, signal: AbortSignal): Promise<void> {
+    let progress = 0;
+    report(id, 0, 'running');
+    let out: fs.WriteStream | null = null;
+    try {
+      const res = await fetchFollowing(url, signal, idleTimeoutMs);
+      const announced = res.headers['content-length'];
+      const total = announced !== undefined && /^\d+$/.test(announced) ? Number(announced) : null;
+      let received = 0;
+      out = file.createWriteStream({ highWaterMark: Math.max(bufferSize, WRITE_BUFFER) });
+      await pipeline(
+        res,
+        async function* count(source: AsyncIterable<Buffer>) {
+          for await (const chunk of source) {
+            received += chunk.length;
+            if (total !== null) {
+              if (received > total) throw new TransferError('More bytes than announced');
+              const whole = total === 0 ? 100 : Math.floor((received * 100) / total);
+              if (whole !== progress) {
+                progress = whole;
+                report(id, progress, 'running');
+              }
+            }
+            yield chunk;
+          }
+        },
+        out,
+        { signal },
+      );
+      if (!res.complete) throw new TransferError('The answer ended early');
+      if (total !== null && received !== total) throw new TransferError('The answer ended early');
+      await moveNoReplace(tmp, final);
+      await fsp.rm(marker, { force: true });
+      report(id, 100, 'completed');
+    } catch {
+      out?.destroy();
+      await file.close().catch(() => undefined);
+      await fsp.rm(tmp, { force: true }).catch(() => undefined);
+      await fsp.rm(marker, { force: true }).catch(() => undefined);
+      report(id, progress, 'failed');
+    }
+  }
+
+  return {
+    /**
+     * Accepts the task and starts it; `id` names its reports. Answers once the .tmp file is in
+     * place; the transfer goes on in the host.
+     */
+    async start(task: DownloadTask, id: string): Promise<void> {
+      if (typeof id !== 'string' || !ID.test(id) || running.has(id)) throw new PortError('INVALID_ARGUMENT', 'A new download id is required');
+      if (!task || typeof task !== 'object') throw new PortError('INVALID_ARGUMENT', 'A download task is required');
+      const { url, folder, fileName, bufferSize } = task;
+      if (typeof url !== 'string') throw new PortError('INVALID_ARGUMENT', 'The address must be text');
+      let target: URL;
+      try {
+        target = new URL(url, ctx.origin());
+      } catch {
+        throw new PortError('INVALID_ARGUMENT', 'Not a web address');
+      }
+      if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new PortError('INVALID_ARGUMENT', 'Only http and https addresses');
+      if (typeof folder !== 'string' || !folder.endsWith('/')) throw new PortError('INVALID_ARGUMENT', 'The folder must end in "/"');
+      if (!plainName(fileName)) throw new PortError('INVALID_ARGUMENT', 'The file name must be one plain name');
+      if (!Number.isInteger(bufferSize) || bufferSize <= 0) throw new PortError('INVALID_ARGUMENT', 'The buffer size must be a positive integer');
+
+      const dir = await device.resolve(folder);
+      const st = await fsp.stat(dir).catch(() => null);
+      if (!st?.isDirectory()) throw new PortError('NOT_FOUND', 'The folder does not exist');
+      const final = path.join(dir, fileName);
+      const tmp = final + '.tmp';
+      if (await fsp.lstat(final).then(() => true, () => false)) throw new PortError('ALREADY_EXISTS', 'A file of that name exists');
+
+      const marker = path.join(journal, `${id}.json`);
+      await fsp.mkdir(journal, { recursive: true });
+      await fsp.writeFile(marker, JSON.stringify({ tmp }));
+      let file: fsp.FileHandle;
+      try {
+        file = await fsp.open(tmp, 'wx');
+      } catch (e) {
+        await fsp.rm(marker, { force: true });
+        throw fsError(e);
+      }
+      const controller = new AbortController();
+      const done = transfer(id, target, tmp, final, file, marker, bufferSize, controller.signal).finally(() => running.delete(id));
+      running.set(id, { abort: () => controller.abort(), done });
+    },
+  };
+}
+
+/** GET with at most MAX_REDIRECTS redirects, each to http or https; a 2xx answer or an error. */
+async function fetchFollowing(start: URL, signal: AbortSignal, idleTimeoutMs: number): Promise<http.IncomingMessage> {
+  let url = start;
+  for (let hops = 0; ; hops++) {
+    const res = await get(url, signal, idleTimeoutMs);
+    const status = res.statusCode ?? 0;
+    if (status >= 300 && status < 400 && res.headers.location) {
+      res.resume();
+      if (hops >= MAX_REDIRECTS) throw new TransferError('Too many redirects');
+      let next: URL;
+      try {
+        next = new URL(res.headers.location, url);
+      } catch {
+        throw new TransferError('Bad redirect');
+      }
+      if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new TransferError('Redirect to another scheme');
+      url = next;
+      continue;
+    }
+    if (status < 200 || status >= 300) {
+      res.resume();
+      throw new TransferError(`Status ${status}`);
+    }
+    return res;
+  }
+}
+
+function get(url: URL, signal: AbortSignal, idleTimeoutMs: number): Promise<http.IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const lib = url.protocol === 'https:' ? https : http;
+    const req = lib.get(url, { signal, headers: { 'accept-encoding': 'identity', accept: '*/*', 'user-agent': 'TollivarDownloader/1.0' } }, resolve);
+    req.setTimeout(idleTimeoutMs, () => req.destroy(new TransferError('No data for too long')));
+    req.on('error', reject);
+  });
+}
+
+/** Moves `tmp` to `final` unless a file appeared there meanwhile (then the move fails). */
+async function moveNoReplace(tmp: string, final: string): Promise<void> {
+  try {
+    await fsp.link(tmp, final);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw e;
+    // A file system without hard links: check, then rename.
+    if (await fsp.lstat(final).then(() => true, () => false)) throw e;
+    await fsp.rename(tmp, final);
+    return;
+  }
+  await fsp.rm(tmp, { force: true });
+}
+
+/** Deletes the .tmp of every download a killed host left unfinished, and its marker. */
+function sweepJournal(journal: string, root: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(journal);
+  } catch {
+    return;
+  }
+  for (const n of names) {
+    const marker = path.join(journal, n);
+    try {
+      const { tmp } = JSON.parse(fs.readFileSync(marker, 'utf8')) as { tmp?: unknown };
+      if (typeof tmp === 'string' && tmp.endsWith('.tmp') && tmp.startsWith(root + path.sep)) fs.rmSync(tmp, { force: true });
+    } catch {
+      /* an unreadable marker: drop it */
+    }
+    fs.rmSync(marker, { force: true });
+  }
 }

@@ -177,6 +177,10 @@ export interface DownloaderPort {
   /**
    * Starts the download and delivers its reports to `listener` until it completes or fails.
    * Answers once the task is accepted; the transfer goes on independently of the caller.
+   * The file is written to "<fileName>.tmp" and moved to `fileName` once every announced byte
+   * has arrived; a failed transfer leaves neither file. Redirects: at most 10, http(s) only.
+   * Fails with `INVALID_ARGUMENT` (address not http/https, bad name), `NOT_FOUND` (no folder)
+   * or `ALREADY_EXISTS` (the name or its .tmp is taken: a download never replaces a file).
    */
   start(task: DownloadTask, listener: (report: DownloadReport) => void): Promise<void>;
 }

@@ -1,11 +1,34 @@
-/** Placeholder: the platform downloader adapter is built by its own issue. */
-import { PortError, type DownloaderPort } from '../ports';
+/**
+ * The platform downloader, forwarded to the device host. The adapter listens for the task's
+ * reports before it asks the host to start, so that not even the first report is missed.
+ */
+import type { DownloadReport, DownloaderPort } from '../ports';
 import type { Transport } from './transport';
 
-export function createDownloaderAdapter(_t: Transport): DownloaderPort {
+const TOPIC = 'downloader.report';
+
+function newId(): string {
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export function createDownloaderAdapter(t: Transport): DownloaderPort {
   return {
-    async start() {
-      throw new PortError('UNAVAILABLE', 'The downloader is not available');
+    async start(task, listener) {
+      const id = newId();
+      const off = t.on<DownloadReport & { id: string }>(TOPIC, (ev) => {
+        if (ev.id !== id) return;
+        if (ev.status === 'completed' || ev.status === 'failed') off();
+        listener({ progress: ev.progress, status: ev.status });
+      });
+      try {
+        await t.eventsReady();
+        await t.call<void>('downloader', 'start', [task, id]);
+      } catch (e) {
+        off();
+        throw e;
+      }
     },
   };
 }

@@ -1,0 +1,305 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestDevice } from '../../src/testing/device';
+import type { DownloadReport } from '../../src/platform/ports';
+import { EventBus, type ServiceContext } from '../context';
+import { Device } from '../device';
+import { readSettings } from '../settings';
+import { createDownloaderService, DOWNLOAD_TOPIC, type DownloadEvent } from './downloader';
+
+/** Deterministic bytes for a file of `size` with `seed`. */
+function bytes(size: number, seed = 1): Buffer {
+  const out = Buffer.alloc(size);
+  let x = seed * 2654435761;
+  for (let i = 0; i < size; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    out[i] = x >>> 24;
+  }
+  return out;
+}
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+let server: http.Server;
+let raw: net.Server;
+let base: string;
+let rawBase: string;
+const sockets = new Set<net.Socket>();
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const u = new URL(req.url!, 'http://x');
+    const [, kind, a, b] = u.pathname.split('/');
+    if (kind === 'file') {
+      const body = bytes(Number(a), Number(b ?? 1));
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': body.length }).end(body);
+    } else if (kind === 'chunked') {
+      res.writeHead(200, { 'content-type': 'video/mp4' });
+      res.write(bytes(1000));
+      res.end(bytes(1000, 2));
+    } else if (kind === 'status') {
+      res.writeHead(Number(a)).end('nope');
+    } else if (kind === 'loop') {
+      res.writeHead(302, { location: '/loop' }).end();
+    } else if (kind === 'hops') {
+      const left = Number(a);
+      res.writeHead(301, { location: left > 0 ? `/hops/${left - 1}` : '/file/5000' }).end();
+    } else if (kind === 'to-file') {
+      res.writeHead(302, { location: 'file:///etc/hostname' }).end();
+    } else if (kind === 'slow') {
+      const body = bytes(10_000);
+      res.writeHead(200, { 'content-length': body.length });
+      let i = 0;
+      const t = setInterval(() => {
+        res.write(body.subarray(i, i + 250));
+        i += 250;
+        if (i >= body.length) {
+          clearInterval(t);
+          res.end();
+        }
+      }, 5);
+    } else res.writeHead(404).end();
+  });
+  // Answers that a well-behaved HTTP server would never send.
+  raw = net.createServer((s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+    s.once('data', (d) => {
+      const p = d.toString().split(' ')[1];
+      if (p === '/truncate') {
+        s.write('HTTP/1.1 200 OK\r\ncontent-length: 4000\r\n\r\n');
+        s.end(bytes(1500));
+      } else if (p === '/stall') {
+        s.write('HTTP/1.1 200 OK\r\ncontent-length: 4000\r\n\r\n');
+        s.write(bytes(1000));
+      } else if (p === '/chunk-cut') {
+        s.write('HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n3e8\r\n');
+        s.end(bytes(1000));
+      } else if (p === '/overlong') {
+        s.write('HTTP/1.1 200 OK\r\ncontent-length: 10\r\nconnection: close\r\n\r\n');
+        s.end(bytes(3000));
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  await new Promise<void>((r) => raw.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  rawBase = `http://127.0.0.1:${(raw.address() as net.AddressInfo).port}`;
+});
+afterAll(async () => {
+  for (const s of sockets) s.destroy();
+  server.closeAllConnections();
+  await Promise.all([new Promise((r) => server.close(r)), new Promise((r) => raw.close(r))]);
+});
+
+/** A host context on a temporary device root, as the host builds it. */
+async function context(rootDir?: string) {
+  const dir = rootDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'dl-')));
+  const device = await Device.open(path.join(dir, 'device'));
+  const events = new EventBus();
+  const closers: Array<() => Promise<void> | void> = [];
+  const ctx: ServiceContext = { device, settings: readSettings({}), events, origin: () => base, onClose: (fn) => closers.push(fn) };
+  return {
+    ctx,
+    dir,
+    folder: '/storage/emulated/0/Download/app/host/',
+    async close() {
+      for (const fn of closers) await fn();
+      if (!rootDir) await fs.rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+type Ctx = Awaited<ReturnType<typeof context>>;
+let c: Ctx;
+let svc: ReturnType<typeof createDownloaderService>;
+let n = 0;
+
+beforeEach(async () => {
+  c = await context();
+  await fs.mkdir(c.ctx.device.root + c.folder, { recursive: true });
+  svc = createDownloaderService(c.ctx, { idleTimeoutMs: 400 });
+});
+afterEach(() => c.close());
+
+/** Runs one download to its end and answers its reports. */
+async function download(url: string, fileName = `f${++n}.mp4`): Promise<DownloadReport[]> {
+  const id = `t${++n}`;
+  const reports: DownloadReport[] = [];
+  const done = new Promise<void>((resolve) => {
+    const off = c.ctx.events.subscribe((ev) => {
+      const d = ev.data as DownloadEvent;
+      if (ev.topic !== DOWNLOAD_TOPIC || d.id !== id) return;
+      reports.push({ progress: d.progress, status: d.status });
+      if (d.status === 'completed' || d.status === 'failed') {
+        off();
+        resolve();
+      }
+    });
+  });
+  await svc.start({ url, folder: c.folder, fileName, bufferSize: 1024 }, id);
+  await done;
+  return reports;
+}
+
+const folderFiles = () => fs.readdir(c.ctx.device.root + c.folder);
+
+describe('a download that succeeds', () => {
+  it('writes the exact bytes, reports running, each whole percent once, then completed', async () => {
+    const reports = await download(`${base}/slow`, 'a.mp4');
+    expect(await folderFiles()).toEqual(['a.mp4']);
+    expect(sha(await fs.readFile(c.ctx.device.root + c.folder + 'a.mp4'))).toBe(sha(bytes(10_000)));
+    expect(reports[0]).toEqual({ progress: 0, status: 'running' });
+    expect(reports.at(-1)).toEqual({ progress: 100, status: 'completed' });
+    const running = reports.filter((r) => r.status === 'running').map((r) => r.progress);
+    expect(running).toEqual([...new Set(running)].sort((x, y) => x - y));
+    expect(running.length).toBeGreaterThan(10);
+    expect(running.every((p) => Number.isInteger(p) && p >= 0 && p <= 100)).toBe(true);
+  });
+
+  it.each([
+    ['ten redirects', '/hops/9', 5000],
+    ['an answer without a length', '/chunked', 2000],
+    ['only the announced length of a longer answer', '/overlong', 10],
+  ])('follows %s', async (_what, p, size) => {
+    const reports = await download((p === '/overlong' ? rawBase : base) + p, 'b.mp4');
+    expect(reports.at(-1)?.status).toBe('completed');
+    expect((await fs.stat(c.ctx.device.root + c.folder + 'b.mp4')).size).toBe(size);
+  });
+
+  it('runs 16 downloads at once, every file byte-exact', async () => {
+    const all = await Promise.all(Array.from({ length: 16 }, (_, i) => download(`${base}/file/${300_000 + i * 7919}/${i + 1}`, `${i}.mp4`)));
+    expect(all.every((r) => r.at(-1)?.status === 'completed')).toBe(true);
+    for (let i = 0; i < 16; i++) {
+      expect(sha(await fs.readFile(c.ctx.device.root + c.folder + `${i}.mp4`))).toBe(sha(bytes(300_000 + i * 7919, i + 1)));
+    }
+    expect((await folderFiles()).length).toBe(16);
+  });
+});
+
+describe('a download that fails leaves no file', () => {
+  it.each([
+    ['status 500', () => `${base}/status/500`],
+    ['status 404', () => `${base}/status/404`],
+    ['a redirect loop', () => `${base}/loop`],
+    ['eleven redirects', () => `${base}/hops/10`],
+    ['a redirect to file:', () => `${base}/to-file`],
+    ['a body cut short of its length', () => `${rawBase}/truncate`],
+    ['a server that stops sending', () => `${rawBase}/stall`],
+    ['a chunked body cut short', () => `${rawBase}/chunk-cut`],
+    ['a refused connection', () => 'http://127.0.0.1:1/x.mp4'],
+  ])('%s', async (_what, url) => {
+    const reports = await download(url(), 'x.mp4');
+    expect(reports.at(-1)?.status).toBe('failed');
+    expect(reports.some((r) => r.status === 'completed')).toBe(false);
+    expect(await folderFiles()).toEqual([]);
+    expect(await fs.readdir(path.join(c.ctx.device.root, 'system', 'downloads'))).toEqual([]);
+  });
+});
+
+describe('what start refuses', () => {
+  it.each([
+    ['an ftp address', { url: 'ftp://127.0.0.1/a' }, 'INVALID_ARGUMENT'],
+    ['a file address', { url: 'file:///etc/hostname' }, 'INVALID_ARGUMENT'],
+    ['a name with a slash', { fileName: '../x.mp4' }, 'INVALID_ARGUMENT'],
+    ['a folder that is not a device path', { folder: 'storage/' }, 'PERMISSION_DENIED'],
+    ['a folder with a NUL', { folder: '/storage/\0/' }, 'PERMISSION_DENIED'],
+    ['a missing folder', { folder: '/storage/none/' }, 'NOT_FOUND'],
+    ['a zero buffer', { bufferSize: 0 }, 'INVALID_ARGUMENT'],
+  ])('%s', async (_what, change, code) => {
+    await expect(svc.start({ url: `${base}/file/10`, folder: c.folder, fileName: 'r.mp4', bufferSize: 1024, ...change }, `r${++n}`)).rejects.toMatchObject({ code });
+    expect(await folderFiles()).toEqual([]);
+  });
+
+  it('never replaces an existing file', async () => {
+    await fs.writeFile(c.ctx.device.root + c.folder + 'k.mp4', 'keep');
+    await expect(svc.start({ url: `${base}/file/10`, folder: c.folder, fileName: 'k.mp4', bufferSize: 1024 }, 'k1')).rejects.toMatchObject({ code: 'ALREADY_EXISTS' });
+    expect(await fs.readFile(c.ctx.device.root + c.folder + 'k.mp4', 'utf8')).toBe('keep');
+  });
+});
+
+describe('host restarts', () => {
+  it('removes the .tmp a killed host left, and nothing else', async () => {
+    const root = c.ctx.device.root;
+    await fs.mkdir(path.join(root, 'system', 'downloads'), { recursive: true });
+    const left = path.join(root + c.folder, '123.mp4.tmp');
+    await fs.writeFile(left, 'half');
+    await fs.writeFile(path.join(root, 'system', 'downloads', 'old.json'), JSON.stringify({ tmp: left }));
+    await fs.writeFile(path.join(root + c.folder, 'mine.tmp'), 'a user file');
+    createDownloaderService(c.ctx);
+    expect(await folderFiles()).toEqual(['mine.tmp']);
+    expect(await fs.readdir(path.join(root, 'system', 'downloads'))).toEqual([]);
+  });
+
+  it('stopping the host ends a running download and removes its .tmp', async () => {
+    const id = 'stop1';
+    const failed = new Promise<void>((r) => c.ctx.events.subscribe((ev) => (ev.data as DownloadEvent).status === 'failed' && r()));
+    await svc.start({ url: `${rawBase}/stall`, folder: c.folder, fileName: 's.mp4', bufferSize: 1024 }, id);
+    await c.close();
+    await failed;
+    expect(await fs.readdir(c.ctx.device.root + c.folder).catch(() => [])).toEqual([]);
+  });
+});
+
+const canMount = (() => {
+  if (process.getuid?.() !== 0) return false;
+  const probe = path.join(os.tmpdir(), `mount-probe-${process.pid}`);
+  try {
+    execFileSync('mkdir', ['-p', probe]);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe]);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    execFileSync('rm', ['-rf', probe]);
+  }
+})();
+
+describe.skipIf(!canMount)('a full disk (a small tmpfs as the device root)', () => {
+  it('fails and leaves no file', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'dl-full-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', dir]);
+    try {
+      await c.close();
+      c = await context(dir);
+      await fs.mkdir(c.ctx.device.root + c.folder, { recursive: true });
+      svc = createDownloaderService(c.ctx);
+      const reports = await download(`${base}/file/2000000`, 'big.mp4');
+      expect(reports.at(-1)?.status).toBe('failed');
+      expect(await folderFiles()).toEqual([]);
+    } finally {
+      await c.close();
+      execFileSync('umount', [dir]);
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('through the platform port', () => {
+  it('delivers every report to the listener, from running to completed', async () => {
+    const dev = await startTestDevice({ install: false });
+    try {
+      const folder = '/storage/emulated/0/Download/app/port/';
+      await dev.platform.files.createDirectory(folder, { recursive: true });
+      const reports: DownloadReport[] = [];
+      const done = new Promise<void>((resolve) =>
+        dev.platform.downloader.start({ url: `${base}/file/50000`, folder, fileName: 'p.mp4', bufferSize: 1024 }, (r) => {
+          reports.push(r);
+          if (r.status === 'completed' || r.status === 'failed') resolve();
+        }),
+      );
+      await done;
+      expect(reports[0]).toEqual({ progress: 0, status: 'running' });
+      expect(reports.at(-1)).toEqual({ progress: 100, status: 'completed' });
+      expect(sha(await fs.readFile(dev.disk(folder + 'p.mp4')))).toBe(sha(bytes(50_000)));
+    } finally {
+      await dev.close();
+    }
+  });
+});
