@@ -5,4 +5,5 @@ import type { ServiceContext } from '../context';
 export async function registerPeers(_app: FastifyInstance, _ctx: ServiceContext): Promise<void> {
   // The resolving service, the link-resolving page and /samples/ are registered here.
   (await import('./promos')).registerPromos(_app);
+  await (await import('./linkpage')).registerLinkPage(_app, _ctx);
 }

@@ -1,6 +1,180 @@
-/** Placeholder: this service is built by its own issue. */
+/**
+ * The invisible browser: one headless Chromium, started on first use and closed with the host,
+ * and one fresh, isolated context per session. Downloads are refused, popups closed and service
+ * workers blocked. Every finished load of a session's main frame is published as an event; the
+ * app answers it by running script in the page and reading its HTML. A session ends when the
+ * app releases it, or at the latest `sessionLimitMs` after it was opened.
+ */
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { PortError } from '../../src/platform/ports';
+import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import type { ServiceContext } from '../context';
 
-export function createBrowserService(_ctx: ServiceContext) {
-  return {};
+/** Event topic of a finished main-frame load: `{ id, url }`. */
+export const PAGE_FINISHED_TOPIC = 'browser.pageFinished';
+/** Event topic of a session that the host ended by itself (time limit, browser gone): `{ id }`. */
+export const SESSION_ENDED_TOPIC = 'browser.sessionEnded';
+
+const SESSION_ID = /^[A-Za-z0-9_-]{8,64}$/;
+const LAUNCH_TIMEOUT_MS = 30_000;
+
+interface Session {
+  id: string;
+  context: BrowserContext;
+  page: Page;
+  timer: NodeJS.Timeout;
+}
+
+export interface BrowserServiceOptions {
+  /** Longest life of a session, in milliseconds. */
+  sessionLimitMs?: number;
+}
+
+export function createBrowserService(ctx: ServiceContext, options: BrowserServiceOptions = {}) {
+  const sessionLimitMs = options.sessionLimitMs ?? 30_000;
+  const sessions = new Map<string, Session>();
+  /** Ids whose opening is in progress, so that one id cannot be opened twice at once. */
+  const opening = new Set<string>();
+  let launching: Promise<Browser> | null = null;
+  let stopped = false;
+
+  function launch(): Promise<Browser> {
+    if (launching) return launching;
+    const executablePath = findChromium(ctx.settings.chromiumPath);
+    if (!executablePath) {
+      const where = ctx.settings.chromiumPath ? `at CHROMIUM_PATH (${ctx.settings.chromiumPath})` : 'on PATH; install chromium or set CHROMIUM_PATH';
+      return Promise.reject(new PortError('UNAVAILABLE', `The invisible browser needs Chromium, and none was found ${where}`));
+    }
+    const started = chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true, timeout: LAUNCH_TIMEOUT_MS }).then(
+      (browser) => {
+        browser.on('disconnected', () => {
+          if (launching === started) launching = null;
+          for (const s of [...sessions.values()]) end(s, true);
+        });
+        return browser;
+      },
+      (e: unknown) => {
+        if (launching === started) launching = null;
+        throw new PortError('UNAVAILABLE', `Chromium could not be started: ${(e as Error).message.split('\n')[0]}`);
+      },
+    );
+    launching = started;
+    return started;
+  }
+
+  /** Forgets the session and closes its context. `byHost` tells the app it has ended. */
+  function end(s: Session, byHost: boolean): Promise<void> {
+    if (sessions.get(s.id) !== s) return Promise.resolve();
+    sessions.delete(s.id);
+    clearTimeout(s.timer);
+    if (byHost) ctx.events.publish(SESSION_ENDED_TOPIC, { id: s.id });
+    return s.context.close().catch(() => undefined);
+  }
+
+  function session(id: unknown): Session {
+    const s = typeof id === 'string' ? sessions.get(id) : undefined;
+    if (!s) throw new PortError('NOT_FOUND', 'The browser session has ended');
+    return s;
+  }
+
+  function address(url: unknown): string {
+    if (typeof url !== 'string') throw new PortError('INVALID_ARGUMENT', 'The page address must be text');
+    let parsed: URL;
+    try {
+      parsed = new URL(url, ctx.origin());
+    } catch {
+      throw new PortError('INVALID_ARGUMENT', 'The page address is not an address');
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new PortError('INVALID_ARGUMENT', 'Only http and https pages can be opened');
+    return parsed.href;
+  }
+
+  ctx.onClose(async () => {
+    stopped = true;
+    await Promise.all([...sessions.values()].map((s) => end(s, false)));
+    const browser = launching;
+    launching = null;
+    if (browser) await browser.then((b) => b.close(), () => undefined).catch(() => undefined);
+  });
+
+  return {
+    /**
+     * Opens session `id` (chosen by the caller, so that it can listen for the session's events
+     * before they can happen) at `url`, taken relative to the host. Answers once the first
+     * request has been started, not when the page has loaded.
+     */
+    async open(id: string, url: string): Promise<void> {
+      if (typeof id !== 'string' || !SESSION_ID.test(id)) throw new PortError('INVALID_ARGUMENT', 'A session id is 8 to 64 letters, digits, "-" or "_"');
+      if (sessions.has(id) || opening.has(id)) throw new PortError('ALREADY_EXISTS', 'That session is already open');
+      const target = address(url);
+      if (stopped) throw new PortError('UNAVAILABLE', 'The device host is stopping');
+      opening.add(id);
+      try {
+        const browser = await launch();
+        const context = await browser.newContext({ acceptDownloads: false, serviceWorkers: 'block' });
+        if (stopped) {
+          await context.close().catch(() => undefined);
+          throw new PortError('UNAVAILABLE', 'The device host is stopping');
+        }
+        const page = await context.newPage();
+        // Anything that opens another page (window.open, target=_blank) gets it closed at once.
+        context.on('page', (other) => {
+          if (other !== page) void other.close().catch(() => undefined);
+        });
+        const s: Session = { id, context, page, timer: setTimeout(() => void end(s, true), sessionLimitMs) };
+        sessions.set(id, s);
+        page.on('load', () => {
+          if (sessions.get(id) === s) ctx.events.publish(PAGE_FINISHED_TOPIC, { id, url: page.url() });
+        });
+        page.on('close', () => void end(s, true));
+        // Navigation errors (refused download, unreachable page) simply mean no load event.
+        page.goto(target, { waitUntil: 'commit', timeout: 0 }).catch(() => undefined);
+      } finally {
+        opening.delete(id);
+      }
+    },
+
+    /**
+     * Runs script text in the session's current page and waits until it has run. A script that
+     * throws, or that a navigation interrupts, has still run as far as the page let it.
+     */
+    async runScript(id: string, script: string): Promise<void> {
+      const s = session(id);
+      if (typeof script !== 'string') throw new PortError('INVALID_ARGUMENT', 'The script must be text');
+      try {
+        await s.page.evaluate(script);
+      } catch {
+        session(id);
+      }
+    },
+
+    /** The HTML of the session's current page. */
+    async html(id: string): Promise<string> {
+      const s = session(id);
+      try {
+        return await s.page.content();
+      } catch {
+        session(id);
+        throw new PortError('UNAVAILABLE', 'The page could not be read');
+      }
+    },
+
+    /** Ends the session and everything it holds. Unknown or ended sessions are left alone. */
+    async release(id: string): Promise<void> {
+      const s = typeof id === 'string' ? sessions.get(id) : undefined;
+      if (s) await end(s, false);
+    },
+
+    /** What the browser holds right now: open sessions, contexts and pages (for tests and checks). */
+    async usage(): Promise<{ sessions: number; contexts: number; pages: number; running: boolean }> {
+      const browser = launching ? await launching.catch(() => null) : null;
+      const contexts = browser?.contexts() ?? [];
+      return {
+        sessions: sessions.size,
+        contexts: contexts.length,
+        pages: contexts.reduce((n, c) => n + c.pages().length, 0),
+        running: browser?.isConnected() ?? false,
+      };
+    },
+  };
 }

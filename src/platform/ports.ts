@@ -190,9 +190,12 @@ export interface DownloaderPort {
 
 /** The controller of an invisible browser session, handed to its page-load handler. */
 export interface BrowserController {
-  /** Runs script text in the current page and waits until it has run. */
+  /**
+   * Runs script text in the current page and waits until it has run. A script that throws, or
+   * that a navigation interrupts, still counts as run. Fails `NOT_FOUND` once the session ended.
+   */
   runScript(script: string): Promise<void>;
-  /** The current page's HTML. */
+  /** The current page's HTML. Fails `NOT_FOUND` once the session ended, `UNAVAILABLE` if unreadable. */
   html(): Promise<string>;
 }
 
@@ -204,9 +207,12 @@ export interface InvisibleBrowser {
 
 export interface BrowserPort {
   /**
-   * Opens a fresh, isolated browser at `url`. `onPageFinished` runs each time the main frame
-   * finishes loading a page. The session closes on `close()` or at the latest after the host's
-   * session limit (30 seconds). Fails with `UNAVAILABLE` when no browser can be started.
+   * Opens a fresh, isolated browser at `url` (http or https; a relative address is taken
+   * relative to the device host). `onPageFinished` runs each time the main frame finishes
+   * loading a page. Downloads are refused and popups closed. Answers once the first request is
+   * under way, not when the page has loaded. The session closes on `close()` or at the latest
+   * after the host's session limit (30 seconds). Fails with `UNAVAILABLE` when no browser can be
+   * started, `INVALID_ARGUMENT` for an address of another kind.
    */
   open(url: string, onPageFinished: (controller: BrowserController) => void): Promise<InvisibleBrowser>;
 }

@@ -1,11 +1,49 @@
-/** Placeholder: the invisible browser adapter is built by its own issue. */
-import { PortError, type BrowserPort } from '../ports';
+/**
+ * The invisible browser, run by the device host. Each `open` is one host session with an id
+ * made here, so that its page-load events are listened for before the page can load.
+ */
+import type { BrowserController, BrowserPort, InvisibleBrowser } from '../ports';
 import type { Transport } from './transport';
 
-export function createBrowserAdapter(_t: Transport): BrowserPort {
+// Event topics of the host's browser service.
+const PAGE_FINISHED = 'browser.pageFinished';
+const SESSION_ENDED = 'browser.sessionEnded';
+
+export function createBrowserAdapter(t: Transport): BrowserPort {
   return {
-    async open() {
-      throw new PortError('UNAVAILABLE', 'The invisible browser is not available');
+    async open(url: string, onPageFinished: (controller: BrowserController) => void): Promise<InvisibleBrowser> {
+      const id = crypto.randomUUID();
+      let ended = false;
+      const controller: BrowserController = {
+        runScript: (script) => t.call<void>('browser', 'runScript', [id, script]).then(() => undefined),
+        html: () => t.call<string>('browser', 'html', [id]),
+      };
+      const offLoad = t.on<{ id: string }>(PAGE_FINISHED, (ev) => {
+        if (ev.id === id && !ended) onPageFinished(controller);
+      });
+      const offEnd = t.on<{ id: string }>(SESSION_ENDED, (ev) => {
+        if (ev.id === id) stop();
+      });
+      const stop = () => {
+        ended = true;
+        offLoad();
+        offEnd();
+      };
+      try {
+        await t.eventsReady();
+        await t.call<void>('browser', 'open', [id, url]);
+      } catch (e) {
+        stop();
+        throw e;
+      }
+      let closing: Promise<void> | null = null;
+      return {
+        close() {
+          stop();
+          closing ??= t.call<void>('browser', 'release', [id]).then(() => undefined);
+          return closing;
+        },
+      };
     },
   };
 }
