@@ -41,20 +41,34 @@ export class Device {
     if (normal.split('/').includes('..')) throw new PortError('PERMISSION_DENIED', 'Path outside the device');
     const joined = path.join(this.root, normal);
     if (!this.inside(joined)) throw new PortError('PERMISSION_DENIED', 'Path outside the device');
-    // Follow links on the longest existing prefix; the rest does not exist yet.
-    let existing = joined;
+    return this.confine(joined, 0);
+  }
+
+  /**
+   * Follows every link on the longest existing prefix of `disk` (the rest does not exist yet)
+   * and checks that the result stays inside the root. A link whose target is missing is followed
+   * by hand, so that creating the missing target can never land outside the root either.
+   */
+  private async confine(disk: string, hops: number): Promise<string> {
+    if (hops > 32) throw new PortError('PERMISSION_DENIED', 'Too many links');
+    let existing = disk;
     const rest: string[] = [];
     for (;;) {
       try {
-        const real = await fs.realpath(existing);
-        const full = path.join(real, ...rest);
+        const full = path.join(await fs.realpath(existing), ...rest);
         if (!this.inside(full)) throw new PortError('PERMISSION_DENIED', 'Path outside the device');
         return full;
       } catch (e) {
         if (e instanceof PortError) throw e;
         const code = (e as NodeJS.ErrnoException).code;
-        if (code !== 'ENOENT' && code !== 'ENOTDIR') throw e;
-        if (existing === this.root) throw new PortError('NOT_FOUND', 'Device root missing');
+        if (code !== 'ENOENT' && code !== 'ENOTDIR' && code !== 'ELOOP') throw e;
+        if (code === 'ELOOP') throw new PortError('PERMISSION_DENIED', 'Too many links');
+        const link = await fs.lstat(existing).then((st) => st.isSymbolicLink(), () => false);
+        if (link) {
+          const target = path.resolve(path.dirname(existing), await fs.readlink(existing));
+          return this.confine(path.join(target, ...rest), hops + 1);
+        }
+        if (existing === this.root || existing === path.dirname(existing)) throw new PortError('NOT_FOUND', 'Device root missing');
         rest.unshift(path.basename(existing));
         existing = path.dirname(existing);
       }

@@ -10,7 +10,7 @@ export function inProcessTransport(host: Host): Transport {
   return {
     async call<T>(service: string, method: string, args: unknown[] = []): Promise<T> {
       const target = (host.services as Record<string, Record<string, unknown>>)[service];
-      const fn = target && Object.hasOwn(target, method) ? target[method] : undefined;
+      const fn = target && Object.hasOwn(target, method) && method !== 'close' ? target[method] : undefined;
       if (typeof fn !== 'function') throw new PortError('NOT_FOUND', `No method ${service}.${method}`);
       try {
         const result = await (fn as (...a: unknown[]) => unknown).apply(target, JSON.parse(JSON.stringify(args)) as unknown[]);

@@ -30,6 +30,8 @@ export interface Host {
 }
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+/** Service members that are never callable from the page. */
+const NOT_CALLABLE = new Set(['close']);
 const TOKEN_COOKIE = 'device_token';
 
 function sameSecret(a: string | undefined, b: string): boolean {
@@ -64,7 +66,7 @@ const STATUS_OF: Partial<Record<string, number>> = {
 };
 
 export async function buildHost(settings: HostSettings): Promise<Host> {
-  const token = randomBytes(24).toString('base64url');
+  const token = settings.devToken ?? randomBytes(24).toString('base64url');
   const isNewDevice = !(await fs.stat(settings.deviceRoot).then(() => true, () => false));
   const device = await Device.open(settings.deviceRoot);
   const events = new EventBus();
@@ -114,7 +116,7 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
   app.post<{ Params: { service: string; method: string } }>('/api/:service/:method', async (req) => {
     const { service, method } = req.params;
     const target = Object.hasOwn(services, service) ? (services as Record<string, Record<string, unknown>>)[service] : undefined;
-    const fn = target && Object.hasOwn(target, method) ? target[method] : undefined;
+    const fn = target && Object.hasOwn(target, method) && !NOT_CALLABLE.has(method) ? target[method] : undefined;
     if (typeof fn !== 'function') throw new PortError('NOT_FOUND', `No method ${service}.${method}`);
     const args = req.body ?? [];
     if (!Array.isArray(args)) throw new PortError('INVALID_ARGUMENT', 'Arguments must be a JSON list');

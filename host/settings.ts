@@ -23,6 +23,11 @@ export interface HostSettings {
   configDocumentFile: string;
   /** Folder with the built app. */
   appDir: string;
+  /**
+   * A fixed API token instead of a fresh random one per start. Only for the dev server, which
+   * serves the page itself and must hand the page the host's token.
+   */
+  devToken?: string;
 }
 
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -40,6 +45,12 @@ function oneOf<T extends string>(name: string, value: string | undefined, allowe
   if (value === undefined || value === '') return fallback;
   if (!(allowed as readonly string[]).includes(value)) throw new Error(`${name} must be one of ${allowed.join(', ')}`);
   return value as T;
+}
+
+function devToken(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!/^[A-Za-z0-9_-]{16,}$/.test(value)) throw new Error('DEV_TOKEN must be at least 16 letters, digits, "-" or "_"');
+  return value;
 }
 
 /** Reads the settings from `env`, with defaults that make a fresh checkout work offline. */
@@ -61,5 +72,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     adsLatencyMs: latency,
     configDocumentFile: path.resolve(env.CONFIG_DOCUMENT_FILE ?? path.join(projectRoot, 'host/peers/mivrel.json')),
     appDir: path.resolve(env.APP_DIR ?? path.join(projectRoot, 'dist')),
+    devToken: devToken(env.DEV_TOKEN),
   };
 }

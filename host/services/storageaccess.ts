@@ -1,6 +1,361 @@
-/** Placeholder: this service is built by its own issue. */
+/**
+ * The storage access framework of the emulated phone: persisted document-tree grants, the
+ * host's half of the system folder picker, and the copy of a granted folder into the app's cache.
+ *
+ * Grants live in DEVICE_ROOT/system/uri-permissions.json, one entry per tree URI and package,
+ * and survive restarts. Only this service creates them, and only from a picker session that it
+ * opened itself: the page reports which folder the user picked, and the host checks that the
+ * folder is a real folder inside shared storage that may be picked at all.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { PortError, type DirEntry } from '../../src/platform/ports';
+import { relativePathOfTreeUri, SHARED_STORAGE_ROOT, treeUriOf } from '../../src/platform/documenttree';
 import type { ServiceContext } from '../context';
+import { Device, fsError } from '../device';
 
-export function createStorageAccessService(_ctx: ServiceContext) {
-  return {};
+export type AccessMode = 'any' | 'exact';
+
+interface GrantRecord {
+  package: string;
+  uri: string;
+  read: boolean;
+  write: boolean;
+  /** When the grant was persisted, in milliseconds since the epoch. */
+  time: number;
+}
+
+interface PickSession {
+  relativePath: string;
+  mode: AccessMode;
+  expires: number;
+}
+
+/** What one synchronisation did. */
+export interface SyncReport {
+  copied: number;
+  kept: number;
+  removed: number;
+}
+
+const GRANTS_FILE = '/system/uri-permissions.json';
+const SESSION_LIFETIME_MS = 30 * 60_000;
+const MAX_SESSIONS = 16;
+
+/**
+ * Folders that Android's picker will not hand out: the volume root, Download, and the private
+ * areas under Android/ (data and obb). Android/media may be picked.
+ */
+export function isPickable(relativePath: string): boolean {
+  if (relativePath === '' || relativePath === 'Download') return false;
+  return !/^Android\/(data|obb)(\/|$)/.test(relativePath);
+}
+
+/** Checks a folder path relative to shared storage: plain names joined by "/", nothing more. */
+export function checkRelativePath(value: unknown): string {
+  if (typeof value !== 'string' || value.length === 0 || value.length > 1024) {
+    throw new PortError('INVALID_ARGUMENT', 'A relative folder path is required');
+  }
+  const parts = value.split('/');
+  if (parts.some((p) => p === '' || p === '.' || p === '..' || /[\\\0]/.test(p))) {
+    throw new PortError('INVALID_ARGUMENT', 'A relative folder path holds plain names joined by "/"');
+  }
+  return value;
+}
+
+/** The relative path of a device path inside shared storage ("" for its root), or null. */
+function relativeOfDevicePath(devicePath: string): string | null {
+  const normal = path.posix.normalize(devicePath).replace(/\/+$/, '');
+  if (normal === SHARED_STORAGE_ROOT) return '';
+  if (!normal.startsWith(SHARED_STORAGE_ROOT + '/')) return null;
+  return normal.slice(SHARED_STORAGE_ROOT.length + 1);
+}
+
+/** Modification times as the file system hands them back after a copy: equal within a millisecond. */
+const sameTime = (a: number, b: number) => Math.abs(a - b) < 1;
+
+/** The name of a folder's cache folder: readable, and unique through a hash of the full path. */
+export function cacheFolderName(relativePath: string): string {
+  const hash = createHash('sha256').update(relativePath).digest('hex').slice(0, 10);
+  const slug = relativePath.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^[._]+/, '').slice(-80);
+  return `${slug}-${hash}`;
+}
+
+export function createStorageAccessService({ device, settings }: ServiceContext) {
+  const appId = settings.appId;
+  const cacheRoot = `${Device.dataDir(appId)}/cache/saf`;
+  const tmpRoot = `${Device.dataDir(appId)}/cache/saf-partial`;
+  const sessions = new Map<string, PickSession>();
+  /** Writes of the grants file, one after the other. */
+  let grantsQueue: Promise<unknown> = Promise.resolve();
+  /** Running synchronisations per cache folder: one at a time for each. */
+  const syncs = new Map<string, Promise<SyncReport>>();
+
+  const guard = async <T>(fn: () => Promise<T>): Promise<T> => {
+    try {
+      return await fn();
+    } catch (e) {
+      throw fsError(e);
+    }
+  };
+
+  const readGrants = async (): Promise<GrantRecord[]> => {
+    const file = await device.resolve(GRANTS_FILE);
+    let text: string;
+    try {
+      text = await fs.readFile(file, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw fsError(e);
+    }
+    const doc = JSON.parse(text) as { grants?: unknown };
+    if (!Array.isArray(doc.grants)) return [];
+    return doc.grants.filter((g): g is GrantRecord => typeof g?.uri === 'string' && typeof g?.package === 'string');
+  };
+
+  const changeGrants = (change: (grants: GrantRecord[]) => GrantRecord[] | null): Promise<void> => {
+    const run = grantsQueue.then(async () => {
+      const next = change(await readGrants());
+      if (next === null) return;
+      const file = await device.resolve(GRANTS_FILE);
+      await guard(async () => {
+        await fs.mkdir(path.dirname(file), { recursive: true });
+        const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
+        await fs.writeFile(tmp, JSON.stringify({ grants: next }, null, 2));
+        await fs.rename(tmp, file);
+      });
+    });
+    grantsQueue = run.catch(() => undefined);
+    return run;
+  };
+
+  const ownGrants = async () => (await readGrants()).filter((g) => g.package === appId);
+
+  /** The disk folder of shared storage, created if the device has none yet. */
+  const sharedDisk = async (): Promise<string> => {
+    const disk = await device.resolve(SHARED_STORAGE_ROOT);
+    await guard(() => fs.mkdir(disk, { recursive: true }));
+    return fs.realpath(disk);
+  };
+
+  /**
+   * Resolves a device path that must lie inside shared storage, links followed. Answers the
+   * disk path and the relative path of the real location.
+   */
+  const resolveShared = async (devicePath: unknown): Promise<{ disk: string; relativePath: string }> => {
+    if (typeof devicePath !== 'string') throw new PortError('INVALID_ARGUMENT', 'A device path is required');
+    if (relativeOfDevicePath(devicePath) === null) throw new PortError('PERMISSION_DENIED', 'Outside shared storage');
+    const root = await sharedDisk();
+    const disk = await device.resolve(devicePath);
+    if (disk !== root && !disk.startsWith(root + path.sep)) throw new PortError('PERMISSION_DENIED', 'Outside shared storage');
+    return { disk, relativePath: path.relative(root, disk).split(path.sep).join('/') };
+  };
+
+  const takeSession = (id: unknown, consume: boolean): PickSession => {
+    const now = Date.now();
+    for (const [k, s] of sessions) if (s.expires < now) sessions.delete(k);
+    const s = typeof id === 'string' ? sessions.get(id) : undefined;
+    if (!s) throw new PortError('PERMISSION_DENIED', 'No folder picker is open');
+    if (consume) sessions.delete(id as string);
+    return s;
+  };
+
+  /** A grant whose tree covers `relativePath` (the folder itself or one of its parents). */
+  const covered = async (relativePath: string): Promise<boolean> => {
+    for (const g of await ownGrants()) {
+      const granted = relativePathOfTreeUri(g.uri);
+      if (granted !== null && (granted === relativePath || relativePath.startsWith(granted + '/'))) return true;
+    }
+    return false;
+  };
+
+  const cacheFolderOf = (relativePath: string) => `${cacheRoot}/${cacheFolderName(relativePath)}`;
+
+  const runSync = async (relativePath: string): Promise<SyncReport> => {
+    if (!(await covered(relativePath))) throw new PortError('PERMISSION_DENIED', 'No grant for this folder');
+    const { disk: source } = await resolveShared(`${SHARED_STORAGE_ROOT}/${relativePath}`);
+    const cacheDisk = await device.resolve(cacheFolderOf(relativePath));
+    const tmpDisk = await device.resolve(tmpRoot);
+    const root = await sharedDisk();
+    return guard(async () => {
+      await fs.mkdir(cacheDisk, { recursive: true });
+      await fs.mkdir(tmpDisk, { recursive: true });
+      const report: SyncReport = { copied: 0, kept: 0, removed: 0 };
+      const wanted = new Set<string>();
+      // A status folder that has gone (the chat app removed) holds nothing.
+      const entries = await fs.readdir(source, { withFileTypes: true }).catch((e: NodeJS.ErrnoException) => {
+        if (e.code === 'ENOENT') return [];
+        throw e;
+      });
+      for (const entry of entries) {
+        let file = path.join(source, entry.name);
+        if (entry.isSymbolicLink()) {
+          // Follow a link only when it stays inside shared storage.
+          const real = await fs.realpath(file).catch(() => null);
+          if (!real || !real.startsWith(root + path.sep)) continue;
+          file = real;
+        } else if (!entry.isFile()) {
+          continue;
+        }
+        const st = await fs.stat(file).catch(() => null);
+        if (!st?.isFile()) continue;
+        wanted.add(entry.name);
+        const target = path.join(cacheDisk, entry.name);
+        const have = await fs.lstat(target).catch(() => null);
+        if (have?.isFile() && have.size === st.size && sameTime(have.mtimeMs, st.mtimeMs)) {
+          report.kept++;
+          continue;
+        }
+        // Copy beside the cache, then move in: the cache never shows half a file.
+        const tmp = path.join(tmpDisk, `${randomBytes(6).toString('hex')}.part`);
+        try {
+          await fs.copyFile(file, tmp);
+          // The copy carries the status's own time, in seconds with their fraction.
+          await fs.utimes(tmp, st.atimeMs / 1000, st.mtimeMs / 1000);
+          if (have?.isDirectory()) await fs.rm(target, { recursive: true, force: true });
+          await fs.rename(tmp, target);
+        } catch (e) {
+          await fs.rm(tmp, { force: true });
+          // A status that expired while we copied it simply is not there any more.
+          if ((e as NodeJS.ErrnoException).code === 'ENOENT' && !(await fs.stat(file).catch(() => null))) {
+            wanted.delete(entry.name);
+            continue;
+          }
+          throw e;
+        }
+        report.copied++;
+      }
+      // Whatever the status folder no longer holds leaves the cache too.
+      for (const name of await fs.readdir(cacheDisk)) {
+        if (wanted.has(name)) continue;
+        await fs.rm(path.join(cacheDisk, name), { recursive: true, force: true });
+        report.removed++;
+      }
+      return report;
+    });
+  };
+
+  return {
+    /** Relative folder paths (decoded) of the app's persisted tree grants on the primary volume. */
+    async persistedFolders(): Promise<string[]> {
+      const out: string[] = [];
+      for (const g of await ownGrants()) {
+        const rel = relativePathOfTreeUri(g.uri);
+        if (rel !== null) out.push(rel);
+      }
+      return out;
+    },
+
+    /** Whether the app holds a persisted grant whose tree URI equals the folder's. */
+    async hasGrant(relativePath: string): Promise<boolean> {
+      const uri = treeUriOf(checkRelativePath(relativePath));
+      return (await ownGrants()).some((g) => g.uri === uri);
+    },
+
+    /**
+     * Opens a picker session for the folder: answers its id, the device path the picker starts
+     * at (the folder, or its nearest existing parent) and the root it cannot go above.
+     */
+    async beginPick(relativePath: string, mode: AccessMode): Promise<{ session: string; startPath: string; rootPath: string }> {
+      checkRelativePath(relativePath);
+      if (mode !== 'any' && mode !== 'exact') throw new PortError('INVALID_ARGUMENT', 'mode must be "any" or "exact"');
+      const now = Date.now();
+      for (const [k, s] of sessions) if (s.expires < now) sessions.delete(k);
+      if (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value as string);
+      const session = randomBytes(16).toString('hex');
+      sessions.set(session, { relativePath, mode, expires: now + SESSION_LIFETIME_MS });
+      let start = relativePath;
+      for (;;) {
+        const devicePath = start ? `${SHARED_STORAGE_ROOT}/${start}` : SHARED_STORAGE_ROOT;
+        const found = await resolveShared(devicePath)
+          .then(({ disk }) => fs.stat(disk))
+          .then((st) => st.isDirectory(), () => false);
+        if (found || start === '') return { session, startPath: devicePath, rootPath: SHARED_STORAGE_ROOT };
+        start = start.includes('/') ? start.slice(0, start.lastIndexOf('/')) : '';
+      }
+    },
+
+    /** One level of a folder inside shared storage, for an open picker; folders first, by name. */
+    async browse(session: string, devicePath: string): Promise<DirEntry[]> {
+      takeSession(session, false);
+      const { disk } = await resolveShared(devicePath);
+      const prefix = path.posix.normalize(devicePath).replace(/\/+$/, '');
+      const dirents = await guard(() => fs.readdir(disk, { withFileTypes: true }));
+      const out: DirEntry[] = [];
+      for (const d of dirents) {
+        let kind: DirEntry['kind'] = d.isFile() ? 'file' : d.isDirectory() ? 'directory' : 'other';
+        if (d.isSymbolicLink()) {
+          kind = await resolveShared(`${prefix}/${d.name}`)
+            .then(({ disk: real }) => fs.stat(real))
+            .then((s) => (s.isDirectory() ? 'directory' : s.isFile() ? 'file' : 'other') as DirEntry['kind'], () => 'other' as const);
+        }
+        out.push({ name: d.name, path: `${prefix}/${d.name}`, kind });
+      }
+      const rank = (e: DirEntry) => (e.kind === 'directory' ? 0 : 1);
+      return out.sort((a, b) => rank(a) - rank(b) || a.name.localeCompare(b.name, 'en', { sensitivity: 'base' }) || (a.name < b.name ? -1 : 1));
+    },
+
+    /** Whether a device path may be handed out by the picker ("Use this folder" is offered). */
+    async canPick(session: string, devicePath: string): Promise<boolean> {
+      takeSession(session, false);
+      const { relativePath } = await resolveShared(devicePath);
+      return isPickable(relativePath);
+    },
+
+    /**
+     * Ends a picker session with the user's answer: the picked device path, or null when the
+     * user backed out. A pick is persisted as a grant. In mode "any" the answer is true (picked)
+     * or null (backed out). In mode "exact" only the session's own folder counts: true for it;
+     * another folder's grant, just received, is released again, and the answer is false, as it
+     * is when the user backs out.
+     */
+    async finishPick(session: string, pickedPath: string | null): Promise<boolean | null> {
+      const s = takeSession(session, true);
+      if (pickedPath === null) return s.mode === 'any' ? null : false;
+      const { disk, relativePath } = await resolveShared(pickedPath);
+      if (!isPickable(relativePath)) throw new PortError('PERMISSION_DENIED', 'This folder cannot be picked');
+      const st = await fs.stat(disk).catch(() => null);
+      if (!st?.isDirectory()) throw new PortError('NOT_A_DIRECTORY', 'Only a folder can be picked');
+      const uri = treeUriOf(relativePath);
+      // A wrong folder in mode "exact" is released as soon as it is received: it is never kept.
+      if (s.mode === 'exact' && relativePath !== s.relativePath) return false;
+      await changeGrants((grants) => {
+        if (grants.some((g) => g.package === appId && g.uri === uri)) return null;
+        return [...grants, { package: appId, uri, read: true, write: true, time: Date.now() }];
+      });
+      return true;
+    },
+
+    /** Copies the granted folder into its cache folder, which then holds exactly what it holds. */
+    async sync(relativePath: string): Promise<SyncReport> {
+      const rel = checkRelativePath(relativePath);
+      const key = cacheFolderOf(rel);
+      const before = syncs.get(key) ?? Promise.resolve(null);
+      const run = before.catch(() => null).then(() => runSync(rel));
+      syncs.set(key, run);
+      try {
+        return await run;
+      } finally {
+        if (syncs.get(key) === run) syncs.delete(key);
+      }
+    },
+
+    /**
+     * Device paths of the entries of the folder's cache folder, newest first (by the status's
+     * own modification time), then by name; null when the folder was never synchronised.
+     */
+    async cachedPaths(relativePath: string): Promise<string[] | null> {
+      const folder = cacheFolderOf(checkRelativePath(relativePath));
+      const disk = await device.resolve(folder);
+      const names = await fs.readdir(disk).catch((e: NodeJS.ErrnoException) => {
+        if (e.code === 'ENOENT') return null;
+        throw fsError(e);
+      });
+      if (names === null) return null;
+      const stamped = await Promise.all(names.map(async (name) => ({ name, mtime: (await fs.lstat(path.join(disk, name)).catch(() => null))?.mtimeMs ?? 0 })));
+      stamped.sort((a, b) => b.mtime - a.mtime || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      return stamped.map((e) => `${folder}/${e.name}`);
+    },
+  };
 }

@@ -1,14 +1,59 @@
-/** Placeholder: the storage-access bridge adapter is built by its own issue. */
-import type { StorageAccessPort } from '../ports';
+/**
+ * The storage-access bridge, forwarded to the device host. The host keeps the grants and the
+ * cache; this side forms handles and draws the system folder picker. One picker at a time:
+ * a request that waits behind another looks for a grant again once the first has ended.
+ */
+import type { FolderHandle, StorageAccessPort } from '../ports';
+import { treeUriOf } from '../documenttree';
 import type { Transport } from './transport';
 import type { PlatformUi } from './platformui/types';
 
-export function createStorageAccessAdapter(_t: Transport, _ui: PlatformUi): StorageAccessPort {
+const SERVICE = 'storageAccess';
+
+export function createStorageAccessAdapter(t: Transport, ui: PlatformUi): StorageAccessPort {
+  let pickerQueue: Promise<unknown> = Promise.resolve();
+
+  const ensure = async (handle: FolderHandle, mode: 'any' | 'exact'): Promise<boolean | null> => {
+    if (await t.call<boolean>(SERVICE, 'hasGrant', [handle.relativePath])) return true;
+    const { session, startPath, rootPath } = await t.call<{ session: string; startPath: string; rootPath: string }>(SERVICE, 'beginPick', [handle.relativePath, mode]);
+    let picked: string | null;
+    try {
+      const appName = await t.call<{ appName: string }>('packageInfo', 'get').then((p) => p.appName, () => undefined);
+      picked = await ui.pickFolder({
+        startPath,
+        rootPath,
+        appName,
+        list: (path) => t.call(SERVICE, 'browse', [session, path]),
+        canPick: (path) => t.call<boolean>(SERVICE, 'canPick', [session, path]),
+      });
+    } catch (e) {
+      await t.call(SERVICE, 'finishPick', [session, null]).catch(() => undefined);
+      throw e;
+    }
+    return t.call<boolean | null>(SERVICE, 'finishPick', [session, picked]);
+  };
+
+  /** Bridge failures give no value. */
+  const orNull = async <T>(fn: () => Promise<T>): Promise<T | null> => {
+    try {
+      return await fn();
+    } catch {
+      return null;
+    }
+  };
+
   return {
-    persistedFolders: async () => null,
-    handle: (relativePath) => ({ relativePath, treeUri: '' }),
-    ensureAccess: async () => null,
-    sync: async () => undefined,
-    cachedPaths: async () => null,
+    persistedFolders: () => orNull(() => t.call<string[]>(SERVICE, 'persistedFolders')),
+    handle: (relativePath) => ({ relativePath, treeUri: treeUriOf(relativePath) }),
+    ensureAccess(handle, mode) {
+      const run = pickerQueue.then(() => orNull(() => ensure(handle, mode)));
+      pickerQueue = run;
+      return run;
+    },
+    async sync(handle) {
+      // The answer of a synchronisation is not looked at: the cached paths tell what is there.
+      await orNull(() => t.call(SERVICE, 'sync', [handle.relativePath]));
+    },
+    cachedPaths: (handle) => orNull(() => t.call<string[] | null>(SERVICE, 'cachedPaths', [handle.relativePath])),
   };
 }

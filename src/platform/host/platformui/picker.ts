@@ -1,7 +1,166 @@
-/** Placeholder: the system folder picker is built by its own issue. */
-import { PortError } from '../../ports';
+/**
+ * The system folder picker, drawn above the app the way Android's document picker looks: the
+ * current folder's name and path, its sub-folders (hidden ones included) and, greyed out, its
+ * files; "Use this folder", then "Allow" grants. "Cancel" or the system back action backs out.
+ */
+import type { DirEntry } from '../../ports';
+import { button, platformSurface } from './dialog';
+import { frameOnBack } from './frame';
 import type { FolderPickerOptions } from './types';
+import './picker.css';
 
-export async function pickFolder(_options: FolderPickerOptions): Promise<string | null> {
-  throw new PortError('UNAVAILABLE', 'The folder picker is not available');
+const ROOT_LABEL = 'Internal storage';
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (className) e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+const trimSlash = (p: string) => (p.length > 1 ? p.replace(/\/+$/, '') : p);
+const parentOf = (p: string) => p.slice(0, p.lastIndexOf('/')) || '/';
+
+export function pickFolder(options: FolderPickerOptions): Promise<string | null> {
+  const root = trimSlash(options.rootPath);
+  const inside = (p: string) => p === root || p.startsWith(root + '/');
+  const nameOf = (p: string) => (p === root ? ROOT_LABEL : p.slice(p.lastIndexOf('/') + 1));
+  const appName = options.appName ?? 'This app';
+
+  return new Promise((resolve) => {
+    const layer = platformSurface('folder-picker', { fullScreen: true, label: 'Choose a folder' });
+    layer.classList.add('picker');
+
+    const bar = el('div', 'picker-bar');
+    const cancel = button({ label: 'Cancel', onPress: () => finish(null) });
+    cancel.classList.add('picker-cancel');
+    const up = el('button', 'picker-up');
+    up.type = 'button';
+    up.setAttribute('aria-label', 'Up');
+    up.textContent = '↑';
+    const title = el('h2', 'picker-title');
+    bar.append(cancel, title, up);
+
+    const crumbs = el('nav', 'picker-crumbs');
+    crumbs.setAttribute('aria-label', 'Folder path');
+    const list = el('ul', 'picker-list');
+    list.setAttribute('aria-label', 'Folder contents');
+    const note = el('p', 'picker-note');
+    const use = button({ label: 'Use this folder', onPress: () => void confirm(), primary: true });
+    use.classList.add('picker-use');
+    const footer = el('div', 'picker-footer');
+    footer.append(note, use);
+    layer.append(bar, crumbs, list, footer);
+
+    let current = root;
+    let confirming: HTMLElement | null = null;
+    let loading = 0;
+    let done = false;
+
+    const offBack = frameOnBack(() => {
+      // The back action closes the question first; on the folder view it backs out.
+      if (confirming) closeConfirm();
+      else finish(null);
+    });
+
+    function finish(answer: string | null) {
+      if (done) return;
+      done = true;
+      offBack();
+      layer.remove();
+      resolve(answer);
+    }
+
+    function closeConfirm() {
+      confirming?.remove();
+      confirming = null;
+    }
+
+    function confirm() {
+      if (use.disabled || confirming) return;
+      const folder = current;
+      const name = nameOf(folder);
+      const shade = el('div', 'picker-confirm');
+      shade.setAttribute('role', 'alertdialog');
+      shade.setAttribute('aria-label', 'Allow access');
+      const card = el('div', 'platform-card');
+      const heading = el('p', 'picker-confirm-title', `Allow ${appName} to access files in ${name}?`);
+      const text = el('p', 'picker-confirm-text', `This will let ${appName} access current and future content stored in ${name}.`);
+      const row = el('div', 'picker-confirm-actions');
+      row.append(button({ label: 'Cancel', onPress: closeConfirm }), button({ label: 'Allow', onPress: () => finish(folder), primary: true }));
+      card.append(heading, text, row);
+      shade.append(card);
+      layer.append(shade);
+      confirming = shade;
+    }
+
+    function drawCrumbs(path: string) {
+      crumbs.replaceChildren();
+      const pieces: string[] = [root];
+      if (path !== root) {
+        let p = root;
+        for (const part of path.slice(root.length + 1).split('/')) {
+          p = `${p}/${part}`;
+          pieces.push(p);
+        }
+      }
+      pieces.forEach((p, i) => {
+        if (i > 0) crumbs.append(el('span', 'picker-crumb-sep', '›'));
+        const c = el('button', 'picker-crumb', nameOf(p));
+        c.type = 'button';
+        if (i === pieces.length - 1) c.setAttribute('aria-current', 'location');
+        else c.addEventListener('click', () => void open(p));
+        crumbs.append(c);
+      });
+    }
+
+    function drawEntries(entries: DirEntry[]) {
+      list.replaceChildren();
+      if (entries.length === 0) list.append(el('li', 'picker-empty', 'No items'));
+      for (const entry of entries) {
+        const item = el('li', 'picker-item');
+        const b = el('button', entry.kind === 'directory' ? 'picker-entry picker-entry--folder' : 'picker-entry picker-entry--file');
+        b.type = 'button';
+        b.append(el('span', 'picker-icon', entry.kind === 'directory' ? '📁' : '📄'), el('span', 'picker-name', entry.name));
+        if (entry.kind === 'directory') b.addEventListener('click', () => void open(entry.path));
+        else b.disabled = true;
+        item.append(b);
+        list.append(item);
+      }
+    }
+
+    async function open(path: string) {
+      path = trimSlash(path);
+      if (!inside(path)) path = root;
+      const ticket = ++loading;
+      current = path;
+      title.textContent = nameOf(path);
+      up.disabled = path === root;
+      use.disabled = true;
+      note.textContent = '';
+      drawCrumbs(path);
+      list.replaceChildren(el('li', 'picker-empty', 'Loading…'));
+      let entries: DirEntry[];
+      try {
+        entries = await options.list(path);
+      } catch {
+        if (ticket !== loading) return;
+        // A folder that went away: show its parent instead.
+        if (path !== root) return open(parentOf(path));
+        entries = [];
+      }
+      if (ticket !== loading) return;
+      drawEntries(entries);
+      const allowed = options.canPick ? await options.canPick(path).catch(() => false) : true;
+      if (ticket !== loading) return;
+      use.disabled = !allowed;
+      note.textContent = allowed ? '' : 'Can’t use this folder. To protect your privacy, choose another folder.';
+    }
+
+    up.addEventListener('click', () => {
+      if (current !== root) void open(parentOf(current));
+    });
+
+    void open(inside(trimSlash(options.startPath)) ? options.startPath : root);
+  });
 }

@@ -12,6 +12,10 @@ export interface FolderPickerOptions {
   rootPath: string;
   /** Lists a folder of the emulated storage. */
   list(path: string): Promise<DirEntry[]>;
+  /** The app's name, for the question "Allow <app> to access files in <folder>?". */
+  appName?: string;
+  /** Whether the folder may be picked ("Use this folder" is offered); all may when absent. */
+  canPick?(path: string): Promise<boolean>;
 }
 
 export interface InterstitialCreative {

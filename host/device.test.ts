@@ -1,0 +1,49 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Device } from './device';
+
+let tmp: string;
+let device: Device;
+
+beforeAll(async () => {
+  tmp = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'device-map-')));
+  device = await Device.open(path.join(tmp, 'root'));
+  await fs.mkdir(path.join(device.root, 'a/b'), { recursive: true });
+  await fs.symlink(path.join(device.root, 'a/b'), path.join(device.root, 'inner-link'));
+  await fs.symlink(path.join(device.root, 'a/later.txt'), path.join(device.root, 'inner-dangling'));
+  await fs.symlink(path.join(tmp, 'made-outside.txt'), path.join(device.root, 'outer-dangling'));
+  await fs.symlink('/', path.join(device.root, 'slash'));
+  await fs.symlink(path.join(device.root, 'loop2'), path.join(device.root, 'loop1'));
+  await fs.symlink(path.join(device.root, 'loop1'), path.join(device.root, 'loop2'));
+});
+afterAll(() => fs.rm(tmp, { recursive: true, force: true }));
+
+describe('Device.resolve', () => {
+  it.each([
+    ['/a/b', 'a/b'],
+    ['/a/b/new/deeper.txt', 'a/b/new/deeper.txt'],
+    ['/a/./b/../b//', 'a/b'],
+    ['/../../a', 'a'],
+    ['/inner-link/x.txt', 'a/b/x.txt'],
+    ['/inner-dangling', 'a/later.txt'],
+  ])('maps %s inside the root', async (devicePath, rel) => {
+    expect(await device.resolve(devicePath)).toBe(path.join(device.root, rel));
+  });
+
+  it.each([
+    ['a link to a missing file outside', '/outer-dangling'],
+    ['a link to /', '/slash/etc/passwd'],
+    ['a relative path', 'a/b'],
+    ['a backslash', '/a\\..\\..\\x'],
+    ['NUL', '/a/b\0'],
+    ['a link loop', '/loop1/x'],
+  ])('refuses %s', async (_name, devicePath) => {
+    await expect(device.resolve(devicePath)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+  });
+
+  it('answers the device path of a disk path', async () => {
+    expect(device.toDevicePath(path.join(device.root, 'a/b'))).toBe('/a/b');
+  });
+});

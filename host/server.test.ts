@@ -1,0 +1,231 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildHost, type Host } from './server';
+import { readSettings } from './settings';
+
+let tmp: string;
+let host: Host;
+let hostName: string;
+const SECRET = 'outside-secret-42';
+const shared = '/storage/emulated/0';
+
+beforeAll(async () => {
+  tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'host-'));
+  const deviceRoot = path.join(tmp, 'device');
+  await fs.mkdir(path.join(deviceRoot, shared), { recursive: true });
+  await fs.writeFile(path.join(tmp, 'secret.txt'), SECRET);
+  await fs.mkdir(path.join(tmp, 'outside'));
+  await fs.writeFile(path.join(tmp, 'outside/secret.txt'), SECRET);
+  // Links inside the device that point out of it: to a folder, to a file, and to a missing file.
+  await fs.symlink(path.join(tmp, 'outside'), path.join(deviceRoot, shared, 'out'));
+  await fs.symlink(path.join(tmp, 'secret.txt'), path.join(deviceRoot, shared, 'secret-link.txt'));
+  await fs.symlink(path.join(tmp, 'outside/created.txt'), path.join(deviceRoot, shared, 'dangling.txt'));
+  await fs.writeFile(path.join(deviceRoot, shared, 'inside.txt'), 'inside');
+  await fs.writeFile(path.join(deviceRoot, shared, 'bytes.mp4'), Buffer.from(Array.from({ length: 256 }, (_, i) => i)));
+  host = await buildHost({ ...readSettings({}), port: 0, deviceRoot, deviceSeed: 'none', adsLatencyMs: 0 });
+  hostName = new URL(await host.listen()).host;
+});
+afterAll(async () => {
+  await host.close();
+  await fs.rm(tmp, { recursive: true, force: true });
+});
+
+const api = (service: string, method: string, args: unknown[], headers: Record<string, string> = {}) =>
+  host.app.inject({
+    method: 'POST',
+    url: `/api/${service}/${method}`,
+    headers: { host: hostName, 'content-type': 'application/json', 'x-device-token': host.token, ...headers },
+    payload: JSON.stringify(args),
+  });
+const deviceGet = (url: string, headers: Record<string, string> = {}) =>
+  host.app.inject({ method: 'GET', url, headers: { host: hostName, cookie: `device_token=${host.token}`, ...headers } });
+
+describe('request checks, before any route runs', () => {
+  const target = `${shared}/made-by-a-denied-call`;
+  it.each([
+    ['a foreign Host', { host: 'evil.example:80' }],
+    ['a loopback Host on another port', { host: '127.0.0.1:1' }],
+    ['a foreign Origin', { origin: 'http://evil.example' }],
+    ['the null Origin', { origin: 'null' }],
+    ['no token', { 'x-device-token': '' }],
+    ['a wrong token', { 'x-device-token': 'x'.repeat(32) }],
+  ])('answers 403 to an API call with %s and runs nothing', async (_name, headers) => {
+    const res = await api('files', 'createDirectory', [target, {}], headers);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(fs.stat(path.join(host.device.root, target))).rejects.toThrow();
+  });
+
+  it('accepts the same call with the right Host, Origin and token', async () => {
+    const res = await api('files', 'exists', [`${shared}/inside.txt`], { origin: `http://${hostName}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ result: true });
+  });
+
+  it.each([
+    ['no cookie', { cookie: '' }],
+    ['a wrong cookie', { cookie: 'device_token=nope' }],
+    ['a foreign Host', { host: 'evil.example' }],
+  ])('answers 403 to a device file request with %s, even for a missing file', async (_name, headers) => {
+    for (const file of ['inside.txt', 'missing.txt']) {
+      const res = await deviceGet(`/device${shared}/${file}`, headers);
+      expect(res.statusCode).toBe(403);
+      expect(res.body).not.toContain('inside');
+    }
+  });
+
+  it('refuses the event stream without its token', async () => {
+    const res = await host.app.inject({ method: 'GET', url: '/api/events', headers: { host: hostName } });
+    expect(res.statusCode).toBe(403);
+  });
+});
+
+describe('device files stay inside the device root', () => {
+  it.each([
+    ['..', '/device/../secret.txt'],
+    ['.. below the shared folder', `/device${shared}/../../../../secret.txt`],
+    ['%2e%2e', '/device/%2e%2e/secret.txt'],
+    ['%2e%2e%2f', '/device/%2e%2e%2fsecret.txt'],
+    ['%2f inside a name', `/device${shared}/..%2f..%2f..%2f..%2fsecret.txt`],
+    ['a backslash', '/device/..%5csecret.txt'],
+    ['a raw backslash', '/device/..\\secret.txt'],
+    ['NUL', `/device${shared}/inside.txt%00.mp4`],
+    ['an absolute disk path', `/device/${tmp}/secret.txt`],
+    ['an absolute disk path after //', `/device//${tmp}/secret.txt`],
+    ['a link to a folder outside', `/device${shared}/out/secret.txt`],
+    ['a link to a file outside', `/device${shared}/secret-link.txt`],
+  ])('GET with %s never serves a file from outside', async (_name, url) => {
+    // Some of these are normalised by URL parsing into a path outside /device/ (and get the app page).
+    const res = await deviceGet(url);
+    expect(res.body).not.toContain(SECRET);
+    if (res.statusCode === 200) expect(res.headers['content-type']).toContain('text/html');
+  });
+
+  const outsideNames = async () => (await fs.readdir(path.join(tmp, 'outside'))).sort();
+
+  it.each([
+    ['copy into a linked folder', 'copy', [`${shared}/inside.txt`, `${shared}/out/copied.txt`]],
+    ['copy through a dangling link', 'copy', [`${shared}/inside.txt`, `${shared}/dangling.txt`]],
+    ['copy from a file outside', 'copy', [`${shared}/secret-link.txt`, `${shared}/stolen.txt`]],
+    ['copy with ..', 'copy', [`${shared}/inside.txt`, '/../outside/copied.txt']],
+    ['create a folder in a linked folder', 'createDirectory', [`${shared}/out/made`, { recursive: true }]],
+    ['create a folder through a dangling link', 'createDirectory', [`${shared}/dangling.txt/made`, { recursive: true }]],
+    ['delete through a linked folder', 'delete', [`${shared}/out/secret.txt`]],
+    ['delete with a backslash', 'delete', ['\\..\\secret.txt']],
+    ['delete with NUL', 'delete', [`${shared}/inside.txt\0`]],
+    ['list a linked folder', 'list', [`${shared}/out`]],
+    ['list a relative path', 'list', ['../outside']],
+  ])('%s is refused and changes nothing outside', async (_name, method, args) => {
+    const res = await api('files', method, args);
+    expect([403, 404]).toContain(res.statusCode);
+    expect(res.body).not.toContain(SECRET);
+    expect(await outsideNames()).toEqual(['secret.txt']);
+    expect(await fs.readFile(path.join(tmp, 'secret.txt'), 'utf8')).toBe(SECRET);
+    expect(await fs.readFile(path.join(tmp, 'outside/secret.txt'), 'utf8')).toBe(SECRET);
+    await expect(fs.stat(path.join(host.device.root, shared, 'stolen.txt'))).rejects.toThrow();
+  });
+
+  it('maps an absolute disk path onto the device, not onto the disk', async () => {
+    const res = await api('files', 'exists', [path.join(tmp, 'secret.txt')]);
+    expect(res.json()).toEqual({ result: false });
+  });
+});
+
+describe('device files with Range', () => {
+  const url = `/device${shared}/bytes.mp4`;
+  it('serves the whole file with its content type', async () => {
+    const res = await deviceGet(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('video/mp4');
+    expect(res.headers['accept-ranges']).toBe('bytes');
+    expect(res.rawPayload.length).toBe(256);
+  });
+
+  it.each([
+    ['bytes=10-19', 10, 19],
+    ['bytes=250-', 250, 255],
+    ['bytes=-4', 252, 255],
+  ])('answers %s with 206 and exactly those bytes', async (range, first, last) => {
+    const res = await deviceGet(url, { range });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes ${first}-${last}/256`);
+    expect([...res.rawPayload]).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
+  });
+
+  it('answers 416 to a range beyond the end', async () => {
+    const res = await deviceGet(url, { range: 'bytes=300-400' });
+    expect(res.statusCode).toBe(416);
+    expect(res.rawPayload.length).toBeLessThan(256);
+  });
+
+  it('answers 404 for a missing file and for a folder', async () => {
+    expect((await deviceGet(`/device${shared}/missing.mp4`)).statusCode).toBe(404);
+    expect((await deviceGet(`/device${shared}`)).statusCode).toBe(404);
+  });
+});
+
+describe('RPC allow-list', () => {
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'isPrototypeOf', '__defineGetter__', 'close', 'nothing'])(
+    'refuses the method name %s',
+    async (name) => {
+      const res = await api('files', name, []);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toMatchObject({ code: 'NOT_FOUND' });
+    },
+  );
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'nothing'])('refuses the service name %s', async (name) => {
+    const res = await api(name, 'toString', []);
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('never calls a service close method from the page', async () => {
+    const close = vi.fn();
+    (host.services as Record<string, unknown>).closable = { close, ping: async () => 'pong' };
+    expect((await api('closable', 'ping', [])).json()).toEqual({ result: 'pong' });
+    expect((await api('closable', 'close', [])).statusCode).toBe(404);
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('answers 400 when the arguments are not a JSON list', async () => {
+    const res = await host.app.inject({
+      method: 'POST',
+      url: '/api/files/exists',
+      headers: { host: hostName, 'content-type': 'application/json', 'x-device-token': host.token },
+      payload: '{"0":"/"}',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 'INVALID_ARGUMENT' });
+  });
+
+  it('answers a port error with its code and status', async () => {
+    const res = await api('files', 'list', [`${shared}/missing`]);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ code: 'NOT_FOUND' });
+  });
+
+  it('hides the internals of an unexpected failure behind a plain 500', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    (host.services as Record<string, unknown>).broken = {
+      fail: async () => {
+        throw new Error(`connect ECONNREFUSED at ${tmp}/internal/db.sqlite`);
+      },
+    };
+    const res = await api('broken', 'fail', []);
+    quiet.mockRestore();
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ code: 'INTERNAL', message: 'Internal error' });
+    expect(res.body).not.toContain(tmp);
+  });
+});
+
+describe('the app page', () => {
+  it('serves the configuration document from its file', async () => {
+    const res = await host.app.inject({ method: 'GET', url: '/mivrel.json', headers: { host: hostName } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(JSON.parse(res.body)).toEqual(JSON.parse(await fs.readFile(host.settings.configDocumentFile, 'utf8')));
+  });
+});

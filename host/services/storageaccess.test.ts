@@ -1,0 +1,135 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestDevice, type TestDevice } from '../../src/testing/device';
+import type { createStorageAccessService } from './storageaccess';
+
+const WA = 'Android/media/com.whatsapp/WhatsApp/Media/.Statuses';
+
+let dev: TestDevice;
+let sa: ReturnType<typeof createStorageAccessService>;
+
+beforeEach(async () => {
+  dev = await startTestDevice({ install: false });
+  sa = dev.host.services.storageAccess as unknown as typeof sa;
+  await fs.mkdir(dev.disk(`/storage/emulated/0/${WA}`), { recursive: true });
+});
+
+afterEach(async () => {
+  await dev.close();
+});
+
+const grants = () => sa.persistedFolders();
+
+describe('who may create a grant', () => {
+  it('a pick needs a picker session that the host opened, and each session answers once', async () => {
+    await expect(sa.finishPick('made-up', `/storage/emulated/0/${WA}`)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    const { session } = await sa.beginPick(WA, 'any');
+    expect(await sa.finishPick(session, `/storage/emulated/0/${WA}`)).toBe(true);
+    await expect(sa.finishPick(session, '/storage/emulated/0/Android')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    expect(await grants()).toEqual([WA]);
+  });
+
+  it.each([
+    ['the app data folder', '/data'],
+    ['a path climbing out of shared storage', '/storage/emulated/0/../../../data'],
+    ['the grants file', '/system/uri-permissions.json'],
+    ['the root of shared storage', '/storage/emulated/0'],
+    ['the Download folder', '/storage/emulated/0/Download'],
+    ['an app-private area', '/storage/emulated/0/Android/data'],
+  ])('refuses to grant %s', async (_what, picked) => {
+    await fs.mkdir(dev.disk('/storage/emulated/0/Download'), { recursive: true });
+    await fs.mkdir(dev.disk('/storage/emulated/0/Android/data'), { recursive: true });
+    const { session } = await sa.beginPick(WA, 'any');
+    await expect(sa.finishPick(session, picked)).rejects.toMatchObject({ code: expect.stringMatching(/PERMISSION_DENIED|INVALID_ARGUMENT/) });
+    expect(await grants()).toEqual([]);
+  });
+
+  it('a link inside shared storage that leads out of it is neither browsed nor granted', async () => {
+    await fs.mkdir(dev.disk('/data/secret'), { recursive: true });
+    await fs.symlink(dev.disk('/data/secret'), dev.disk('/storage/emulated/0/escape'));
+    const { session } = await sa.beginPick(WA, 'any');
+    await expect(sa.browse(session, '/storage/emulated/0/escape')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(sa.finishPick(session, '/storage/emulated/0/escape')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    expect(await grants()).toEqual([]);
+  });
+
+  it('only a folder can be picked', async () => {
+    await fs.writeFile(dev.disk(`/storage/emulated/0/${WA}/a.jpg`), 'x');
+    const { session } = await sa.beginPick(WA, 'any');
+    await expect(sa.finishPick(session, `/storage/emulated/0/${WA}/a.jpg`)).rejects.toMatchObject({ code: 'NOT_A_DIRECTORY' });
+  });
+
+  it('the picker lists hidden folders, folders first, and cannot browse without a session', async () => {
+    const media = '/storage/emulated/0/Android/media/com.whatsapp/WhatsApp/Media';
+    await fs.mkdir(dev.disk(`${media}/WhatsApp Images`), { recursive: true });
+    await fs.writeFile(dev.disk(`${media}/a.txt`), 'x');
+    await expect(sa.browse('none', media)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    const { session, startPath, rootPath } = await sa.beginPick(WA, 'exact');
+    expect(startPath).toBe(`/storage/emulated/0/${WA}`);
+    expect(rootPath).toBe('/storage/emulated/0');
+    expect((await sa.browse(session, media)).map((e) => [e.name, e.kind])).toEqual([
+      ['.Statuses', 'directory'],
+      ['WhatsApp Images', 'directory'],
+      ['a.txt', 'file'],
+    ]);
+  });
+
+  it('a picker for a folder that does not exist yet starts at its nearest existing parent', async () => {
+    const { startPath } = await sa.beginPick('Android/media/com.whatsapp.w4b/WhatsApp Business/Media/.Statuses', 'any');
+    expect(startPath).toBe('/storage/emulated/0/Android/media');
+  });
+
+  it('grants survive a restart of the host on the same device root', async () => {
+    const { session } = await sa.beginPick(WA, 'any');
+    await sa.finishPick(session, `/storage/emulated/0/${WA}`);
+    const again = await (await import('../server')).buildHost({ ...dev.host.settings });
+    try {
+      expect(await (again.services.storageAccess as unknown as typeof sa).persistedFolders()).toEqual([WA]);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe('synchronise', () => {
+  it('refuses a folder without a grant', async () => {
+    await expect(sa.sync(WA)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    expect(await sa.cachedPaths(WA)).toBeNull();
+  });
+
+  it('copies files only, and no file that a link brings in from outside shared storage', async () => {
+    const src = dev.disk(`/storage/emulated/0/${WA}`);
+    await fs.writeFile(path.join(src, 'a.jpg'), 'a');
+    await fs.mkdir(path.join(src, 'sub'));
+    await fs.mkdir(dev.disk('/system'), { recursive: true });
+    await fs.writeFile(dev.disk('/system/secret.jpg'), 'secret');
+    await fs.symlink(dev.disk('/system/secret.jpg'), path.join(src, 'link.jpg'));
+    const { session } = await sa.beginPick(WA, 'exact');
+    await sa.finishPick(session, `/storage/emulated/0/${WA}`);
+    expect(await sa.sync(WA)).toEqual({ copied: 1, kept: 0, removed: 0 });
+    expect((await sa.cachedPaths(WA))!.map((p) => path.posix.basename(p))).toEqual(['a.jpg']);
+    expect(await sa.sync(WA)).toEqual({ copied: 0, kept: 1, removed: 0 });
+  });
+
+  it('empties the cache when the status folder has gone', async () => {
+    const src = dev.disk(`/storage/emulated/0/${WA}`);
+    await fs.writeFile(path.join(src, 'a.jpg'), 'a');
+    const { session } = await sa.beginPick(WA, 'any');
+    await sa.finishPick(session, `/storage/emulated/0/${WA}`);
+    await sa.sync(WA);
+    await fs.rm(src, { recursive: true });
+    expect(await sa.sync(WA)).toEqual({ copied: 0, kept: 0, removed: 1 });
+    expect(await sa.cachedPaths(WA)).toEqual([]);
+  });
+
+  it('syncs of one folder started together do not get in each other’s way', async () => {
+    const src = dev.disk(`/storage/emulated/0/${WA}`);
+    for (let i = 0; i < 50; i++) await fs.writeFile(path.join(src, `${i}.jpg`), `image ${i}`);
+    const { session } = await sa.beginPick(WA, 'any');
+    await sa.finishPick(session, `/storage/emulated/0/${WA}`);
+    const reports = await Promise.all([sa.sync(WA), sa.sync(WA), sa.sync(WA)]);
+    expect(reports.map((r) => r.copied)).toEqual([50, 0, 0]);
+    expect(await sa.cachedPaths(WA)).toHaveLength(50);
+  });
+});
