@@ -1,20 +1,31 @@
 /**
- * The phone around the app: status bar, navigation bar (whose back control is the system back
- * action), the browser's own Back routed to the same action, and the "app closed" screen.
+ * The phone around the app: status bar (with its clock), navigation bar (whose back control is
+ * the system back action), the browser's own Back routed to the same action, and the "app
+ * closed" screen.
  */
 import type { Unsubscribe } from '../../ports';
 
 let backHandlers: Array<() => void> = [];
-let historyHooked = false;
+let installed = false;
 
 function systemBack(): void {
   const handler = backHandlers[backHandlers.length - 1];
   handler?.();
 }
 
-function hookHistory(): void {
-  if (historyHooked) return;
-  historyHooked = true;
+function showClock(): void {
+  const clock = document.querySelector('#phone-status-bar .clock');
+  if (!clock) return;
+  const tick = () => {
+    clock.textContent = new Date().toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
+  };
+  tick();
+  setInterval(tick, 15_000);
+}
+
+function installFrame(): void {
+  if (installed) return;
+  installed = true;
   // Keep one guard entry on the history stack: the browser's Back pops it, we put it back and
   // treat the pop as the phone's back action.
   history.pushState({ phoneGuard: true }, '');
@@ -22,10 +33,12 @@ function hookHistory(): void {
     history.pushState({ phoneGuard: true }, '');
     systemBack();
   });
+  document.getElementById('phone-back')?.addEventListener('click', systemBack);
+  showClock();
 }
 
 export function frameOnBack(handler: () => void): Unsubscribe {
-  hookHistory();
+  installFrame();
   backHandlers.push(handler);
   return () => {
     backHandlers = backHandlers.filter((h) => h !== handler);
@@ -38,14 +51,18 @@ export function pressSystemBack(): void {
 }
 
 export function frameSetBars(bars: { statusBar: boolean; navigationBar: boolean }): void {
+  installFrame();
   document.documentElement.dataset.statusBar = bars.statusBar ? 'shown' : 'hidden';
   document.documentElement.dataset.navigationBar = bars.navigationBar ? 'shown' : 'hidden';
 }
 
 export function frameShowClosed(code: number): void {
-  const app = document.getElementById('root');
-  if (app) app.remove();
+  backHandlers = [];
+  document.getElementById('root')?.remove();
   document.querySelectorAll('[data-platform-ui]').forEach((n) => n.remove());
+  document.querySelector('.phone-closed')?.remove();
+  // A closed app shows the bars again, as the phone's launcher would.
+  frameSetBars({ statusBar: true, navigationBar: true });
   const closed = document.createElement('div');
   closed.className = 'phone-closed';
   closed.setAttribute('role', 'status');
