@@ -257,9 +257,17 @@ export interface StorageAccessPort {
    * (false); backing out gives false.
    */
   ensureAccess(handle: FolderHandle, mode: 'any' | 'exact'): Promise<boolean | null>;
-  /** Copies the folder's contents into the app's cache folder for it, which then mirrors it. */
+  /**
+   * Copies the folder's files into the app's cache folder for it, which then holds exactly
+   * what the folder holds (files that left the folder leave the cache). Incremental: a file
+   * whose size and modification time are unchanged is not copied again. Completes when done;
+   * a failure is not reported (the cached paths show what is there).
+   */
   sync(handle: FolderHandle): Promise<void>;
-  /** Absolute device paths of the entries of the handle's cache folder, or null. */
+  /**
+   * Absolute device paths of the entries of the handle's cache folder, newest first (by the
+   * source file's modification time), then by name; null when there is no cache folder yet.
+   */
   cachedPaths(handle: FolderHandle): Promise<string[] | null>;
 }
 
