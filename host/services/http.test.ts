@@ -1,0 +1,76 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestDevice, type TestDevice } from '../../src/testing/device';
+import { HTTP_BODY_LIMIT } from './http';
+
+let device: TestDevice;
+let server: http.Server;
+let base: string;
+const seen: Array<{ method?: string; url?: string; body: string; headers: http.IncomingHttpHeaders }> = [];
+
+beforeAll(async () => {
+  device = await startTestDevice({ install: false });
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString()));
+    req.on('end', () => {
+      seen.push({ method: req.method, url: req.url, body, headers: req.headers });
+      if (req.url === '/silent') return; // never answers
+      if (req.url === '/huge') {
+        res.writeHead(200);
+        const chunk = Buffer.alloc(1024 * 1024, 97);
+        for (let i = 0; i <= HTTP_BODY_LIMIT / chunk.length; i++) res.write(chunk);
+        return res.end();
+      }
+      if (req.url === '/redirect') return res.writeHead(302, { location: '/teapot' }).end();
+      if (req.url === '/teapot') return res.writeHead(418, { 'x-kind': 'teapot' }).end('short and stout');
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ echo: body }));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+  await device.close();
+});
+
+describe('http service', () => {
+  const httpPort = () => device.platform.http;
+
+  it('answers any status with its headers and body, following redirects', async () => {
+    const res = await httpPort().get(`${base}/redirect`);
+    expect(res).toMatchObject({ status: 418, body: 'short and stout' });
+    expect(res.headers['x-kind']).toBe('teapot');
+  });
+
+  it('posts a text body with the given headers', async () => {
+    const res = await httpPort().post(`${base}/echo`, '{"url":"x"}', { headers: { 'content-type': 'application/json' } });
+    expect(JSON.parse(res.body)).toEqual({ echo: '{"url":"x"}' });
+    const last = seen[seen.length - 1];
+    expect([last.method, last.headers['content-type']]).toEqual(['POST', 'application/json']);
+  });
+
+  it('takes a relative address relative to the host', async () => {
+    const res = await httpPort().get('/mivrel.json');
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toHaveProperty('packagename');
+  });
+
+  it.each([
+    ['an answer over the size cap', '/huge', {}, 'TOO_LARGE'],
+    ['no answer within the time limit', '/silent', { timeoutMs: 200 }, 'TIMEOUT'],
+  ])('fails on %s', async (_name, p, options, code) => {
+    await expect(httpPort().get(`${base}${p}`, options)).rejects.toMatchObject({ code });
+  });
+
+  it.each([
+    ['a refused connection', 'http://127.0.0.1:1/', 'NETWORK'],
+    ['a file address', 'file:///etc/passwd', 'INVALID_ARGUMENT'],
+    ['text that is no address', 'http://', 'INVALID_ARGUMENT'],
+  ])('fails on %s', async (_name, url, code) => {
+    await expect(httpPort().get(url)).rejects.toMatchObject({ code });
+  });
+});
