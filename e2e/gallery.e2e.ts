@@ -1,0 +1,295 @@
+import fsp from 'node:fs/promises';
+import { expect, test } from './fixtures';
+import { media, namesIn, openScreen, rawOrder, ROOT, staysOnSplash } from './gallery-helpers';
+
+test.use({ hostSettings: staysOnSplash });
+
+type Page = import('@playwright/test').Page;
+const tile = (page: Page, name: string) => page.locator(`.item-images[aria-label="${name}"]`);
+/** A transient notification, found by its message. */
+const notice = (page: Page, message: string) => page.locator('[data-sonner-toast]', { has: page.locator('[data-description]', { hasText: message }) });
+
+test.describe('gallery', () => {
+  test.use({
+    deviceFiles: {
+      [`${ROOT}/zeta/a.jpg`]: media.jpeg,
+      [`${ROOT}/WA Business/b.jpg`]: media.jpeg,
+      [`${ROOT}/www.tiktok.com/c.mp4`]: media.video,
+      [`${ROOT}/alpha/d.txt`]: 'x',
+      [`${ROOT}/WhatsApp/e.png`]: media.png,
+      [`${ROOT}/loose.jpg`]: media.jpeg,
+      [`${ROOT}/loose.mp4`]: media.video,
+    },
+  });
+
+  test('lists only the folders, in the file system order, and opens one', async ({ app, device, consoleLines }) => {
+    const order = (await rawOrder(device.disk(ROOT))).filter((n) => !n.startsWith('loose'));
+    await openScreen(app, 'MyGallery');
+    await expect(app.getByRole('heading', { name: 'My Download Gallery' })).toBeVisible();
+    const names = app.locator('.gallery-cell-name');
+    await expect(names).toHaveText(order);
+    expect(consoleLines).toEqual(expect.arrayContaining(order.map((n) => `${ROOT}/${n}`)));
+    await app.locator('.gallery-cell', { hasText: 'WA Business' }).click();
+    await expect(app.getByRole('heading', { name: 'WA Business' })).toBeVisible();
+    await expect(tile(app, 'b.jpg')).toBeVisible();
+    await app.getByRole('button', { name: 'Back' }).click();
+    await expect(names).toHaveText(order);
+  });
+});
+
+test('a gallery with nothing saved yet shows an empty grid and no message', async ({ app, device }) => {
+  await openScreen(app, 'MyGallery');
+  await expect(app.locator('.gallery-area[data-loaded="true"]')).toBeVisible();
+  await expect(app.locator('.gallery-cell')).toHaveCount(0);
+  await expect(app.locator('.gallery-area')).toHaveText('');
+  await fsp.mkdir(device.disk(ROOT), { recursive: true });
+  await app.getByRole('button', { name: 'Back' }).click();
+  await openScreen(app, 'MyGallery');
+  await expect(app.locator('.gallery-area[data-loaded="true"]')).toBeVisible();
+  await expect(app.locator('.gallery-cell')).toHaveCount(0);
+});
+
+test.describe('folder details', () => {
+  const folder = `${ROOT}/mixed`;
+  test.use({
+    deviceFiles: {
+      [`${folder}/photo.jpg`]: media.jpeg,
+      [`${folder}/clip.mp4`]: media.video,
+      [`${folder}/badge.png`]: media.png,
+      [`${folder}/clip.mp4.jpg`]: media.jpeg,
+      [`${folder}/shout.MP4`]: media.video,
+      [`${folder}/notes.txt`]: 'x',
+      [`${ROOT}/others/.nomedia`]: '',
+      [`${ROOT}/others/b.JPG`]: media.jpeg,
+      [`${ROOT}/others/c.txt`]: 'x',
+    },
+  });
+
+  test('shows media files as tiles: pictures for images, thumbnails with the play marker for .mp4', async ({ app, device }) => {
+    const expected = (await rawOrder(device.disk(folder))).filter((n) => /\.(jpg|png|mp4|jpeg)$/.test(n));
+    await openScreen(app, 'DetailsPages', folder);
+    await expect(app.getByRole('heading', { name: 'mixed' })).toBeVisible();
+    await expect(app.locator('.item-images')).toHaveCount(expected.length);
+    expect(await app.locator('.item-images').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(expected);
+
+    const video = tile(app, 'clip.mp4');
+    await expect(video.locator('.media-picture')).toHaveAttribute('data-kind', 'video');
+    await expect(video.getByRole('img', { name: 'Play' })).toBeVisible();
+    await expect(video.locator('.media-picture')).toHaveAttribute('data-thumb', 'ready');
+    // A JPEG 128 wide, the height following the 320x240 video.
+    const size = await video.locator('img.media-picture-img').evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const blob = await (await fetch(img.src)).blob();
+      return [img.naturalWidth, img.naturalHeight, blob.type];
+    });
+    expect(size).toEqual([128, 96, 'image/jpeg']);
+
+    for (const name of ['photo.jpg', 'badge.png', 'clip.mp4.jpg']) {
+      const t = tile(app, name);
+      await expect(t.locator('.media-picture')).toHaveAttribute('data-kind', 'image');
+      await expect(t.getByRole('img', { name: 'Play' })).toHaveCount(0);
+      await expect.poll(() => t.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);
+    }
+    // A gallery tile offers share and delete, never save.
+    await expect(tile(app, 'photo.jpg').getByRole('button', { name: 'Delete' })).toBeVisible();
+    await expect(tile(app, 'photo.jpg').getByRole('button', { name: 'Save' })).toHaveCount(0);
+    // Share on a tile shares the app text, whatever the file.
+    await tile(app, 'clip.mp4').getByRole('button', { name: 'Share' }).click();
+    const sheet = app.locator('[data-platform-ui="share"]');
+    await expect(sheet).toContainText('Our Great App: Tollivar - com.tollivar.saver');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(app.getByRole('heading', { name: 'mixed' })).toBeVisible();
+  });
+
+  test('a folder without media files shows the empty texts', async ({ app }) => {
+    await openScreen(app, 'DetailsPages', `${ROOT}/others`);
+    await expect(app.getByRole('heading', { name: 'others' })).toBeVisible();
+    await expect(app.getByText('there is nothing here')).toBeVisible();
+    await expect(app.getByText('Sorry there are no items appears here')).toBeVisible();
+    await expect(app.locator('.item-images')).toHaveCount(0);
+  });
+
+  test('.MP4 and status tiles: pictures without a marker, share and save controls', async ({ app }) => {
+    await openScreen(app, 'StatusTiles', `${folder}/shout.MP4`, `${folder}/clip.mp4`);
+    const upper = tile(app, 'shout.MP4');
+    await expect(upper.locator('.media-picture')).toHaveAttribute('data-kind', 'image');
+    await expect(upper.getByRole('img', { name: 'Play' })).toHaveCount(0);
+    await expect(upper.getByRole('button', { name: 'Save' })).toBeVisible();
+    await expect(upper.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+    await upper.click();
+    await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
+    await expect(app.locator('.preview-picture .media-picture')).toHaveAttribute('data-kind', 'image');
+    await expect(app.getByRole('button', { name: /^Play / })).toHaveCount(0);
+    await app.locator('.preview-picture').click();
+    await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
+  });
+});
+
+test.describe('preview and file actions', () => {
+  const folder = `${ROOT}/www.example.com`;
+  test.use({
+    deviceFiles: {
+      [`${folder}/1700000000001.jpg`]: media.jpeg,
+      [`${folder}/1700000000002.mp4`]: media.video,
+      [`${ROOT}/status/s.jpg`]: media.jpeg,
+    },
+  });
+
+  test('opened from the details the preview has Share, Save, Delete; from a status tile Share and Save', async ({ app }) => {
+    await openScreen(app, 'DetailsPages', folder);
+    await tile(app, '1700000000002.mp4').click();
+    await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
+    await expect(app.locator('.preview-actions .button1')).toHaveText(['Share', 'Save', 'Delete']);
+    await expect(app.getByRole('button', { name: 'Play 1700000000002.mp4' }).getByRole('img', { name: 'Play' })).toBeVisible();
+    await app.locator('.preview-actions').getByRole('button', { name: 'Share' }).click();
+    const sheet = app.locator('[data-platform-ui="share"]');
+    await expect(sheet).toContainText('Our Great App: Tollivar - com.tollivar.saver');
+    await expect(sheet.locator('[data-shared-file]')).toHaveCount(0);
+    await sheet.getByRole('button', { name: 'Copy' }).click();
+    await expect(sheet).toHaveCount(0);
+
+    await app.getByRole('button', { name: 'Back' }).click();
+    await app.getByRole('button', { name: 'Back' }).click();
+    await openScreen(app, 'StatusTiles', `${ROOT}/status/s.jpg`);
+    await tile(app, 's.jpg').click();
+    await expect(app.locator('.preview-actions .button1')).toHaveText(['Share', 'Save']);
+    // From a status, "Share" shares the file itself.
+    await app.locator('.preview-actions').getByRole('button', { name: 'Share' }).click();
+    await expect(sheet.locator('[data-shared-file]')).toHaveText('s.jpg');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+  });
+
+  test('"Save" makes a new copy in the WhatsApp folder each time', async ({ app, device }) => {
+    await openScreen(app, 'PreviewPages', `${folder}/1700000000002.mp4`, 'true');
+    const save = app.locator('.preview-actions').getByRole('button', { name: 'Save' });
+    await save.click();
+    await expect(notice(app, 'Image save to Gallery').locator('[data-title]')).toHaveText('Save');
+    await expect.poll(() => namesIn(device.disk(`${ROOT}/WhatsApp`))).toHaveLength(1);
+    await save.click();
+    await expect.poll(() => namesIn(device.disk(`${ROOT}/WhatsApp`))).toHaveLength(2);
+    const copies = await namesIn(device.disk(`${ROOT}/WhatsApp`));
+    for (const c of copies) {
+      expect(c).toMatch(/^\d{13}\.mp4$/);
+      expect(await fsp.readFile(device.disk(`${ROOT}/WhatsApp/${c}`))).toEqual(media.video);
+    }
+    expect(await namesIn(device.disk(folder))).toContain('1700000000002.mp4');
+    await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
+  });
+
+  test('the save control of a status tile copies into the WA Business folder', async ({ app, device }) => {
+    await openScreen(app, 'StatusTiles', `${ROOT}/status/s.jpg`);
+    await tile(app, 's.jpg').getByRole('button', { name: 'Save' }).click();
+    await expect(app.getByText('Image Saved to Gallery')).toBeVisible();
+    const copies = await namesIn(device.disk(`${ROOT}/WA Business`));
+    expect(copies).toHaveLength(1);
+    expect(copies[0]).toMatch(/^\d{13}\.jpg$/);
+    await expect(app.getByRole('heading', { name: 'Preview' })).toHaveCount(0);
+  });
+
+  test('delete from a tile asks first: "No" keeps the file, "Yes" removes file and tile', async ({ app, device }) => {
+    await openScreen(app, 'DetailsPages', folder);
+    await expect(app.locator('.item-images')).toHaveCount(2);
+    const dialog = app.getByRole('alertdialog');
+    await tile(app, '1700000000001.jpg').getByRole('button', { name: 'Delete' }).click();
+    await expect(dialog.getByText('Delete Confirmation')).toBeVisible();
+    await expect(dialog.getByText('Are you sure delete this video permanently?')).toBeVisible();
+    await expect(dialog.getByRole('button')).toHaveText(['Yes', 'No']);
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(app.locator('.item-images')).toHaveCount(2);
+    await expect(app.getByRole('heading', { name: 'Preview' })).toHaveCount(0);
+    expect(await namesIn(device.disk(folder))).toContain('1700000000001.jpg');
+
+    await tile(app, '1700000000001.jpg').getByRole('button', { name: 'Delete' }).click();
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(notice(app, 'Image delete from Gallery').locator('[data-title]')).toHaveText('Delete');
+    await expect(tile(app, '1700000000001.jpg')).toHaveCount(0);
+    expect(await namesIn(device.disk(folder))).toEqual(['1700000000002.mp4']);
+
+    await tile(app, '1700000000002.mp4').getByRole('button', { name: 'Delete' }).click();
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await expect(app.getByText('there is nothing here')).toBeVisible();
+    expect(await namesIn(device.disk(folder))).toEqual([]);
+  });
+
+  test('delete from the preview: "No" stays, "Yes" closes dialog and preview and the tile is gone', async ({ app, device }) => {
+    await openScreen(app, 'DetailsPages', folder);
+    await tile(app, '1700000000001.jpg').click();
+    const dialog = app.getByRole('alertdialog');
+    const del = app.locator('.preview-actions').getByRole('button', { name: 'Delete' });
+    await del.click();
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
+    expect(await namesIn(device.disk(folder))).toContain('1700000000001.jpg');
+
+    await del.click();
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(app.getByRole('heading', { name: 'www.example.com' })).toBeVisible();
+    await expect(app.getByText('Image delete from Gallery')).toBeVisible();
+    await expect(tile(app, '1700000000001.jpg')).toHaveCount(0);
+    await expect(app.locator('.item-images')).toHaveCount(1);
+    expect(await namesIn(device.disk(folder))).toEqual(['1700000000002.mp4']);
+  });
+});
+
+test.describe('video player', () => {
+  const file = `${ROOT}/www.example.com/1700000000002.mp4`;
+  test.use({ deviceFiles: { [file]: media.video } });
+
+  test('plays without a tap, keeps the slider until a rebuild, pauses, seeks and releases the player', async ({ app }) => {
+    // Keep hold of every media element that plays, to check it once the page is gone.
+    await app.evaluate(() => {
+      const seen: HTMLMediaElement[] = [];
+      (window as unknown as { __played: HTMLMediaElement[] }).__played = seen;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!seen.includes(this)) seen.push(this);
+        return play.call(this);
+      };
+    });
+    await openScreen(app, 'PreviewPages', file, 'true');
+    await app.getByRole('button', { name: 'Play 1700000000002.mp4' }).click();
+    const surface = app.locator('.video-page-surface video');
+    await expect(surface).toHaveCount(1);
+    await expect.poll(() => surface.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2)).toBe(true);
+    await expect(app.getByRole('button', { name: 'Pause' })).toBeVisible();
+
+    const slider = app.getByRole('slider', { name: 'Position' });
+    // 3.6 s of video: a maximum of 3 whole seconds.
+    await expect(slider).toHaveAttribute('max', '3');
+    await expect(slider).toHaveValue('0');
+    await expect.poll(() => surface.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(1.2);
+    await expect(slider).toHaveValue('0');
+
+    await app.getByRole('button', { name: 'Pause' }).click();
+    await expect(app.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+    const pausedAt = await surface.evaluate((v: HTMLVideoElement) => v.paused && v.currentTime);
+    expect(pausedAt).toBeGreaterThan(1);
+    await expect(slider).toHaveValue(String(Math.trunc(pausedAt as number)));
+
+    await slider.fill('2');
+    await expect.poll(() => surface.evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(2);
+    await expect(slider).toHaveValue('2');
+    await app.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect.poll(() => surface.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 2)).toBe(true);
+
+    await app.getByRole('button', { name: 'Back' }).click();
+    await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
+    await expect(app.locator('video')).toHaveCount(0);
+    const released = await app.evaluate(() => (window as unknown as { __played: HTMLMediaElement[] }).__played.map((v) => ({ paused: v.paused, src: v.getAttribute('src'), connected: v.isConnected })));
+    expect(released).toEqual([{ paused: true, src: null, connected: false }]);
+  });
+
+  test('a missing video leaves the area empty and the back control working', async ({ app }) => {
+    await openScreen(app, 'VideoPlayerPages', `${ROOT}/gone.mp4`);
+    await expect(app.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+    await expect(app.locator('.video-page-surface')).toHaveAttribute('data-initialized', 'false');
+    await expect(app.getByRole('slider')).toHaveCount(0);
+    await app.getByRole('button', { name: 'Back' }).click();
+    await expect(app.locator('.video-page')).toHaveCount(0);
+  });
+});
