@@ -2,7 +2,7 @@
  * The app's one navigation stack and its dialogs, reachable without a screen's context.
  * Screens below the top stay mounted (they keep their state) but are hidden.
  */
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Observable, useObs } from './observable';
 
 export interface Transition {
@@ -140,18 +140,27 @@ export function Navigator({ initial }: { initial: () => ReactNode }) {
     if (routes.value.length === 0) routes.value = [{ id: nextId++, element: initial(), onPopped: () => undefined }];
   }
   const shown = stack.length ? stack : routes.value;
+  // Screens whose entry animation has run (the first screen has none). A screen that is still
+  // entering keeps the one below it visible; an animation never replays when a screen is revealed.
+  const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set(shown.map((r) => r.id)));
+  const top = shown[shown.length - 1];
+  const topEntering = top !== undefined && !entered.has(top.id);
+  const finish = (id: number) => setEntered((old) => new Set(old).add(id));
   return (
     <>
       {shown.map((r, i) => {
         const isTop = i === shown.length - 1;
+        const animated = isTop && !entered.has(r.id);
         const t = r.transition;
+        const belowEntering = i === shown.length - 2 && topEntering;
         return (
           <RouteContext.Provider key={r.id} value={{ id: r.id, isCurrent: isTop && open.length === 0 }}>
             <section
-              className={'screen' + (t && isTop ? ' screen--slide-fade' : '')}
-              hidden={!isTop}
+              className={'screen' + (animated ? (t ? ' screen--slide-fade' : ' screen--enter') : '')}
+              hidden={!isTop && !belowEntering}
               data-screen-depth={i}
-              style={t ? { animationDuration: `${t.durationMs}ms`, animationTimingFunction: CURVES[t.curve] } : undefined}
+              style={animated && t ? { animationDuration: `${t.durationMs}ms`, animationTimingFunction: CURVES[t.curve] } : undefined}
+              onAnimationEnd={(e) => e.target === e.currentTarget && finish(r.id)}
             >
               {r.element}
             </section>
