@@ -23,13 +23,19 @@ export interface InterstitialCreative {
   adUnitId: string;
 }
 
+/** What the user does with a shown interstitial, besides closing it. */
+export interface InterstitialEvents {
+  /** The user tapped the creative. */
+  onClicked?: () => void;
+}
+
 export interface PlatformUi {
   /** The storage-permission dialog: "Allow" answers true, "Don't allow" false. */
   askStoragePermission(appName: string): Promise<boolean>;
   /** The system folder picker; answers the picked device path, or null when the user backs out. */
   pickFolder(options: FolderPickerOptions): Promise<string | null>;
   /** Shows a full-screen test interstitial; resolves when the user closes it with "Close ad". */
-  showInterstitial(creative: InterstitialCreative): Promise<void>;
+  showInterstitial(creative: InterstitialCreative, events?: InterstitialEvents): Promise<void>;
   /** The share sheet, showing what is shared. Resolves when it is closed. */
   showShareSheet(text: string, filePath?: string): Promise<void>;
   /** Opens an http(s) address outside the app; false when it cannot. */
