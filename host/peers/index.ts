@@ -6,4 +6,6 @@ export async function registerPeers(_app: FastifyInstance, _ctx: ServiceContext)
   // The resolving service, the link-resolving page and /samples/ are registered here.
   (await import('./promos')).registerPromos(_app);
   await (await import('./linkpage')).registerLinkPage(_app, _ctx);
+  await (await import('./resolver')).registerResolver(_app, _ctx);
+  await (await import('./samples')).registerSamples(_app);
 }

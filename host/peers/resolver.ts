@@ -1,0 +1,38 @@
+/**
+ * The reference resolving service at /peers/resolver: POST {"url": link} as JSON to /tiktok,
+ * /twitter or /fb, and it answers 200 with the video address in that endpoint's shape, or 404
+ * when the link names no video. JSON POSTs only; no CORS headers, so no web page can call it.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context';
+import { resolveVideoAddress } from './resolve';
+
+export const RESOLVER_PATH = '/peers/resolver';
+
+const shapes = {
+  tiktok: (address: string) => ({ code: 0, msg: 'success', data: { video: address } }),
+  twitter: (address: string) => ({ data: { HD: address, SD: address } }),
+  fb: (address: string) => ({ data: [{ url: address, quality: 'HD' }] }),
+};
+
+export async function registerResolver(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  await app.register(
+    async (scope) => {
+      // Any other content type reaches the handler, which refuses it.
+      scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, null));
+      for (const [name, shape] of Object.entries(shapes)) {
+        scope.get(`/${name}`, (_req, reply) => reply.code(405).header('allow', 'POST').send({ message: 'Send a POST' }));
+        scope.post(`/${name}`, { bodyLimit: 16 * 1024 }, async (req: FastifyRequest, reply: FastifyReply) => {
+          const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+          if (type !== 'application/json') return reply.code(415).send({ message: 'Send the request as application/json' });
+          const body = req.body as { url?: unknown } | null;
+          if (!body || typeof body !== 'object' || typeof body.url !== 'string') return reply.code(400).send({ message: 'The request needs "url" as text' });
+          const address = await resolveVideoAddress(body.url, { baseUrl: ctx.origin() });
+          if (address === null) return reply.code(404).send({ message: 'No video found at this link' });
+          return reply.code(200).send(shape(address));
+        });
+      }
+    },
+    { prefix: RESOLVER_PATH },
+  );
+}
