@@ -1,0 +1,81 @@
+/** Helpers for the status-screen end-to-end tests: sample media, status folders, the picker. */
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { expect, type Page } from '@playwright/test';
+
+const samples = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../host/peers/samples/statuses');
+const sample = (name: string) => fs.readFileSync(path.join(samples, name));
+
+/** Small real statuses: 360x640 JPEG/PNG pictures and short H.264 videos. */
+export const media = {
+  jpeg: sample('good-morning.jpg'),
+  jpeg2: sample('weekend-mode.jpg'),
+  png: sample('coffee-first.png'),
+  video: sample('on-my-way.mp4'),
+  video2: sample('life.mp4'),
+};
+
+export const SHARED = '/storage/emulated/0';
+export const WA = 'Android/media/com.whatsapp/WhatsApp/Media/.Statuses';
+export const WAB = 'Android/media/com.whatsapp.w4b/WhatsApp Business/Media/.Statuses';
+export const ROOT = `${SHARED}/Download/com.tollivar.saver`;
+
+/** The grants file of a device on which the app already holds grants for `folders`. */
+export function grantsFileFor(...folders: string[]): Record<string, string> {
+  const grants = folders.map((f) => ({
+    package: 'com.tollivar.saver',
+    uri: 'content://com.android.externalstorage.documents/tree/primary%3A' + encodeURIComponent(f),
+    read: true,
+    write: true,
+    time: 0,
+  }));
+  return { '/system/uri-permissions.json': JSON.stringify({ grants }) };
+}
+
+/** Sets the modification times of status files, the first newest, one minute apart. */
+export async function stampNewestFirst(diskFolder: string, names: string[]): Promise<void> {
+  const now = Date.now();
+  for (const [i, n] of names.entries()) {
+    const t = new Date(now - (i + 1) * 60_000);
+    await fsp.utimes(path.join(diskFolder, n), t, t);
+  }
+}
+
+/** Closes every interstitial that shows, until Home is the current screen. */
+export async function reachHome(page: Page): Promise<void> {
+  const home = page.locator('section.screen:not([hidden]) .home');
+  await expect(async () => {
+    const close = page.getByRole('button', { name: 'Close ad' });
+    if (await close.isVisible()) await close.click();
+    await expect(home).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+}
+
+/** Opens a status screen above Home through the test entry. */
+export async function openStatusPage(page: Page, name: 'WaPages' | 'WaBussinesPages'): Promise<void> {
+  await reachHome(page);
+  await page.evaluate((n) => (window as unknown as { __testEntry: { open: (n: string) => void } }).__testEntry.open(n), name);
+  await expect(current(page).locator('.status-page')).toBeVisible();
+}
+
+/** The current (top) screen; while a screen enters, the one below it stays visible too. */
+export const current = (page: Page) => page.locator('section.screen:not([hidden])').last();
+
+/** The folder picker, while it is open. */
+export const picker = (page: Page) => page.locator('[data-platform-ui="folder-picker"]');
+
+/** Grants the folder the picker shows now: "Use this folder", then "Allow". */
+export async function useThisFolder(page: Page): Promise<void> {
+  await picker(page).getByRole('button', { name: 'Use this folder' }).click();
+  await picker(page).getByRole('alertdialog').getByRole('button', { name: 'Allow' }).click();
+  await expect(picker(page)).toHaveCount(0);
+}
+
+/** Presses the phone's back control in the navigation bar. */
+export async function systemBack(page: Page): Promise<void> {
+  await page.locator('#phone-back').click();
+}
+
+/** Tile names in the order the grid shows them. */
+export const tileNames = (page: Page) => current(page).locator('.status-grid .item-images');

@@ -1,0 +1,218 @@
+import fsp from 'node:fs/promises';
+import { expect, test } from './fixtures';
+import { current, grantsFileFor, media, openStatusPage, picker, ROOT, SHARED, stampNewestFirst, systemBack, tileNames, useThisFolder, WA, WAB } from './statuses-helpers';
+
+const PROMPT_TEXT = 'Allow permission to access your status ';
+const EMPTY_TEXT = 'Sorry there is nothing whatsapp status  \nappear here';
+
+test.describe('without a grant', () => {
+  test.use({
+    deviceFiles: {
+      [`${SHARED}/${WA}/.nomedia`]: '',
+      [`${SHARED}/${WA}/a.jpg`]: media.jpeg,
+      [`${SHARED}/${WA}/b.mp4`]: media.video,
+      [`${SHARED}/${WAB}/x.jpg`]: media.jpeg2,
+    },
+  });
+
+  test('the prompt, the picker at the status folder, then "Use this folder" and "Allow" give the grid', async ({ app, device, consoleLines }) => {
+    await openStatusPage(app, 'WaPages');
+    const page = current(app);
+    await expect(page.getByRole('heading', { name: 'WhatsApp' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Permissions Access' })).toBeVisible();
+    expect(await page.locator('.status-prompt-text').textContent()).toBe(PROMPT_TEXT);
+    const image = page.locator('.status-prompt-image');
+    await expect(image).toHaveJSProperty('complete', true);
+    expect(await image.evaluate((i: HTMLImageElement) => [i.naturalWidth > 0, i.getBoundingClientRect().width, i.getBoundingClientRect().height])).toEqual([true, 150, 150]);
+
+    await page.getByRole('button', { name: 'Sure, i’d like that' }).click();
+    const p = picker(app);
+    await expect(p.getByRole('heading', { name: '.Statuses' })).toBeVisible();
+    await expect(p.getByRole('navigation', { name: 'Folder path' })).toHaveText(/Internal storage›Android›media›com\.whatsapp›WhatsApp›Media›\.Statuses/);
+    await expect(p.getByRole('button', { name: 'a.jpg' })).toBeDisabled();
+    await expect(p.getByRole('button', { name: '.nomedia' })).toBeVisible();
+
+    // Going up shows the hidden ".Statuses" folder among the others; going in returns.
+    await p.getByRole('button', { name: 'Up' }).click();
+    await expect(p.getByRole('heading', { name: 'Media' })).toBeVisible();
+    await p.getByRole('button', { name: '.Statuses' }).click();
+    await expect(p.getByRole('heading', { name: '.Statuses' })).toBeVisible();
+    await useThisFolder(app);
+
+    await expect(tileNames(app)).toHaveCount(2);
+    await expect(tileNames(app).first()).toHaveAttribute('data-path', /^\/data\/com\.tollivar\.saver\/cache\//);
+    await expect(page.locator('.status-prompt')).toHaveCount(0);
+    const grants = JSON.parse(await fsp.readFile(device.disk('/system/uri-permissions.json'), 'utf8')) as { grants: Array<{ uri: string }> };
+    expect(grants.grants.map((g) => g.uri)).toEqual(['content://com.android.externalstorage.documents/tree/primary%3AAndroid%2Fmedia%2Fcom.whatsapp%2FWhatsApp%2FMedia%2F.Statuses']);
+    expect(consoleLines.filter((l) => l.startsWith('[/data/'))).toHaveLength(1);
+  });
+
+  test('backing out of the picker, by "Cancel" or the system back, keeps the prompt', async ({ app }) => {
+    await openStatusPage(app, 'WaPages');
+    const page = current(app);
+    const ask = page.getByRole('button', { name: 'Sure, i’d like that' });
+
+    await ask.click();
+    await picker(app).getByRole('button', { name: 'Cancel' }).click();
+    await expect(picker(app)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Permissions Access' })).toBeVisible();
+
+    await ask.click();
+    await expect(picker(app)).toBeVisible();
+    await systemBack(app);
+    await expect(picker(app)).toHaveCount(0);
+    // The back action closed the picker only, not the page under it.
+    await expect(page.getByRole('heading', { name: 'WhatsApp' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Permissions Access' })).toBeVisible();
+
+    // "Cancel" on the question goes back to the folder view; nothing is granted.
+    await ask.click();
+    await picker(app).getByRole('button', { name: 'Use this folder' }).click();
+    await picker(app).getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+    await expect(picker(app).getByRole('alertdialog')).toHaveCount(0);
+    await expect(picker(app).getByRole('heading', { name: '.Statuses' })).toBeVisible();
+    await picker(app).getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('heading', { name: 'Permissions Access' })).toBeVisible();
+  });
+
+  test('WhatsApp’s grant leaves WhatsApp Business on its prompt, whose picker opens at its own folder', async ({ app }) => {
+    await openStatusPage(app, 'WaPages');
+    await current(app).getByRole('button', { name: 'Sure, i’d like that' }).click();
+    await useThisFolder(app);
+    await expect(tileNames(app)).toHaveCount(2);
+    await current(app).getByRole('button', { name: 'Back' }).click();
+
+    await openStatusPage(app, 'WaBussinesPages');
+    const page = current(app);
+    await expect(page.getByRole('heading', { name: 'WhatsApp Business' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Permissions Access' })).toBeVisible();
+    await page.getByRole('button', { name: 'Sure, i’d like that' }).click();
+    await expect(picker(app).getByRole('navigation', { name: 'Folder path' })).toHaveText(/com\.whatsapp\.w4b›WhatsApp Business›Media›\.Statuses/);
+    await useThisFolder(app);
+    await expect(tileNames(app)).toHaveCount(1);
+    await expect(tileNames(app)).toHaveAttribute('aria-label', 'x.jpg');
+  });
+
+  test('a wrong folder is accepted by the button, then the listing insists on the status folder', async ({ app, consoleLines }) => {
+    await openStatusPage(app, 'WaPages');
+    await current(app).getByRole('button', { name: 'Sure, i’d like that' }).click();
+    await picker(app).getByRole('button', { name: 'Up' }).click();
+    await expect(picker(app).getByRole('heading', { name: 'Media' })).toBeVisible();
+    await useThisFolder(app);
+
+    // The listing opens the picker again, at the status folder; the wrong folder again gives the empty state.
+    await expect(picker(app).getByRole('heading', { name: '.Statuses' })).toBeVisible();
+    await picker(app).getByRole('button', { name: 'Up' }).click();
+    await expect(picker(app).getByRole('heading', { name: 'Media' })).toBeVisible();
+    await useThisFolder(app);
+    await expect(current(app).getByRole('heading', { name: 'Nothing status' })).toBeVisible();
+    expect(consoleLines).toContain('failed to get the permission');
+  });
+});
+
+test.describe('with a grant', () => {
+  const names = ['n1.jpg', 'n2.mp4', 'n3.png', 'n4.mp4', 'n5.jpg'];
+  test.use({
+    deviceFiles: {
+      ...grantsFileFor(WA, WAB),
+      [`${SHARED}/${WA}/.nomedia`]: '',
+      [`${SHARED}/${WA}/n1.jpg`]: media.jpeg,
+      [`${SHARED}/${WA}/n2.mp4`]: media.video,
+      [`${SHARED}/${WA}/n3.png`]: media.png,
+      [`${SHARED}/${WA}/n4.mp4`]: media.video2,
+      [`${SHARED}/${WA}/n5.jpg`]: media.jpeg2,
+      [`${SHARED}/${WA}/skip.JPG`]: media.jpeg,
+      [`${SHARED}/${WAB}/.nomedia`]: '',
+      [`${SHARED}/${WAB}/shout.JPG`]: media.jpeg,
+    },
+  });
+  test.beforeEach(async ({ device }) => {
+    await stampNewestFirst(device.disk(`${SHARED}/${WA}`), [...names, 'skip.JPG']);
+  });
+
+  test('three images and two videos give five tiles in the listing’s order, videos with thumbnails, no picker', async ({ app, consoleLines }) => {
+    await openStatusPage(app, 'WaPages');
+    await expect(tileNames(app)).toHaveCount(5);
+    expect(await tileNames(app).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(names);
+    await expect(picker(app)).toHaveCount(0);
+    for (const video of ['n2.mp4', 'n4.mp4']) {
+      const tile = current(app).locator(`.item-images[aria-label="${video}"]`);
+      await expect(tile.locator('.media-picture[data-kind="video"]')).toHaveAttribute('data-thumb', 'ready');
+      await expect(tile.getByRole('img', { name: 'Play' })).toBeVisible();
+    }
+    // Status tiles offer share and save, never delete; cells are 0.7 as wide as tall, two to a row.
+    const first = current(app).locator('.status-grid-item').first();
+    await expect(first.getByRole('button', { name: 'Save' })).toBeVisible();
+    await expect(first.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+    const box = (await first.boundingBox())!;
+    const area = (await current(app).locator('.status-area').boundingBox())!;
+    expect(Math.abs(box.width - area.width / 2)).toBeLessThan(1);
+    expect(Math.abs(box.width / box.height - 0.7)).toBeLessThan(0.01);
+    // Every cached path was logged, then the result.
+    const cacheLines = consoleLines.filter((l) => l.startsWith('/data/com.tollivar.saver/cache/'));
+    expect(cacheLines.map((l) => l.split('/').pop())).toEqual(['.nomedia', ...names, 'skip.JPG']);
+    expect(consoleLines.find((l) => l.startsWith('[/data/'))!.split(', ').map((p) => p.split('/').pop()!.replace(']', ''))).toEqual(names);
+  });
+
+  test('a folder without media shows the empty state, its text broken after "status"', async ({ app }) => {
+    await openStatusPage(app, 'WaBussinesPages');
+    const page = current(app);
+    await expect(page.getByRole('heading', { name: 'Nothing status' })).toBeVisible();
+    const text = page.locator('.status-empty-text');
+    expect(await text.textContent()).toBe(EMPTY_TEXT);
+    const lines = await text.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBe(2);
+  });
+
+  test('the tile’s save copies into WA Business with "Image Saved to Gallery" for 4 seconds', async ({ app, device }) => {
+    await openStatusPage(app, 'WaPages');
+    const tile = current(app).locator('.item-images[aria-label="n2.mp4"]');
+    await tile.getByRole('button', { name: 'Save' }).click();
+    const close = app.getByRole('button', { name: 'Close ad' });
+    if (await close.isVisible({ timeout: 3000 }).catch(() => false)) {
+      // The copy waits for the interstitial to close.
+      expect(await fsp.readdir(device.disk(`${ROOT}/WA Business`)).catch(() => [])).toEqual([]);
+      await close.click();
+    }
+    const bar = app.getByText('Image Saved to Gallery');
+    await expect(bar).toBeVisible();
+    const shownAt = Date.now();
+    const saved = await fsp.readdir(device.disk(`${ROOT}/WA Business`));
+    expect(saved).toEqual([expect.stringMatching(/^\d{13}\.mp4$/)]);
+    expect(Buffer.compare(await fsp.readFile(device.disk(`${ROOT}/WA Business/${saved[0]}`)), media.video)).toBe(0);
+    await app.waitForTimeout(Math.max(0, 3000 - (Date.now() - shownAt)));
+    await expect(bar).toBeVisible();
+    await expect(bar).toBeHidden({ timeout: 4000 });
+    // Saving starts no new listing: the grid is still there with its five tiles.
+    await expect(tileNames(app)).toHaveCount(5);
+  });
+
+  test('the preview of a status offers "Share" and "Save"; "Save" copies into the WhatsApp folder', async ({ app, device }) => {
+    await openStatusPage(app, 'WaPages');
+    await current(app).locator('.item-images[aria-label="n1.jpg"] .item-images-picture').click();
+    const preview = current(app);
+    await expect(preview.getByRole('heading', { name: 'Preview' })).toBeVisible();
+    await expect(preview.locator('.preview-actions button')).toHaveText(['Share', 'Save']);
+    await preview.getByRole('button', { name: 'Save' }).click();
+    await expect(app.getByText('Image save to Gallery')).toBeVisible();
+    const saved = await fsp.readdir(device.disk(`${ROOT}/WhatsApp`));
+    expect(saved).toEqual([expect.stringMatching(/^\d{13}\.jpg$/)]);
+    await preview.getByRole('button', { name: 'Back' }).click();
+    await expect(tileNames(app)).toHaveCount(5);
+  });
+
+  test('coming back lists anew: an expired status is gone and a new one is there', async ({ app, device }) => {
+    await openStatusPage(app, 'WaPages');
+    await expect(tileNames(app)).toHaveCount(5);
+    await current(app).getByRole('button', { name: 'Back' }).click();
+    await fsp.rm(device.disk(`${SHARED}/${WA}/n5.jpg`));
+    await device.put(`${SHARED}/${WA}/n0.png`, media.png);
+    await openStatusPage(app, 'WaPages');
+    await expect(tileNames(app)).toHaveCount(5);
+    expect(await tileNames(app).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['n0.png', 'n1.jpg', 'n2.mp4', 'n3.png', 'n4.mp4']);
+  });
+});
