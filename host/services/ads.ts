@@ -221,6 +221,7 @@ export function createAdsService(ctx: ServiceContext) {
       oneOf(format, 'format', network === 'admob' ? (['interstitial', 'banner'] as const) : (['interstitial', 'mrec'] as const));
       text(adUnitId, 'adUnitId');
       checkRequest(request);
+      if (closed) throw new PortError('UNAVAILABLE', 'The device host is stopping');
       const answer = takeAnswer(network);
       if (answer === 'silent') return { accepted: true };
       later(() => {
