@@ -63,12 +63,12 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
   }
 
   /** Forgets the session and closes its context. `byHost` tells the app it has ended. */
-  function end(s: Session, byHost: boolean): Promise<void> {
-    if (sessions.get(s.id) !== s) return Promise.resolve();
+  async function end(s: Session, byHost: boolean): Promise<void> {
+    if (sessions.get(s.id) !== s) return;
     sessions.delete(s.id);
     clearTimeout(s.timer);
+    await s.context.close().catch(() => undefined);
     if (byHost) ctx.events.publish(SESSION_ENDED_TOPIC, { id: s.id });
-    return s.context.close().catch(() => undefined);
   }
 
   function session(id: unknown): Session {
