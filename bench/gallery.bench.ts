@@ -1,0 +1,227 @@
+/**
+ * Gallery bench. Drives Chromium (playwright-core) against a device host serving the app:
+ *  1. opening a folder of 5,000 files (1,000 videos) against one of 50 (10 videos): the time
+ *     until the first screen of tiles is drawn, and their ratio (target: at most 1.5);
+ *  2. the thumbnails made for that first screen, against the video tiles on screen and those
+ *     within the grid's margin (target: no more than on screen + margin), and during a fast scroll;
+ *  3. `FileStorage.getlistfrompath` of 10,000 entries through the host (HTTP) against a direct
+ *     directory read of the same folder.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../host/chromium';
+import { buildHost } from '../host/server';
+import { projectRoot, readSettings } from '../host/settings';
+import { FileStorage } from '../src/filestorage';
+import { createFilesAdapter } from '../src/platform/host/files';
+import { httpTransport } from '../src/platform/host/transport';
+import { installPlatform, type Platform } from '../src/platform/index';
+import { unavailable } from '../src/platform/unbuilt';
+
+const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
+const RUNS = 7;
+const appDir = path.join(projectRoot, '.bench/gallery-app');
+const fixtures = path.join(projectRoot, 'e2e/gallery-fixtures');
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+async function fillFolder(dir: string, files: number, videos: number): Promise<void> {
+  await fs.mkdir(dir, { recursive: true });
+  const video = path.join(fixtures, 'clip.mp4');
+  const image = path.join(fixtures, 'photo.jpg');
+  const every = Math.floor(files / videos);
+  for (let i = 0; i < files; i++) {
+    const isVideo = i % every === every - 1;
+    const name = `${String(i).padStart(5, '0')}.${isVideo ? 'mp4' : 'jpg'}`;
+    await fs.link(isVideo ? video : image, path.join(dir, name));
+  }
+}
+
+interface Opened {
+  firstScreenMs: number;
+  listMs: number;
+  thumbnails: number;
+  visibleTiles: number;
+  visibleVideos: number;
+  mountedVideos: number;
+  scrollThumbnails?: number;
+  scrollMountedVideos?: number;
+}
+
+async function openFolder(browser: Browser, origin: string, folder: string, scroll: boolean): Promise<Opened> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  // tsx keeps function names with a helper that the page does not have.
+  await context.addInitScript('window.__name = (f) => f');
+  const page: Page = await context.newPage();
+  const videos = new Set<string>();
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith('/device/') && u.pathname.endsWith('.mp4')) videos.add(u.pathname);
+  });
+  await page.goto(origin + '/');
+  await page.waitForFunction(() => (window as unknown as { __testEntry?: unknown }).__testEntry !== undefined);
+  const firstScreenMs = await page.evaluate(
+    (p) =>
+      new Promise<number>((resolve) => {
+        const t0 = performance.now();
+        (window as unknown as { __testEntry: { open: (n: string, ...a: string[]) => void } }).__testEntry.open('DetailsPages', p);
+        // Drawn: the grid's tiles reach the bottom of its visible area, and a frame has been painted.
+        const check = () => {
+          const scroller = document.querySelector('.details-scroller');
+          const tiles = document.querySelectorAll('.item-images');
+          if (scroller && tiles.length) {
+            const bottom = scroller.getBoundingClientRect().bottom;
+            const last = tiles[tiles.length - 1].getBoundingClientRect().bottom;
+            if (last >= bottom - 1 || tiles.length >= 50) return requestAnimationFrame(() => resolve(performance.now() - t0));
+          }
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    folder,
+  );
+  // Let every thumbnail that the first screen asks for be made.
+  await page.waitForTimeout(2500);
+  const counts = await page.evaluate(() => {
+    const scroller = document.querySelector('.details-scroller')!.getBoundingClientRect();
+    const tiles = [...document.querySelectorAll<HTMLElement>('.item-images')];
+    const onScreen = tiles.filter((t) => {
+      const r = t.getBoundingClientRect();
+      return r.bottom > scroller.top && r.top < scroller.bottom;
+    });
+    const isVideo = (t: HTMLElement) => t.querySelector('[data-kind="video"]') !== null;
+    return { visibleTiles: onScreen.length, visibleVideos: onScreen.filter(isVideo).length, mountedVideos: tiles.filter(isVideo).length };
+  });
+  // What the folder listing alone costs: the files.list call that getlistfrompath makes.
+  const listMs = await page.evaluate(async (p) => {
+    const token = document.querySelector<HTMLMetaElement>('meta[name="device-token"]')!.content;
+    const t0 = performance.now();
+    const r = await fetch('/api/files/list', { method: 'POST', headers: { 'content-type': 'application/json', 'x-device-token': token }, body: JSON.stringify([p]) });
+    await r.json();
+    return performance.now() - t0;
+  }, folder);
+  const result: Opened = { firstScreenMs, listMs, thumbnails: videos.size, ...counts };
+  if (scroll) {
+    const before = videos.size;
+    // A fling: 3 s of fast scrolling down the grid, then rest.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const s = document.querySelector('.details-scroller')!;
+          const end = performance.now() + 3000;
+          const step = () => {
+            s.scrollTop += 300;
+            if (performance.now() < end) requestAnimationFrame(step);
+            else resolve();
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    await page.waitForTimeout(2500);
+    result.scrollThumbnails = videos.size - before;
+    result.scrollMountedVideos = await page.evaluate(() => document.querySelectorAll('.item-images [data-kind="video"]').length);
+  }
+  await context.close();
+  return result;
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
+  console.log('building the app (end-to-end mode, for its test entry) ...');
+  const built = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', appDir, '--logLevel', 'error'], { cwd: projectRoot, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('The app did not build');
+
+  const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-gallery-'));
+  const deviceRoot = path.join(tmp, 'device');
+  const disk = (p: string) => path.join(deviceRoot, p);
+  await fillFolder(disk(`${ROOT}/big`), 5000, 1000);
+  await fillFolder(disk(`${ROOT}/small`), 50, 10);
+  const listDir = disk(`${ROOT}/list`);
+  await fs.mkdir(listDir, { recursive: true });
+  const endings = ['jpg', 'png', 'mp4', 'jpeg', 'txt', 'JPG'];
+  for (let i = 0; i < 10_000; i++) await fs.writeFile(path.join(listDir, `${i}.${endings[i % endings.length]}`), '');
+
+  const host = await buildHost({
+    ...readSettings({}),
+    port: 0,
+    deviceRoot,
+    deviceSeed: 'none',
+    storagePermission: 'granted',
+    adsLatencyMs: 0,
+    appDir,
+    // No configuration document: the app stays on its splash screen under the opened screen.
+    configDocumentFile: path.join(tmp, 'none.json'),
+  });
+  const origin = await host.listen();
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    const small: Opened[] = [];
+    const big: Opened[] = [];
+    await openFolder(browser, origin, `${ROOT}/small`, false); // warm-up
+    for (let i = 0; i < RUNS; i++) {
+      small.push(await openFolder(browser, origin, `${ROOT}/small`, false));
+      big.push(await openFolder(browser, origin, `${ROOT}/big`, i === 0));
+    }
+    const s = median(small.map((r) => r.firstScreenMs));
+    const b = median(big.map((r) => r.firstScreenMs));
+    console.log('\nfirst screen of tiles drawn (median of %d):', RUNS);
+    console.log(`  folder of    50 files (10 videos):     ${ms(s)}`);
+    console.log(`  folder of 5,000 files (1,000 videos):  ${ms(b)}`);
+    console.log(`  ratio 5,000 / 50: ${(b / s).toFixed(2)}  (target <= 1.5)`);
+    const ls = median(small.map((r) => r.listMs));
+    const lb = median(big.map((r) => r.listMs));
+    console.log(`  of which the host's folder listing (files.list from the page): ${ms(ls)} for 50, ${ms(lb)} for 5,000`);
+    const first = big[0];
+    console.log('\nthumbnails for the first screen of the 5,000-file folder:');
+    console.log(`  tiles on screen: ${first.visibleTiles}, video tiles on screen: ${first.visibleVideos}, video tiles on screen + margin: ${first.mountedVideos}`);
+    console.log(`  thumbnails made: ${Math.max(...big.map((r) => r.thumbnails))} (largest of ${RUNS} runs; target <= ${first.mountedVideos})`);
+    console.log(`  after a 3 s fling through the grid: ${first.scrollThumbnails} more made, ${first.scrollMountedVideos} video tiles on screen + margin at rest`);
+  } finally {
+    await browser.close();
+  }
+
+  // getlistfrompath through the host against a direct read of the same folder.
+  // Only the files port is used: forwarded to the host over HTTP as the app does it.
+  const files = createFilesAdapter(httpTransport(host.token, origin));
+  installPlatform(new Proxy({ files } as Platform, { get: (t, k: string) => (k in t ? t[k as keyof Platform] : unavailable(k)) }));
+  const media = ['.jpg', '.png', '.mp4', '.jpeg'];
+  const direct = async () => {
+    const out: string[] = [];
+    for await (const d of await fs.opendir(listDir)) {
+      const full = `${ROOT}/list/${d.name}`;
+      if (media.some((e) => full.endsWith(e))) out.push(full);
+    }
+    return out;
+  };
+  const time = async (fn: () => Promise<string[]>) => {
+    const t0 = performance.now();
+    const r = await fn();
+    return { ms: performance.now() - t0, n: r.length };
+  };
+  await time(direct);
+  await time(() => FileStorage.getlistfrompath(`${ROOT}/list`));
+  const viaHost: number[] = [];
+  const viaDisk: number[] = [];
+  let counts = [0, 0];
+  for (let i = 0; i < 10; i++) {
+    const h = await time(() => FileStorage.getlistfrompath(`${ROOT}/list`));
+    const d = await time(direct);
+    viaHost.push(h.ms);
+    viaDisk.push(d.ms);
+    counts = [h.n, d.n];
+  }
+  console.log('\ngetlistfrompath of 10,000 entries (median of 10):');
+  console.log(`  through the host (HTTP RPC): ${ms(median(viaHost))}  (${counts[0]} media files)`);
+  console.log(`  direct directory read:       ${ms(median(viaDisk))}  (${counts[1]} media files)`);
+  console.log(`  ratio: ${(median(viaHost) / median(viaDisk)).toFixed(1)}x`);
+
+  await host.close();
+  await fs.rm(tmp, { recursive: true, force: true });
+}
+
+await main();
