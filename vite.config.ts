@@ -23,5 +23,7 @@ export default defineConfig(({ mode }) => ({
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // This package's ESM build imports without file extensions, which Node alone cannot load.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 }));

@@ -23,6 +23,8 @@ interface Fixtures {
   hostSettings: Partial<HostSettings>;
   /** Files to place on the device before the host starts (device path -> content). */
   deviceFiles: Record<string, string | Uint8Array>;
+  /** HTTP status with which the host serves the configuration document (its body stays as it is). */
+  configStatus: number;
   device: DeviceFixture;
   /** The page, opened on the app (cold start). */
   app: Page;
@@ -33,7 +35,8 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   hostSettings: [{}, { option: true }],
   deviceFiles: [{}, { option: true }],
-  device: async ({ hostSettings, deviceFiles }, use) => {
+  configStatus: [200, { option: true }],
+  device: async ({ hostSettings, deviceFiles, configStatus }, use) => {
     const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'e2e-device-'));
     const deviceRoot = path.join(tmp, 'device');
     const put = async (devicePath: string, content: string | Uint8Array) => {
@@ -55,6 +58,12 @@ export const test = base.extend<Fixtures>({
       ...hostSettings,
     };
     const host = await buildHost(settings);
+    if (configStatus !== 200) {
+      host.app.addHook('onSend', async (req, reply, payload) => {
+        if (req.url === '/mivrel.json') reply.code(configStatus);
+        return payload;
+      });
+    }
     const origin = await host.listen();
     await use({ host, origin, disk: (p) => path.join(host.device.root, p), put });
     await host.close();

@@ -1,5 +1,8 @@
-/** The app's single light theme: a Material 3 scheme from the seed colour, as CSS variables. */
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+/**
+ * The app's single light theme: the Material 3 tonal-spot scheme generated from the seed colour
+ * (the scheme Material 3 builds from a seed by default), as CSS variables.
+ */
+import { argbFromHex, hexFromArgb, Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 
 export const SEED = '#673AB7';
 
@@ -15,10 +18,11 @@ export const Colors = {
 
 /** The light scheme's roles as CSS custom properties (`--md-primary`, ...). */
 export function themeVariables(): Record<string, string> {
-  const scheme = themeFromSourceColor(argbFromHex(SEED)).schemes.light.toJSON() as Record<string, number>;
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED)), false, 0);
   const vars: Record<string, string> = {};
-  for (const [role, argb] of Object.entries(scheme)) {
-    vars[`--md-${role.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}`] = hexFromArgb(argb);
+  for (const [role, color] of Object.entries(MaterialDynamicColors)) {
+    if (role.endsWith('PaletteKeyColor') || typeof (color as { getArgb?: unknown })?.getArgb !== 'function') continue;
+    vars[`--md-${role.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}`] = hexFromArgb((color as { getArgb(s: SchemeTonalSpot): number }).getArgb(scheme));
   }
   return vars;
 }
