@@ -73,10 +73,15 @@ function scalePages(api: EmblaCarouselType, factor: number): () => void {
 }
 
 export function PromoCarousel() {
-  // The page count is read when the screen is built.
+  // The page count is read when the screen is built. Without entries the strip keeps its size, empty.
   const count = InfoProvider.listads.length;
+  if (count === 0) return <div className="promo-carousel" data-testid="promo-carousel" data-pages={0} />;
+  return <PromoPages count={count} />;
+}
+
+function PromoPages({ count }: { count: number }) {
   // An endless loop needs a few pages to wrap around: short lists repeat their entries.
-  const slides = count === 0 ? [] : Array.from({ length: count >= 3 ? count : count * Math.ceil(3 / count) }, (_, i) => i % count);
+  const slides = Array.from({ length: count >= 3 ? count : count * Math.ceil(3 / count) }, (_, i) => i % count);
   const isCurrent = useIsCurrentScreen();
   const current = useRef(isCurrent);
   current.current = isCurrent;
@@ -101,7 +106,8 @@ export function PromoCarousel() {
     const offTurns = timeTurns(api, CAROUSEL.turnMs, fastOutSlowIn);
     const offScale = scalePages(api, CAROUSEL.enlargeFactor);
     const showPage = () => {
-      if (count > 0) api.rootNode().dataset.page = String(api.selectedScrollSnap() % count);
+      // Which entry and which physical page are shown (short lists repeat their entries).
+      Object.assign(api.rootNode().dataset, { page: String(api.selectedScrollSnap() % count), snap: String(api.selectedScrollSnap()) });
     };
     showPage();
     api.on('select', showPage).on('reInit', showPage);

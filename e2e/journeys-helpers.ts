@@ -1,0 +1,62 @@
+/** Helpers for the journeys from a cold start. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, type Page } from '@playwright/test';
+
+export interface PromoEntry {
+  title: string;
+  desc: string;
+  thumbnail: string;
+  link: string;
+  isshow: boolean;
+}
+
+/** Writes a configuration document to a fresh temporary file and answers its path. */
+export function configDocument(doc: { useadmob?: boolean; enabledownload?: boolean; ads?: PromoEntry[] } = {}): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'journey-config-'));
+  const file = path.join(dir, 'mivrel.json');
+  fs.writeFileSync(
+    file,
+    JSON.stringify({ packagename: 'com.tollivar.saver', islive: true, useadmob: doc.useadmob ?? true, enabledownload: doc.enabledownload ?? true, ads: doc.ads ?? [] }),
+  );
+  return file;
+}
+
+/** The home screen: its app bar title is "Marbleway". */
+export const home = (page: Page) => page.locator('.home');
+
+/** The screen on top of the stack. */
+export const currentScreen = (page: Page) => page.locator('section.screen').last();
+
+/** The title shown by the current screen's app bar. */
+export const currentTitle = (page: Page) => currentScreen(page).locator('.app-bar-title');
+
+/** Waits until Home is the current screen. */
+export async function expectHome(page: Page): Promise<void> {
+  await expect(currentScreen(page).locator('.home')).toBeVisible();
+}
+
+/** Presses the phone's back control in the navigation bar. */
+export async function systemBack(page: Page): Promise<void> {
+  await page.locator('#phone-back').click();
+}
+
+/** Counts how often a new Home is mounted: each replacement of the stack makes a new one. */
+export async function watchHomeMounts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __homeMounts: number };
+    w.__homeMounts = 0;
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      document.querySelectorAll('.home').forEach((el) => {
+        if (!seen.has(el)) {
+          seen.add(el);
+          w.__homeMounts++;
+        }
+      });
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export const homeMounts = (page: Page) => page.evaluate(() => (window as unknown as { __homeMounts: number }).__homeMounts);

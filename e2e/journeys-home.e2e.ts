@@ -1,0 +1,299 @@
+/** Journeys from a cold start through Home: the tiles, the carousel, the exit dialog, the settings. */
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { configDocument, currentScreen, currentTitle, expectHome, systemBack, type PromoEntry } from './journeys-helpers';
+
+const promo = (n: number, link = `https://promo.example/app-${n}`): PromoEntry => ({
+  title: `Promo title ${n}`,
+  desc: `Promo text ${n}`,
+  thumbnail: `/peers/promos/${['compass', 'notes', 'wallpapers'][n % 3]}.png`,
+  link,
+  isshow: n !== 1,
+});
+
+/** Answers every outside address in this browser context, so nothing leaves the machine; records them. */
+async function outside(context: BrowserContext): Promise<string[]> {
+  const opened: string[] = [];
+  await context.route(/^https:\/\/(promo\.example|play\.google\.com|tollivar\.example)\//, (route) => {
+    opened.push(route.request().url());
+    return route.fulfill({ contentType: 'text/html', body: '<title>outside</title><p>outside page</p>' });
+  });
+  return opened;
+}
+
+const tile = (page: Page, label: string) => page.locator('.item-home').filter({ has: page.locator('.item-home-label').getByText(label, { exact: true }) });
+const carousel = (page: Page) => page.locator('section.screen .promo-carousel');
+
+test.describe('the source grid', () => {
+  test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [promo(0)] }) } });
+
+  test('lists the ten sources in order, each opening its screen, back returning to Home', async ({ app }) => {
+    await expectHome(app);
+    const labels = await app.locator('.home-grid .item-home-label').allTextContents();
+    expect(labels).toEqual(['Tiktok', 'Wa Business', 'WhatsApp', 'Facebook', 'Instagram', 'Twitter', 'Dailymotion', 'Vimeo', 'VK', 'Threads']);
+    // Two columns: the status savers sit in the first row's second cell and the second row's first.
+    const box = async (label: string) => (await tile(app, label).boundingBox())!;
+    const [tiktok, business, wa] = [await box('Tiktok'), await box('Wa Business'), await box('WhatsApp')];
+    expect(business.y).toBe(tiktok.y);
+    expect(business.x).toBeGreaterThan(tiktok.x);
+    expect(wa.x).toBe(tiktok.x);
+    expect(wa.y).toBeGreaterThan(tiktok.y);
+    expect(Math.round(tiktok.width)).toBe(Math.round(tiktok.height));
+
+    const targets: Array<[string, string]> = [
+      ['Tiktok', 'Tiktok'],
+      ['Wa Business', 'WhatsApp Business'],
+      ['WhatsApp', 'WhatsApp'],
+      ['Facebook', 'Facebook'],
+      ['Instagram', 'Instagram'],
+      ['Twitter', 'Twitter'],
+      ['Dailymotion', 'Dailymotion'],
+      ['Vimeo', 'Vimeo'],
+      ['VK', 'VK'],
+      ['Threads', 'Threads'],
+    ];
+    for (const [label, title] of targets) {
+      await tile(app, label).click();
+      await expect(currentTitle(app)).toHaveText(title);
+      await systemBack(app);
+      await expectHome(app);
+    }
+    await app.getByRole('button', { name: 'Download from Gallery' }).click();
+    await expect(currentTitle(app)).toHaveText('My Download Gallery');
+    // The screen's own back button returns too.
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+    await expectHome(app);
+    await expect(app.locator('[data-screen-depth]')).toHaveCount(1);
+  });
+
+  test('shows both system bars on Home and keeps the banner slot 234 high', async ({ app }) => {
+    await expectHome(app);
+    await expect(app.locator('#phone-status-bar')).toBeVisible();
+    await expect(app.locator('#phone-nav-bar')).toBeVisible();
+    const slot = (await app.locator('.home-banner-area').boundingBox())!;
+    expect(slot.height).toBe(234);
+  });
+});
+
+test.describe('the promotional carousel', () => {
+  test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [promo(0), promo(1), promo(2, 'market://details?id=com.example.none')] }) } });
+
+  test('turns every 4 s, pauses while touched and while another screen is on top', async ({ app }) => {
+    await expectHome(app);
+    const c = carousel(app);
+    await expect(c).toHaveAttribute('data-page', '0');
+    // 6 to 1, one whole page at a time.
+    const area = (await c.boundingBox())!;
+    expect(Math.abs(area.height - area.width / 6)).toBeLessThan(1);
+    await expect(c).toHaveAttribute('data-page', '1', { timeout: 6000 });
+    // Mid-turn the pages are drawn smaller than the settled centre page.
+    const scales = await app.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = [];
+          const t0 = performance.now();
+          const sample = () => {
+            document.querySelectorAll<HTMLElement>('.promo-carousel-scale').forEach((el) => {
+              const m = /scale\(([\d.]+)\)/.exec(el.style.transform);
+              if (m) seen.push(Number(m[1]));
+            });
+            if (performance.now() - t0 < 4600) requestAnimationFrame(sample);
+            else resolve(seen);
+          };
+          sample();
+        }),
+    );
+    expect(scales.some((s) => s > 0.7 && s < 0.99)).toBe(true);
+    await expect(c).toHaveAttribute('data-page', '2', { timeout: 6000 });
+    // Settled, the centre page is drawn at full size.
+    const snap = await c.getAttribute('data-snap');
+    await expect(app.locator(`.promo-carousel-slide:nth-child(${Number(snap) + 1}) .promo-carousel-scale`)).toHaveAttribute('style', /scale\(1\)/);
+
+    // Held down: no turn for longer than the interval.
+    const box = (await c.boundingBox())!;
+    await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await app.mouse.down();
+    const held = await c.getAttribute('data-page');
+    await app.waitForTimeout(5000);
+    await expect(c).toHaveAttribute('data-page', held!);
+    await app.mouse.up();
+    // Released: the turns go on (endless: after the last entry comes the first).
+    await expect(c).not.toHaveAttribute('data-page', held!, { timeout: 6000 });
+
+    // Covered by another screen: no turn while it is on top.
+    await app.getByRole('button', { name: 'Settings' }).click();
+    await expect(currentTitle(app)).toHaveText('Settings');
+    const covered = await c.getAttribute('data-snap');
+    await app.waitForTimeout(5000);
+    await expect(c).toHaveAttribute('data-snap', covered!);
+    await systemBack(app);
+    await expectHome(app);
+    await expect(c).toHaveAttribute('data-snap', covered!);
+    await expect(c).not.toHaveAttribute('data-snap', covered!, { timeout: 6000 });
+  });
+
+  test('opens a page outside the app on tap, and reports a link nothing can open', async ({ app, context }) => {
+    const opened = await outside(context);
+    const errors: string[] = [];
+    app.on('pageerror', (e) => errors.push(e.message));
+    await expectHome(app);
+    const page0 = app.locator('.promo-carousel-slide[data-entry="0"] .banner-promo').first();
+    await expect(page0).toContainText('Promo title 0');
+    await expect(page0).toContainText('Promo text 0');
+    await expect(page0.locator('img')).toHaveJSProperty('naturalWidth', 100);
+    const [tab] = await Promise.all([context.waitForEvent('page'), page0.click()]);
+    await tab.waitForLoadState();
+    expect(opened).toContain('https://promo.example/app-0');
+    await tab.close();
+
+    // The entry whose isshow is false is shown like any other; the third has a market: link.
+    const c = carousel(app);
+    await expect(c).toHaveAttribute('data-page', '1', { timeout: 6000 });
+    await expect(app.locator('.promo-carousel-slide[data-entry="1"]').first()).toContainText('Promo title 1');
+    await expect(c).toHaveAttribute('data-page', '2', { timeout: 6000 });
+    await app.waitForTimeout(900);
+    const pages = context.pages().length;
+    await app.locator('.promo-carousel-slide[data-entry="2"] .banner-promo').first().click();
+    // An unhandled error of the tap; nothing is shown and nothing opens.
+    await expect.poll(() => errors).toContain('Could not launch market://details?id=com.example.none');
+    expect(context.pages().length).toBe(pages);
+    await expectHome(app);
+  });
+});
+
+test.describe('a carousel of one entry', () => {
+  test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [{ ...promo(0), thumbnail: '/peers/promos/missing.png' }] }) } });
+
+  test('turns from the entry to itself, with its picture space left empty when it cannot load', async ({ app }) => {
+    await expectHome(app);
+    const c = carousel(app);
+    await expect(c).toHaveAttribute('data-snap', '0');
+    await expect(c).not.toHaveAttribute('data-snap', '0', { timeout: 6000 });
+    await expect(c).toHaveAttribute('data-page', '0');
+    const slot = app.locator('.banner-promo-picture').first();
+    expect(await slot.evaluate((el) => [(el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight])).toEqual([50, 50]);
+    await expect(app.locator('.banner-promo-picture img')).toHaveCount(0);
+    await expect(app.locator('.banner-promo-title').first()).toHaveText('Promo title 0');
+  });
+});
+
+test.describe('an empty promotional list', () => {
+  test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [] }) } });
+
+  test('keeps the 6 to 1 area and shows no page', async ({ app }) => {
+    await expectHome(app);
+    const area = (await carousel(app).boundingBox())!;
+    expect(area.height).toBeGreaterThan(0);
+    expect(Math.abs(area.height - area.width / 6)).toBeLessThan(1);
+    await expect(app.locator('.banner-promo')).toHaveCount(0);
+  });
+});
+
+test.describe('the exit dialog', () => {
+  test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [promo(0)] }) } });
+
+  test('opens on back, closes on back, rates without closing, and "Yes" ends the app', async ({ app, context }) => {
+    const opened = await outside(context);
+    await expectHome(app);
+    const dialog = app.getByRole('dialog');
+    await systemBack(app);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('heading')).toHaveText('Exit');
+    await expect(dialog).toContainText('Love This App? Rate Us 5 Stars!');
+    await expect(dialog).toContainText('Are you sure you want to exit?');
+    await expect(dialog.locator('.exit-dialog-stars svg')).toHaveCount(5);
+    await expect(dialog.getByRole('button')).toHaveText(['Rate', 'Yes']);
+    await systemBack(app);
+    await expect(dialog).toHaveCount(0);
+    await expectHome(app);
+
+    // The browser's own Back is the same system action.
+    await app.goBack();
+    await expect(dialog).toBeVisible();
+    // A tap outside the dialog closes it too.
+    await app.mouse.click(5, 200);
+    await expect(dialog).toHaveCount(0);
+
+    await systemBack(app);
+    const [tab] = await Promise.all([context.waitForEvent('page'), dialog.getByRole('button', { name: 'Rate' }).click()]);
+    await tab.waitForLoadState();
+    expect(opened).toEqual(['https://play.google.com/store/apps/details?id=com.tollivar.saver']);
+    await expect(dialog).toBeVisible();
+    await tab.close();
+
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await expect(app.getByRole('status')).toHaveText(/The app has closed \(exit code 0\)/);
+    await expect(app.locator('.phone-closed')).toHaveAttribute('data-exit-code', '0');
+  });
+});
+
+test.describe('the settings screen', () => {
+  test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [promo(0)] }), appId: 'com.example.rated' } });
+
+  test('shows its four rows and runs their actions', async ({ app, context }) => {
+    const opened = await outside(context);
+    await expectHome(app);
+    // The named transition: slide in from the right while fading in, ease-in-cubic, 500 ms.
+    const entering = app.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          new MutationObserver((records, observer) => {
+            for (const r of records)
+              for (const n of r.addedNodes)
+                if (n instanceof HTMLElement && n.matches('section.screen')) {
+                  observer.disconnect();
+                  const css = getComputedStyle(n);
+                  resolve([n.className, css.animationName, css.animationDuration, css.animationTimingFunction]);
+                }
+          }).observe(document.getElementById('root')!, { childList: true, subtree: true });
+        }),
+    );
+    await app.getByRole('button', { name: 'Settings' }).click();
+    expect(await entering).toEqual(['screen screen--slide-fade', 'slide-fade-in', '0.5s', 'cubic-bezier(0.55, 0.055, 0.675, 0.19)']);
+    const screen = currentScreen(app);
+    await expect(currentTitle(app)).toHaveText('Settings');
+    const rows = screen.locator('.item-settings');
+    await expect(rows.locator('.item-settings-title')).toHaveText(['Privacy Policy', 'Share', 'Rate Us', 'Version app']);
+    expect(await rows.locator('.item-settings-subtitle').allTextContents()).toEqual([
+      'About our privacy  for you',
+      'Share this app',
+      'Rate your experience using our app',
+      '1.0.0',
+    ]);
+    await expect(rows.locator('svg')).toHaveCount(4);
+
+    let [tab] = await Promise.all([context.waitForEvent('page'), rows.nth(0).click()]);
+    await tab.waitForLoadState();
+    await tab.close();
+    [tab] = await Promise.all([context.waitForEvent('page'), rows.nth(2).click()]);
+    await tab.waitForLoadState();
+    await tab.close();
+    expect(opened).toEqual(['https://tollivar.example/privacy.html', 'https://play.google.com/store/apps/details?id=com.example.rated']);
+
+    // "Version app" does nothing.
+    await rows.nth(3).click();
+    await app.waitForTimeout(300);
+    expect(context.pages()).toHaveLength(1);
+    await expect(currentTitle(app)).toHaveText('Settings');
+
+    // The share sheet shows the app's share text.
+    await rows.nth(1).click();
+    const sheet = app.locator('[data-platform-ui]');
+    await expect(sheet).toContainText('Our Great App: Tollivar - com.example.rated');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet).toHaveCount(0);
+
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expectHome(app);
+  });
+
+  test('two quick taps on the settings icon push two settings screens', async ({ app }) => {
+    await expectHome(app);
+    await app.getByRole('button', { name: 'Settings' }).dblclick();
+    await expect(app.locator('[data-screen-depth]')).toHaveCount(3);
+    await systemBack(app);
+    await expect(currentTitle(app)).toHaveText('Settings');
+    await systemBack(app);
+    await expectHome(app);
+  });
+});
