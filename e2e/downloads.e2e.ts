@@ -1,0 +1,67 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { expect, test } from './fixtures';
+import { filesIn, openDownloader, ROOT, sampleVideo, staysOnSplash } from './downloads-helpers';
+
+test.use({ hostSettings: staysOnSplash });
+
+const GREY = 'rgb(163, 164, 169)';
+const PINK = 'rgb(239, 56, 133)';
+
+test('the button is grey while the field is empty, pink once it holds text, and warns of an empty link', async ({ app }) => {
+  await openDownloader(app, 'Tiktok');
+  await expect(app.getByRole('heading', { name: 'Tiktok' })).toBeVisible();
+  const field = app.getByPlaceholder('example : yoursite.com');
+  const button = app.getByRole('button', { name: 'Download Video' });
+  await expect(button).toHaveCSS('background-color', GREY);
+  await button.click();
+  await expect(app.getByText('Url is empty')).toBeVisible();
+  await expect(app.getByText('Error', { exact: true })).toBeVisible();
+  await field.fill('a');
+  await expect(button).toHaveCSS('background-color', PINK);
+  await field.fill('');
+  await expect(button).toHaveCSS('background-color', GREY);
+  await expect(app.getByText('How to use ?')).toBeVisible();
+  await expect(app.locator('img.downloader-image')).toHaveJSProperty('complete', true);
+  expect(await app.locator('img.downloader-image').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+});
+
+test('a screen opens with the link typed last, which is the one the button downloads', async ({ app }) => {
+  await openDownloader(app, 'Vimeo');
+  await app.getByPlaceholder('example : yoursite.com').fill('https://example.com/clip');
+  await app.getByRole('button', { name: 'Back' }).click();
+  await openDownloader(app, 'Dailymotion');
+  await expect(app.getByRole('heading', { name: 'Dailymotion' })).toBeVisible();
+  await expect(app.getByPlaceholder('example : yoursite.com')).toHaveValue('https://example.com/clip');
+  await expect(app.getByRole('button', { name: 'Download Video' })).toHaveCSS('background-color', PINK);
+});
+
+for (const [route, sample, media] of [
+  ['the resolving service', '/samples/tiktok/waves.html', 'waves.mp4'],
+  ['the link-resolving page', '/samples/vimeo/waves.html', 'waves.mp4'],
+  ['the resolving service, a direct video link', '/samples/media/bars.mp4?twitter', 'bars.mp4'],
+] as const) {
+  test(`a link through ${route} ends with "Download Completed" and the file, byte-exact`, async ({ app, device, consoleLines }) => {
+    await openDownloader(app, 'Tiktok');
+    await app.getByPlaceholder('example : yoursite.com').fill(device.origin + sample);
+    await app.getByRole('button', { name: 'Download Video' }).click();
+    if (route === 'the link-resolving page') await expect(app.getByText('Preparing...')).toBeVisible();
+    await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 20_000 });
+    await expect(app.getByText('Preparing...')).toHaveCount(0);
+    const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
+    const names = await filesIn(folder);
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(/^\d{13}\.mp4$/);
+    expect((await fs.readFile(path.join(folder, names[0]))).equals(await sampleVideo(media))).toBe(true);
+    expect(consoleLines).toContain('true');
+    expect(consoleLines).toContain('Downloading...');
+  });
+}
+
+test('a link that names no video says so, and nothing is saved', async ({ app, device }) => {
+  await openDownloader(app, 'Facebook');
+  await app.getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/facebook/none.html');
+  await app.getByRole('button', { name: 'Download Video' }).click();
+  await expect(app.getByText('Video not found')).toBeVisible();
+  expect(await filesIn(device.disk(ROOT))).toEqual([]);
+});
