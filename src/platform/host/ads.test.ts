@@ -2,11 +2,14 @@
  * The AdMob and AppLovin MAX adapters against a real device host and its test ad network. The
  * platform UI is the scripted one: a shown interstitial is closed at once unless a test holds it.
  */
+import type { createAdsService } from '../../../host/services/ads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostSettings } from '../../../host/settings';
 import { startTestDevice, type TestDevice } from '../../testing/device';
 import type { AdError, AdMobInterstitial, MaxAd, MaxInterstitialListener } from '../ports';
 import { MREC_REFRESH_MS } from './ads';
+
+type AdsService = ReturnType<typeof createAdsService>;
 
 let dev: TestDevice | undefined;
 afterEach(async () => {
@@ -216,8 +219,8 @@ describe('AppLovin MAX adapter', () => {
     max.setVerboseLogging(true);
     await d.platform.admob.initialize();
     expect(config).toEqual({ countryCode: 'US', isTestModeEnabled: true });
-    await until(() => d.host.services.ads.sdkStates().some((s) => s.applovin.verboseLogging));
-    const states = d.host.services.ads.sdkStates();
+    await until(() => (d.host.services.ads as unknown as AdsService).sdkStates().some((s) => s.applovin.verboseLogging));
+    const states = (d.host.services.ads as unknown as AdsService).sdkStates();
     expect(states.map(({ session: _s, ...rest }) => rest)).toEqual([
       {
         admobInitialized: false,
