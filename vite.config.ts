@@ -1,11 +1,47 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import svgr from 'vite-plugin-svgr';
 import { readBuildSettings } from './buildsettings';
 
+const hostTarget = `http://127.0.0.1:${process.env.HOST_PORT ?? 8080}`;
+
+/**
+ * Dev server only: hands the page the device host's token (DEV_TOKEN, which the host is started
+ * with) in the page and in the device-file cookie, as the host does for the pages it serves.
+ */
+function devDeviceToken(): Plugin {
+  const token = process.env.DEV_TOKEN ?? '';
+  return {
+    name: 'dev-device-token',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (token && (req.headers.accept ?? '').includes('text/html')) {
+          res.setHeader('set-cookie', `device_token=${token}; Path=/device/; HttpOnly; SameSite=Strict`);
+        }
+        next();
+      });
+    },
+    transformIndexHtml: (html) => html.replace('%DEVICE_TOKEN%', token),
+  };
+}
+
+/**
+ * Forwards to the device host. A request from the dev server's own page gets the host's origin,
+ * so the host's same-origin check passes for it and still refuses every other origin.
+ */
+const toHost: ProxyOptions = {
+  target: hostTarget,
+  changeOrigin: true,
+  configure: (proxy) =>
+    proxy.on('proxyReq', (proxyReq, req) => {
+      if (req.headers.origin && req.headers.origin === `http://${req.headers.host}`) proxyReq.setHeader('origin', hostTarget);
+    }),
+};
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), svgr()],
+  plugins: [react(), svgr(), devDeviceToken()],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(readBuildSettings(process.env)),
     __E2E__: JSON.stringify(mode === 'e2e'),
@@ -13,10 +49,8 @@ export default defineConfig(({ mode }) => ({
   publicDir: false,
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: mode === 'e2e', target: 'es2022' },
   server: {
-    proxy: {
-      '/api': { target: `http://127.0.0.1:${process.env.HOST_PORT ?? 8080}`, changeOrigin: true },
-      '/device': { target: `http://127.0.0.1:${process.env.HOST_PORT ?? 8080}`, changeOrigin: true },
-    },
+    host: '127.0.0.1',
+    proxy: { '/api': toHost, '/device/': toHost, '/mivrel.json': toHost, '/peers/': toHost, '/samples/': toHost },
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts'],

@@ -5,7 +5,8 @@ import { readSettings } from './settings';
 const settings = readSettings();
 const host = await buildHost(settings);
 const address = await host.listen();
-console.log(`Device host ready: open ${address}/ (device root ${settings.deviceRoot})`);
+if (settings.devToken) console.log(`Device host ready at ${address} for the dev server (device root ${settings.deviceRoot})`);
+else console.log(`Device host ready: open ${address}/ (device root ${settings.deviceRoot})`);
 
 const stop = async () => {
   await host.close();
