@@ -42,6 +42,9 @@ afterAll(async () => {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The device's browser service, with its own type. */
+const browserService = () => device.host.services.browser as unknown as ReturnType<typeof createBrowserService>;
+
 /** Opens a session through the app's port and collects its page loads as they come. */
 async function openSession(url: string) {
   const loads: BrowserController[] = [];
@@ -105,7 +108,7 @@ location.href = "/file.bin";`);
     expect(text).toContain('still here');
     expect(text).toContain('data-popup-closed="true"');
     expect(s.loads).toHaveLength(1);
-    expect(await device.host.services.browser.usage()).toMatchObject({ sessions: 1, contexts: 1, pages: 1 });
+    expect(await browserService().usage()).toMatchObject({ sessions: 1, contexts: 1, pages: 1 });
     await s.close();
   });
 
@@ -129,7 +132,7 @@ navigator.serviceWorker.register("/sw.js").catch(() => undefined)
     expect(await second.loads[0].html()).toContain('data-seen="|null"');
     await first.close();
     await second.close();
-    expect(await device.host.services.browser.usage()).toMatchObject({ sessions: 0, contexts: 0, pages: 0 });
+    expect(await browserService().usage()).toMatchObject({ sessions: 0, contexts: 0, pages: 0 });
   });
 
   it('takes a relative address relative to the host', async () => {
@@ -143,12 +146,12 @@ navigator.serviceWorker.register("/sw.js").catch(() => undefined)
     'refuses to open %s',
     async (url) => {
       await expect(device.platform.browser.open(url, () => undefined)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
-      expect((await device.host.services.browser.usage()).contexts).toBe(0);
+      expect((await browserService().usage()).contexts).toBe(0);
     },
   );
 
   it('refuses a session id that is malformed or already open', async () => {
-    const service = device.host.services.browser;
+    const service = browserService();
     await expect(service.open('x', `${pages.base}/nav2`)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
     await service.open('session-one', `${pages.base}/nav2`);
     await expect(service.open('session-one', `${pages.base}/nav2`)).rejects.toMatchObject({ code: 'ALREADY_EXISTS' });
