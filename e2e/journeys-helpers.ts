@@ -42,21 +42,28 @@ export async function systemBack(page: Page): Promise<void> {
   await page.locator('#phone-back').click();
 }
 
-/** Counts how often a new Home is mounted: each replacement of the stack makes a new one. */
-export async function watchHomeMounts(page: Page): Promise<void> {
+/**
+ * Records, from the first script on, each time a splash screen or a new Home is put on screen:
+ * every replacement of the stack makes a new Home element.
+ */
+export async function watchScreens(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __homeMounts: number };
-    w.__homeMounts = 0;
+    const w = window as unknown as { __mounts: Array<{ screen: string; at: number }> };
+    w.__mounts = [];
     const seen = new WeakSet<Element>();
     new MutationObserver(() => {
-      document.querySelectorAll('.home').forEach((el) => {
-        if (!seen.has(el)) {
-          seen.add(el);
-          w.__homeMounts++;
-        }
+      document.querySelectorAll('.splash, .home').forEach((el) => {
+        if (seen.has(el)) return;
+        seen.add(el);
+        w.__mounts.push({ screen: el.classList.contains('home') ? 'home' : 'splash', at: performance.now() });
       });
     }).observe(document, { childList: true, subtree: true });
   });
 }
 
-export const homeMounts = (page: Page) => page.evaluate(() => (window as unknown as { __homeMounts: number }).__homeMounts);
+/** The screens recorded by {@link watchScreens}, in order. */
+export const mounts = (page: Page) => page.evaluate(() => (window as unknown as { __mounts: Array<{ screen: string; at: number }> }).__mounts);
+export const homeMounts = async (page: Page) => (await mounts(page)).filter((m) => m.screen === 'home').length;
+
+/** The full-screen test interstitial of the platform. */
+export const interstitial = (page: Page) => page.locator('.test-interstitial-layer');

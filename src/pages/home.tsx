@@ -2,12 +2,16 @@
 import StarIcon from '@material-symbols/svg-400/rounded/star-fill.svg?react';
 import { useEffect } from 'react';
 import AlbumIcon from '../../assets/images/icon_album.svg?react';
+import { BannerSlot } from '../ads/bannerslot';
 import { platform } from '../platform/index';
 import { PromoCarousel } from '../promoads/carousel';
 import { Nav, useBackHandler } from '../ui/navigation';
 import { ItemHome } from '../widget/itemhome';
 import { MyAppBar } from '../widget/myappbar';
-import { DownloaderPages, MyGallery, WaBussinesPages, WaPages } from './hometargets';
+import { DownloaderPages } from './downloaderpages';
+import { MyGallery } from './gallery';
+import { WaBussinesPages } from './wabussines';
+import { WaPages } from './whatsapp';
 import './home.css';
 
 /** An ARGB colour ("1A65B1EA") as a CSS colour ("#65B1EA1A"). */
@@ -76,9 +80,9 @@ export function Home() {
       <MyAppBar />
       <div className="home-scroll">
         <PromoCarousel />
+        {/* The banner-ad slot: a centred area 234 high, built afresh with every build of Home. */}
         <div className="home-banner-area">
-          {/* Banner-ad slot: an empty 234-high stand-in until the banner slot of src/ads/bannerslot.tsx lands. */}
-          <div className="home-banner-slot" data-testid="banner-slot" />
+          <BannerSlot />
         </div>
         <button type="button" className="home-gallery ripple" onClick={() => void Nav.push(<MyGallery />)}>
           <AlbumIcon aria-hidden="true" />

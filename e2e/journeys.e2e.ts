@@ -1,0 +1,109 @@
+/** Journeys from a cold start: the splash, the start-up interstitial on each network, then Home once. */
+import type { Page } from '@playwright/test';
+import type { AdAnswer } from '../host/settings';
+import { expect, test } from './fixtures';
+import { configDocument, currentTitle, expectHome, homeMounts, interstitial, mounts, watchScreens } from './journeys-helpers';
+
+const admobDoc = configDocument({ useadmob: true });
+const maxDoc = configDocument({ useadmob: false });
+
+/** Opens the app from a cold start, watching which screens it puts up. */
+async function coldStart(page: Page, origin: string): Promise<void> {
+  await watchScreens(page);
+  await page.goto(origin + '/');
+}
+
+/** Lets the 8-second fallback of the start-up ad pass (counted from the splash screen). */
+async function pastFallback(page: Page): Promise<void> {
+  const splash = (await mounts(page)).find((m) => m.screen === 'splash')!;
+  await page.waitForFunction((t) => performance.now() > t + 9000, splash.at, { timeout: 15_000 });
+}
+
+type Case = { network: 'AdMob' | 'AppLovin'; answer: AdAnswer };
+const settingsFor = ({ network, answer }: Case) =>
+  network === 'AdMob' ? { configDocumentFile: admobDoc, adsAdmob: [answer] } : { configDocumentFile: maxDoc, adsMax: [answer] };
+
+for (const network of ['AdMob', 'AppLovin'] as const) {
+  test.describe(`start-up on ${network}`, () => {
+    test.describe('an ad that fills', () => {
+      test.use({ hostSettings: settingsFor({ network, answer: 'fill' }) });
+
+      test('shows the splash, then the interstitial; after "Close ad" Home is there, shown once', async ({ page, device }) => {
+        await coldStart(page, device.origin);
+        const ad = interstitial(page);
+        await expect(ad).toBeVisible();
+        await expect(ad).toHaveAttribute('data-network', network);
+        // AdMob runs the continuation right after its show request, so Home is already behind the
+        // ad; AppLovin waits until the ad is hidden.
+        expect(await homeMounts(page)).toBe(network === 'AdMob' ? 1 : 0);
+        await ad.getByRole('button', { name: 'Close ad' }).click();
+        await expect(ad).toHaveCount(0);
+        await expectHome(page);
+        await pastFallback(page);
+        const seen = await mounts(page);
+        expect(seen.map((m) => m.screen)).toEqual(['splash', 'home']);
+      });
+    });
+
+    test.describe('no fill', () => {
+      test.use({ hostSettings: settingsFor({ network, answer: 'nofill' }) });
+
+      test('goes from the splash to Home at once, and the fallback timer does not show it again', async ({ page, device }) => {
+        await coldStart(page, device.origin);
+        await expectHome(page);
+        await expect(interstitial(page)).toHaveCount(0);
+        const [splash, home] = await mounts(page);
+        expect([splash.screen, home.screen]).toEqual(['splash', 'home']);
+        expect(home.at - splash.at).toBeLessThan(8000);
+        await pastFallback(page);
+        expect(await homeMounts(page)).toBe(1);
+      });
+
+      test('a screen opened from Home before the fallback timer fires is not dropped', async ({ page, device }) => {
+        await coldStart(page, device.origin);
+        await expectHome(page);
+        await page.getByRole('button', { name: 'Settings' }).click();
+        await expect(currentTitle(page)).toHaveText('Settings');
+        await pastFallback(page);
+        await expect(currentTitle(page)).toHaveText('Settings');
+        expect(await homeMounts(page)).toBe(1);
+      });
+    });
+
+    test.describe('no answer within 8 s', () => {
+      test.use({ hostSettings: settingsFor({ network, answer: 'silent' }) });
+
+      test('stays on the splash until the fallback timer shows Home, once', async ({ page, device }) => {
+        await coldStart(page, device.origin);
+        await expect(page.locator('.splash')).toBeVisible();
+        await page.waitForTimeout(5000);
+        expect(await homeMounts(page)).toBe(0);
+        await expectHome(page);
+        const [splash, home] = await mounts(page);
+        expect(home.at - splash.at).toBeGreaterThanOrEqual(8000);
+        // The "loading..." overlay of the AdMob load goes with the fallback.
+        await expect(page.getByText('loading...')).toHaveCount(0);
+        await page.waitForTimeout(1500);
+        expect(await homeMounts(page)).toBe(1);
+      });
+    });
+
+    test.describe('an ad that answers after the fallback', () => {
+      test.use({ hostSettings: { ...settingsFor({ network, answer: 'fill' }), adsLatencyMs: 9000 } });
+
+      test('keeps the screen the user opened from Home when the late ad closes', async ({ page, device }) => {
+        test.setTimeout(90_000);
+        await coldStart(page, device.origin);
+        await expectHome(page);
+        await page.getByRole('button', { name: 'Download from Gallery' }).click();
+        await expect(currentTitle(page)).toHaveText('My Download Gallery');
+        const ad = interstitial(page);
+        await expect(ad).toBeVisible({ timeout: 30_000 });
+        await ad.getByRole('button', { name: 'Close ad' }).click();
+        await expect(ad).toHaveCount(0);
+        await expect(currentTitle(page)).toHaveText('My Download Gallery');
+        expect(await homeMounts(page)).toBe(1);
+      });
+    });
+  });
+}
