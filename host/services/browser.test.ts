@@ -27,6 +27,7 @@ beforeAll(async () => {
     '/sw': html('<!doctype html><body>'),
     '/sw.js': (_req, res) => res.writeHead(200, { 'content-type': 'text/javascript' }).end('self.addEventListener("fetch", () => {})'),
     '/slow': () => undefined,
+    '/to-file': (_req, res) => res.writeHead(302, { location: 'file:///etc/passwd' }).end(),
   });
   device = await startTestDevice();
 });
@@ -110,6 +111,24 @@ location.href = "/file.bin";`);
     expect(s.loads).toHaveLength(1);
     expect(await browserService().usage()).toMatchObject({ sessions: 1, contexts: 1, pages: 1 });
     await s.close();
+  });
+
+  it.each([
+    ['by script', 'file-script', '/nav2', 'location.href = "file:///etc/passwd"'],
+    ['by a redirect', 'file-redirect', '/to-file', 'void 0'],
+  ])('keeps local files out of reach of a page that goes to one %s', async (_how, id, path, script) => {
+    const service = browserService();
+    await service.open(id, `${pages.base}${path}`);
+    try {
+      await sleep(700);
+      await service.runScript(id, script);
+      await sleep(500);
+      const text = await service.html(id);
+      expect(text).toMatch(/<html/);
+      expect(text).not.toContain('root:');
+    } finally {
+      await service.release(id);
+    }
   });
 
   it('blocks service workers', async () => {
