@@ -158,3 +158,21 @@ for (const answer of ['fill', 'nofill'] as const) {
     }
   });
 }
+
+test.describe('the AppLovin MREC', () => {
+  test.use({ hostSettings: { ...staysOnSplash, adsMax: ['fill'] } });
+
+  test('renews its test creative every 30 s by itself', async ({ app }) => {
+    await app.clock.install();
+    await openAdBench(app, 'applovin');
+    const creative = app.getByTestId('banner-slot').getByRole('img', { name: /^Test ad:/ });
+    await expect(creative).toHaveAttribute('data-serial', '1');
+    await expect(creative.getByText('Ad 1 · refreshes every 30 s')).toBeVisible();
+    await app.clock.fastForward(29_000);
+    await app.waitForTimeout(300);
+    await expect(creative).toHaveAttribute('data-serial', '1');
+    await app.clock.fastForward(1_000);
+    await expect(creative).toHaveAttribute('data-serial', '2');
+    await expect(creative.getByText('Ad 2 · refreshes every 30 s')).toBeVisible();
+  });
+});

@@ -1,6 +1,7 @@
 /**
  * The AdMob and AppLovin MAX adapters against a real device host and its test ad network. The
- * platform UI is the scripted one: a shown interstitial is closed at once unless a test holds it.
+ * platform UI is the scripted one: it records each interstitial it is asked to show and closes it
+ * at once.
  */
 import type { createAdsService } from '../../../host/services/ads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
