@@ -36,3 +36,8 @@ export async function rawOrder(diskFolder: string): Promise<string[]> {
 export async function namesIn(diskFolder: string): Promise<string[]> {
   return fsp.readdir(diskFolder).catch(() => []);
 }
+
+/** The screen on top of the navigation stack (the one below stays visible while it slides in). */
+export function topScreen(page: Page) {
+  return page.locator('section.screen').last();
+}

@@ -1,6 +1,6 @@
 import fsp from 'node:fs/promises';
 import { expect, test } from './fixtures';
-import { media, namesIn, openScreen, rawOrder, ROOT, staysOnSplash } from './gallery-helpers';
+import { media, namesIn, openScreen, rawOrder, ROOT, staysOnSplash, topScreen } from './gallery-helpers';
 
 test.use({ hostSettings: staysOnSplash });
 
@@ -32,7 +32,7 @@ test.describe('gallery', () => {
     await app.locator('.gallery-cell', { hasText: 'WA Business' }).click();
     await expect(app.getByRole('heading', { name: 'WA Business' })).toBeVisible();
     await expect(tile(app, 'b.jpg')).toBeVisible();
-    await app.getByRole('button', { name: 'Back' }).click();
+    await topScreen(app).getByRole('button', { name: 'Back' }).click();
     await expect(names).toHaveText(order);
   });
 });
@@ -43,7 +43,7 @@ test('a gallery with nothing saved yet shows an empty grid and no message', asyn
   await expect(app.locator('.gallery-cell')).toHaveCount(0);
   await expect(app.locator('.gallery-area')).toHaveText('');
   await fsp.mkdir(device.disk(ROOT), { recursive: true });
-  await app.getByRole('button', { name: 'Back' }).click();
+  await topScreen(app).getByRole('button', { name: 'Back' }).click();
   await openScreen(app, 'MyGallery');
   await expect(app.locator('.gallery-area[data-loaded="true"]')).toBeVisible();
   await expect(app.locator('.gallery-cell')).toHaveCount(0);
@@ -149,8 +149,8 @@ test.describe('preview and file actions', () => {
     await sheet.getByRole('button', { name: 'Copy' }).click();
     await expect(sheet).toHaveCount(0);
 
-    await app.getByRole('button', { name: 'Back' }).click();
-    await app.getByRole('button', { name: 'Back' }).click();
+    await topScreen(app).getByRole('button', { name: 'Back' }).click();
+    await topScreen(app).getByRole('button', { name: 'Back' }).click();
     await openScreen(app, 'StatusTiles', `${ROOT}/status/s.jpg`);
     await tile(app, 's.jpg').click();
     await expect(app.locator('.preview-actions .button1')).toHaveText(['Share', 'Save']);
@@ -277,7 +277,7 @@ test.describe('video player', () => {
     await app.getByRole('button', { name: 'Play', exact: true }).click();
     await expect.poll(() => surface.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 2)).toBe(true);
 
-    await app.getByRole('button', { name: 'Back' }).click();
+    await topScreen(app).getByRole('button', { name: 'Back' }).click();
     await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
     await expect(app.locator('video')).toHaveCount(0);
     const released = await app.evaluate(() => (window as unknown as { __played: HTMLMediaElement[] }).__played.map((v) => ({ paused: v.paused, src: v.getAttribute('src'), connected: v.isConnected })));
@@ -289,7 +289,7 @@ test.describe('video player', () => {
     await expect(app.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
     await expect(app.locator('.video-page-surface')).toHaveAttribute('data-initialized', 'false');
     await expect(app.getByRole('slider')).toHaveCount(0);
-    await app.getByRole('button', { name: 'Back' }).click();
+    await topScreen(app).getByRole('button', { name: 'Back' }).click();
     await expect(app.locator('.video-page')).toHaveCount(0);
   });
 });

@@ -1,12 +1,15 @@
 /**
  * `DetailsPages`: the media files of one saved folder as tiles (2 columns), or the empty texts.
- * The folder is read again after a confirmed deletion and whenever the preview closes.
+ * The folder is read again after a confirmed deletion, whenever the preview closes, and when a
+ * save or delete of the gallery has finished.
  */
 import { useEffect, useState } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
 import { FileStorage } from '../filestorage';
 import { MyTools } from '../tools';
+import { galleryChanges } from '../tools/media';
 import { Nav } from '../ui/navigation';
+import { useObs } from '../ui/observable';
 import { DeleteDialog } from '../widget/deletedialog';
 import { ItemImages } from '../widget/itemimages';
 import { MyAppBar2 } from '../widget/myappbar2';
@@ -21,6 +24,8 @@ export function DetailsPages({ path }: { path: string }) {
   const [title, setTitle] = useState<string | null>(null);
   const [files, setFiles] = useState<string[] | null>(null);
   const rebuild = () => setBuild((n) => n + 1);
+  // A file deleted from the preview goes when its deletion has finished, not only when the preview closes.
+  const changes = useObs(galleryChanges);
 
   useEffect(() => {
     let current = true;
@@ -29,7 +34,7 @@ export function DetailsPages({ path }: { path: string }) {
     return () => {
       current = false;
     };
-  }, [path, build]);
+  }, [path, build, changes]);
 
   const open = (file: string) => {
     void Nav.push(<PreviewPages path={file} isGallery />).then(rebuild);

@@ -2,6 +2,13 @@
 import { FileStorage } from '../filestorage';
 import { platform, type ThumbnailRequest } from '../platform/index';
 import { notify } from '../ui/notify';
+import { Observable } from '../ui/observable';
+
+/** Counts the files the gallery's own actions have added or removed, so open folders re-read. */
+export const galleryChanges = new Observable<number>(0);
+const changed = () => {
+  galleryChanges.value = galleryChanges.value + 1;
+};
 
 /** What a tile or the preview asks of the thumbnail generator. */
 export const THUMBNAIL_REQUEST: ThumbnailRequest = { format: 'jpeg', maxWidth: 128, maxHeight: 0, timeMs: 0, quality: 25 };
@@ -43,12 +50,18 @@ export const mediaTools = {
 
   /** Copies the file into the WhatsApp folder; "Save" / "Image save to Gallery" once it is there. */
   SaveToGallery(path: string): void {
-    void FileStorage.writeCounterwa(path).then(() => notify('Save', 'Image save to Gallery'));
+    void FileStorage.writeCounterwa(path).then(() => {
+      notify('Save', 'Image save to Gallery');
+      changed();
+    });
   },
 
   /** Deletes the file; "Delete" / "Image delete from Gallery" once it has gone. */
   DeleteFromGallery(path: string): Promise<void> {
-    return FileStorage.deleteCounter(path).then(() => notify('Delete', 'Image delete from Gallery'));
+    return FileStorage.deleteCounter(path).then(() => {
+      notify('Delete', 'Image delete from Gallery');
+      changed();
+    });
   },
 
   /** The folders directly under the storage root, in the file system's order. */
