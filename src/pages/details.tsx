@@ -56,7 +56,8 @@ export function DetailsPages({ path }: { path: string }) {
 
   return (
     <div className="details-page">
-      {title !== null ? <MyAppBar2 title={title} /> : <div className="details-bar-placeholder app-bar app-bar--pink" />}
+      {/* Until the name has arrived the bar has no title, but its back control already works. */}
+      <MyAppBar2 title={title ?? ''} />
       <div className="details-area" data-loaded={files !== null}>
         {files !== null && files.length > 0 && (
           <VirtuosoGrid
