@@ -10,6 +10,9 @@ const layer = (files, patterns, message, allowTypeImports = false) => ({
   rules: { 'no-restricted-imports': ['error', { patterns: [{ group: patterns, message, allowTypeImports }] }] },
 });
 
+// What only the app itself may import.
+const appCode = ['**/pages/*', '**/widget/*', '**/ui/*', '**/promoads/*', '**/linkresolver/*', '**/testentries/*', '**/tools', '**/tools/*', '**/othertools', '**/filestorage', '**/provider', '**/myapp'];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e*/**', 'node_modules/**', 'device/**', 'test-results/**', 'playwright-report/**', '.bench/**'] },
   js.configs.recommended,
@@ -31,9 +34,9 @@ export default tseslint.config(
   ),
   { files: ['src/**/*.tsx'], rules: { 'react-hooks/rules-of-hooks': 'error' } },
   // The platform layer knows nothing of React or of the app.
-  layer(['src/platform/**'], ['react', 'react-dom', 'react/*', '**/pages/*', '**/widget/*', '**/ui/*', '**/ads/*', '**/tools', '**/filestorage', '**/provider', '**/myapp'], 'The platform layer must not import React or app code.'),
+  layer(['src/platform/**'], ['react', 'react-dom', 'react/*', '**/ads/*', ...appCode], 'The platform layer must not import React or app code.'),
   // The device host never imports browser code.
-  layer(['host/**'], ['react', 'react-dom', '**/pages/*', '**/widget/*', '**/ui/*', '**/platform/web/*', '**/platform/host/*'], 'The host must not import browser code.', true),
+  layer(['host/**'], ['react', 'react-dom', 'react/*', ...appCode, '**/platform/web/*', '**/platform/host/*'], 'The host must not import browser code.', true),
   // Exceptions: the entry and the tests choose an adapter set.
   { files: ['src/main.tsx', 'src/**/*.test.{ts,tsx}', 'src/testing/**', 'host/**/*.test.ts', 'e2e/**'], rules: { 'no-restricted-imports': 'off' } },
 );
