@@ -12,7 +12,6 @@ import fsp from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { PortError, type DownloadReport, type DownloadTask } from '../../src/platform/ports';
 import type { ServiceContext } from '../context';
 import { fsError } from '../device';
@@ -31,8 +30,8 @@ export interface DownloadEvent extends DownloadReport {
 }
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
-/** Write buffer of the file; the task's own buffer size is a lower bound for it. */
-const WRITE_BUFFER = 1024 * 1024;
+/** Bytes gathered before one write to the file (the task's buffer size is only checked). */
+const WRITE_BATCH = 4 * 1024 * 1024;
 
 function plainName(name: unknown): name is string {
   return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && Buffer.byteLength(name) <= 250 && !/[/\\\0]/.test(name);
@@ -57,42 +56,30 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
 
   const report = (id: string, progress: number, status: DownloadReport['status']) => events.publish(DOWNLOAD_TOPIC, { id, progress, status } satisfies DownloadEvent);
 
-  async function transfer(id: string, url: URL, tmp: string, final: string, file: fsp.FileHandle, marker: string, bufferSize: number, signal: AbortSignal): Promise<void> {
+  async function transfer(id: string, url: URL, tmp: string, final: string, file: fsp.FileHandle, marker: string, signal: AbortSignal): Promise<void> {
     let progress = 0;
     report(id, 0, 'running');
-    let out: fs.WriteStream | null = null;
     try {
       const res = await fetchFollowing(url, signal, idleTimeoutMs);
       const announced = res.headers['content-length'];
       const total = announced !== undefined && /^\d+$/.test(announced) ? Number(announced) : null;
       let received = 0;
-      out = file.createWriteStream({ highWaterMark: Math.max(bufferSize, WRITE_BUFFER) });
-      await pipeline(
-        res,
-        async function* count(source: AsyncIterable<Buffer>) {
-          for await (const chunk of source) {
-            received += chunk.length;
-            if (total !== null) {
-              if (received > total) throw new TransferError('More bytes than announced');
-              const whole = total === 0 ? 100 : Math.floor((received * 100) / total);
-              if (whole !== progress) {
-                progress = whole;
-                report(id, progress, 'running');
-              }
-            }
-            yield chunk;
-          }
-        },
-        out,
-        { signal },
-      );
-      if (!res.complete) throw new TransferError('The answer ended early');
+      await writeBody(res, file, (n) => {
+        received += n;
+        if (total === null) return;
+        if (received > total) throw new TransferError('More bytes than announced');
+        const whole = total === 0 ? 100 : Math.floor((received * 100) / total);
+        if (whole !== progress) {
+          progress = whole;
+          report(id, progress, 'running');
+        }
+      });
+      await file.close();
       if (total !== null && received !== total) throw new TransferError('The answer ended early');
       await moveNoReplace(tmp, final);
       await fsp.rm(marker, { force: true });
       report(id, 100, 'completed');
     } catch {
-      out?.destroy();
       await file.close().catch(() => undefined);
       await fsp.rm(tmp, { force: true }).catch(() => undefined);
       await fsp.rm(marker, { force: true }).catch(() => undefined);
@@ -139,10 +126,91 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
         throw fsError(e);
       }
       const controller = new AbortController();
-      const done = transfer(id, target, tmp, final, file, marker, bufferSize, controller.signal).finally(() => running.delete(id));
+      const done = transfer(id, target, tmp, final, file, marker, controller.signal).finally(() => running.delete(id));
       running.set(id, { abort: () => controller.abort(), done });
     },
   };
+}
+
+/**
+ * Writes the answer's body to `file` in batches: chunks are gathered while the previous batch
+ * is being written (one writev per batch), and the socket is paused only when a full batch
+ * waits. Resolves once the body has ended cleanly and every byte is on its way to disk.
+ */
+function writeBody(res: http.IncomingMessage, file: fsp.FileHandle, onBytes: (n: number) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let pending: Buffer[] = [];
+    let pendingSize = 0;
+    let writing = false;
+    let ended = false;
+    let failed = false;
+    const fail = (e: unknown) => {
+      if (failed) return;
+      failed = true;
+      res.destroy();
+      reject(e);
+    };
+    const flush = () => {
+      if (writing || failed) return;
+      if (pendingSize === 0) {
+        if (ended) resolve();
+        return;
+      }
+      const batch = pending;
+      pending = [];
+      pendingSize = 0;
+      writing = true;
+      writeAll(file, batch).then(() => {
+        writing = false;
+        if (res.isPaused() && !ended) res.resume();
+        flush();
+      }, fail);
+    };
+    res.on('data', (chunk: Buffer) => {
+      try {
+        onBytes(chunk.length);
+      } catch (e) {
+        fail(e);
+        return;
+      }
+      pending.push(chunk);
+      pendingSize += chunk.length;
+      if (pendingSize >= WRITE_BATCH) {
+        if (writing) res.pause();
+        else flush();
+      }
+    });
+    res.on('end', () => {
+      if (!res.complete) return fail(new TransferError('The answer ended early'));
+      ended = true;
+      flush();
+    });
+    res.on('error', fail);
+    res.on('close', () => {
+      if (!ended) fail(new TransferError('The connection closed early'));
+    });
+  });
+}
+
+/** Writes every byte of `chunks`, going on after a short write (a nearly full disk gives those). */
+async function writeAll(file: fsp.FileHandle, chunks: Buffer[]): Promise<void> {
+  let rest = chunks;
+  while (rest.length > 0) {
+    const want = rest.reduce((n, c) => n + c.length, 0);
+    const { bytesWritten } = await file.writev(rest);
+    if (bytesWritten === want) return;
+    if (bytesWritten === 0) throw new TransferError('Nothing could be written');
+    let skip = bytesWritten;
+    const next: Buffer[] = [];
+    for (const c of rest) {
+      if (skip >= c.length) skip -= c.length;
+      else {
+        next.push(skip > 0 ? c.subarray(skip) : c);
+        skip = 0;
+      }
+    }
+    rest = next;
+  }
 }
 
 /** GET with at most MAX_REDIRECTS redirects, each to http or https; a 2xx answer or an error. */
