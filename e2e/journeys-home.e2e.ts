@@ -297,3 +297,25 @@ test.describe('the settings screen', () => {
     await expectHome(app);
   });
 });
+
+test.describe('the phone frame on a wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('draws the app in a phone-sized frame with status and navigation bars', async ({ app }) => {
+    await expectHome(app);
+    const screen = (await app.locator('#phone-screen').boundingBox())!;
+    expect(screen.width).toBe(412);
+    expect(screen.x).toBeGreaterThan(400);
+    await expect(app.locator('#phone-status-bar .clock')).toHaveText(/^\d{1,2}:\d{2}\s?[AP]M$/);
+    await expect(app.locator('#phone-nav-bar')).toBeVisible();
+    // The navigation bar's back control is the system back action.
+    await app.getByRole('button', { name: 'System back' }).click();
+    await expect(app.getByRole('dialog')).toBeVisible();
+  });
+});
+
+test('on a narrow screen the app fills the window', async ({ app }) => {
+  await expectHome(app);
+  const phone = (await app.locator('#phone').boundingBox())!;
+  expect(phone).toEqual({ x: 0, y: 0, width: 412, height: 860 });
+});

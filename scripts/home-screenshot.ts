@@ -17,13 +17,13 @@ const host = await buildHost({ ...readSettings({ ...process.env, PORT: '0', DEVI
 const origin = await host.listen();
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
 try {
-  const page = await browser.newPage({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+  const page = await browser.newPage({ viewport: { width: Number(process.env.SHOT_WIDTH ?? 412), height: Number(process.env.SHOT_HEIGHT ?? 860) }, deviceScaleFactor: 1 });
   await page.goto(origin + '/');
   await page.getByRole('button', { name: 'Close ad' }).click({ timeout: 20_000 });
   await page.locator('section.screen').last().locator('.home').waitFor({ timeout: 20_000 });
   // Let the pictures and the banner creative arrive.
   await page.waitForTimeout(1500);
-  const out = path.join(projectRoot, 'docs/home.png');
+  const out = path.resolve(projectRoot, process.env.SHOT_OUT ?? 'docs/home.png');
   await fs.mkdir(path.dirname(out), { recursive: true });
   await page.screenshot({ path: out });
   console.log('Saved', path.relative(projectRoot, out));
