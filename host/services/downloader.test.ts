@@ -172,6 +172,14 @@ describe('a download that succeeds', () => {
     expect((await fs.stat(c.ctx.device.root + c.folder + 'b.mp4')).size).toBe(size);
   });
 
+  it('writes a body larger than its write batches byte-exact', async () => {
+    const size = 25_000_000;
+    const reports = await download(`${base}/file/${size}/9`, 'large.mp4');
+    expect(reports.at(-1)?.status).toBe('completed');
+    expect(reports.filter((r) => r.status === 'running').map((r) => r.progress)).toEqual(Array.from({ length: 101 }, (_, i) => i));
+    expect(sha(await fs.readFile(c.ctx.device.root + c.folder + 'large.mp4'))).toBe(sha(bytes(size, 9)));
+  });
+
   it('runs 16 downloads at once, every file byte-exact', async () => {
     const all = await Promise.all(Array.from({ length: 16 }, (_, i) => download(`${base}/file/${300_000 + i * 7919}/${i + 1}`, `${i}.mp4`)));
     expect(all.every((r) => r.at(-1)?.status === 'completed')).toBe(true);
