@@ -5,7 +5,7 @@ import { settings } from '../settings';
 import { startTestDevice, type TestDevice } from '../testing/device';
 import { nodeHtmlParser } from '../testing/htmlparser';
 import { html, startPageServer, type PageServer } from '../testing/pageserver';
-import { Extractor, submitScript, type VideoData } from './extractor';
+import { decodePageAddress, Extractor, submitScript, type VideoData } from './extractor';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const form = `<input type="text" id="sf_url"><button type="button" id="sf_submit">Go</button><div id="out"></div>`;
@@ -101,6 +101,21 @@ async function extract(link: string, pageAddress: string): Promise<{ answer: Vid
 }
 
 const hrefs = (answer: VideoData | null) => (answer === null ? null : answer.links === undefined ? 'no links' : answer.links.map((l) => l.href));
+
+describe('the page address setting', () => {
+  it.each([
+    ['a path on the device host', b64('/peers/linkpage/'), '/peers/linkpage/'],
+    ['an absolute address', b64('https://links.example/dl?lang=en'), 'https://links.example/dl?lang=en'],
+    ['an address in UTF-8', b64('https://links.example/télécharger'), 'https://links.example/t%C3%A9l%C3%A9charger'],
+    ['empty', '', null],
+    ['blank text', b64('   '), null],
+    ['not base64', '%%% not base64', null],
+    ['not UTF-8', Buffer.from([0x2f, 0xff, 0xfe]).toString('base64'), null],
+    ['no address', b64('http://[broken'), null],
+  ])('decodes %s', (_name, setting, expected) => {
+    expect(decodePageAddress(setting)).toBe(expected);
+  });
+});
 
 describe('the submit script', () => {
   it('is two statements on two lines, the link a string literal that cannot end the script', () => {

@@ -57,11 +57,10 @@ export function decodePageAddress(base64: string): string | null {
   } catch {
     return null;
   }
-  // An absolute address is used as it is; a relative one is taken relative to the device host.
-  const base = typeof location !== 'undefined' ? location.href : undefined;
+  if (text.trim() === '') return null;
   if (URL.canParse(text)) return new URL(text).href;
-  if (base && URL.canParse(text, base)) return new URL(text, base).href;
-  return URL.canParse(text, 'http://host.invalid/') && text.trim() !== '' ? text : null;
+  // A relative address goes to the device host as it is; the host takes it relative to itself.
+  return URL.canParse(text, 'http://host.invalid/') ? text : null;
 }
 
 /** The download addresses in a parsed result page. */
