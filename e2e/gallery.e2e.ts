@@ -136,7 +136,7 @@ test.describe('preview and file actions', () => {
     },
   });
 
-  test('opened from the details the preview has Share, Save, Delete; from a status tile Share and Save', async ({ app }) => {
+  test('opened from the details the preview has Share, Save, Delete; from a status tile Share and Save', async ({ app, device }) => {
     await openScreen(app, 'DetailsPages', folder);
     await tile(app, '1700000000002.mp4').click();
     await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
@@ -146,8 +146,10 @@ test.describe('preview and file actions', () => {
     const sheet = app.locator('[data-platform-ui="share"]');
     await expect(sheet).toContainText('Our Great App: Tollivar - com.tollivar.saver');
     await expect(sheet.locator('[data-shared-file]')).toHaveCount(0);
+    await app.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: device.origin });
     await sheet.getByRole('button', { name: 'Copy' }).click();
     await expect(sheet).toHaveCount(0);
+    expect(await app.evaluate(() => navigator.clipboard.readText())).toBe('Our Great App: Tollivar - com.tollivar.saver');
 
     await topScreen(app).getByRole('button', { name: 'Back' }).click();
     await topScreen(app).getByRole('button', { name: 'Back' }).click();
@@ -291,5 +293,38 @@ test.describe('video player', () => {
     await expect(app.getByRole('slider')).toHaveCount(0);
     await topScreen(app).getByRole('button', { name: 'Back' }).click();
     await expect(app.locator('.video-page')).toHaveCount(0);
+  });
+});
+
+test.describe('a large folder', () => {
+  const folder = `${ROOT}/large`;
+  const files: Record<string, Uint8Array> = {};
+  for (let i = 0; i < 300; i++) files[`${folder}/${String(i).padStart(3, '0')}.${i % 2 ? 'mp4' : 'jpg'}`] = i % 2 ? media.video : media.jpeg;
+  test.use({ deviceFiles: files });
+
+  test('draws only the tiles near the screen and makes thumbnails only for those', async ({ app, device }) => {
+    const requested = new Set<string>();
+    app.on('request', (r) => {
+      const p = new URL(r.url()).pathname;
+      if (p.startsWith('/device/') && p.endsWith('.mp4')) requested.add(p);
+    });
+    await openScreen(app, 'DetailsPages', folder);
+    const tiles = app.locator('.item-images');
+    await expect(tiles.first()).toBeVisible();
+    await expect(app.locator('.item-images [data-thumb="ready"]').first()).toBeVisible();
+    await app.waitForTimeout(1000);
+    const mounted = await tiles.count();
+    expect(mounted).toBeGreaterThan(2);
+    expect(mounted).toBeLessThan(20);
+    const mountedVideos = await app.locator('.item-images [data-kind="video"]').count();
+    expect(requested.size).toBeGreaterThan(0);
+    expect(requested.size).toBeLessThanOrEqual(mountedVideos);
+
+    // Scrolled to the end, the last tiles are drawn and get their thumbnails.
+    await app.locator('.details-scroller').evaluate((s) => s.scrollTo(0, s.scrollHeight));
+    const order = await rawOrder(device.disk(folder));
+    await expect(tiles.last()).toHaveAttribute('aria-label', order[order.length - 1]);
+    await expect(app.locator('.item-images:has([data-kind="video"])').last().locator('[data-thumb="ready"]')).toBeVisible();
+    expect(await tiles.count()).toBeLessThan(20);
   });
 });
