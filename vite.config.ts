@@ -47,7 +47,7 @@ export default defineConfig(({ mode }) => ({
     __E2E__: JSON.stringify(mode === 'e2e'),
   },
   publicDir: false,
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: mode === 'e2e', target: 'es2022' },
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: mode === 'e2e', target: 'es2022', chunkSizeWarningLimit: 2000 },
   server: {
     host: '127.0.0.1',
     proxy: { '/api': toHost, '/device/': toHost, '/mivrel.json': toHost, '/peers/': toHost, '/samples/': toHost },

@@ -1,23 +1,28 @@
-// npm start: build the app if it is missing or older than its sources, then start the device host.
+// npm start: build the app if it is missing, older than its sources or built with other build
+// settings, then start the device host (which prints the address to open).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const newest = (dir) => {
+const newest = (p) => {
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
   let t = 0;
-  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, e.name);
-    t = Math.max(t, e.isDirectory() ? newest(p) : fs.statSync(p).mtimeMs);
-  }
+  for (const e of fs.readdirSync(p)) t = Math.max(t, newest(path.join(p, e)));
   return t;
 };
 const built = path.join(root, 'dist/index.html');
-const sources = Math.max(newest(path.join(root, 'src')), newest(path.join(root, 'assets')), fs.statSync(path.join(root, 'index.html')).mtimeMs);
-if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
+const stampFile = path.join(root, 'dist/.build-settings');
+// The build settings come from these variables (see buildsettings.ts); a change means a rebuild.
+const stamp = JSON.stringify(Object.entries(process.env).filter(([k]) => /^(CONFIG_DOCUMENT_URL|RESOLVER_BASE_URL|EXTRACTOR_PAGE_ADDRESS|PRIVACY_POLICY_URL|STORE_PAGE_URL|ADMOB_|MAX_)/.test(k)).sort());
+const sources = Math.max(...['src', 'assets', 'index.html', 'buildsettings.ts', 'vite.config.ts', 'package-lock.json'].map((p) => newest(path.join(root, p))));
+const stale = !fs.existsSync(built) || fs.statSync(built).mtimeMs < sources || (fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8') : '') !== stamp;
+if (stale) {
   console.log('Building the app...');
-  const r = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
+  fs.writeFileSync(stampFile, stamp);
 }
-const r = spawnSync('npx', ['tsx', 'host/main.ts'], { cwd: root, stdio: 'inherit' });
-process.exit(r.status ?? 0);
+const host = spawnSync('npx', ['tsx', 'host/main.ts'], { cwd: root, stdio: 'inherit' });
+process.exit(host.status ?? 0);
