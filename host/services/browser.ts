@@ -6,7 +6,7 @@
  * app releases it, or at the latest `sessionLimitMs` after it was opened.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { PortError } from '../../src/platform/ports';
+import { isPortError, PortError } from '../../src/platform/ports';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import type { ServiceContext } from '../context';
 
@@ -129,6 +129,9 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
         page.on('close', () => void end(s, true));
         // Navigation errors (refused download, unreachable page) simply mean no load event.
         page.goto(target, { waitUntil: 'commit', timeout: 0 }).catch(() => undefined);
+      } catch (e) {
+        if (isPortError(e)) throw e;
+        throw new PortError('UNAVAILABLE', 'The invisible browser could not open a page');
       } finally {
         opening.delete(id);
       }
