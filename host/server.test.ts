@@ -228,4 +228,25 @@ describe('the app page', () => {
     expect(res.headers['content-type']).toContain('application/json');
     expect(JSON.parse(res.body)).toEqual(JSON.parse(await fs.readFile(host.settings.configDocumentFile, 'utf8')));
   });
+
+  it('writes the token into the page it serves and sets the device cookie; a DEV_TOKEN replaces the random token', async () => {
+    const appDir = path.join(tmp, 'app');
+    await fs.mkdir(appDir, { recursive: true });
+    await fs.writeFile(path.join(appDir, 'index.html'), '<meta name="device-token" content="%DEVICE_TOKEN%">');
+    const devToken = 'dev-token-for-the-test-1234';
+    const dev = await buildHost({ ...host.settings, appDir, devToken, deviceRoot: path.join(tmp, 'dev-device') });
+    const name = new URL(await dev.listen()).host;
+    try {
+      expect(dev.token).toBe(devToken);
+      const res = await dev.app.inject({ method: 'GET', url: '/some/screen', headers: { host: name } });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(`<meta name="device-token" content="${devToken}">`);
+      expect(res.headers['set-cookie']).toContain(`device_token=${devToken}; Path=/device/; HttpOnly; SameSite=Strict`);
+      expect(res.headers['cache-control']).toBe('no-store');
+    } finally {
+      await dev.close();
+    }
+    expect(host.token).not.toBe(devToken);
+    expect(host.token.length).toBeGreaterThanOrEqual(32);
+  });
 });
