@@ -112,6 +112,20 @@ describe('synchronise', () => {
     expect(await sa.sync(WA)).toEqual({ copied: 0, kept: 1, removed: 0 });
   });
 
+  it('copies again a cached copy that went missing, though nothing changed at the source', async () => {
+    const src = dev.disk(`/storage/emulated/0/${WA}`);
+    await fs.writeFile(path.join(src, 'a.jpg'), 'a');
+    await fs.writeFile(path.join(src, 'b.jpg'), 'b');
+    const { session } = await sa.beginPick(WA, 'any');
+    await sa.finishPick(session, `/storage/emulated/0/${WA}`);
+    await sa.sync(WA);
+    const [first] = (await sa.cachedPaths(WA))!.sort();
+    await fs.rm(dev.disk(first));
+    expect(await sa.sync(WA)).toEqual({ copied: 1, kept: 1, removed: 0 });
+    expect(await fs.readFile(dev.disk(first), 'utf8')).toBe('a');
+    expect(await sa.sync(WA)).toEqual({ copied: 0, kept: 2, removed: 0 });
+  });
+
   it('empties the cache when the status folder has gone', async () => {
     const src = dev.disk(`/storage/emulated/0/${WA}`);
     await fs.writeFile(path.join(src, 'a.jpg'), 'a');

@@ -8,6 +8,7 @@
  * folder is a real folder inside shared storage that may be picked at all.
  */
 import { createHash, randomBytes } from 'node:crypto';
+import fsSync, { type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PortError, type DirEntry } from '../../src/platform/ports';
@@ -72,8 +73,42 @@ function relativeOfDevicePath(devicePath: string): string | null {
   return normal.slice(SHARED_STORAGE_ROOT.length + 1);
 }
 
+/** How many files one synchronisation copies (or removes) at the same time. */
+const COPY_PARALLEL = 16;
+/** How many files one synchronisation looks at before the event loop gets its turn. */
+const STAT_SLICE = 200;
+
+/** Runs `fn` for every item, at most `limit` at a time; the first failure ends the run. */
+async function eachLimited<T>(items: readonly T[], limit: number, fn: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await fn(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
 /** Modification times as the file system hands them back after a copy: equal within a millisecond. */
 const sameTime = (a: number, b: number) => Math.abs(a - b) < 1;
+
+/** Per cached file: its size and modification time in milliseconds. */
+type SyncIndex = Record<string, [number, number]>;
+
+async function readIndex(file: string): Promise<SyncIndex> {
+  try {
+    const doc = JSON.parse(await fs.readFile(file, 'utf8')) as unknown;
+    return doc && typeof doc === 'object' && !Array.isArray(doc) ? (doc as SyncIndex) : {};
+  } catch {
+    // No index yet, or a damaged one: every copy is looked at.
+    return {};
+  }
+}
+
+async function writeIndex(file: string, index: SyncIndex): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${randomBytes(4).toString('hex')}.part`;
+  await fs.writeFile(tmp, JSON.stringify(index));
+  await fs.rename(tmp, file);
+}
 
 /** The name of a folder's cache folder: readable, and unique through a hash of the full path. */
 export function cacheFolderName(relativePath: string): string {
@@ -86,6 +121,7 @@ export function createStorageAccessService({ device, settings }: ServiceContext)
   const appId = settings.appId;
   const cacheRoot = `${Device.dataDir(appId)}/cache/saf`;
   const tmpRoot = `${Device.dataDir(appId)}/cache/saf-partial`;
+  const indexRoot = `${Device.dataDir(appId)}/cache/saf-index`;
   const sessions = new Map<string, PickSession>();
   /** Writes of the grants file, one after the other. */
   let grantsQueue: Promise<unknown> = Promise.resolve();
@@ -173,40 +209,80 @@ export function createStorageAccessService({ device, settings }: ServiceContext)
   const cacheFolderOf = (relativePath: string) => `${cacheRoot}/${cacheFolderName(relativePath)}`;
 
   const runSync = async (relativePath: string): Promise<SyncReport> => {
-    if (!(await covered(relativePath))) throw new PortError('PERMISSION_DENIED', 'No grant for this folder');
-    const { disk: source } = await resolveShared(`${SHARED_STORAGE_ROOT}/${relativePath}`);
-    const cacheDisk = await device.resolve(cacheFolderOf(relativePath));
-    const tmpDisk = await device.resolve(tmpRoot);
-    const root = await sharedDisk();
+    const [granted, { disk: source }, cacheDisk, tmpDisk, indexDisk, root] = await Promise.all([
+      covered(relativePath),
+      resolveShared(`${SHARED_STORAGE_ROOT}/${relativePath}`),
+      device.resolve(cacheFolderOf(relativePath)),
+      device.resolve(tmpRoot),
+      device.resolve(indexRoot),
+      sharedDisk(),
+    ]);
+    if (!granted) throw new PortError('PERMISSION_DENIED', 'No grant for this folder');
+    const indexFile = path.join(indexDisk, `${cacheFolderName(relativePath)}.json`);
     return guard(async () => {
-      await fs.mkdir(cacheDisk, { recursive: true });
-      await fs.mkdir(tmpDisk, { recursive: true });
+      await Promise.all([fs.mkdir(cacheDisk, { recursive: true }), fs.mkdir(tmpDisk, { recursive: true })]);
       const report: SyncReport = { copied: 0, kept: 0, removed: 0 };
       const wanted = new Set<string>();
-      // A status folder that has gone (the chat app removed) holds nothing.
-      const entries = await fs.readdir(source, { withFileTypes: true }).catch((e: NodeJS.ErrnoException) => {
-        if (e.code === 'ENOENT') return [];
-        throw e;
-      });
-      for (const entry of entries) {
-        let file = path.join(source, entry.name);
-        if (entry.isSymbolicLink()) {
-          // Follow a link only when it stays inside shared storage.
-          const real = await fs.realpath(file).catch(() => null);
-          if (!real || !real.startsWith(root + path.sep)) continue;
-          file = real;
-        } else if (!entry.isFile()) {
-          continue;
+      const [entries, cached, index] = await Promise.all([
+        // A status folder that has gone (the chat app removed) holds nothing.
+        fs.readdir(source, { withFileTypes: true }).catch((e: NodeJS.ErrnoException) => {
+          if (e.code === 'ENOENT') return [];
+          throw e;
+        }),
+        fs.readdir(cacheDisk),
+        // What the last sync left in the cache (name: size and time of the copy), so that an
+        // unchanged status needs no look at its copy; a name the index lacks is looked at.
+        readIndex(indexFile),
+      ]);
+      const inCache = new Set(cached);
+      const copies: SyncIndex = {};
+      let fromIndex = 0;
+      // Look at every file first. Status folders hold many small files, so the look-up runs
+      // synchronously (much faster than one promise per file) in short slices between which
+      // the host's event loop gets its turn.
+      const toCopy: Array<{ name: string; file: string; st: Stats; have: Stats | undefined }> = [];
+      for (let i = 0; i < entries.length; i += STAT_SLICE) {
+        if (i > 0) await new Promise((r) => setImmediate(r));
+        for (const entry of entries.slice(i, i + STAT_SLICE)) {
+          let file = `${source}${path.sep}${entry.name}`;
+          if (entry.isSymbolicLink()) {
+            // Follow a link only when it stays inside shared storage.
+            let real: string;
+            try {
+              real = fsSync.realpathSync(file);
+            } catch {
+              continue;
+            }
+            if (!real.startsWith(root + path.sep)) continue;
+            file = real;
+          } else if (!entry.isFile()) {
+            continue;
+          }
+          const st = fsSync.statSync(file, { throwIfNoEntry: false });
+          if (!st?.isFile()) continue;
+          wanted.add(entry.name);
+          if (!inCache.has(entry.name)) {
+            toCopy.push({ name: entry.name, file, st, have: undefined });
+            continue;
+          }
+          const known = Object.hasOwn(index, entry.name) ? index[entry.name] : undefined;
+          if (known && known[0] === st.size && sameTime(known[1], st.mtimeMs)) {
+            copies[entry.name] = known;
+            fromIndex++;
+            report.kept++;
+            continue;
+          }
+          const have = fsSync.lstatSync(`${cacheDisk}${path.sep}${entry.name}`, { throwIfNoEntry: false });
+          if (have?.isFile() && have.size === st.size && sameTime(have.mtimeMs, st.mtimeMs)) {
+            copies[entry.name] = [have.size, have.mtimeMs];
+            report.kept++;
+          } else {
+            toCopy.push({ name: entry.name, file, st, have });
+          }
         }
-        const st = await fs.stat(file).catch(() => null);
-        if (!st?.isFile()) continue;
-        wanted.add(entry.name);
-        const target = path.join(cacheDisk, entry.name);
-        const have = await fs.lstat(target).catch(() => null);
-        if (have?.isFile() && have.size === st.size && sameTime(have.mtimeMs, st.mtimeMs)) {
-          report.kept++;
-          continue;
-        }
+      }
+      await eachLimited(toCopy, COPY_PARALLEL, async ({ name, file, st, have }) => {
+        const target = path.join(cacheDisk, name);
         // Copy beside the cache, then move in: the cache never shows half a file.
         const tmp = path.join(tmpDisk, `${randomBytes(6).toString('hex')}.part`);
         try {
@@ -219,19 +295,23 @@ export function createStorageAccessService({ device, settings }: ServiceContext)
           await fs.rm(tmp, { force: true });
           // A status that expired while we copied it simply is not there any more.
           if ((e as NodeJS.ErrnoException).code === 'ENOENT' && !(await fs.stat(file).catch(() => null))) {
-            wanted.delete(entry.name);
-            continue;
+            wanted.delete(name);
+            return;
           }
           throw e;
         }
+        copies[name] = [st.size, st.mtimeMs];
         report.copied++;
-      }
+      });
       // Whatever the status folder no longer holds leaves the cache too.
-      for (const name of await fs.readdir(cacheDisk)) {
-        if (wanted.has(name)) continue;
+      // Copies only add names that are wanted, so the listing from the start tells what is stale.
+      const stale = [...inCache].filter((name) => !wanted.has(name));
+      await eachLimited(stale, COPY_PARALLEL, async (name) => {
         await fs.rm(path.join(cacheDisk, name), { recursive: true, force: true });
         report.removed++;
-      }
+      });
+      // Written only when it changed: an unchanged folder costs no write at all.
+      if (report.copied > 0 || report.removed > 0 || fromIndex !== Object.keys(index).length || fromIndex !== report.kept) await writeIndex(indexFile, copies);
       return report;
     });
   };

@@ -18,6 +18,24 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, t
   return e;
 }
 
+/** Folder and file outlines (24 by 24), drawn as inline SVG so no icon font is needed. */
+const ICONS = {
+  folder: 'M4 4h5.2l2 2H20a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2z',
+  file: 'M6 2h8l6 6v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2zm7 1.5V9h5.5z',
+};
+
+function icon(kind: keyof typeof ICONS): SVGSVGElement {
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(ns, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('class', `picker-icon picker-icon--${kind}`);
+  const p = document.createElementNS(ns, 'path');
+  p.setAttribute('d', ICONS[kind]);
+  svg.append(p);
+  return svg;
+}
+
 const trimSlash = (p: string) => (p.length > 1 ? p.replace(/\/+$/, '') : p);
 const parentOf = (p: string) => p.slice(0, p.lastIndexOf('/')) || '/';
 
@@ -121,7 +139,7 @@ export function pickFolder(options: FolderPickerOptions): Promise<string | null>
         const item = el('li', 'picker-item');
         const b = el('button', entry.kind === 'directory' ? 'picker-entry picker-entry--folder' : 'picker-entry picker-entry--file');
         b.type = 'button';
-        b.append(el('span', 'picker-icon', entry.kind === 'directory' ? '📁' : '📄'), el('span', 'picker-name', entry.name));
+        b.append(icon(entry.kind === 'directory' ? 'folder' : 'file'), el('span', 'picker-name', entry.name));
         if (entry.kind === 'directory') b.addEventListener('click', () => void open(entry.path));
         else b.disabled = true;
         item.append(b);
