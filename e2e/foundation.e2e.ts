@@ -100,7 +100,9 @@ test.describe('Retry', () => {
 
   test('fails again while the document is broken, then succeeds once it is mended, without doubled entries', async ({ app }) => {
     await expect(app.getByText(FAILED)).toBeVisible();
+    const again = configFetched(app);
     await app.getByRole('button', { name: 'Retry' }).click();
+    await again;
     await expect(app.getByText(FAILED)).toBeVisible();
 
     fs.writeFileSync(file, JSON.stringify(goodDoc));
@@ -193,7 +195,11 @@ test.describe('app-wide surfaces', () => {
     expect(await toast.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(244, 67, 54)');
 
     await app.getByRole('button', { name: 'Message bar' }).click();
-    await expect(app.locator('[data-sonner-toast]').filter({ hasText: 'Image Saved to Gallery' })).toBeVisible();
+    const bar = app.locator('[data-sonner-toast]').filter({ hasText: 'Image Saved to Gallery' });
+    await expect(bar).toHaveCount(1);
+    // The message bar sits at the bottom, the notification at the top.
+    const [barBox, toastBox] = [await bar.boundingBox(), await toast.boundingBox()];
+    expect(barBox!.y).toBeGreaterThan(toastBox!.y + toastBox!.height);
   });
 
   test('MyAppBar2 keeps a long title centred at the same bar height; Button1 and ItemSettings have their look', async ({ app }) => {
