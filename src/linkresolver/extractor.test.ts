@@ -46,16 +46,17 @@ beforeAll(async () => {
     '/no-form': html('<!doctype html><p>No form here</p><div class="link-group"><a href="/x.mp4">x</a></div>'),
     '/second': html(`<!doctype html><form action="/second/2" method="get"><input id="sf_url" name="q"><button id="sf_submit">Go</button></form>`),
     '/second/2': (_req, res) => {
-      // The answer page comes late; once loaded, its link changes after a while.
+      // The answer page comes a second late, and its link changes 2.5 s after it loaded: the read
+      // 3 s after the first load still sees the old link, the read 3 s after the second the new one.
       setTimeout(
         () =>
           html(`<!doctype html><textarea id="sf_url"></textarea><button type="button" id="sf_submit">Go</button>
 <div class="info-box"><div class="link-group"><a id="a" href="/stale.mp4">x</a></div></div>
 <script>
 document.getElementById('sf_submit').onclick = () => fetch('/record/second', { method: 'POST', body: document.getElementById('sf_url').value });
-setTimeout(() => document.getElementById('a').setAttribute('href', '/fresh.mp4'), 2250);
+setTimeout(() => document.getElementById('a').setAttribute('href', '/fresh.mp4'), 2500);
 </script>`)(_req, res, ''),
-        1500,
+        1000,
       );
     },
     '/echo': echoPage,
