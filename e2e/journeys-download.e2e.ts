@@ -1,6 +1,9 @@
 /** Journey from a cold start: links downloaded through the downloader page from Home, then found in the gallery. */
+import fs from 'node:fs/promises';
 import { expect, test } from './fixtures';
-import { currentScreen, currentTitle, expectHome, systemBack } from './journeys-helpers';
+import { configDocument, currentScreen, currentTitle, expectHome, systemBack } from './journeys-helpers';
+
+const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
 
 const tile = (label: string) => `.item-home:has(.item-home-label:text-is("${label}"))`;
 
@@ -33,12 +36,70 @@ test('downloads a TikTok link and a Vimeo link from Home, and both videos are in
   for (const name of await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))) expect(name).toMatch(/^\d{13}\.mp4$/);
   await expect(tiles.first().locator('.media-picture')).toHaveAttribute('data-kind', 'video');
 
-  // The preview of a downloaded video, and back all the way to Home.
+  // The preview of a downloaded video plays it in the player page.
+  const first = await tiles.first().getAttribute('aria-label');
   await tiles.first().locator('.item-images-picture').click();
   await expect(currentTitle(app)).toHaveText('Preview');
-  for (let depth = 3; depth > 0; depth--) {
+  await currentScreen(app).getByRole('button', { name: `Play ${first}` }).click();
+  const video = currentScreen(app).locator('video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0);
+  await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+  await expect(currentTitle(app)).toHaveText('Preview');
+
+  // Deleted from the preview, after "Yes": gone from disk and from the folder's tiles.
+  await currentScreen(app).getByRole('button', { name: 'Delete' }).click();
+  await app.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(currentTitle(app)).toHaveText(folderName);
+  await expect(tiles).toHaveCount(1);
+  expect(await fs.readdir(device.disk(`${ROOT}/${folderName}`))).not.toContain(first);
+
+  for (let depth = 2; depth > 0; depth--) {
     await systemBack(app);
     await expect(app.locator('[data-screen-depth]')).toHaveCount(depth);
   }
   await expectHome(app);
+});
+
+test('an empty link is refused with "Url is empty"', async ({ app }) => {
+  await expectHome(app);
+  await app.locator(tile('Facebook')).click();
+  await currentScreen(app).getByRole('button', { name: 'Download Video' }).click();
+  await expect(app.getByText('Url is empty')).toBeVisible();
+});
+
+test.describe('with the link downloader switched off by the configuration', () => {
+  test.use({ hostSettings: { configDocumentFile: configDocument({ enabledownload: false }) } });
+
+  test('every link is refused in red, and nothing is saved', async ({ app, device }) => {
+    await expectHome(app);
+    await app.locator(tile('Instagram')).click();
+    await currentScreen(app).getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/instagram/gradient.html');
+    await currentScreen(app).getByRole('button', { name: 'Download Video' }).click();
+    const notice = app.locator('[data-sonner-toast]', { hasText: 'Download from source is not allowed' });
+    await expect(notice).toBeVisible();
+    await expect(notice).toHaveCSS('background-color', /rgb\(2\d\d, \d{1,2}, \d{1,2}\)/);
+    await app.waitForTimeout(1000);
+    expect(await fs.readdir(device.disk(ROOT)).catch(() => [])).toEqual([]);
+  });
+});
+
+test.describe('with AdMob interstitials filling', () => {
+  test.use({ hostSettings: { adsAdmob: ['fill'] } });
+
+  test('the first download loads an interstitial, the second shows it after starting', async ({ app, device }) => {
+    test.setTimeout(90_000);
+    await app.getByRole('button', { name: 'Close ad' }).click();
+    await expectHome(app);
+    await app.locator(tile('Twitter')).click();
+    const field = currentScreen(app).getByPlaceholder('example : yoursite.com');
+    await field.fill(device.origin + '/samples/media/bars.mp4?twitter');
+    await currentScreen(app).getByRole('button', { name: 'Download Video' }).click();
+    await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 30_000 });
+    await expect(app.locator('.test-interstitial-layer')).toHaveCount(0);
+    await currentScreen(app).getByRole('button', { name: 'Download Video' }).click();
+    await expect(app.locator('.test-interstitial-layer')).toBeVisible({ timeout: 15_000 });
+    await app.getByRole('button', { name: 'Close ad' }).click();
+    await expect(currentTitle(app)).toHaveText('Twitter');
+    await expect.poll(async () => (await fs.readdir(device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`))).length, { timeout: 30_000 }).toBe(2);
+  });
 });

@@ -319,3 +319,23 @@ test('on a narrow screen the app fills the window', async ({ app }) => {
   const phone = (await app.locator('#phone').boundingBox())!;
   expect(phone).toEqual({ x: 0, y: 0, width: 412, height: 860 });
 });
+
+for (const [network, useadmob, unit] of [
+  ['AdMob', true, 'ca-app-pub-3940256099942544/6300978111'],
+  ['AppLovin', false, '0f1e2d3c4b5a6978'],
+] as const) {
+  test.describe(`the banner slot on ${network}`, () => {
+    test.use({ hostSettings: { configDocumentFile: configDocument({ useadmob, ads: [promo(0)] }), adsAdmob: ['fill'], adsMax: ['fill'] } });
+
+    test('holds the network’s 300 × 250 ad in the 234-high area below the carousel', async ({ app }) => {
+      await app.getByRole('button', { name: 'Close ad' }).click();
+      await expectHome(app);
+      const view = currentScreen(app).locator('.home-banner-area .banner-slot-view');
+      await expect(view).toHaveAttribute('data-network', network);
+      await expect(view).toContainText(unit);
+      const [area, carouselBox] = [(await app.locator('.home-banner-area').boundingBox())!, (await carousel(app).boundingBox())!];
+      expect(area.height).toBe(234);
+      expect(area.y).toBeGreaterThanOrEqual(carouselBox.y + carouselBox.height);
+    });
+  });
+}
