@@ -273,11 +273,13 @@ test.describe('video player', () => {
     expect(pausedAt).toBeGreaterThan(1);
     await expect(slider).toHaveValue(String(Math.trunc(pausedAt as number)));
 
-    await slider.fill('2');
-    await expect.poll(() => surface.evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(2);
-    await expect(slider).toHaveValue('2');
+    // Drag to a whole second other than the current one: the player seeks there exactly.
+    const target = Math.trunc(pausedAt as number) === 1 ? 2 : 1;
+    await slider.fill(String(target));
+    await expect.poll(() => surface.evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(target);
+    await expect(slider).toHaveValue(String(target));
     await app.getByRole('button', { name: 'Play', exact: true }).click();
-    await expect.poll(() => surface.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 2)).toBe(true);
+    await expect.poll(() => surface.evaluate((v: HTMLVideoElement, t) => !v.paused && v.currentTime > t, target)).toBe(true);
 
     await topScreen(app).getByRole('button', { name: 'Back' }).click();
     await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
