@@ -22,7 +22,16 @@ export function httpTransport(token: string, base = ''): Transport {
     if (source) return;
     source = new EventSource(`${base}/api/events?token=${encodeURIComponent(token)}`);
     const s = source;
-    opened = new Promise((resolve) => s.addEventListener('open', () => resolve(), { once: true }));
+    opened = new Promise((resolve, reject) => {
+      s.addEventListener('open', () => resolve(), { once: true });
+      // A refused stream (for example a stale token) is closed for good; a later call opens a new one.
+      s.addEventListener('error', () => {
+        if (s.readyState !== EventSource.CLOSED) return;
+        if (source === s) source = null;
+        reject(new PortError('UNAVAILABLE', 'The device host refused the event stream'));
+      });
+    });
+    opened.catch(() => undefined);
     source.onmessage = (m) => {
       const ev = JSON.parse(m.data as string) as { topic: string; data: unknown };
       for (const l of listeners.get(ev.topic) ?? []) l(ev.data);
