@@ -1,5 +1,5 @@
 /** `MyApp`: the app root. Title, theme, locale, the loading overlay, the navigation stack. */
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { platform } from './platform/index';
 import { Splash } from './pages/splash';
 import { Navigator, Nav } from './ui/navigation';
@@ -8,19 +8,25 @@ import { LoadingOverlay } from './ui/overlay';
 import { applyTheme } from './ui/theme';
 
 export const TASK_TITLE = 'Tollivar';
+export const LOCALE = 'en-US';
 
 export function MyApp() {
-  useEffect(() => {
+  // Presentation settings before the first paint, so no screen is ever drawn without its theme.
+  useLayoutEffect(() => {
     document.title = TASK_TITLE;
-    document.documentElement.lang = 'en-US';
+    document.documentElement.lang = LOCALE;
     applyTheme();
-    // The system back action goes through the navigation stack; on the root screen it leaves the app.
-    return platform().systemUi.onBack(() => {
-      if (!Nav.back()) void platform().process.exit(0);
-    });
   }, []);
+  // The system back action goes through the navigation stack; on the root screen it leaves the app.
+  useEffect(
+    () =>
+      platform().systemUi.onBack(() => {
+        if (!Nav.back()) void platform().process.exit(0);
+      }),
+    [],
+  );
   return (
-    <div className="app" lang="en-US">
+    <div className="app" lang={LOCALE}>
       <Navigator initial={() => <Splash />} />
       <LoadingOverlay />
       <Notifications />
