@@ -2,6 +2,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import type { Host } from '../host/server';
 import { SAMPLES_DIR } from '../host/peers/samples';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -22,3 +23,14 @@ export const sampleVideo = (name: string) => fs.readFile(path.join(SAMPLES_DIR, 
 
 /** The files of a device folder on disk, or [] when it does not exist. */
 export const filesIn = (diskFolder: string) => fs.readdir(diskFolder).catch(() => [] as string[]);
+
+/**
+ * Starts the host's headless Chromium before a test, as a phone's web view would already be:
+ * a fresh host launches it at the first extraction, which on a loaded machine can use up much
+ * of the extractor's fixed six seconds.
+ */
+export async function warmInvisibleBrowser(host: Host, origin: string): Promise<void> {
+  const browser = host.services.browser as unknown as { open(id: string, url: string): Promise<void>; release(id: string): Promise<void> };
+  await browser.open('warmup-session', origin + '/samples/index.html');
+  await browser.release('warmup-session');
+}

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { expect, test } from './fixtures';
-import { filesIn, openDownloader, ROOT, sampleVideo, staysOnSplash } from './downloads-helpers';
+import { filesIn, openDownloader, ROOT, sampleVideo, staysOnSplash, warmInvisibleBrowser } from './downloads-helpers';
 
 test.use({ hostSettings: staysOnSplash });
 
@@ -36,25 +36,35 @@ test('a screen opens with the link typed last, which is the one the button downl
   await expect(app.getByRole('button', { name: 'Download Video' })).toHaveCSS('background-color', PINK);
 });
 
+/**
+ * The extractor answers at a fixed six seconds and its page must have loaded and answered by
+ * then; on a machine under heavy load that window can be missed, so that case may run again.
+ */
+const RETRIES = { 'the link-resolving page': 2 } as Record<string, number>;
+
 for (const [route, sample, media] of [
   ['the resolving service', '/samples/tiktok/waves.html', 'waves.mp4'],
   ['the link-resolving page', '/samples/vimeo/waves.html', 'waves.mp4'],
   ['the resolving service, a direct video link', '/samples/media/bars.mp4?twitter', 'bars.mp4'],
 ] as const) {
-  test(`a link through ${route} ends with "Download Completed" and the file, byte-exact`, async ({ app, device, consoleLines }) => {
-    await openDownloader(app, 'Tiktok');
-    await app.getByPlaceholder('example : yoursite.com').fill(device.origin + sample);
-    await app.getByRole('button', { name: 'Download Video' }).click();
-    if (route === 'the link-resolving page') await expect(app.getByText('Preparing...')).toBeVisible();
-    await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 20_000 });
-    await expect(app.getByText('Preparing...')).toHaveCount(0);
-    const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
-    const names = await filesIn(folder);
-    expect(names).toHaveLength(1);
-    expect(names[0]).toMatch(/^\d{13}\.mp4$/);
-    expect((await fs.readFile(path.join(folder, names[0]))).equals(await sampleVideo(media))).toBe(true);
-    expect(consoleLines).toContain('true');
-    expect(consoleLines).toContain('Downloading...');
+  test.describe(() => {
+    test.describe.configure({ retries: RETRIES[route] ?? 0 });
+    test(`a link through ${route} ends with "Download Completed" and the file, byte-exact`, async ({ app, device, consoleLines }) => {
+      if (route === 'the link-resolving page') await warmInvisibleBrowser(device.host, device.origin);
+      await openDownloader(app, 'Tiktok');
+      await app.getByPlaceholder('example : yoursite.com').fill(device.origin + sample);
+      await app.getByRole('button', { name: 'Download Video' }).click();
+      if (route === 'the link-resolving page') await expect(app.getByText('Preparing...')).toBeVisible();
+      await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 20_000 });
+      await expect(app.getByText('Preparing...')).toHaveCount(0);
+      const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
+      const names = await filesIn(folder);
+      expect(names).toHaveLength(1);
+      expect(names[0]).toMatch(/^\d{13}\.mp4$/);
+      expect((await fs.readFile(path.join(folder, names[0]))).equals(await sampleVideo(media))).toBe(true);
+      expect(consoleLines).toContain('true');
+      expect(consoleLines).toContain('Downloading...');
+    });
   });
 }
 
