@@ -62,6 +62,7 @@ test.describe('folder details', () => {
       [`${ROOT}/others/.nomedia`]: '',
       [`${ROOT}/others/b.JPG`]: media.jpeg,
       [`${ROOT}/others/c.txt`]: 'x',
+      [`${ROOT}/broken/broken.mp4`]: 'not a video',
     },
   });
 
@@ -100,6 +101,19 @@ test.describe('folder details', () => {
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(sheet).toHaveCount(0);
     await expect(app.getByRole('heading', { name: 'mixed' })).toBeVisible();
+  });
+
+  test('a video without a thumbnail shows the placeholder, with the marker and controls working', async ({ app }) => {
+    await openScreen(app, 'DetailsPages', `${ROOT}/broken`);
+    const t = tile(app, 'broken.mp4');
+    await expect(t.locator('.media-picture')).toHaveAttribute('data-thumb', 'failed');
+    await expect(t.locator('.media-picture-placeholder')).toBeVisible();
+    await expect(t.getByRole('img', { name: 'Play' })).toBeVisible();
+    await t.getByRole('button', { name: 'Share' }).click();
+    await app.locator('[data-platform-ui="share"]').getByRole('button', { name: 'Close' }).click();
+    await t.click();
+    await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
+    await expect(app.locator('.preview-picture .media-picture')).toHaveAttribute('data-thumb', 'failed');
   });
 
   test('a folder without media files shows the empty texts', async ({ app }) => {
