@@ -130,7 +130,9 @@ describe('the submit script', () => {
   });
 });
 
-describe.concurrent('getDirectLink against fixture pages', () => {
+// One call at a time: every call has a fixed six seconds, and sessions opened side by side on a
+// busy machine can take long enough to load that no read completes in time.
+describe('getDirectLink against fixture pages', () => {
   it.each([
     ['three anchors under .link-group, in order, only inside .info-box', '/three', ['/v/1.mp4', 'https://cdn.test/2.mp4?x=1&y=2', undefined]],
     ['a .link-download element when there are no such anchors', '/single', ['https://cdn.test/only.mp4']],
@@ -178,7 +180,6 @@ describe('getDirectLink and its browser session', () => {
     expect(await device.host.services.browser.usage()).toMatchObject({ sessions: 0, contexts: 0, pages: 0 });
   });
 
-  // Alone, since its timing leaves little room for a busy machine.
   it('runs the script again on a second page load, and the last completed read wins', async () => {
     const link = 'https://video.example/second';
     const { answer, ms } = await extract(link, `${pages.base}/second`);
