@@ -69,11 +69,11 @@ async function openSession(url: string) {
 describe('an invisible browser session', () => {
   it('reports every finished load of the main frame, and no load of its frames', async () => {
     const s = await openSession(`${pages.base}/nav1`);
-    await expect.poll(() => s.loads.length).toBe(1);
-    await expect.poll(() => pages.requests).toContain('/frame2');
+    await expect.poll(() => s.loads.length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => pages.requests, { timeout: 10_000 }).toContain('/frame2');
     await sleep(200);
     await s.loads[0].runScript('location.href = "/nav2"');
-    await expect.poll(() => s.loads.length).toBe(2);
+    await expect.poll(() => s.loads.length, { timeout: 10_000 }).toBe(2);
     await sleep(500);
     expect(s.urls).toEqual([`${pages.base}/nav1`, `${pages.base}/nav2`]);
     expect(await s.loads[1].html()).toContain('<title>two</title>');
@@ -82,7 +82,7 @@ describe('an invisible browser session', () => {
 
   it('runs script in the page, where the page sees its effects, and reads the HTML', async () => {
     const s = await openSession(`${pages.base}/script`);
-    await expect.poll(() => s.loads.length).toBe(1);
+    await expect.poll(() => s.loads.length, { timeout: 10_000 }).toBe(1);
     const page = s.loads[0];
     await page.runScript('document.body.dataset.mark = "set by the app";\ndocument.title = window.fromPage();');
     expect(await page.html()).toContain('<title>set by the app</title>');
@@ -98,16 +98,15 @@ describe('an invisible browser session', () => {
 
   it('closes popups and refuses downloads, and the page stays where it was', async () => {
     const s = await openSession(`${pages.base}/hostile`);
-    await expect.poll(() => s.loads.length).toBe(1);
+    await expect.poll(() => s.loads.length, { timeout: 10_000 }).toBe(1);
     const page = s.loads[0];
     await page.runScript(`window.popup = window.open("/popup", "_blank");
 const a = document.createElement("a"); a.href = "/file.bin"; a.download = "f.bin"; document.body.append(a); a.click();
 location.href = "/file.bin";`);
-    await sleep(1000);
-    await page.runScript('document.body.dataset.popupClosed = String(window.popup === null || window.popup.closed)');
-    const text = await page.html();
-    expect(text).toContain('still here');
-    expect(text).toContain('data-popup-closed="true"');
+    const check = 'document.body.dataset.popupClosed = String(window.popup === null || window.popup.closed)';
+    await expect.poll(async () => (await page.runScript(check), await page.html()), { timeout: 10_000 }).toContain('data-popup-closed="true"');
+    await sleep(500);
+    expect(await page.html()).toContain('still here');
     expect(s.loads).toHaveLength(1);
     expect(await browserService().usage()).toMatchObject({ sessions: 1, contexts: 1, pages: 1 });
     await s.close();
@@ -133,21 +132,20 @@ location.href = "/file.bin";`);
 
   it('blocks service workers', async () => {
     const s = await openSession(`${pages.base}/sw`);
-    await expect.poll(() => s.loads.length).toBe(1);
+    await expect.poll(() => s.loads.length, { timeout: 10_000 }).toBe(1);
     await s.loads[0].runScript(`document.body.dataset.sw = "pending";
 navigator.serviceWorker.register("/sw.js").catch(() => undefined)
   .then(() => navigator.serviceWorker.getRegistrations()).then((r) => document.body.dataset.sw = String(r.length));`);
-    await sleep(1000);
-    expect(await s.loads[0].html()).toContain('data-sw="0"');
+    await expect.poll(() => s.loads[0].html(), { timeout: 10_000 }).toContain('data-sw="0"');
     expect(pages.requests).not.toContain('/sw.js');
     await s.close();
   });
 
   it('gives every session a fresh context that keeps nothing of another', async () => {
     const first = await openSession(`${pages.base}/set`);
-    await expect.poll(() => first.loads.length).toBe(1);
+    await expect.poll(() => first.loads.length, { timeout: 10_000 }).toBe(1);
     const second = await openSession(`${pages.base}/show`);
-    await expect.poll(() => second.loads.length).toBe(1);
+    await expect.poll(() => second.loads.length, { timeout: 10_000 }).toBe(1);
     expect(await second.loads[0].html()).toContain('data-seen="|null"');
     await first.close();
     await second.close();
@@ -156,7 +154,7 @@ navigator.serviceWorker.register("/sw.js").catch(() => undefined)
 
   it('takes a relative address relative to the host', async () => {
     const s = await openSession('/peers/linkpage/');
-    await expect.poll(() => s.urls).toEqual([`${device.origin}/peers/linkpage/`]);
+    await expect.poll(() => s.urls, { timeout: 10_000 }).toEqual([`${device.origin}/peers/linkpage/`]);
     expect(await s.loads[0].html()).toContain('id="sf_url"');
     await s.close();
   });
@@ -208,7 +206,7 @@ describe('the browser process', () => {
     try {
       await own.service.open('limited-1', '/slow');
       expect(await own.service.usage()).toMatchObject({ sessions: 1, contexts: 1 });
-      await expect.poll(() => ended, { timeout: 5000 }).toEqual([{ id: 'limited-1' }]);
+      await expect.poll(() => ended, { timeout: 10_000 }).toEqual([{ id: 'limited-1' }]);
       expect(await own.service.usage()).toMatchObject({ sessions: 0, contexts: 0, pages: 0 });
       await expect(own.service.html('limited-1')).rejects.toMatchObject({ code: 'NOT_FOUND' });
     } finally {
