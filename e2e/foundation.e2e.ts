@@ -129,6 +129,16 @@ test.describe('start-up on a new device that asks for the storage permission', (
     await expect.poll(() => fs.readFileSync(device.disk('/system/permissions.json'), 'utf8')).toBe('{"storage":"denied"}');
     expect(consoleLines).toContain('Deferred FB Link: null');
   });
+
+  test('the system back answers the dialog with "Don\'t allow" and leaves the app running', async ({ app, device }) => {
+    const dialog = app.getByRole('dialog', { name: 'Permission request' });
+    await expect(dialog).toBeVisible();
+    await app.evaluate(() => document.documentElement.setAttribute('data-navigation-bar', 'shown'));
+    await app.locator('#phone-back').click();
+    await expect(dialog).toHaveCount(0);
+    await expect(app.locator('.phone-closed')).toHaveCount(0);
+    await expect.poll(() => fs.readFileSync(device.disk('/system/permissions.json'), 'utf8')).toBe('{"storage":"denied"}');
+  });
 });
 
 test.describe('system back', () => {

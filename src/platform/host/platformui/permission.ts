@@ -1,5 +1,6 @@
-/** The platform's storage-permission dialog. */
+/** The platform's storage-permission dialog. The system back action answers "Don't allow". */
 import { button, platformSurface } from './dialog';
+import { frameOnBack } from './frame';
 
 export function askStoragePermission(appName: string): Promise<boolean> {
   return new Promise((resolve) => {
@@ -11,11 +12,15 @@ export function askStoragePermission(appName: string): Promise<boolean> {
     const row = document.createElement('div');
     row.className = 'platform-actions';
     const answer = (granted: boolean) => {
+      offBack();
       layer.remove();
       resolve(granted);
     };
-    row.append(button({ label: 'Allow', onPress: () => answer(true), primary: true }), button({ label: "Don't allow", onPress: () => answer(false) }));
+    const offBack = frameOnBack(() => answer(false));
+    const allow = button({ label: 'Allow', onPress: () => answer(true), primary: true });
+    row.append(allow, button({ label: "Don't allow", onPress: () => answer(false) }));
     card.append(text, row);
     layer.append(card);
+    allow.focus();
   });
 }
