@@ -7,12 +7,17 @@ const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
 
 const tile = (label: string) => `.item-home:has(.item-home-label:text-is("${label}"))`;
 
-test('downloads a TikTok link and a Vimeo link from Home, and both videos are in the gallery', async ({ app, device }) => {
+// A failed journey keeps the app's console lines with its report.
+test.afterEach(async ({ consoleLines }, info) => {
+  if (info.status !== info.expectedStatus) await info.attach('console', { body: consoleLines.join('\n') });
+});
+
+test('downloads a TikTok post and a Twitter video link from Home, and both videos are in the gallery', async ({ app, device }) => {
   test.setTimeout(90_000);
   await expectHome(app);
   for (const [source, sample] of [
     ['Tiktok', '/samples/tiktok/waves.html'],
-    ['Vimeo', '/samples/vimeo/waves.html'],
+    ['Twitter', '/samples/media/bars.mp4?twitter'],
   ] as const) {
     await app.locator(tile(source)).click();
     await expect(currentTitle(app)).toHaveText(source);

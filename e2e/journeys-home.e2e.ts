@@ -32,8 +32,12 @@ test.describe('the source grid', () => {
     const labels = await app.locator('.home-grid .item-home-label').allTextContents();
     expect(labels).toEqual(['Tiktok', 'Wa Business', 'WhatsApp', 'Facebook', 'Instagram', 'Twitter', 'Dailymotion', 'Vimeo', 'VK', 'Threads']);
     // Two columns: the status savers sit in the first row's second cell and the second row's first.
-    const box = async (label: string) => (await tile(app, label).boundingBox())!;
-    const [tiktok, business, wa] = [await box('Tiktok'), await box('Wa Business'), await box('WhatsApp')];
+    const [tiktok, business, wa] = await app.locator('.home-grid .item-home').evaluateAll((els) =>
+      els.slice(0, 3).map((e) => {
+        const r = e.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      }),
+    );
     expect(business.y).toBe(tiktok.y);
     expect(business.x).toBeGreaterThan(tiktok.x);
     expect(wa.x).toBe(tiktok.x);
