@@ -42,19 +42,28 @@ export async function stampNewestFirst(diskFolder: string, names: string[]): Pro
   }
 }
 
-/** Closes every interstitial that shows, until Home is the current screen. */
-export async function reachHome(page: Page): Promise<void> {
-  const home = page.locator('section.screen:not([hidden]) .home');
-  await expect(async () => {
-    const close = page.getByRole('button', { name: 'Close ad' });
-    if (await close.isVisible()) await close.click();
-    await expect(home).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
+interface StartupOptions {
+  /** The console lines of the page, when a start-up interstitial is expected and closed first. */
+  startupAd?: string[];
+}
+
+/**
+ * Waits until Home is the current screen. With `startupAd`, the start-up interstitial is
+ * expected first and closed; its dismissal (logged) puts Home in place once more.
+ */
+export async function reachHome(page: Page, options: StartupOptions = {}): Promise<void> {
+  if (options.startupAd) {
+    const lines = options.startupAd;
+    const ad = page.locator('[data-platform-ui="interstitial"]');
+    await ad.getByRole('button', { name: 'Close ad' }).click({ timeout: 20_000 });
+    await expect.poll(() => lines.some((l) => l.endsWith('onAdDismissedFullScreenContent.'))).toBe(true);
+  }
+  await expect(page.locator('section.screen:not([hidden]) .home')).toBeVisible({ timeout: 20_000 });
 }
 
 /** Opens a status screen above Home through the test entry. */
-export async function openStatusPage(page: Page, name: 'WaPages' | 'WaBussinesPages'): Promise<void> {
-  await reachHome(page);
+export async function openStatusPage(page: Page, name: 'WaPages' | 'WaBussinesPages', options: StartupOptions = {}): Promise<void> {
+  await reachHome(page, options);
   await page.evaluate((n) => (window as unknown as { __testEntry: { open: (n: string) => void } }).__testEntry.open(n), name);
   await expect(current(page).locator('.status-page')).toBeVisible();
 }

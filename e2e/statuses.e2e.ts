@@ -168,27 +168,40 @@ test.describe('with a grant', () => {
     expect(lines).toBe(2);
   });
 
-  test('the tile’s save copies into WA Business with "Image Saved to Gallery" for 4 seconds', async ({ app, device }) => {
-    await openStatusPage(app, 'WaPages');
-    const tile = current(app).locator('.item-images[aria-label="n2.mp4"]');
-    await tile.getByRole('button', { name: 'Save' }).click();
-    const close = app.getByRole('button', { name: 'Close ad' });
-    if (await close.isVisible({ timeout: 3000 }).catch(() => false)) {
-      // The copy waits for the interstitial to close.
-      expect(await fsp.readdir(device.disk(`${ROOT}/WA Business`)).catch(() => [])).toEqual([]);
-      await close.click();
-    }
-    const bar = app.getByText('Image Saved to Gallery');
-    await expect(bar).toBeVisible();
-    const shownAt = Date.now();
-    const saved = await fsp.readdir(device.disk(`${ROOT}/WA Business`));
-    expect(saved).toEqual([expect.stringMatching(/^\d{13}\.mp4$/)]);
-    expect(Buffer.compare(await fsp.readFile(device.disk(`${ROOT}/WA Business/${saved[0]}`)), media.video)).toBe(0);
-    await app.waitForTimeout(Math.max(0, 3000 - (Date.now() - shownAt)));
-    await expect(bar).toBeVisible();
-    await expect(bar).toBeHidden({ timeout: 4000 });
-    // Saving starts no new listing: the grid is still there with its five tiles.
-    await expect(tileNames(app)).toHaveCount(5);
+  test.describe('and an ad network that fills', () => {
+    test.use({ hostSettings: { adsAdmob: ['fill'] } });
+
+    test('the tile’s save shows the interstitial, then copies into WA Business with "Image Saved to Gallery" for 4 seconds', async ({ app, device, consoleLines }) => {
+      const saved = () => fsp.readdir(device.disk(`${ROOT}/WA Business`)).catch(() => [] as string[]);
+      const bar = app.getByText('Image Saved to Gallery');
+      await openStatusPage(app, 'WaPages', { startupAd: consoleLines });
+
+      // The first save finds no ad loaded yet: the copy is made at once, and an ad starts loading.
+      await current(app).locator('.item-images[aria-label="n1.jpg"]').getByRole('button', { name: 'Save' }).click();
+      await expect(bar).toBeVisible();
+      const shownAt = Date.now();
+      expect(await saved()).toEqual([expect.stringMatching(/^\d{13}\.jpg$/)]);
+      await app.waitForTimeout(Math.max(0, 3300 - (Date.now() - shownAt)));
+      await expect(bar).toBeVisible();
+      await expect(bar).toBeHidden({ timeout: 3000 });
+
+      // The next save shows that ad first; the copy waits until it is closed.
+      await current(app).locator('.item-images[aria-label="n2.mp4"]').getByRole('button', { name: 'Save' }).click();
+      const ad = app.getByRole('dialog', { name: 'Test ad from AdMob' });
+      await expect(ad).toBeVisible();
+      await app.waitForTimeout(300);
+      expect(await saved()).toHaveLength(1);
+      await expect(bar).toBeHidden();
+      await ad.getByRole('button', { name: 'Close ad' }).click();
+      await expect(bar).toBeVisible();
+      const files = await saved();
+      expect(files).toHaveLength(2);
+      const video = files.find((f) => f.endsWith('.mp4'))!;
+      expect(video).toMatch(/^\d{13}\.mp4$/);
+      expect(Buffer.compare(await fsp.readFile(device.disk(`${ROOT}/WA Business/${video}`)), media.video)).toBe(0);
+      // Saving starts no new listing: the grid is still there with its five tiles.
+      await expect(tileNames(app)).toHaveCount(5);
+    });
   });
 
   test('the preview of a status offers "Share" and "Save"; "Save" copies into the WhatsApp folder', async ({ app, device }) => {
@@ -201,7 +214,9 @@ test.describe('with a grant', () => {
     await expect(app.getByText('Image save to Gallery')).toBeVisible();
     const saved = await fsp.readdir(device.disk(`${ROOT}/WhatsApp`));
     expect(saved).toEqual([expect.stringMatching(/^\d{13}\.jpg$/)]);
-    await preview.getByRole('button', { name: 'Back' }).click();
+    // The notification lies over the app bar for a while: go back with the system back action.
+    await systemBack(app);
+    await expect(current(app).getByRole('heading', { name: 'WhatsApp' })).toBeVisible();
     await expect(tileNames(app)).toHaveCount(5);
   });
 
