@@ -78,7 +78,8 @@ export const picker = (page: Page) => page.locator('[data-platform-ui="folder-pi
 export async function useThisFolder(page: Page): Promise<void> {
   await picker(page).getByRole('button', { name: 'Use this folder' }).click();
   await picker(page).getByRole('alertdialog').getByRole('button', { name: 'Allow' }).click();
-  await expect(picker(page)).toHaveCount(0);
+  // The picker closes; a listing may open a new one at once, so only the question is waited for.
+  await expect(picker(page).getByRole('alertdialog')).toHaveCount(0);
 }
 
 /** Presses the phone's back control in the navigation bar. */

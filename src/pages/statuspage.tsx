@@ -3,7 +3,7 @@
  * access to the chat app's status folder is granted, then the grid of its statuses (or the
  * empty state). The access flag lives in `MyProvider`, so a later visit starts from it.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
 import permissionImage from '../../assets/images/image_permission.png';
 import { MyProvider } from '../provider';
@@ -47,11 +47,19 @@ export function StatusPage({ title, folder, flagOf }: StatusPageProps) {
     };
   }, [folder, flag]);
 
+  // One request at a time: a second tap while the picker is up does nothing.
+  const asking = useRef(false);
   const askPermission = () => {
-    void MyTools.requestPermission(folder).then((answer) => {
-      // No answer (the user backed out): the prompt stays.
-      if (answer !== null && answer !== undefined) flag.value = answer;
-    });
+    if (asking.current) return;
+    asking.current = true;
+    void MyTools.requestPermission(folder)
+      .then((answer) => {
+        // No answer (the user backed out): the prompt stays.
+        if (answer !== null && answer !== undefined) flag.value = answer;
+      })
+      .finally(() => {
+        asking.current = false;
+      });
   };
 
   return (
