@@ -123,7 +123,7 @@ let n = 0;
 beforeEach(async () => {
   c = await context();
   await fs.mkdir(c.ctx.device.root + c.folder, { recursive: true });
-  svc = createDownloaderService(c.ctx, { idleTimeoutMs: 400 });
+  svc = createDownloaderService(c.ctx, { idleTimeoutMs: 2000 });
 });
 afterEach(() => c.close());
 

@@ -64,7 +64,7 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
       const announced = res.headers['content-length'];
       const total = announced !== undefined && /^\d+$/.test(announced) ? Number(announced) : null;
       let received = 0;
-      await writeBody(res, file, (n) => {
+      await writeBody(res, file, idleTimeoutMs, (n) => {
         received += n;
         if (total === null) return;
         if (received > total) throw new TransferError('More bytes than announced');
@@ -137,14 +137,22 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
  * is being written (one writev per batch), and the socket is paused only when a full batch
  * waits. Resolves once the body has ended cleanly and every byte is on its way to disk.
  */
-function writeBody(res: http.IncomingMessage, file: fsp.FileHandle, onBytes: (n: number) => void): Promise<void> {
+function writeBody(res: http.IncomingMessage, file: fsp.FileHandle, idleTimeoutMs: number, onBytes: (n: number) => void): Promise<void> {
   return new Promise((resolve, reject) => {
     let pending: Buffer[] = [];
     let pendingSize = 0;
     let writing = false;
     let ended = false;
     let failed = false;
+    // Time without data counts only while the socket is read, not while a slow disk holds it.
+    let lastData = performance.now();
+    let held = false;
+    const idle = setInterval(() => {
+      if (!held && performance.now() - lastData > idleTimeoutMs) fail(new TransferError('No data for too long'));
+    }, Math.max(10, Math.min(1000, idleTimeoutMs / 4)));
+    res.socket?.setTimeout(0);
     const fail = (e: unknown) => {
+      clearInterval(idle);
       if (failed) return;
       failed = true;
       res.destroy();
@@ -153,7 +161,10 @@ function writeBody(res: http.IncomingMessage, file: fsp.FileHandle, onBytes: (n:
     const flush = () => {
       if (writing || failed) return;
       if (pendingSize === 0) {
-        if (ended) resolve();
+        if (ended) {
+          clearInterval(idle);
+          resolve();
+        }
         return;
       }
       const batch = pending;
@@ -162,11 +173,16 @@ function writeBody(res: http.IncomingMessage, file: fsp.FileHandle, onBytes: (n:
       writing = true;
       writeAll(file, batch).then(() => {
         writing = false;
-        if (res.isPaused() && !ended) res.resume();
+        if (held && !ended) {
+          held = false;
+          lastData = performance.now();
+          res.resume();
+        }
         flush();
       }, fail);
     };
     res.on('data', (chunk: Buffer) => {
+      lastData = performance.now();
       try {
         onBytes(chunk.length);
       } catch (e) {
@@ -176,8 +192,10 @@ function writeBody(res: http.IncomingMessage, file: fsp.FileHandle, onBytes: (n:
       pending.push(chunk);
       pendingSize += chunk.length;
       if (pendingSize >= WRITE_BATCH) {
-        if (writing) res.pause();
-        else flush();
+        if (writing) {
+          held = true;
+          res.pause();
+        } else flush();
       }
     });
     res.on('end', () => {

@@ -262,6 +262,14 @@ describe('hostile links', () => {
 });
 
 describe('the extractor path (real Chromium)', () => {
+  // A phone's web view is up already; a fresh host starts Chromium at the first extraction,
+  // which on a loaded machine can use up much of the extractor's fixed six seconds.
+  beforeEach(async () => {
+    const browser = dev.host.services.browser as unknown as { open(id: string, url: string): Promise<void>; release(id: string): Promise<void> };
+    await browser.open('warmup-session', base + '/linkpage');
+    await browser.release('warmup-session');
+  });
+
   it('downloads the first link, or tells the user why not, after "Preparing..."', async () => {
     const started = Date.now();
     const calls = [downloadsTools.getData('https://vimeo.com/ok/1'), downloadsTools.getData('https://vimeo.com/nothing/2'), downloadsTools.getData('https://vimeo.com/nohref/3')];
