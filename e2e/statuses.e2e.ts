@@ -154,6 +154,26 @@ test.describe('with a grant', () => {
     expect(consoleLines.find((l) => l.startsWith('[/data/'))!.split(', ').map((p) => p.split('/').pop()!.replace(']', ''))).toEqual(names);
   });
 
+  test('a spinner shows while the listing is on its way; a listing that fails gives the empty state', async ({ app }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await app.route('**/api/storageAccess/sync', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openStatusPage(app, 'WaPages');
+    await expect(current(app).getByRole('progressbar', { name: 'Loading statuses' })).toBeVisible();
+    await expect(tileNames(app)).toHaveCount(0);
+    release();
+    await expect(tileNames(app)).toHaveCount(5);
+    await expect(current(app).getByRole('progressbar')).toHaveCount(0);
+
+    await current(app).getByRole('button', { name: 'Back' }).click();
+    await app.route('**/api/storageAccess/cachedPaths', (route) => route.fulfill({ status: 500, json: { code: 'INTERNAL', message: 'Internal error' } }));
+    await openStatusPage(app, 'WaPages');
+    await expect(current(app).getByRole('heading', { name: 'Nothing status' })).toBeVisible();
+  });
+
   test('a folder without media shows the empty state, its text broken after "status"', async ({ app }) => {
     await openStatusPage(app, 'WaBussinesPages');
     const page = current(app);
