@@ -14,7 +14,7 @@ import { readSettings } from '../host/settings';
 import { DOWNLOAD_TOPIC, type createDownloaderService, type DownloadEvent } from '../host/services/downloader';
 
 const SIZE = 1024 * 1024 * 1024;
-const RUNS = 3;
+const RUNS = 5;
 const MB = 1024 * 1024;
 
 const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-downloader-'));
