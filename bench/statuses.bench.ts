@@ -4,10 +4,13 @@
  * nothing changed. Target: the second sync takes at most 0.1 of the time of the first
  * (unchanged files are not copied again).
  *
- * Two folders: "typical" with sizes like the statuses WhatsApp keeps (900 pictures of 150 kB,
- * 100 videos of 2 MB) and "small" (60 kB and 400 kB), where copying is cheapest and the ratio
- * is therefore hardest to meet.
+ * Folders: "typical" with sizes like the statuses WhatsApp keeps (900 pictures of 150 kB, 100
+ * videos of 2 MB) and "small" (60 kB and 400 kB), where copying is cheapest. "cold" drops the
+ * status files from the page cache before each first sync (sync, then dd iflag=nocache), as on
+ * a phone where they lie in storage; "hot" copies straight from memory, the hardest case for
+ * the ratio.
  */
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -24,7 +27,13 @@ const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 
-async function bench(label: string, pictureBytes: number, videoBytes: number): Promise<boolean> {
+/** Writes the folder's files out and drops them from the page cache. */
+function dropFromPageCache(folder: string): void {
+  const r = spawnSync('sh', ['-c', 'sync -- * && for f in *; do dd if="$f" iflag=nocache count=0 status=none; done'], { cwd: folder });
+  if (r.status !== 0) throw new Error(`could not drop the page cache: ${r.stderr}`);
+}
+
+async function bench(label: string, pictureBytes: number, videoBytes: number, cold: boolean): Promise<boolean> {
   const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-statuses-'));
   const host = await buildHost({ ...readSettings({}), port: 0, deviceRoot: path.join(tmp, 'device'), deviceSeed: 'none' });
   try {
@@ -52,6 +61,7 @@ async function bench(label: string, pictureBytes: number, videoBytes: number): P
     const second: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       await fs.rm(cache, { recursive: true, force: true });
+      if (cold) dropFromPageCache(source);
       first.push(await time());
       second.push(await time());
     }
@@ -62,7 +72,7 @@ async function bench(label: string, pictureBytes: number, videoBytes: number): P
     const b = median(second);
     const mb = (900 * pictureBytes + 100 * videoBytes) / 1e6;
     const met = b / a <= 0.1;
-    console.log(`-- ${label}: 1000 statuses, ${mb.toFixed(0)} MB`);
+    console.log(`-- ${label}, ${cold ? 'cold' : 'hot'}: 1000 statuses, ${mb.toFixed(0)} MB`);
     console.log(`   first sync (empty cache):      ${a.toFixed(1)} ms  (median of ${RUNS}: ${runs(first)})`);
     console.log(`   second sync (nothing changed): ${b.toFixed(1)} ms  (median of ${RUNS}: ${runs(second)})`);
     console.log(`   ratio second / first:          ${(b / a).toFixed(3)}  (target: at most 0.1) ${met ? 'met' : 'NOT MET'}`);
@@ -73,5 +83,6 @@ async function bench(label: string, pictureBytes: number, videoBytes: number): P
   }
 }
 
-await bench('typical', 150_000, 2_000_000);
-await bench('small', 60_000, 400_000);
+await bench('typical', 150_000, 2_000_000, true);
+await bench('typical', 150_000, 2_000_000, false);
+await bench('small', 60_000, 400_000, false);
