@@ -228,6 +228,11 @@ describe('what start refuses', () => {
     await fs.writeFile(c.ctx.device.root + c.folder + 'k.mp4', 'keep');
     await expect(svc.start({ url: `${base}/file/10`, folder: c.folder, fileName: 'k.mp4', bufferSize: 1024 }, 'k1')).rejects.toMatchObject({ code: 'ALREADY_EXISTS' });
     expect(await fs.readFile(c.ctx.device.root + c.folder + 'k.mp4', 'utf8')).toBe('keep');
+    // Nor the .tmp of a download under way.
+    await fs.writeFile(c.ctx.device.root + c.folder + 'w.mp4.tmp', 'in flight');
+    await expect(svc.start({ url: `${base}/file/10`, folder: c.folder, fileName: 'w.mp4', bufferSize: 1024 }, 'k2')).rejects.toMatchObject({ code: 'ALREADY_EXISTS' });
+    expect(await fs.readFile(c.ctx.device.root + c.folder + 'w.mp4.tmp', 'utf8')).toBe('in flight');
+    expect(await fs.readdir(path.join(c.ctx.device.root, 'system', 'downloads'))).toEqual([]);
   });
 });
 

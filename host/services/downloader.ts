@@ -44,6 +44,8 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
   const idleTimeoutMs = options.idleTimeoutMs ?? 60_000;
   const journal = path.join(device.root, 'system', 'downloads');
   const running = new Map<string, { abort: () => void; done: Promise<void> }>();
+  /** Ids whose task is being checked and set up. */
+  const accepting = new Set<string>();
 
   // Remove what a killed host left behind.
   sweepJournal(journal, device.root);
@@ -93,43 +95,53 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
      * place; the transfer goes on in the host.
      */
     async start(task: DownloadTask, id: string): Promise<void> {
-      if (typeof id !== 'string' || !ID.test(id) || running.has(id)) throw new PortError('INVALID_ARGUMENT', 'A new download id is required');
-      if (!task || typeof task !== 'object') throw new PortError('INVALID_ARGUMENT', 'A download task is required');
-      const { url, folder, fileName, bufferSize } = task;
-      if (typeof url !== 'string') throw new PortError('INVALID_ARGUMENT', 'The address must be text');
-      let target: URL;
+      if (typeof id !== 'string' || !ID.test(id) || running.has(id) || accepting.has(id)) throw new PortError('INVALID_ARGUMENT', 'A new download id is required');
+      accepting.add(id);
       try {
-        target = new URL(url, ctx.origin());
-      } catch {
-        throw new PortError('INVALID_ARGUMENT', 'Not a web address');
+        await accept(task, id);
+      } finally {
+        accepting.delete(id);
       }
-      if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new PortError('INVALID_ARGUMENT', 'Only http and https addresses');
-      if (typeof folder !== 'string' || !folder.endsWith('/')) throw new PortError('INVALID_ARGUMENT', 'The folder must end in "/"');
-      if (!plainName(fileName)) throw new PortError('INVALID_ARGUMENT', 'The file name must be one plain name');
-      if (!Number.isInteger(bufferSize) || bufferSize <= 0) throw new PortError('INVALID_ARGUMENT', 'The buffer size must be a positive integer');
-
-      const dir = await device.resolve(folder);
-      const st = await fsp.stat(dir).catch(() => null);
-      if (!st?.isDirectory()) throw new PortError('NOT_FOUND', 'The folder does not exist');
-      const final = path.join(dir, fileName);
-      const tmp = final + '.tmp';
-      if (await fsp.lstat(final).then(() => true, () => false)) throw new PortError('ALREADY_EXISTS', 'A file of that name exists');
-
-      const marker = path.join(journal, `${id}.json`);
-      await fsp.mkdir(journal, { recursive: true });
-      await fsp.writeFile(marker, JSON.stringify({ tmp }));
-      let file: fsp.FileHandle;
-      try {
-        file = await fsp.open(tmp, 'wx');
-      } catch (e) {
-        await fsp.rm(marker, { force: true });
-        throw fsError(e);
-      }
-      const controller = new AbortController();
-      const done = transfer(id, target, tmp, final, file, marker, controller.signal).finally(() => running.delete(id));
-      running.set(id, { abort: () => controller.abort(), done });
     },
   };
+
+  /** Checks the task, puts its .tmp file in place and starts the transfer. */
+  async function accept(task: DownloadTask, id: string): Promise<void> {
+    if (!task || typeof task !== 'object') throw new PortError('INVALID_ARGUMENT', 'A download task is required');
+    const { url, folder, fileName, bufferSize } = task;
+    if (typeof url !== 'string') throw new PortError('INVALID_ARGUMENT', 'The address must be text');
+    let target: URL;
+    try {
+      target = new URL(url, ctx.origin());
+    } catch {
+      throw new PortError('INVALID_ARGUMENT', 'Not a web address');
+    }
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new PortError('INVALID_ARGUMENT', 'Only http and https addresses');
+    if (typeof folder !== 'string' || !folder.endsWith('/')) throw new PortError('INVALID_ARGUMENT', 'The folder must end in "/"');
+    if (!plainName(fileName)) throw new PortError('INVALID_ARGUMENT', 'The file name must be one plain name');
+    if (!Number.isInteger(bufferSize) || bufferSize <= 0) throw new PortError('INVALID_ARGUMENT', 'The buffer size must be a positive integer');
+
+    const dir = await device.resolve(folder);
+    const st = await fsp.stat(dir).catch(() => null);
+    if (!st?.isDirectory()) throw new PortError('NOT_FOUND', 'The folder does not exist');
+    const final = path.join(dir, fileName);
+    const tmp = final + '.tmp';
+    if (await fsp.lstat(final).then(() => true, () => false)) throw new PortError('ALREADY_EXISTS', 'A file of that name exists');
+
+    const marker = path.join(journal, `${id}.json`);
+    await fsp.mkdir(journal, { recursive: true });
+    await fsp.writeFile(marker, JSON.stringify({ tmp }));
+    let file: fsp.FileHandle;
+    try {
+      file = await fsp.open(tmp, 'wx');
+    } catch (e) {
+      await fsp.rm(marker, { force: true });
+      throw fsError(e);
+    }
+    const controller = new AbortController();
+    const done = transfer(id, target, tmp, final, file, marker, controller.signal).finally(() => running.delete(id));
+    running.set(id, { abort: () => controller.abort(), done });
+  }
 }
 
 /**
