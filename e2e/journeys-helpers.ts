@@ -23,9 +23,6 @@ export function configDocument(doc: { useadmob?: boolean; enabledownload?: boole
   return file;
 }
 
-/** The home screen: its app bar title is "Marbleway". */
-export const home = (page: Page) => page.locator('.home');
-
 /** The screen on top of the stack. */
 export const currentScreen = (page: Page) => page.locator('section.screen').last();
 
