@@ -157,6 +157,7 @@ describe('device files with Range', () => {
   it('answers 416 to a range beyond the end', async () => {
     const res = await deviceGet(url, { range: 'bytes=300-400' });
     expect(res.statusCode).toBe(416);
+    expect(res.headers['content-range']).toBe('bytes */256');
     expect(res.rawPayload.length).toBeLessThan(256);
   });
 

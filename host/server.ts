@@ -105,7 +105,12 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
       return reply.code(STATUS_OF[err.code] ?? 400).send({ code: err.code, message: err.message });
     }
     const status = (err as { statusCode?: number }).statusCode;
-    if (status && status >= 400 && status < 500) return reply.code(status).send({ code: 'INVALID_ARGUMENT', message: (err as Error).message });
+    if (status && status >= 400 && status < 500) {
+      // Keep the headers such an error names, as a 416's "Content-Range: bytes */<size>".
+      const headers = (err as { headers?: Record<string, string> }).headers;
+      if (headers && typeof headers === 'object') reply.headers(headers);
+      return reply.code(status).send({ code: 'INVALID_ARGUMENT', message: (err as Error).message });
+    }
     console.error('Host error:', err);
     return reply.code(500).send({ code: 'INTERNAL', message: 'Internal error' });
   });
