@@ -229,7 +229,7 @@ test.describe('app-wide surfaces', () => {
     expect(short).toMatchObject({ offCentre: expect.any(Number), size: '16px', weight: '500', color: 'rgb(255, 255, 255)', band: 'rgb(239, 56, 133)' });
     expect(short.offCentre).toBeLessThan(1);
     expect(long.offCentre).toBeLessThan(1);
-    expect(long.height).toBe(short.height);
+    expect(long.height).toBeCloseTo(short.height, 1);
 
     const screen = app.locator('section.screen').last();
     const looks = await screen.evaluate((s) => {

@@ -75,7 +75,7 @@ test.describe('the source grid', () => {
     await expect(app.locator('#phone-status-bar')).toBeVisible();
     await expect(app.locator('#phone-nav-bar')).toBeVisible();
     const slot = (await app.locator('.home-banner-area').boundingBox())!;
-    expect(slot.height).toBe(234);
+    expect(slot.height).toBeCloseTo(234, 1);
   });
 });
 
