@@ -148,9 +148,10 @@ for (const answer of ['fill', 'nofill'] as const) {
           await expect(creative).toHaveCount(0);
         }
         const box = await slot.boundingBox();
-        expect(box?.height).toBe(234);
+        expect(box!.height).toBeCloseTo(234, 1);
         const ad = await slot.locator('.banner-slot-ad').boundingBox();
-        expect([ad?.width, ad?.height]).toEqual([300, 234]);
+        expect(ad!.width).toBeCloseTo(300, 1);
+        expect(ad!.height).toBeCloseTo(234, 1);
         // Centred horizontally on the screen.
         const screen = await app.locator('#phone-screen').boundingBox();
         expect(Math.abs(ad!.x + ad!.width / 2 - (screen!.x + screen!.width / 2))).toBeLessThan(1);

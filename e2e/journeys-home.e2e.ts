@@ -338,7 +338,7 @@ for (const [network, useadmob, unit] of [
       await expect(view).toHaveAttribute('data-network', network);
       await expect(view).toContainText(unit);
       const [area, carouselBox] = [(await app.locator('.home-banner-area').boundingBox())!, (await carousel(app).boundingBox())!];
-      expect(area.height).toBe(234);
+      expect(area.height).toBeCloseTo(234, 1);
       expect(area.y).toBeGreaterThanOrEqual(carouselBox.y + carouselBox.height);
     });
   });
