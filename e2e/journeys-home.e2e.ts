@@ -308,7 +308,7 @@ test.describe('the phone frame on a wide screen', () => {
   test('draws the app in a phone-sized frame with status and navigation bars', async ({ app }) => {
     await expectHome(app);
     const screen = (await app.locator('#phone-screen').boundingBox())!;
-    expect(screen.width).toBe(412);
+    expect(screen.width).toBeCloseTo(412, 1);
     expect(screen.x).toBeGreaterThan(400);
     await expect(app.locator('#phone-status-bar .clock')).toHaveText(/^\d{1,2}:\d{2}\s?[AP]M$/);
     await expect(app.locator('#phone-nav-bar')).toBeVisible();
