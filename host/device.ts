@@ -6,6 +6,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PortError } from '../src/platform/ports';
 
+/** The root of the phone's primary shared storage. */
+export const SHARED_STORAGE = '/storage/emulated/0';
+
 export class Device {
   /** The device root on disk, with its own links resolved. */
   readonly root: string;
@@ -73,6 +76,20 @@ export class Device {
         existing = path.dirname(existing);
       }
     }
+  }
+
+  /**
+   * Like `resolve`, for paths that come from the app: only shared storage and the app's own
+   * private data are reachable (after following links), never what the phone itself keeps
+   * (grants, permissions) nor another app's data.
+   */
+  async resolveForApp(devicePath: string, appId: string): Promise<string> {
+    const disk = await this.resolve(devicePath);
+    for (const scope of [SHARED_STORAGE, Device.dataDir(appId)]) {
+      const base = path.join(this.root, scope);
+      if (disk === base || disk.startsWith(base + path.sep)) return disk;
+    }
+    throw new PortError('PERMISSION_DENIED', 'Path outside what the app may reach');
   }
 
   /** The device path of a disk path inside the root. */

@@ -127,9 +127,20 @@ describe('device files stay inside the device root', () => {
     await expect(fs.stat(path.join(host.device.root, shared, 'stolen.txt'))).rejects.toThrow();
   });
 
-  it('maps an absolute disk path onto the device, not onto the disk', async () => {
+  it('refuses an absolute disk path: it maps onto the device, outside what the app may reach', async () => {
     const res = await api('files', 'exists', [path.join(tmp, 'secret.txt')]);
-    expect(res.json()).toEqual({ result: false });
+    expect(res.statusCode).toBe(403);
+  });
+
+  it('keeps what the phone itself holds (grants, permissions) out of reach of the app', async () => {
+    await fs.mkdir(path.join(host.device.root, 'system'), { recursive: true });
+    await fs.writeFile(path.join(host.device.root, 'system/uri-permissions.json'), '{"grants":[]}');
+    await fs.writeFile(path.join(host.device.root, shared, 'forged.json'), '{"grants":["forged"]}');
+    const copy = await api('files', 'copy', [`${shared}/forged.json`, '/system/uri-permissions.json']);
+    expect(copy.statusCode).toBe(403);
+    expect(await fs.readFile(path.join(host.device.root, 'system/uri-permissions.json'), 'utf8')).toBe('{"grants":[]}');
+    expect((await deviceGet('/device/system/uri-permissions.json')).statusCode).toBe(403);
+    expect((await api('files', 'list', ['/data/com.other.app'])).statusCode).toBe(403);
   });
 });
 

@@ -146,7 +146,7 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
   // Device files, with content type and Range.
   app.get('/device/*', async (req, reply) => {
     const devicePath = '/' + (req.params as Record<string, string>)['*'];
-    const disk = await device.resolve(devicePath);
+    const disk = await device.resolveForApp(devicePath, settings.appId);
     const st = await fs.stat(disk).catch(() => null);
     if (!st || !st.isFile()) throw new PortError('NOT_FOUND', 'No such file');
     return reply.sendFile(path.relative(device.root, disk), device.root, { dotfiles: 'allow', cacheControl: false, etag: true, lastModified: true });

@@ -61,8 +61,8 @@ describe('folders', () => {
 
 describe('saving statuses', () => {
   it.each([
-    ['writeCounterwabusiness', '/data/x/cache/abc.mp4', 'WA Business', 'mp4'],
-    ['writeCounterwa', '/data/x/cache/abc.jpg', 'WhatsApp', 'jpg'],
+    ['writeCounterwabusiness', `/data/${APP_ID}/cache/abc.mp4`, 'WA Business', 'mp4'],
+    ['writeCounterwa', `/data/${APP_ID}/cache/abc.jpg`, 'WhatsApp', 'jpg'],
   ] as const)('%s copies %s as <13 digits>.%s into %s', async (op, source, folder, ext) => {
     await put(source, 'status bytes');
     const before = Date.now();
@@ -79,11 +79,11 @@ describe('saving statuses', () => {
   it('never replaces a file: saves in one millisecond take the next free numbers', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_700_000_000_000);
-    await put('/data/x/cache/a.jpg', 'A');
-    await put('/data/x/cache/b.jpg', 'B');
-    await put('/data/x/cache/c.jpg', 'C');
+    await put(`/data/${APP_ID}/cache/a.jpg`, 'A');
+    await put(`/data/${APP_ID}/cache/b.jpg`, 'B');
+    await put(`/data/${APP_ID}/cache/c.jpg`, 'C');
     await put(`${ROOT}/WhatsApp/1700000000000.jpg`, 'kept');
-    await Promise.all([FileStorage.writeCounterwa('/data/x/cache/a.jpg'), FileStorage.writeCounterwa('/data/x/cache/b.jpg'), FileStorage.writeCounterwa('/data/x/cache/c.jpg')]);
+    await Promise.all([FileStorage.writeCounterwa(`/data/${APP_ID}/cache/a.jpg`), FileStorage.writeCounterwa(`/data/${APP_ID}/cache/b.jpg`), FileStorage.writeCounterwa(`/data/${APP_ID}/cache/c.jpg`)]);
     const dir = dev.disk(`${ROOT}/WhatsApp`);
     expect((await fs.readdir(dir)).sort()).toEqual(['1700000000000.jpg', '1700000000001.jpg', '1700000000002.jpg', '1700000000003.jpg']);
     expect(await fs.readFile(path.join(dir, '1700000000000.jpg'), 'utf8')).toBe('kept');
@@ -92,7 +92,7 @@ describe('saving statuses', () => {
   });
 
   it('fails with the file-system error when the source is gone, without "Save file"', async () => {
-    await expect(FileStorage.writeCounterwa('/data/x/cache/gone.jpg')).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    await expect(FileStorage.writeCounterwa(`/data/${APP_ID}/cache/gone.jpg`)).rejects.toMatchObject({ code: 'NOT_FOUND' });
     expect(lines).not.toContain('Save file');
     expect(await fs.readdir(dev.disk(`${ROOT}/WhatsApp`))).toEqual([]);
   });

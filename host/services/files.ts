@@ -1,11 +1,15 @@
-/** The phone's file system, confined to the device root. */
+/**
+ * The phone's file system as the app sees it: shared storage and the app's own data, confined
+ * to the device root after following links.
+ */
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PortError, type DirEntry } from '../../src/platform/ports';
 import type { ServiceContext } from '../context';
 import { fsError } from '../device';
 
-export function createFilesService({ device }: ServiceContext) {
+export function createFilesService({ device, settings }: ServiceContext) {
+  const reach = (p: string) => device.resolveForApp(p, settings.appId);
   const guard = async <T>(fn: () => Promise<T>): Promise<T> => {
     try {
       return await fn();
@@ -20,29 +24,29 @@ export function createFilesService({ device }: ServiceContext) {
 
   return {
     async exists(p: string): Promise<boolean> {
-      const disk = await device.resolve(str(p));
+      const disk = await reach(str(p));
       return guard(() => fs.stat(disk).then(() => true, () => false));
     },
     async isDirectory(p: string): Promise<boolean> {
-      const disk = await device.resolve(str(p));
+      const disk = await reach(str(p));
       return fs.stat(disk).then((s) => s.isDirectory(), () => false);
     },
     async createDirectory(p: string, options?: { recursive?: boolean }): Promise<void> {
-      const disk = await device.resolve(str(p));
+      const disk = await reach(str(p));
       await guard(() => fs.mkdir(disk, { recursive: options?.recursive === true }).then(() => undefined));
     },
     async list(p: string): Promise<DirEntry[]> {
       const devicePath = str(p).replace(/\/+$/, '') || '/';
-      const disk = await device.resolve(devicePath);
-      const dir = await guard(() => fs.opendir(disk));
+      const disk = await reach(devicePath);
+      // Larger batches keep listings of thousands of entries quick; the order stays the file system's.
+      const dir = await guard(() => fs.opendir(disk, { bufferSize: 256 }));
       const out: DirEntry[] = [];
       const prefix = devicePath === '/' ? '' : devicePath;
       for await (const d of dir) {
         let kind: DirEntry['kind'] = d.isFile() ? 'file' : d.isDirectory() ? 'directory' : 'other';
         if (d.isSymbolicLink()) {
-          // Follow the link, but only within the device.
-          kind = await device
-            .resolve(`${prefix}/${d.name}`)
+          // Follow the link, but only within what the app may reach.
+          kind = await reach(`${prefix}/${d.name}`)
             .then((real) => fs.stat(real))
             .then((s) => (s.isFile() ? 'file' : s.isDirectory() ? 'directory' : 'other') as DirEntry['kind'])
             .catch(() => 'other' as const);
@@ -52,8 +56,8 @@ export function createFilesService({ device }: ServiceContext) {
       return out;
     },
     async copy(from: string, to: string): Promise<void> {
-      const src = await device.resolve(str(from, 'from'));
-      const dst = await device.resolve(str(to, 'to'));
+      const src = await reach(str(from, 'from'));
+      const dst = await reach(str(to, 'to'));
       await guard(async () => {
         const st = await fs.stat(src);
         if (st.isDirectory()) throw new PortError('IS_A_DIRECTORY', 'Cannot copy a folder');
@@ -69,7 +73,7 @@ export function createFilesService({ device }: ServiceContext) {
       });
     },
     async delete(p: string): Promise<void> {
-      const disk = await device.resolve(str(p));
+      const disk = await reach(str(p));
       await guard(async () => {
         const st = await fs.lstat(disk);
         if (st.isDirectory()) throw new PortError('IS_A_DIRECTORY', 'Cannot delete a folder');
