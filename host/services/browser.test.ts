@@ -224,11 +224,22 @@ describe('the browser process', () => {
     await expect(own.service.open('started-2', '/nav2')).rejects.toMatchObject({ code: 'UNAVAILABLE' });
   });
 
+  it('can be got ready before the first page, without opening a session', async () => {
+    const own = ownService({});
+    await own.service.prepare();
+    expect(await own.service.usage()).toMatchObject({ running: true, sessions: 0, contexts: 0 });
+    await own.service.open('ready-first', '/nav2');
+    expect(await own.service.usage()).toMatchObject({ running: true, sessions: 1 });
+    await own.stop();
+  });
+
   it.each([
     ['no Chromium is found', '/nonexistent/chromium', /none was found at CHROMIUM_PATH/],
     ['the program is not Chromium', '/bin/false', /Chromium could not be started/],
   ])('fails at once with a clear error when %s', async (_name, chromiumPath, message) => {
     const own = ownService({ chromiumPath });
+    // Getting ready never fails; the clear error waits for the first page.
+    await expect(own.service.prepare()).resolves.toBeUndefined();
     const started = performance.now();
     await expect(own.service.open('nochrome-1', '/nav2')).rejects.toMatchObject({ code: 'UNAVAILABLE', message: expect.stringMatching(message) });
     expect(performance.now() - started).toBeLessThan(15_000);

@@ -3,8 +3,10 @@
  * shared `linkText`, so what the button downloads is always what the field shows.
  */
 import DownloadIcon from '@material-symbols/svg-400/rounded/download.svg?react';
+import { useEffect } from 'react';
 import instructionImage from '../../assets/images/image_instagram.png';
 import { MyInterads } from '../ads/interads';
+import { platform } from '../platform/index';
 import { MyProvider } from '../provider';
 import { MyTools } from '../tools';
 import { notify } from '../ui/notify';
@@ -17,6 +19,12 @@ import './downloaderpages.css';
 export function DownloaderPages({ title }: { title: string }) {
   const provider = Registry.find(MyProvider);
   const linkText = useObs(provider.linkText);
+
+  // Links without a routing word are resolved in the invisible browser within a fixed time;
+  // starting it now keeps its start-up out of that time.
+  useEffect(() => {
+    void platform().browser.prepare();
+  }, []);
 
   const onDownload = () => {
     const link = provider.linkText.value;

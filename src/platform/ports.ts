@@ -215,6 +215,11 @@ export interface BrowserPort {
    * started, `INVALID_ARGUMENT` for an address of another kind.
    */
   open(url: string, onPageFinished: (controller: BrowserController) => void): Promise<InvisibleBrowser>;
+  /**
+   * Starts the browser ahead of a first `open`, so that the first page does not wait for it.
+   * Never fails: a browser that cannot start fails the later `open` instead.
+   */
+  prepare(): Promise<void>;
 }
 
 /** A parsed HTML element, read with CSS selectors. */

@@ -11,6 +11,9 @@ const SESSION_ENDED = 'browser.sessionEnded';
 
 export function createBrowserAdapter(t: Transport): BrowserPort {
   return {
+    async prepare() {
+      await t.call<void>('browser', 'prepare').catch(() => undefined);
+    },
     async open(url: string, onPageFinished: (controller: BrowserController) => void): Promise<InvisibleBrowser> {
       const id = crypto.randomUUID();
       let ended = false;
