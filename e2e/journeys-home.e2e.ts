@@ -43,6 +43,12 @@ test.describe('the source grid', () => {
     expect(wa.x).toBe(tiktok.x);
     expect(wa.y).toBeGreaterThan(tiktok.y);
     expect(Math.round(tiktok.width)).toBe(Math.round(tiktok.height));
+    // Status savers light green, download sources light blue, both at alpha 1A; each with its icon asset.
+    const tints = await app.locator('.home-grid .item-home').evaluateAll((els) => els.map((e) => [getComputedStyle(e).backgroundColor, e.getAttribute('data-icon'), !!e.querySelector('svg')]));
+    const blue = 'rgba(101, 177, 234, 0.1)';
+    const green = 'rgba(0, 193, 105, 0.1)';
+    const icons = ['tiktok', 'wa_business', 'wa', 'facebook', 'instagram', 'twitter', 'dailymotion', 'vimeo', 'vk', 'threads'];
+    expect(tints).toEqual(icons.map((name, i) => [i === 1 || i === 2 ? green : blue, `assets/images/icon_${name}.svg`, true]));
 
     const targets: Array<[string, string]> = [
       ['Tiktok', 'Tiktok'],
