@@ -1,21 +1,23 @@
 /** Helpers for the link downloader's end-to-end tests. */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { Host } from '../host/server';
 import { SAMPLES_DIR } from '../host/peers/samples';
-
-const here = path.dirname(new URL(import.meta.url).pathname);
-
-/** Host settings that keep the app on its splash screen, so the screen a test opens stays on top. */
-export const staysOnSplash = { configDocumentFile: path.join(here, 'no-such-config-document.json') };
+import { current, reachHome } from './statuses-helpers';
 
 /** The storage root of the default application id. */
 export const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
 
+/** A tile of Home's grid, found by its label. */
+export const homeTile = (page: Page, label: string) =>
+  page.locator('section.screen:not([hidden]) .home .item-home').filter({ has: page.locator('.item-home-label').getByText(label, { exact: true }) });
+
+/** Waits for Home, then opens a source's downloader screen from its tile, as a user does. */
 export async function openDownloader(page: Page, title: string): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { __testEntry?: unknown }).__testEntry !== undefined);
-  await page.evaluate((t) => (window as unknown as { __testEntry: { open: (n: string, ...a: string[]) => void } }).__testEntry.open('DownloaderPages', t), title);
+  await reachHome(page);
+  await homeTile(page, title).click();
+  await expect(current(page).locator('.app-bar-title')).toHaveText(title);
 }
 
 /** The bytes of a sample video. */

@@ -1,9 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { expect, test } from './fixtures';
-import { filesIn, openDownloader, ROOT, sampleVideo, staysOnSplash, warmInvisibleBrowser } from './downloads-helpers';
-
-test.use({ hostSettings: staysOnSplash });
+import { current } from './statuses-helpers';
+import { filesIn, openDownloader, ROOT, sampleVideo, warmInvisibleBrowser } from './downloads-helpers';
 
 const GREY = 'rgb(163, 164, 169)';
 const PINK = 'rgb(239, 56, 133)';
@@ -29,7 +28,7 @@ test('the button is grey while the field is empty, pink once it holds text, and 
 test('a screen opens with the link typed last, which is the one the button downloads', async ({ app }) => {
   await openDownloader(app, 'Vimeo');
   await app.getByPlaceholder('example : yoursite.com').fill('https://example.com/clip');
-  await app.getByRole('button', { name: 'Back' }).click();
+  await current(app).getByRole('button', { name: 'Back' }).click();
   await openDownloader(app, 'Dailymotion');
   await expect(app.getByRole('heading', { name: 'Dailymotion' })).toBeVisible();
   await expect(app.getByPlaceholder('example : yoursite.com')).toHaveValue('https://example.com/clip');
