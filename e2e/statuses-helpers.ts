@@ -61,10 +61,16 @@ export async function reachHome(page: Page, options: StartupOptions = {}): Promi
   await expect(page.locator('section.screen:not([hidden]) .home')).toBeVisible({ timeout: 20_000 });
 }
 
-/** Opens a status screen above Home through the test entry. */
-export async function openStatusPage(page: Page, name: 'WaPages' | 'WaBussinesPages', options: StartupOptions = {}): Promise<void> {
+/** Home's tile that leads to each status screen. */
+const STATUS_TILES = { WaPages: 'WhatsApp', WaBussinesPages: 'Wa Business' } as const;
+
+/** Waits for Home, then opens a status screen from its tile, as a user does. */
+export async function openStatusPage(page: Page, name: keyof typeof STATUS_TILES, options: StartupOptions = {}): Promise<void> {
   await reachHome(page, options);
-  await page.evaluate((n) => (window as unknown as { __testEntry: { open: (n: string) => void } }).__testEntry.open(n), name);
+  await page
+    .locator('section.screen:not([hidden]) .home .item-home')
+    .filter({ has: page.locator('.item-home-label').getByText(STATUS_TILES[name], { exact: true }) })
+    .click();
   await expect(current(page).locator('.status-page')).toBeVisible();
 }
 
