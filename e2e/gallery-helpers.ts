@@ -1,8 +1,9 @@
-/** Helpers for the gallery and viewer end-to-end tests: media fixtures and opening screens. */
+/** Helpers for the gallery and viewer end-to-end tests: media fixtures and reaching screens from Home. */
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { current, grantsFileFor, openStatusPage, reachHome, SHARED, WA } from './statuses-helpers';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 
@@ -16,13 +17,39 @@ export const media = {
   png: fs.readFileSync(path.join(here, 'gallery-fixtures/badge.png')),
 };
 
-/** Host settings that keep the app on its splash screen (no configuration document), so a screen opened by a test stays on top. */
-export const staysOnSplash = { configDocumentFile: path.join(here, 'gallery-fixtures', 'no-such-document.json') };
+/** Waits for Home, then opens the gallery from "Download from Gallery". */
+export async function openGallery(page: Page): Promise<void> {
+  await reachHome(page);
+  await current(page).getByRole('button', { name: 'Download from Gallery' }).click();
+  await expect(current(page).locator('.app-bar-title')).toHaveText('My Download Gallery');
+}
 
-/** Opens a screen through the test entry, once the app has started. */
-export async function openScreen(page: Page, name: string, ...args: string[]): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { __testEntry?: unknown }).__testEntry !== undefined);
-  await page.evaluate(([n, a]) => (window as unknown as { __testEntry: { open: (n: string, ...a: string[]) => void } }).__testEntry.open(n, ...a), [name, args] as const);
+/** Opens a saved folder's details from Home, through the gallery and the folder's cell. */
+export async function openFolder(page: Page, folder: string): Promise<void> {
+  const name = path.posix.basename(folder);
+  await openGallery(page);
+  await current(page).locator('.gallery-cell').filter({ has: page.locator('.gallery-cell-name').getByText(name, { exact: true }) }).click();
+  await expect(current(page).locator('.app-bar-title')).toHaveText(name);
+}
+
+/** Opens the preview of a saved file from Home: gallery, its folder, then its tile. */
+export async function openPreview(page: Page, file: string): Promise<void> {
+  await openFolder(page, path.posix.dirname(file));
+  await current(page).locator(`.item-images[aria-label="${path.posix.basename(file)}"] .item-images-picture`).click();
+  await expect(current(page).locator('.app-bar-title')).toHaveText('Preview');
+}
+
+/** Device files that place statuses in WhatsApp's status folder, with the app's grant for it already given. */
+export function whatsAppStatuses(files: Record<string, Uint8Array>): Record<string, string | Uint8Array> {
+  const out: Record<string, string | Uint8Array> = { ...grantsFileFor(WA), [`${SHARED}/${WA}/.nomedia`]: '' };
+  for (const [name, content] of Object.entries(files)) out[`${SHARED}/${WA}/${name}`] = content;
+  return out;
+}
+
+/** Opens WhatsApp's status screen from Home and waits for its listing of `count` tiles. */
+export async function openStatuses(page: Page, count: number): Promise<void> {
+  await openStatusPage(page, 'WaPages');
+  await expect(current(page).locator('.status-grid .item-images')).toHaveCount(count);
 }
 
 /** The entries of a device folder in the file system's own order (fs.readdir would sort them). */

@@ -1,8 +1,6 @@
 import fsp from 'node:fs/promises';
 import { expect, test } from './fixtures';
-import { media, namesIn, openScreen, rawOrder, ROOT, staysOnSplash, topScreen } from './gallery-helpers';
-
-test.use({ hostSettings: staysOnSplash });
+import { media, namesIn, openFolder, openGallery, openPreview, openStatuses, rawOrder, ROOT, topScreen, whatsAppStatuses } from './gallery-helpers';
 
 type Page = import('@playwright/test').Page;
 const tile = (page: Page, name: string) => page.locator(`.item-images[aria-label="${name}"]`);
@@ -24,7 +22,7 @@ test.describe('gallery', () => {
 
   test('lists only the folders, in the file system order, and opens one', async ({ app, device, consoleLines }) => {
     const order = (await rawOrder(device.disk(ROOT))).filter((n) => !n.startsWith('loose'));
-    await openScreen(app, 'MyGallery');
+    await openGallery(app);
     await expect(app.getByRole('heading', { name: 'My Download Gallery' })).toBeVisible();
     const names = app.locator('.gallery-cell-name');
     await expect(names).toHaveText(order);
@@ -38,13 +36,13 @@ test.describe('gallery', () => {
 });
 
 test('a gallery with nothing saved yet shows an empty grid and no message', async ({ app, device }) => {
-  await openScreen(app, 'MyGallery');
+  await openGallery(app);
   await expect(app.locator('.gallery-area[data-loaded="true"]')).toBeVisible();
   await expect(app.locator('.gallery-cell')).toHaveCount(0);
   await expect(app.locator('.gallery-area')).toHaveText('');
   await fsp.mkdir(device.disk(ROOT), { recursive: true });
   await topScreen(app).getByRole('button', { name: 'Back' }).click();
-  await openScreen(app, 'MyGallery');
+  await openGallery(app);
   await expect(app.locator('.gallery-area[data-loaded="true"]')).toBeVisible();
   await expect(app.locator('.gallery-cell')).toHaveCount(0);
 });
@@ -68,7 +66,7 @@ test.describe('folder details', () => {
 
   test('shows media files as tiles: pictures for images, thumbnails with the play marker for .mp4', async ({ app, device }) => {
     const expected = (await rawOrder(device.disk(folder))).filter((n) => /\.(jpg|png|mp4|jpeg)$/.test(n));
-    await openScreen(app, 'DetailsPages', folder);
+    await openFolder(app, folder);
     await expect(app.getByRole('heading', { name: 'mixed' })).toBeVisible();
     await expect(app.locator('.item-images')).toHaveCount(expected.length);
     expect(await app.locator('.item-images').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(expected);
@@ -104,7 +102,7 @@ test.describe('folder details', () => {
   });
 
   test('a video without a thumbnail shows the placeholder, with the marker and controls working', async ({ app }) => {
-    await openScreen(app, 'DetailsPages', `${ROOT}/broken`);
+    await openFolder(app, `${ROOT}/broken`);
     const t = tile(app, 'broken.mp4');
     await expect(t.locator('.media-picture')).toHaveAttribute('data-thumb', 'failed');
     await expect(t.locator('.media-picture-placeholder')).toBeVisible();
@@ -117,21 +115,29 @@ test.describe('folder details', () => {
   });
 
   test('a folder without media files shows the empty texts', async ({ app }) => {
-    await openScreen(app, 'DetailsPages', `${ROOT}/others`);
+    await openFolder(app, `${ROOT}/others`);
     await expect(app.getByRole('heading', { name: 'others' })).toBeVisible();
     await expect(app.getByText('there is nothing here')).toBeVisible();
     await expect(app.getByText('Sorry there are no items appears here')).toBeVisible();
     await expect(app.locator('.item-images')).toHaveCount(0);
   });
 
-  test('.MP4 and status tiles: pictures without a marker, share and save controls', async ({ app }) => {
-    await openScreen(app, 'StatusTiles', `${folder}/shout.MP4`, `${folder}/clip.mp4`);
-    const upper = tile(app, 'shout.MP4');
-    await expect(upper.locator('.media-picture')).toHaveAttribute('data-kind', 'image');
-    await expect(upper.getByRole('img', { name: 'Play' })).toHaveCount(0);
-    await expect(upper.getByRole('button', { name: 'Save' })).toBeVisible();
-    await expect(upper.getByRole('button', { name: 'Delete' })).toHaveCount(0);
-    await upper.click();
+});
+
+test.describe('status tiles', () => {
+  test.use({ deviceFiles: whatsAppStatuses({ 'shout.MP4': media.video, 'clip.mp4': media.video, 's.jpg': media.jpeg }) });
+
+  test('.MP4 is no status; a status tile is a picture with share and save, and its preview has no player', async ({ app }) => {
+    await openStatuses(app, 2);
+    await expect(tile(app, 'shout.MP4')).toHaveCount(0);
+    await expect(tile(app, 'clip.mp4').getByRole('button', { name: 'Delete' })).toHaveCount(0);
+    const picture = tile(app, 's.jpg');
+    await expect(picture.locator('.media-picture')).toHaveAttribute('data-kind', 'image');
+    await expect(picture.getByRole('img', { name: 'Play' })).toHaveCount(0);
+    await expect(picture.getByRole('button', { name: 'Share' })).toBeVisible();
+    await expect(picture.getByRole('button', { name: 'Save' })).toBeVisible();
+    await expect(picture.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+    await picture.click();
     await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
     await expect(app.locator('.preview-picture .media-picture')).toHaveAttribute('data-kind', 'image');
     await expect(app.getByRole('button', { name: /^Play / })).toHaveCount(0);
@@ -146,12 +152,12 @@ test.describe('preview and file actions', () => {
     deviceFiles: {
       [`${folder}/1700000000001.jpg`]: media.jpeg,
       [`${folder}/1700000000002.mp4`]: media.video,
-      [`${ROOT}/status/s.jpg`]: media.jpeg,
+      ...whatsAppStatuses({ 's.jpg': media.jpeg }),
     },
   });
 
   test('opened from the details the preview has Share, Save, Delete; from a status tile Share and Save', async ({ app, device }) => {
-    await openScreen(app, 'DetailsPages', folder);
+    await openFolder(app, folder);
     await tile(app, '1700000000002.mp4').click();
     await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
     await expect(app.locator('.preview-actions .button1')).toHaveText(['Share', 'Save', 'Delete']);
@@ -165,9 +171,12 @@ test.describe('preview and file actions', () => {
     await expect(sheet).toHaveCount(0);
     expect(await app.evaluate(() => navigator.clipboard.readText())).toBe('Our Great App: Tollivar - com.tollivar.saver');
 
+    for (const below of ['www.example.com', 'My Download Gallery']) {
+      await topScreen(app).getByRole('button', { name: 'Back' }).click();
+      await expect(app.getByRole('heading', { name: below })).toBeVisible();
+    }
     await topScreen(app).getByRole('button', { name: 'Back' }).click();
-    await topScreen(app).getByRole('button', { name: 'Back' }).click();
-    await openScreen(app, 'StatusTiles', `${ROOT}/status/s.jpg`);
+    await openStatuses(app, 1);
     await tile(app, 's.jpg').click();
     await expect(app.locator('.preview-actions .button1')).toHaveText(['Share', 'Save']);
     // From a status, "Share" shares the file itself.
@@ -177,7 +186,7 @@ test.describe('preview and file actions', () => {
   });
 
   test('"Save" makes a new copy in the WhatsApp folder each time', async ({ app, device }) => {
-    await openScreen(app, 'PreviewPages', `${folder}/1700000000002.mp4`, 'true');
+    await openPreview(app, `${folder}/1700000000002.mp4`);
     const save = app.locator('.preview-actions').getByRole('button', { name: 'Save' });
     await save.click();
     await expect(notice(app, 'Image save to Gallery').locator('[data-title]')).toHaveText('Save');
@@ -194,7 +203,7 @@ test.describe('preview and file actions', () => {
   });
 
   test('the save control of a status tile copies into the WA Business folder', async ({ app, device }) => {
-    await openScreen(app, 'StatusTiles', `${ROOT}/status/s.jpg`);
+    await openStatuses(app, 1);
     await tile(app, 's.jpg').getByRole('button', { name: 'Save' }).click();
     await expect(app.getByText('Image Saved to Gallery')).toBeVisible();
     const copies = await namesIn(device.disk(`${ROOT}/WA Business`));
@@ -204,7 +213,7 @@ test.describe('preview and file actions', () => {
   });
 
   test('delete from a tile asks first: "No" keeps the file, "Yes" removes file and tile', async ({ app, device }) => {
-    await openScreen(app, 'DetailsPages', folder);
+    await openFolder(app, folder);
     await expect(app.locator('.item-images')).toHaveCount(2);
     const dialog = app.getByRole('alertdialog');
     await tile(app, '1700000000001.jpg').getByRole('button', { name: 'Delete' }).click();
@@ -231,7 +240,7 @@ test.describe('preview and file actions', () => {
   });
 
   test('delete from the preview: "No" stays, "Yes" closes dialog and preview and the tile is gone', async ({ app, device }) => {
-    await openScreen(app, 'DetailsPages', folder);
+    await openFolder(app, folder);
     await tile(app, '1700000000001.jpg').click();
     const dialog = app.getByRole('alertdialog');
     const del = app.locator('.preview-actions').getByRole('button', { name: 'Delete' });
@@ -267,7 +276,7 @@ test.describe('video player', () => {
         return play.call(this);
       };
     });
-    await openScreen(app, 'PreviewPages', file, 'true');
+    await openPreview(app, file);
     await app.getByRole('button', { name: 'Play 1700000000002.mp4' }).click();
     const surface = app.locator('.video-page-surface video');
     await expect(surface).toHaveCount(1);
@@ -302,8 +311,21 @@ test.describe('video player', () => {
     expect(released).toEqual([{ paused: true, src: null, connected: false }]);
   });
 
-  test('a missing video leaves the area empty and the back control working', async ({ app }) => {
-    await openScreen(app, 'VideoPlayerPages', `${ROOT}/gone.mp4`);
+  test('a video gone from disk leaves the area empty and the back control working', async ({ app, device }) => {
+    // The web view keeps what it once read of a video, so the file is removed before anything
+    // reads it: its reads are held until then, and the host answers them afterwards.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await app.route((url) => url.pathname.endsWith('/1700000000002.mp4'), async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openFolder(app, `${ROOT}/www.example.com`);
+    await expect(tile(app, '1700000000002.mp4')).toBeVisible();
+    await fsp.rm(device.disk(file));
+    release();
+    await tile(app, '1700000000002.mp4').click();
+    await app.getByRole('button', { name: 'Play 1700000000002.mp4' }).click();
     await expect(app.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
     await expect(app.locator('.video-page-surface')).toHaveAttribute('data-initialized', 'false');
     await expect(app.getByRole('slider')).toHaveCount(0);
@@ -324,7 +346,7 @@ test.describe('a large folder', () => {
       const p = new URL(r.url()).pathname;
       if (p.startsWith('/device/') && p.endsWith('.mp4')) requested.add(p);
     });
-    await openScreen(app, 'DetailsPages', folder);
+    await openFolder(app, folder);
     const tiles = app.locator('.item-images');
     await expect(tiles.first()).toBeVisible();
     await expect(app.locator('.item-images [data-thumb="ready"]').first()).toBeVisible();
