@@ -160,10 +160,24 @@ test.describe('system back', () => {
     await openScreen(app, 'NavProbe', 'guarded', 'guarded');
     await expect(app.getByTestId('probe-name').last()).toHaveText('guarded');
 
+    // The entering screen's animation is read as it starts: on a loaded machine it may be over
+    // (and its class gone) by the time the new screen is found.
+    await app.evaluate(() => {
+      const w = window as unknown as { __entered?: Promise<{ name: string; duration: string; curve: string }> };
+      w.__entered = new Promise((resolve) => {
+        document.addEventListener('animationstart', function started(e) {
+          const el = e.target as HTMLElement;
+          if (!el.matches('section.screen')) return;
+          document.removeEventListener('animationstart', started);
+          const cs = getComputedStyle(el);
+          resolve({ name: cs.animationName, duration: cs.animationDuration, curve: cs.animationTimingFunction });
+        });
+      });
+    });
     await app.getByRole('button', { name: 'Push with slide' }).click();
     const slid = app.locator('section.screen').last();
     await expect(slid.getByTestId('probe-name')).toHaveText('guarded+slide');
-    const anim = await slid.evaluate((el) => ({ name: getComputedStyle(el).animationName, duration: getComputedStyle(el).animationDuration, curve: getComputedStyle(el).animationTimingFunction }));
+    const anim = await app.evaluate(() => (window as unknown as { __entered: Promise<unknown> }).__entered);
     expect(anim).toEqual({ name: 'slide-fade-in', duration: '0.4s', curve: 'cubic-bezier(0.55, 0.055, 0.675, 0.19)' });
 
     // A dialog closes first.
