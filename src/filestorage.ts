@@ -7,7 +7,13 @@ import { platform } from './platform/index';
 import { isPortError, PortError } from './platform/ports';
 
 const SHARED_DOWNLOADS = '/storage/emulated/0/Download/';
+/** The endings of a media file, tested in this order, exactly and case-sensitively. */
 const MEDIA_ENDINGS = ['.jpg', '.png', '.mp4', '.jpeg'];
+
+/** Whether a path names a media file (a picture or a video the app shows). */
+export function isMediaPath(path: string): boolean {
+  return MEDIA_ENDINGS.some((ending) => path.endsWith(ending));
+}
 
 /** Names picked but not yet on disk, so two saves in the same millisecond never share one. */
 const reserved = new Set<string>();
@@ -116,7 +122,7 @@ export const FileStorage = {
     if (!(await files.exists(path))) return [];
     const entries = await files.list(path);
     const base = path.endsWith('/') ? path : path + '/';
-    return entries.map((e) => base + e.name).filter((full) => MEDIA_ENDINGS.some((ending) => full.endsWith(ending)));
+    return entries.map((e) => base + e.name).filter(isMediaPath);
   },
 
   /** The last "/"-separated piece of the path. */

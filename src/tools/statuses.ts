@@ -2,10 +2,8 @@
  * Part of `MyTools` (see `../tools.ts`): access to the chat apps' status folders through the
  * storage-access bridge, and the listing of their cached copies.
  */
+import { isMediaPath } from '../filestorage';
 import { platform } from '../platform/index';
-
-/** The endings of a media file, tested in this order, exactly and case-sensitively. */
-const MEDIA_ENDINGS = ['.jpg', '.png', '.mp4', '.jpeg'];
 
 export const statusesTools = {
   /** Whether a persisted grant exists for exactly this status folder (a relative path). */
@@ -38,7 +36,7 @@ export const statusesTools = {
       await bridge.sync(handle);
       for (const path of (await bridge.cachedPaths(handle)) ?? []) {
         console.log(path);
-        if (MEDIA_ENDINGS.some((ending) => path.endsWith(ending))) result.push(path);
+        if (isMediaPath(path)) result.push(path);
       }
     }
     console.log(`[${result.join(', ')}]`);
