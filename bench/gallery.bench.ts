@@ -62,13 +62,16 @@ async function openFolder(browser: Browser, origin: string, folder: string, scro
     const u = new URL(r.url());
     if (u.pathname.startsWith('/device/') && u.pathname.endsWith('.mp4')) videos.add(u.pathname);
   });
+  // As a user gets there: Home, "Download from Gallery", then the folder's cell.
   await page.goto(origin + '/');
-  await page.waitForFunction(() => (window as unknown as { __testEntry?: unknown }).__testEntry !== undefined);
+  await page.locator('section.screen:not([hidden]) .home').waitFor();
+  await page.getByRole('button', { name: 'Download from Gallery' }).click();
+  await page.locator(`.gallery-cell[data-path="${folder}"]`).waitFor();
   const firstScreenMs = await page.evaluate(
     (p) =>
       new Promise<number>((resolve) => {
         const t0 = performance.now();
-        (window as unknown as { __testEntry: { open: (n: string, ...a: string[]) => void } }).__testEntry.open('DetailsPages', p);
+        document.querySelector<HTMLElement>(`.gallery-cell[data-path="${p}"]`)!.click();
         // Drawn: the grid's tiles reach the bottom of its visible area, and a frame has been painted.
         const check = () => {
           const scroller = document.querySelector('.details-scroller');
@@ -132,8 +135,8 @@ async function openFolder(browser: Browser, origin: string, folder: string, scro
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
-  console.log('building the app (end-to-end mode, for its test entry) ...');
-  const built = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', appDir, '--logLevel', 'error'], { cwd: projectRoot, stdio: 'inherit' });
+  console.log('building the app ...');
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--logLevel', 'error'], { cwd: projectRoot, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('The app did not build');
 
   const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-gallery-'));
@@ -153,9 +156,10 @@ async function main(): Promise<void> {
     deviceSeed: 'none',
     storagePermission: 'granted',
     adsLatencyMs: 0,
+    // No ad fills, so start-up lands on Home at once and no interstitial stands in the way.
+    adsAdmob: ['nofill'],
+    adsMax: ['nofill'],
     appDir,
-    // No configuration document: the app stays on its splash screen under the opened screen.
-    configDocumentFile: path.join(tmp, 'none.json'),
   });
   const origin = await host.listen();
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
