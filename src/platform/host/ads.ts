@@ -25,7 +25,7 @@ import type {
   MaxConfiguration,
   MaxInterstitialListener,
 } from '../ports';
-import { clearAdCreative, drawAdCreative } from './platformui/adcreative';
+import { clearAdCreative, drawAdCreative, type BannerCreative } from './platformui/adcreative';
 import type { PlatformUi } from './platformui/types';
 import type { Transport } from './transport';
 
@@ -164,21 +164,69 @@ class HostInterstitial implements AdMobInterstitial {
   }
 }
 
-class HostBanner implements AdMobBanner {
+/**
+ * An ad view that draws the test creative of its current ad into the container it is attached
+ * to: the AdMob banner and the AppLovin MREC.
+ */
+abstract class CreativeView {
   private container: HTMLElement | null = null;
   private ad: WireAd | null = null;
-  private disposed = false;
-  private cancel: (() => void) | null = null;
+  protected disposed = false;
+  protected cancel: (() => void) | null = null;
 
   constructor(
-    private readonly t: Transport,
-    private readonly session: string,
+    protected readonly t: Transport,
+    protected readonly session: string,
+  ) {}
+
+  attach(container: HTMLElement | null): void {
+    if (this.container && this.container !== container) clearAdCreative(this.container);
+    this.container = container;
+    this.draw();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.cancel?.();
+    if (this.container) clearAdCreative(this.container);
+    if (this.ad) this.release(this.ad);
+    this.ad = null;
+  }
+
+  /** What the view draws for its current ad. */
+  protected abstract creative(): BannerCreative;
+
+  /** Puts a newly loaded ad up, releasing the one it replaces. */
+  protected showAd(ad: WireAd): void {
+    const previous = this.ad;
+    this.ad = ad;
+    if (previous) this.release(previous);
+    this.draw();
+  }
+
+  private draw(): void {
+    if (!this.container || !this.ad || this.disposed) return;
+    drawAdCreative(this.container, this.creative());
+  }
+
+  private release(ad: WireAd): void {
+    this.t.call('ads', 'dispose', [this.session, ad.adId]).catch(() => undefined);
+  }
+}
+
+class HostBanner extends CreativeView implements AdMobBanner {
+  constructor(
+    t: Transport,
+    session: string,
     private readonly loads: ReturnType<typeof loadChannel>,
     readonly adUnitId: string,
     readonly size: { width: number; height: number },
     private readonly request: AdMobAdRequest,
     private readonly listener: AdMobBannerListener,
-  ) {}
+  ) {
+    super(t, session);
+  }
 
   load(): void {
     if (this.disposed) return;
@@ -192,10 +240,7 @@ class HostBanner implements AdMobBanner {
       (ev) => {
         if (this.disposed) return;
         if (ev.outcome === 'failed') return failed(ev.error);
-        const previous = this.ad;
-        this.ad = ev.ad;
-        if (previous) this.t.call('ads', 'dispose', [this.session, previous.adId]).catch(() => undefined);
-        this.draw();
+        this.showAd(ev.ad);
         dispatch(() => this.listener.onLoaded?.(this));
       },
       (e) => {
@@ -204,27 +249,11 @@ class HostBanner implements AdMobBanner {
     );
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.cancel?.();
-    if (this.container) clearAdCreative(this.container);
-    if (this.ad) this.t.call('ads', 'dispose', [this.session, this.ad.adId]).catch(() => undefined);
-    this.ad = null;
+  protected creative(): BannerCreative {
+    return { network: 'AdMob', adUnitId: this.adUnitId, format: 'banner', width: this.size.width, height: this.size.height, serial: 1 };
   }
 
-  attach(container: HTMLElement | null): void {
-    if (this.container && this.container !== container) clearAdCreative(this.container);
-    this.container = container;
-    this.draw();
-  }
-
-  private draw(): void {
-    if (!this.container || !this.ad || this.disposed) return;
-    drawAdCreative(this.container, { network: 'AdMob', adUnitId: this.adUnitId, format: 'banner', width: this.size.width, height: this.size.height, serial: 1 });
-  }
-
-  toString(): string {
+  override toString(): string {
     return `BannerAd(adUnitId: ${this.adUnitId}, size: ${this.size.width}x${this.size.height})`;
   }
 }
@@ -263,21 +292,18 @@ function maxAd(wire: Pick<WireAd, 'adUnitId' | 'networkName'>): MaxAd {
   return { adUnitId: wire.adUnitId, networkName: wire.networkName, toString: () => text };
 }
 
-class HostMrecView implements MaxAdView {
-  private container: HTMLElement | null = null;
-  private ad: WireAd | null = null;
+class HostMrecView extends CreativeView implements MaxAdView {
   private serial = 0;
-  private disposed = false;
-  private cancel: (() => void) | null = null;
   private readonly timer: ReturnType<typeof setInterval> | null;
 
   constructor(
-    private readonly t: Transport,
-    private readonly session: string,
+    t: Transport,
+    session: string,
     private readonly loads: ReturnType<typeof loadChannel>,
     readonly adUnitId: string,
     private readonly autoRefresh: boolean,
   ) {
+    super(t, session);
     this.load();
     this.timer = autoRefresh ? setInterval(() => this.load(), MREC_REFRESH_MS) : null;
   }
@@ -293,25 +319,15 @@ class HostMrecView implements MaxAdView {
       (ev) => {
         // A failed refresh keeps the ad that is up.
         if (this.disposed || ev.outcome !== 'loaded') return;
-        const previous = this.ad;
-        this.ad = ev.ad;
         this.serial++;
-        if (previous) this.t.call('ads', 'dispose', [this.session, previous.adId]).catch(() => undefined);
-        this.draw();
+        this.showAd(ev.ad);
       },
       () => undefined,
     );
   }
 
-  attach(container: HTMLElement | null): void {
-    if (this.container && this.container !== container) clearAdCreative(this.container);
-    this.container = container;
-    this.draw();
-  }
-
-  private draw(): void {
-    if (!this.container || !this.ad || this.disposed) return;
-    drawAdCreative(this.container, {
+  protected creative(): BannerCreative {
+    return {
       network: 'AppLovin',
       adUnitId: this.adUnitId,
       format: 'mrec',
@@ -319,17 +335,12 @@ class HostMrecView implements MaxAdView {
       height: 250,
       serial: this.serial,
       refreshNote: this.autoRefresh ? `Ad ${this.serial} · refreshes every ${MREC_REFRESH_MS / 1000} s` : undefined,
-    });
+    };
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  override dispose(): void {
     if (this.timer) clearInterval(this.timer);
-    this.cancel?.();
-    if (this.container) clearAdCreative(this.container);
-    if (this.ad) this.t.call('ads', 'dispose', [this.session, this.ad.adId]).catch(() => undefined);
-    this.ad = null;
+    super.dispose();
   }
 }
 
