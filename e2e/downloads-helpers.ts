@@ -4,10 +4,9 @@ import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import type { Host } from '../host/server';
 import { SAMPLES_DIR } from '../host/peers/samples';
-import { current, reachHome } from './statuses-helpers';
+import { current, reachHome, ROOT } from './statuses-helpers';
 
-/** The storage root of the default application id. */
-export const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
+export { ROOT };
 
 /** A tile of Home's grid, found by its label. */
 export const homeTile = (page: Page, label: string) =>

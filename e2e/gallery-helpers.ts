@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import { current, grantsFileFor, openStatusPage, reachHome, SHARED, WA } from './statuses-helpers';
+import { currentScreen } from './journeys-helpers';
+import { current, grantsFileFor, openStatusPage, reachHome, ROOT, SHARED, WA } from './statuses-helpers';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 
-/** The storage root of the default application id. */
-export const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
+export { ROOT };
 
 /** Small real media: a 3.6 s H.264/AAC 320x240 video, a 160x200 JPEG and a 120x120 PNG. */
 export const media = {
@@ -65,6 +65,4 @@ export async function namesIn(diskFolder: string): Promise<string[]> {
 }
 
 /** The screen on top of the navigation stack (the one below stays visible while it slides in). */
-export function topScreen(page: Page) {
-  return page.locator('section.screen').last();
-}
+export const topScreen = currentScreen;

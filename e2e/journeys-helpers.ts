@@ -1,8 +1,6 @@
 /** Helpers for the journeys from a cold start. */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { configFile } from './foundation-helpers';
 
 export interface PromoEntry {
   title: string;
@@ -14,13 +12,7 @@ export interface PromoEntry {
 
 /** Writes a configuration document to a fresh temporary file and answers its path. */
 export function configDocument(doc: { useadmob?: boolean; enabledownload?: boolean; ads?: PromoEntry[] } = {}): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'journey-config-'));
-  const file = path.join(dir, 'mivrel.json');
-  fs.writeFileSync(
-    file,
-    JSON.stringify({ packagename: 'com.tollivar.saver', islive: true, useadmob: doc.useadmob ?? true, enabledownload: doc.enabledownload ?? true, ads: doc.ads ?? [] }),
-  );
-  return file;
+  return configFile({ packagename: 'com.tollivar.saver', islive: true, useadmob: doc.useadmob ?? true, enabledownload: doc.enabledownload ?? true, ads: doc.ads ?? [] });
 }
 
 /** The screen on top of the stack. */
