@@ -118,9 +118,13 @@ export const FileStorage = {
 
   /** The media files directly in the folder, in the file system's order; [] when it is missing. */
   async getlistfrompath(path: string): Promise<string[]> {
-    const files = platform().files;
-    if (!(await files.exists(path))) return [];
-    const entries = await files.list(path);
+    // One listing: a missing folder (or a file in its place) gives the empty list.
+    const entries = await platform()
+      .files.list(path)
+      .catch((e: unknown) => {
+        if (isPortError(e, 'NOT_FOUND') || isPortError(e, 'NOT_A_DIRECTORY')) return [];
+        throw e;
+      });
     const base = path.endsWith('/') ? path : path + '/';
     return entries.map((e) => base + e.name).filter(isMediaPath);
   },
