@@ -77,6 +77,8 @@ export const test = base.extend<Fixtures>({
   app: async ({ page, device, consoleLines }, use) => {
     void consoleLines;
     await page.goto(device.origin + '/');
+    // The entry module may still be loading its test entry after the load event; wait for the first screen.
+    await page.locator('#root > *').first().waitFor();
     await use(page);
   },
 });
