@@ -43,6 +43,7 @@ async function fillFolder(dir: string, files: number, videos: number): Promise<v
 
 interface Opened {
   firstScreenMs: number;
+  listedMs: number;
   listMs: number;
   thumbnails: number;
   visibleTiles: number;
@@ -67,10 +68,19 @@ async function openFolder(browser: Browser, origin: string, folder: string, scro
   await page.locator('section.screen:not([hidden]) .home').waitFor();
   await page.getByRole('button', { name: 'Download from Gallery' }).click();
   await page.locator(`.gallery-cell[data-path="${folder}"]`).waitFor();
-  const firstScreenMs = await page.evaluate(
+  const { firstScreenMs, listedMs } = await page.evaluate(
     (p) =>
-      new Promise<number>((resolve) => {
+      new Promise<{ firstScreenMs: number; listedMs: number }>((resolve) => {
         const t0 = performance.now();
+        let listedMs = NaN;
+        // When the folder's list has reached the page and the grid is about to be made.
+        const seen = new MutationObserver(() => {
+          if (document.querySelector('.details-area[data-loaded="true"]')) {
+            listedMs = performance.now() - t0;
+            seen.disconnect();
+          }
+        });
+        seen.observe(document.body, { subtree: true, attributes: true, childList: true });
         document.querySelector<HTMLElement>(`.gallery-cell[data-path="${p}"]`)!.click();
         // Drawn: the grid's tiles reach the bottom of its visible area, and a frame has been painted.
         const check = () => {
@@ -79,7 +89,7 @@ async function openFolder(browser: Browser, origin: string, folder: string, scro
           if (scroller && tiles.length) {
             const bottom = scroller.getBoundingClientRect().bottom;
             const last = tiles[tiles.length - 1].getBoundingClientRect().bottom;
-            if (last >= bottom - 1 || tiles.length >= 50) return requestAnimationFrame(() => resolve(performance.now() - t0));
+            if (last >= bottom - 1 || tiles.length >= 50) return requestAnimationFrame(() => resolve({ firstScreenMs: performance.now() - t0, listedMs }));
           }
           requestAnimationFrame(check);
         };
@@ -107,7 +117,7 @@ async function openFolder(browser: Browser, origin: string, folder: string, scro
     await r.json();
     return performance.now() - t0;
   }, folder);
-  const result: Opened = { firstScreenMs, listMs, thumbnails: videos.size, ...counts };
+  const result: Opened = { firstScreenMs, listedMs, listMs, thumbnails: videos.size, ...counts };
   if (scroll) {
     const before = videos.size;
     // A fling: 3 s of fast scrolling down the grid, then rest.
@@ -179,6 +189,9 @@ async function main(): Promise<void> {
     console.log(`  ratio 5,000 / 50: ${(b / s).toFixed(2)}  (target <= 1.5)`);
     const ls = median(small.map((r) => r.listMs));
     const lb = median(big.map((r) => r.listMs));
+    const lds = median(small.map((r) => r.listedMs));
+    const ldb = median(big.map((r) => r.listedMs));
+    console.log(`  the folder's list in the page (from the tap): ${ms(lds)} for 50, ${ms(ldb)} for 5,000`);
     console.log(`  of which the host's folder listing (files.list from the page): ${ms(ls)} for 50, ${ms(lb)} for 5,000`);
     const first = big[0];
     console.log('\nthumbnails for the first screen of the 5,000-file folder:');

@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { PortError, type DirEntry } from '../../src/platform/ports';
+import { PortError, type DirListing } from '../../src/platform/ports';
 import type { ServiceContext } from '../context';
 import { fsError } from '../device';
 
@@ -35,25 +35,32 @@ export function createFilesService({ device, settings }: ServiceContext) {
       const disk = await reach(str(p));
       await guard(() => fs.mkdir(disk, { recursive: options?.recursive === true }).then(() => undefined));
     },
-    async list(p: string): Promise<DirEntry[]> {
+    async list(p: string): Promise<DirListing> {
       const devicePath = str(p).replace(/\/+$/, '') || '/';
       const disk = await reach(devicePath);
-      // Larger batches keep listings of thousands of entries quick; the order stays the file system's.
-      const dir = await guard(() => fs.opendir(disk, { bufferSize: 256 }));
-      const out: DirEntry[] = [];
+      // A directory stream gives the file system's own order (fs.readdir would sort the names).
+      const dir = await guard(() => fs.opendir(disk, { bufferSize: 1024 }));
+      const names: string[] = [];
+      let kinds = '';
       const prefix = devicePath === '/' ? '' : devicePath;
-      for await (const d of dir) {
-        let kind: DirEntry['kind'] = d.isFile() ? 'file' : d.isDirectory() ? 'directory' : 'other';
-        if (d.isSymbolicLink()) {
-          // Follow the link, but only within what the app may reach.
-          kind = await reach(`${prefix}/${d.name}`)
-            .then((real) => fs.stat(real))
-            .then((s) => (s.isFile() ? 'file' : s.isDirectory() ? 'directory' : 'other') as DirEntry['kind'])
-            .catch(() => 'other' as const);
+      // Reading entry by entry is about twice as quick as iterating the stream with for-await.
+      try {
+        for (let d = await dir.read(); d !== null; d = await dir.read()) {
+          let kind = d.isFile() ? 'f' : d.isDirectory() ? 'd' : 'o';
+          if (d.isSymbolicLink()) {
+            // Follow the link, but only within what the app may reach.
+            kind = await reach(`${prefix}/${d.name}`)
+              .then((real) => fs.stat(real))
+              .then((s) => (s.isFile() ? 'f' : s.isDirectory() ? 'd' : 'o'))
+              .catch(() => 'o');
+          }
+          names.push(d.name);
+          kinds += kind;
         }
-        out.push({ name: d.name, path: `${prefix}/${d.name}`, kind });
+      } finally {
+        await dir.close();
       }
-      return out;
+      return { names, kinds };
     },
     async copy(from: string, to: string): Promise<void> {
       const src = await reach(str(from, 'from'));

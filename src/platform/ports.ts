@@ -52,6 +52,16 @@ export interface DirEntry {
 }
 
 /**
+ * A listing as the device host sends it: the names in order, and one letter per name for its
+ * kind ("f" file, "d" directory, "o" other). Folders of thousands of files stay small on the wire;
+ * the adapter turns it into `DirEntry`s.
+ */
+export interface DirListing {
+  names: string[];
+  kinds: string;
+}
+
+/**
  * The phone's file system, addressed by absolute device paths such as
  * "/storage/emulated/0/Download/...". Paths outside the device fail with `PERMISSION_DENIED`.
  */

@@ -1,5 +1,5 @@
 /** Files and HTTP, forwarded to the device host. */
-import type { DirEntry, FilesPort, HttpPort, HttpResponse } from '../ports';
+import type { DirEntry, DirListing, FilesPort, HttpPort, HttpResponse } from '../ports';
 import type { Transport } from './transport';
 
 /** The address of a device file, with every path piece escaped. */
@@ -7,12 +7,20 @@ export function deviceFileUrl(path: string): string {
   return '/device' + path.split('/').map(encodeURIComponent).join('/');
 }
 
+const KINDS: Record<string, DirEntry['kind']> = { f: 'file', d: 'directory' };
+
+/** The host's compact listing of `folder` as entries with their device paths. */
+function fromListing(folder: string, { names, kinds }: DirListing): DirEntry[] {
+  const prefix = folder.replace(/\/+$/, '');
+  return names.map((name, i) => ({ name, path: `${prefix}/${name}`, kind: KINDS[kinds[i]] ?? 'other' }));
+}
+
 export function createFilesAdapter(t: Transport): FilesPort {
   return {
     exists: (path) => t.call<boolean>('files', 'exists', [path]),
     isDirectory: (path) => t.call<boolean>('files', 'isDirectory', [path]),
     createDirectory: (path, options) => t.call<void>('files', 'createDirectory', [path, options ?? {}]),
-    list: (path) => t.call<DirEntry[]>('files', 'list', [path]),
+    list: async (path) => fromListing(path, await t.call<DirListing>('files', 'list', [path])),
     copy: (from, to) => t.call<void>('files', 'copy', [from, to]),
     delete: (path) => t.call<void>('files', 'delete', [path]),
     urlOf: deviceFileUrl,
