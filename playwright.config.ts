@@ -6,6 +6,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
+  // In CI a test that fails once is run again and reported as flaky, so one slow moment of a
+  // loaded machine does not fail the build; locally every failure shows at once.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
