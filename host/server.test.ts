@@ -80,6 +80,29 @@ describe('request checks, before any route runs', () => {
     const res = await host.app.inject({ method: 'GET', url: '/api/events', headers: { host: hostName } });
     expect(res.statusCode).toBe(403);
   });
+
+  // The router decodes percent-escapes, so these spellings reach the API and device routes.
+  it.each([
+    ['/%61pi/files/createDirectory', 'without a token', {}],
+    ['/a%70i/files/createDirectory', 'without a token', {}],
+    ['/%61pi/files/createDirectory', 'from a foreign origin', { origin: 'http://evil.example' }],
+  ])('answers 403 to an API call spelt %s %s and runs nothing', async (url, why, extra) => {
+    const token = why === 'from a foreign origin' ? { 'x-device-token': host.token } : {};
+    const res = await host.app.inject({
+      method: 'POST',
+      url,
+      headers: { host: hostName, 'content-type': 'application/json', ...token, ...extra },
+      payload: JSON.stringify([target, {}]),
+    });
+    expect(res.statusCode).toBe(403);
+    await expect(fs.stat(path.join(host.device.root, target))).rejects.toThrow();
+  });
+
+  it.each(['/%64evice', '/devic%65'])('answers 403 to a device file spelt %s/... without the cookie', async (prefix) => {
+    const res = await host.app.inject({ method: 'GET', url: `${prefix}${shared}/inside.txt`, headers: { host: hostName } });
+    expect(res.statusCode).toBe(403);
+    expect(res.body).not.toContain('inside');
+  });
 });
 
 describe('device files stay inside the device root', () => {

@@ -88,13 +88,16 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
   app.addHook('onRequest', async (req, reply) => {
     const host = req.headers.host ?? '';
     if (!allowedHosts().includes(host)) return deny(reply, 'Foreign host');
+    // Decide by the route that will run as well as by the raw address: the router decodes
+    // percent-escapes, so "/%61pi/..." reaches the API routes too.
+    const route = req.routeOptions.url ?? '';
     const url = req.url;
-    if (url.startsWith('/api/')) {
+    if (route.startsWith('/api/') || url.startsWith('/api/')) {
       const origin = req.headers.origin;
       if (origin !== undefined && origin !== `http://${host}`) return deny(reply, 'Foreign origin');
-      const given = url.startsWith('/api/events') ? (req.query as Record<string, string>).token : (req.headers['x-device-token'] as string | undefined);
+      const given = route === '/api/events' ? (req.query as Record<string, string>).token : (req.headers['x-device-token'] as string | undefined);
       if (!sameSecret(given, token)) return deny(reply, 'Missing or wrong token');
-    } else if (url.startsWith('/device/')) {
+    } else if (route.startsWith('/device/') || url.startsWith('/device/')) {
       const given = cookie(req, TOKEN_COOKIE) ?? (req.headers['x-device-token'] as string | undefined);
       if (!sameSecret(given, token)) return deny(reply, 'Missing or wrong token');
     }
