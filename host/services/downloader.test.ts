@@ -217,11 +217,19 @@ describe('what start refuses', () => {
     ['a name with a slash', { fileName: '../x.mp4' }, 'INVALID_ARGUMENT'],
     ['a folder that is not a device path', { folder: 'storage/' }, 'PERMISSION_DENIED'],
     ['a folder with a NUL', { folder: '/storage/\0/' }, 'PERMISSION_DENIED'],
-    ['a missing folder', { folder: '/storage/none/' }, 'NOT_FOUND'],
+    ['a missing folder', { folder: '/storage/emulated/0/none/' }, 'NOT_FOUND'],
+    ['a folder outside shared storage', { folder: '/storage/' }, 'PERMISSION_DENIED'],
+    ['the phone\'s own folder', { folder: '/system/' }, 'PERMISSION_DENIED'],
+    ['the download markers\' folder', { folder: '/system/downloads/' }, 'PERMISSION_DENIED'],
+    ['another app\'s data', { folder: '/data/com.other.app/' }, 'PERMISSION_DENIED'],
     ['a zero buffer', { bufferSize: 0 }, 'INVALID_ARGUMENT'],
   ])('%s', async (_what, change, code) => {
+    const root = c.ctx.device.root;
+    // The folders outside the app's reach exist, as they do on a device in use.
+    for (const f of ['system/downloads', 'data/com.other.app']) await fs.mkdir(path.join(root, f), { recursive: true });
     await expect(svc.start({ url: `${base}/file/10`, folder: c.folder, fileName: 'r.mp4', bufferSize: 1024, ...change }, `r${++n}`)).rejects.toMatchObject({ code });
-    expect(await folderFiles()).toEqual([]);
+    const written = (await fs.readdir(root, { recursive: true })).filter((f) => path.basename(f).startsWith('r.mp4'));
+    expect(written).toEqual([]);
   });
 
   it('never replaces an existing file', async () => {

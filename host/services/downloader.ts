@@ -121,7 +121,9 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
     if (!plainName(fileName)) throw new PortError('INVALID_ARGUMENT', 'The file name must be one plain name');
     if (!Number.isInteger(bufferSize) || bufferSize <= 0) throw new PortError('INVALID_ARGUMENT', 'The buffer size must be a positive integer');
 
-    const dir = await device.resolve(folder);
+    // Only where the app's own files reach: never what the phone itself keeps (grants,
+    // permissions, these downloads' markers) nor another app's data.
+    const dir = await device.resolveForApp(folder, ctx.settings.appId);
     const st = await fsp.stat(dir).catch(() => null);
     if (!st?.isDirectory()) throw new PortError('NOT_FOUND', 'The folder does not exist');
     const final = path.join(dir, fileName);
