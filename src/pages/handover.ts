@@ -6,6 +6,7 @@
 import { createElement } from 'react';
 import { MyInterads } from '../ads/interads';
 import { Nav } from '../ui/navigation';
+import { Loading } from '../ui/overlay';
 import { Home } from './home';
 
 let handedOver = false;
@@ -14,5 +15,18 @@ let handedOver = false;
 export function onConfigurationArrived(): void {
   if (handedOver) return;
   handedOver = true;
-  MyInterads.LoadandShowInter(() => Nav.replaceAll(createElement(Home)));
+  let homeShown = false;
+  const showHome = () => {
+    if (homeShown) return;
+    homeShown = true;
+    Nav.replaceAll(createElement(Home));
+  };
+  try {
+    MyInterads.LoadandShowInter(showHome);
+  } catch (e) {
+    // An ad SDK that throws when asked for the start-up ad must not keep the app on the splash.
+    console.error(`Start-up interstitial failed: ${String(e)}`);
+    Loading.dismiss();
+    showHome();
+  }
 }

@@ -34,8 +34,9 @@ async function load() {
   const { Registry } = await import('../ui/registry');
   const { MyProvider } = await import('../provider');
   const { InfoProvider } = await import('../ads/infoprovider');
+  const { Nav } = await import('../ui/navigation');
   const settled = () => vi.waitFor(() => expect(['arrived', 'failed']).toContain(splash.configurationPhase.value));
-  return { ...splash, Registry, MyProvider, InfoProvider, settled };
+  return { ...splash, Registry, MyProvider, InfoProvider, Nav, settled };
 }
 
 describe('start-up sequence', () => {
@@ -69,6 +70,25 @@ describe('start-up sequence', () => {
     await s.settled();
     expect(s.configurationPhase.value).toBe('arrived');
     expect(await device.platform.permissions.storageStatus()).toBe('denied');
+  });
+
+  it('logs an ad SDK that throws, loads the configuration all the same and goes on to Home', async () => {
+    device = await startTestDevice({ settings: { storagePermission: 'granted', configDocumentFile: docFile } });
+    // The ad SDKs cannot run here: a stand-in for AppLovin MAX that throws on its first call.
+    const broken = new Proxy(device.platform.applovin, {
+      get: () => () => {
+        throw new Error('SDK missing');
+      },
+    });
+    device.platform.applovin = broken;
+    const s = await load();
+    s.runStartupSequence();
+    await s.settled();
+    expect(s.configurationPhase.value).toBe('arrived');
+    expect(logs).toContain('Ad SDK start failed: Error: SDK missing');
+    // The start-up interstitial cannot be asked for either: the stack becomes [Home] at once.
+    await vi.waitFor(() => expect(s.Nav.depth).toBe(1));
+    expect(logs).toContain('Start-up interstitial failed: Error: SDK missing');
   });
 
   it('stays on the splash after a failed fetch, and Retry loads the mended document without doubling entries', async () => {
