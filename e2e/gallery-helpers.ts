@@ -10,9 +10,10 @@ const here = path.dirname(new URL(import.meta.url).pathname);
 
 export { ROOT };
 
-/** Small real media: a 3.6 s H.264/AAC 320x240 video, a 160x200 JPEG and a 120x120 PNG. */
+/** Small real media: a 3.6 s H.264/AAC 320x240 video, a 2 s 144x256 portrait video, a 160x200 JPEG and a 120x120 PNG. */
 export const media = {
   video: fs.readFileSync(path.join(here, 'gallery-fixtures/clip.mp4')),
+  portrait: fs.readFileSync(path.join(here, 'gallery-fixtures/portrait.mp4')),
   jpeg: fs.readFileSync(path.join(here, 'gallery-fixtures/photo.jpg')),
   png: fs.readFileSync(path.join(here, 'gallery-fixtures/badge.png')),
 };

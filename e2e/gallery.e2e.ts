@@ -301,14 +301,43 @@ test.describe('video player', () => {
     await slider.fill(String(target));
     await expect.poll(() => surface.evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(target);
     await expect(slider).toHaveValue(String(target));
+    // A drag to 2.7 s seeks to 2 s: the fraction is dropped, not rounded (the thumb is 14 px wide).
+    const box = (await slider.boundingBox())!;
+    await app.mouse.click(box.x + 7 + (2.7 / 3) * (box.width - 14), box.y + box.height / 2);
+    await expect.poll(() => surface.evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(2);
+    await expect(slider).toHaveValue('2');
+    // The arrow keys move a whole second.
+    await slider.press('ArrowLeft');
+    await expect.poll(() => surface.evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(1);
+    await expect(slider).toHaveValue('1');
     await app.getByRole('button', { name: 'Play', exact: true }).click();
-    await expect.poll(() => surface.evaluate((v: HTMLVideoElement, t) => !v.paused && v.currentTime > t, target)).toBe(true);
+    await expect.poll(() => surface.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 1)).toBe(true);
 
     await topScreen(app).getByRole('button', { name: 'Back' }).click();
     await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
     await expect(app.locator('video')).toHaveCount(0);
     const released = await app.evaluate(() => (window as unknown as { __played: HTMLMediaElement[] }).__played.map((v) => ({ paused: v.paused, src: v.getAttribute('src'), connected: v.isConnected })));
     expect(released).toEqual([{ paused: true, src: null, connected: false }]);
+  });
+
+  test('a portrait video keeps the controls on the screen, the picture at its own proportions', async ({ app, device }) => {
+    await device.put(`${ROOT}/www.example.com/portrait.mp4`, media.portrait);
+    await openPreview(app, `${ROOT}/www.example.com/portrait.mp4`);
+    await app.getByRole('button', { name: 'Play portrait.mp4' }).click();
+    const surface = app.locator('.video-page-surface video');
+    await expect.poll(() => surface.evaluate((v: HTMLVideoElement) => !v.paused && v.videoWidth)).toBe(144);
+    const viewport = app.viewportSize()!;
+    for (const control of [app.getByRole('button', { name: 'Pause' }), app.getByRole('slider', { name: 'Position' })]) {
+      const box = (await control.boundingBox())!;
+      expect(box.y).toBeGreaterThan(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    }
+    // The surface spans the width; the video inside it keeps 144 by 256, letterboxed.
+    const fit = await surface.evaluate((v: HTMLVideoElement) => [getComputedStyle(v).objectFit, v.getBoundingClientRect().width, v.parentElement!.getBoundingClientRect().width]);
+    expect(fit[0]).toBe('contain');
+    expect(fit[1]).toBe(fit[2]);
+    await app.getByRole('button', { name: 'Pause' }).click();
+    await expect(app.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
   });
 
   test('a video gone from disk leaves the area empty and the back control working', async ({ app, device }) => {

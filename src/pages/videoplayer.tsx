@@ -15,6 +15,7 @@ import './videoplayer.css';
 
 const NOT_READY: VideoState = { isInitialized: false, isPlaying: false, durationMs: 0, aspectRatio: 1 };
 const noSubscribe = () => () => undefined;
+const ARROW_STEPS: Partial<Record<string, number>> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
 
 /** The controller's state, redrawn on every change it reports. */
 function useVideoState(controller: VideoController | null): VideoState {
@@ -119,10 +120,19 @@ export function VideoPlayerPages({ path }: { path: string }) {
                 aria-label="Position"
                 min={0}
                 max={maxSeconds}
-                step={1}
+                // The thumb follows the finger freely; the seek drops the fraction (12.7 s seeks to 12 s).
+                step="any"
                 value={valueSeconds}
                 style={{ '--fill': maxSeconds > 0 ? `${(valueSeconds / maxSeconds) * 100}%` : '0%' } as CSSProperties}
                 onChange={(e) => void seek(Number(e.target.value))}
+                onKeyDown={(e) => {
+                  // The browser's own key step on a free slider is a fraction of the range, which
+                  // the whole-second seek would drop again: the arrow keys move by one second.
+                  const delta = ARROW_STEPS[e.key];
+                  if (delta === undefined) return;
+                  e.preventDefault();
+                  void seek(Math.min(maxSeconds, Math.max(0, valueSeconds + delta)));
+                }}
               />
             )}
           </div>
