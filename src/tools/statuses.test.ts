@@ -91,6 +91,30 @@ describe('checkIsAllow and requestPermission', () => {
   });
 });
 
+describe('when the bridge fails', () => {
+  it('a damaged grants file gives false, no value and the empty list, and opens no picker', async () => {
+    await put(WA, 'a.jpg');
+    await fs.mkdir(dev.disk('/system'), { recursive: true });
+    await fs.writeFile(dev.disk('/system/uri-permissions.json'), '{"grants": [');
+    expect(await MyTools.checkIsAllow(WA)).toBe(false);
+    expect(await MyTools.requestPermission(WA)).toBeNull();
+    expect(await MyTools.getListImage(WA)).toEqual([]);
+    expect(dev.ui.asked.pickers).toHaveLength(0);
+    expect(lines).toEqual(['failed to get the permission', '[]']);
+  });
+
+  it('a synchronisation that fails and leaves no cache gives the empty list, without a message', async () => {
+    await put(WA, 'a.jpg');
+    // A file where the cache folders belong: nothing can be copied, and there is no cache to list.
+    await fs.mkdir(dev.disk(`/data/${dev.host.settings.appId}/cache`), { recursive: true });
+    await fs.writeFile(dev.disk(`/data/${dev.host.settings.appId}/cache/saf`), '');
+    dev.ui.folderPicks.push(shared(WA));
+    expect(await MyTools.getListImage(WA)).toEqual([]);
+    expect(await MyTools.checkIsAllow(WA)).toBe(true);
+    expect(lines).toEqual(['[]']);
+  });
+});
+
 describe('getListImage', () => {
   it('a wrong pick in "this folder only" leaves no grant and answers the empty list', async () => {
     await mkdirs(WA, WAB);
