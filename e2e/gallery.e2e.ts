@@ -99,6 +99,14 @@ test.describe('folder details', () => {
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(sheet).toHaveCount(0);
     await expect(app.getByRole('heading', { name: 'mixed' })).toBeVisible();
+    // The system back action closes an open share sheet and leaves the screen beneath as it was.
+    await tile(app, 'photo.jpg').getByRole('button', { name: 'Share' }).click();
+    await expect(sheet).toBeVisible();
+    await app.locator('#phone-back').click();
+    await expect(sheet).toHaveCount(0);
+    await expect(app.getByRole('heading', { name: 'mixed' })).toBeVisible();
+    await app.locator('#phone-back').click();
+    await expect(app.getByRole('heading', { name: 'My Download Gallery' })).toBeVisible();
   });
 
   test('a video without a thumbnail shows the placeholder, with the marker and controls working', async ({ app }) => {

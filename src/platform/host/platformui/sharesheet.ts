@@ -1,9 +1,11 @@
 /**
  * The share sheet: a bottom sheet that shows what is shared (the text, and the file by name),
- * with "Copy" (puts the text, or the file's name, on the clipboard) and "Close". It resolves
- * when it is closed, however that happens; there is no result either way.
+ * with "Copy" (puts the text, or the file's name, on the clipboard) and "Close"; a tap outside
+ * or the system back action closes it too. It resolves when it is closed, however that happens;
+ * there is no result either way.
  */
 import { button, platformSurface } from './dialog';
+import { frameOnBack } from './frame';
 import './sharesheet.css';
 
 export function showShareSheet(text: string, filePath?: string): Promise<void> {
@@ -30,7 +32,10 @@ export function showShareSheet(text: string, filePath?: string): Promise<void> {
       shared.textContent = text;
       sheet.append(shared);
     }
+    // While the sheet is open the system back action closes it, not the screen beneath.
+    const offBack = frameOnBack(() => close());
     const close = () => {
+      offBack();
       layer.remove();
       resolve();
     };
