@@ -125,7 +125,8 @@ test.describe('the promotional carousel', () => {
     await app.mouse.down();
     const held = await c.getAttribute('data-page');
     await app.waitForTimeout(5000);
-    await expect(c).toHaveAttribute('data-page', held!);
+    // Read once: a retrying check could pass on a later lap of the loop.
+    expect(await c.getAttribute('data-page')).toBe(held);
     await app.mouse.up();
     // Released: the turns go on (endless: after the last entry comes the first).
     await expect(c).not.toHaveAttribute('data-page', held!, { timeout: 6000 });
@@ -135,11 +136,29 @@ test.describe('the promotional carousel', () => {
     await expect(currentTitle(app)).toHaveText('Settings');
     const covered = await c.getAttribute('data-snap');
     await app.waitForTimeout(5000);
-    await expect(c).toHaveAttribute('data-snap', covered!);
+    expect(await c.getAttribute('data-snap')).toBe(covered);
     await systemBack(app);
     await expectHome(app);
-    await expect(c).toHaveAttribute('data-snap', covered!);
+    expect(await c.getAttribute('data-snap')).toBe(covered);
     await expect(c).not.toHaveAttribute('data-snap', covered!, { timeout: 6000 });
+  });
+
+  test('held while the exit dialog opens, it stays still after release until the dialog is gone', async ({ app }) => {
+    await expectHome(app);
+    const c = carousel(app);
+    const box = (await c.boundingBox())!;
+    await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await app.mouse.down();
+    // The browser's Back is the system back action: Home opens its exit dialog on top.
+    await app.goBack();
+    await expect(app.getByRole('dialog')).toBeVisible();
+    await app.mouse.up();
+    const still = await c.getAttribute('data-snap');
+    await app.waitForTimeout(5000);
+    expect(await c.getAttribute('data-snap')).toBe(still);
+    await systemBack(app);
+    await expect(app.getByRole('dialog')).toHaveCount(0);
+    await expect(c).not.toHaveAttribute('data-snap', still!, { timeout: 6000 });
   });
 
   test('opens a page outside the app on tap, and reports a link nothing can open', async ({ app, context }) => {

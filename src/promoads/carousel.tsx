@@ -127,10 +127,13 @@ function PromoPages({ count }: { count: number }) {
       if (current.current) autoplay.play();
       else autoplay.stop();
     };
+    // Letting go of the carousel restarts the plugin's turns even when another screen or a dialog
+    // came on top while it was held: stop them again once the plugin has handled the release.
+    const released = () => queueMicrotask(() => current.current || api.plugins().autoplay?.stop());
     sync();
-    api.on('reInit', sync);
+    api.on('reInit', sync).on('pointerUp', released);
     return () => {
-      api.off('reInit', sync);
+      api.off('reInit', sync).off('pointerUp', released);
     };
   }, [api, isCurrent]);
 
