@@ -54,4 +54,20 @@ describe('the thumbnail limiter', () => {
     gates.get('c')!.open();
     await expect(c).resolves.toBe('c');
   });
+
+  it('refuses a request whose signal was aborted before it came, and starts nothing for it', async () => {
+    const run = newestFirstLimiter(1);
+    let started = false;
+    const settled = await Promise.race([
+      run(async () => {
+        started = true;
+      }, AbortSignal.abort()).then(
+        () => 'resolved',
+        () => 'rejected',
+      ),
+      new Promise((r) => setTimeout(() => r('pending'), 50)),
+    ]);
+    expect(settled).toBe('rejected');
+    expect(started).toBe(false);
+  });
 });

@@ -33,6 +33,8 @@ export function newestFirstLimiter(limit: number) {
   };
   return function run<T>(task: () => Promise<T>, signal?: AbortSignal): Promise<T> {
     return new Promise<T>((resolve, reject) => {
+      // A request given up before it was made never waits (its abort event has already fired).
+      if (signal?.aborted) return reject(signal.reason ?? new DOMException('Aborted', 'AbortError'));
       const entry: Waiting = {
         signal,
         start: () => {
