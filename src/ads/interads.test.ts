@@ -134,6 +134,8 @@ beforeEach(() => {
   MyInterads.interstitialAd = undefined;
   MyInterads.isInterLoaded = false;
   MyInterads.retryAttempt = 0;
+  MyInterads.showingAdmob = undefined;
+  MyInterads.showingApplovin = false;
   Loading.dismiss();
   logs = [];
   runs = [];
@@ -364,6 +366,26 @@ describe('ShowInter with AdMob', () => {
     ]);
   });
 
+  it('a second call while the stored ad is still on its way to the screen runs at once; each continuation runs once', () => {
+    const ad = new FakeInterstitial(settings.admobInterstitialId, 'Kept');
+    MyInterads.interstitialAd = ad;
+    const first: number[] = [];
+    const second: number[] = [];
+    MyInterads.ShowInter(() => first.push(Date.now()));
+    vi.advanceTimersByTime(100);
+    MyInterads.ShowInter(() => second.push(Date.now()));
+    // The SDK answers each show request: the first shows, any further one fails as reused.
+    for (let i = 1; i < ad.shows; i++) ad.failedToShow(err(1, 'The ad has already been shown.'));
+    expect([ad.shows, first, second]).toEqual([1, [], [100]]);
+    ad.shown();
+    vi.advanceTimersByTime(2000);
+    ad.dismissed();
+    expect([first, second]).toEqual([[2100], [100]]);
+    // Once the ad is closed, the kept ad is tried again as before.
+    MyInterads.ShowInter(continuation);
+    expect(ad.shows).toBe(2);
+  });
+
   it('retries a failed load every 5 s until one loads, and chains started side by side run uncoordinated', async () => {
     MyInterads.ShowInter(continuation);
     MyInterads.ShowInter(continuation);
@@ -448,6 +470,45 @@ describe('ShowInter with AppLovin', () => {
     max.displayed();
     max.clicked();
     expect(logs).toEqual([]);
+  });
+
+  it('a second call while a ready ad is on its way to the screen runs at once and leaves the first call’s listener in place', async () => {
+    max.state.readiness = [true, true];
+    const first: number[] = [];
+    const second: number[] = [];
+    MyInterads.ShowInter(() => first.push(Date.now()));
+    MyInterads.ShowInter(() => second.push(Date.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    // The SDK shows the ad once; a second show request of a used-up ad fails to display.
+    for (let i = 1; i < max.state.shows.length; i++) max.displayFailed();
+    expect([max.state.shows.length, max.state.listeners.length, first, second]).toEqual([1, 1, [], [0]]);
+    at(3000, () => max.displayed());
+    at(5000, () => max.hidden());
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([first, second]).toEqual([[5000], [0]]);
+    // With the ad closed, the next call installs its own listener again.
+    MyInterads.ShowInter(continuation);
+    expect(max.state.listeners).toHaveLength(2);
+  });
+
+  it('a readiness answer without a truth value does not keep later calls from showing', async () => {
+    max.state.readiness = [null, true];
+    const theirs = process.listeners('unhandledRejection');
+    process.removeAllListeners('unhandledRejection');
+    const errors: unknown[] = [];
+    process.on('unhandledRejection', (e) => void errors.push(e));
+    try {
+      MyInterads.ShowInter(continuation);
+      vi.useRealTimers();
+      await new Promise((r) => setTimeout(r, 20));
+    } finally {
+      process.removeAllListeners('unhandledRejection');
+      theirs.forEach((l) => process.on('unhandledRejection', l));
+    }
+    expect([errors.length, runs]).toEqual([1, []]);
+    MyInterads.ShowInter(continuation);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([max.state.shows.length, max.state.listeners.length]).toEqual([1, 2]);
   });
 
   it('takes over the start-up listener: the start-up ad’s events go to it, and only the timer ends start-up', async () => {

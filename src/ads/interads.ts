@@ -6,7 +6,8 @@
  *
  * The state below lives for the whole process: the last AdMob interstitial loaded ahead for
  * `ShowInter` (kept after it has been shown), whether a start-up interstitial has loaded, and the
- * count of failed AppLovin loads that drives the retry delay.
+ * count of failed AppLovin loads that drives the retry delay, and which `ShowInter` ad is still
+ * on its way to the screen or on it.
  */
 import { platform, type AdMobInterstitial } from '../platform/index';
 import { settings } from '../settings';
@@ -36,6 +37,14 @@ export const MyInterads = {
   isInterLoaded: false,
   /** Failed AppLovin loads since the last successful one. */
   retryAttempt: 0,
+  /**
+   * The interstitial that `ShowInter` has asked to show and that has not ended yet (AdMob: the
+   * ad; AppLovin: whether one is under way, from its readiness test on). A further `ShowInter`
+   * meanwhile finds no ad ready: new callbacks or a new listener would hand this ad's end to the
+   * later call, whose continuation would then run twice and the earlier one's never.
+   */
+  showingAdmob: undefined as AdMobInterstitial | undefined,
+  showingApplovin: false,
 
   /**
    * Loads a fresh ad and shows it as soon as it arrives; the start-up entry point. The
@@ -108,6 +117,8 @@ export const MyInterads = {
   LoadAndshowApplovin(continuation: () => void): void {
     const max = platform().applovin;
     const unit = settings.maxInterstitialId;
+    // This listener takes the events of any interstitial under way, so none is left to end here.
+    MyInterads.showingApplovin = false;
     max.setInterstitialListener({
       onAdLoaded: (ad) => {
         console.log('velkaloads' + ad.networkName);
@@ -135,30 +146,45 @@ export const MyInterads = {
 
   ShowInterAdmob(continuation: () => void): void {
     const ad = MyInterads.interstitialAd;
-    if (!ad) {
+    if (!ad || ad === MyInterads.showingAdmob) {
       MyInterads.LoadInterAdmob();
       continuation();
       return;
     }
+    const ended = () => {
+      if (MyInterads.showingAdmob === ad) MyInterads.showingAdmob = undefined;
+    };
     ad.setFullScreenCallbacks({
       onShown: () => MyInterads.LoadInterAdmob(),
       onDismissed: (shown) => {
+        ended();
         console.log(`${shown} onAdDismissedFullScreenContent.`);
         MyInterads.LoadInterAdmob();
         continuation();
       },
       onFailedToShow: (shown, error) => {
+        ended();
         console.log(`${shown} onAdFailedToShowFullScreenContent: ${error}`);
         MyInterads.LoadInterAdmob();
         continuation();
       },
     });
+    MyInterads.showingAdmob = ad;
     ad.show();
   },
 
   ShowInterApplovin(continuation: () => void): void {
     const max = platform().applovin;
     const unit = settings.maxInterstitialId;
+    if (MyInterads.showingApplovin) {
+      max.loadInterstitial(unit);
+      continuation();
+      return;
+    }
+    MyInterads.showingApplovin = true;
+    const ended = () => {
+      MyInterads.showingApplovin = false;
+    };
     max.setInterstitialListener({
       onAdLoaded: (ad) => {
         console.log('Interstitial ad loaded from ' + ad.networkName);
@@ -171,11 +197,18 @@ export const MyInterads = {
         setTimeout(() => max.loadInterstitial(unit), delay * 1000);
       },
       onAdDisplayed: () => undefined,
-      onAdDisplayFailed: () => continuation(),
+      onAdDisplayFailed: () => {
+        ended();
+        continuation();
+      },
       onAdClicked: () => undefined,
-      onAdHidden: () => continuation(),
+      onAdHidden: () => {
+        ended();
+        continuation();
+      },
     });
     void max.isInterstitialReady(unit).then((ready) => {
+      if (ready !== true) ended();
       if (readyOrFail(ready)) {
         max.showInterstitial(unit);
       } else {
