@@ -162,7 +162,6 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
       }
     },
 
-    /** Ends the session and everything it holds. Unknown or ended sessions are left alone. */
     /** Starts Chromium now if it is not running yet; a failure is left for `open` to report. */
     async prepare(): Promise<void> {
       if (stopped) return;
@@ -171,6 +170,8 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
         () => undefined,
       );
     },
+
+    /** Ends the session and everything it holds. Unknown or ended sessions are left alone. */
     async release(id: string): Promise<void> {
       const s = typeof id === 'string' ? sessions.get(id) : undefined;
       if (s) await end(s, false);
