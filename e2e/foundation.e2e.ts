@@ -201,6 +201,28 @@ test.describe('system back', () => {
   });
 });
 
+test.describe('screen transitions', () => {
+  test.use({ hostSettings: { ...quietAds, configDocumentFile: configFile('broken') } });
+
+  test('a screen covered while it was still entering does not enter again when it is revealed', async ({ app }) => {
+    await expect(app.getByText(FAILED)).toBeVisible();
+    // Two pushes in one go, as a double tap would make them.
+    await app.evaluate(() => {
+      const entry = (window as unknown as { __testEntry: { open(n: string, ...a: string[]): void } }).__testEntry;
+      entry.open('NavProbe', 'first');
+      entry.open('NavProbe', 'second');
+    });
+    const top = app.locator('section.screen').last();
+    await expect(top.getByTestId('probe-name')).toHaveText('second');
+    await expect(top).not.toHaveClass(/screen--enter/);
+    await top.getByRole('button', { name: 'Back' }).click();
+    const revealed = app.locator('section.screen').last();
+    await expect(revealed.getByTestId('probe-name')).toHaveText('first');
+    // Revealing a screen runs no entry animation.
+    expect(await revealed.evaluate((el) => [el.className, el.getAnimations().length])).toEqual(['screen', 0]);
+  });
+});
+
 test.describe('app-wide surfaces', () => {
   test.use({ hostSettings: { ...quietAds, configDocumentFile: configFile('broken') } });
 

@@ -146,6 +146,12 @@ export function Navigator({ initial }: { initial: () => ReactNode }) {
   const top = shown[shown.length - 1];
   const topEntering = top !== undefined && !entered.has(top.id);
   const finish = (id: number) => setEntered((old) => new Set(old).add(id));
+  // A screen that another has covered counts as entered, even when its animation was cut short
+  // (two pushes in a row), so that revealing it again runs no entry animation.
+  useEffect(() => {
+    const covered = shown.slice(0, -1).filter((r) => !entered.has(r.id));
+    if (covered.length) setEntered((old) => new Set([...old, ...covered.map((r) => r.id)]));
+  }, [shown, entered]);
   return (
     <>
       {shown.map((r, i) => {
