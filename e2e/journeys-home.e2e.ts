@@ -161,6 +161,30 @@ test.describe('the promotional carousel', () => {
     await expect(c).not.toHaveAttribute('data-snap', still!, { timeout: 6000 });
   });
 
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true });
+
+    test('a finger on the carousel holds it still, even while it moves up and down, until it lifts', async ({ app }) => {
+      await expectHome(app);
+      const c = carousel(app);
+      const box = (await c.boundingBox())!;
+      // Raw touch input, so the finger can stay down while it moves.
+      const cdp = await app.context().newCDPSession(app);
+      const x = box.x + box.width / 2;
+      let y = box.y + box.height / 2;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let i = 0; i < 6; i++) {
+        y += 5;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      const still = await c.getAttribute('data-snap');
+      await app.waitForTimeout(5000);
+      expect(await c.getAttribute('data-snap')).toBe(still);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect(c).not.toHaveAttribute('data-snap', still!, { timeout: 6000 });
+    });
+  });
+
   test('opens a page outside the app on tap, and reports a link nothing can open', async ({ app, context }) => {
     const opened = await outside(context);
     const errors: string[] = [];

@@ -85,7 +85,10 @@ function PromoPages({ count }: { count: number }) {
   const isCurrent = useIsCurrentScreen();
   const current = useRef(isCurrent);
   current.current = isCurrent;
-  const [plugins] = useState(() => [Autoplay({ delay: CAROUSEL.intervalMs, playOnInit: false, stopOnInteraction: false, stopOnFocusIn: false })]);
+  // Whether a finger or the mouse button is down on the carousel.
+  const held = useRef(false);
+  // The plugin stops on a press but is restarted only here, when the press ends (see below).
+  const [plugins] = useState(() => [Autoplay({ delay: CAROUSEL.intervalMs, playOnInit: false, stopOnInteraction: true, stopOnFocusIn: false })]);
   const [viewport, api] = useEmblaCarousel(
     {
       loop: true,
@@ -118,24 +121,55 @@ function PromoPages({ count }: { count: number }) {
     };
   }, [api, count]);
 
-  // Turn only while the home screen is the current one.
+  // Turn only while the home screen is the current one and nothing holds the carousel.
   useEffect(() => {
     if (!api) return;
     const sync = () => {
       const autoplay = api.plugins().autoplay;
       if (!autoplay) return;
-      if (current.current) autoplay.play();
+      if (current.current && !held.current) autoplay.play();
       else autoplay.stop();
     };
-    // Letting go of the carousel restarts the plugin's turns even when another screen or a dialog
-    // came on top while it was held: stop them again once the plugin has handled the release.
-    const released = () => queueMicrotask(() => current.current || api.plugins().autoplay?.stop());
     sync();
-    api.on('reInit', sync).on('pointerUp', released);
+    api.on('reInit', sync);
     return () => {
-      api.off('reInit', sync).off('pointerUp', released);
+      api.off('reInit', sync);
     };
   }, [api, isCurrent]);
+
+  // Paused for as long as the carousel is touched. The engine's own release comes too early: a
+  // finger that moves up or down ends its drag while the finger is still on the carousel.
+  useEffect(() => {
+    if (!api) return;
+    const root = api.rootNode();
+    const doc = root.ownerDocument;
+    const press = () => {
+      held.current = true;
+      api.plugins().autoplay?.stop();
+    };
+    const release = () => {
+      if (!held.current) return;
+      held.current = false;
+      if (current.current) api.plugins().autoplay?.play();
+    };
+    const mouseDown = (e: MouseEvent) => e.button === 0 && press();
+    const touchEnd = (e: TouchEvent) => {
+      if (![...e.touches].some((t) => t.target instanceof Node && root.contains(t.target))) release();
+    };
+    root.addEventListener('touchstart', press, { passive: true });
+    root.addEventListener('touchend', touchEnd);
+    root.addEventListener('touchcancel', touchEnd);
+    root.addEventListener('mousedown', mouseDown);
+    doc.addEventListener('mouseup', release);
+    return () => {
+      root.removeEventListener('touchstart', press);
+      root.removeEventListener('touchend', touchEnd);
+      root.removeEventListener('touchcancel', touchEnd);
+      root.removeEventListener('mousedown', mouseDown);
+      doc.removeEventListener('mouseup', release);
+      held.current = false;
+    };
+  }, [api]);
 
   return (
     <div className="promo-carousel" ref={viewport} data-testid="promo-carousel" data-pages={count}>
