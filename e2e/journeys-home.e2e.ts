@@ -307,7 +307,8 @@ test.describe('the settings screen', () => {
     await expect(currentTitle(app)).toHaveText('Settings');
     const rows = screen.locator('.item-settings');
     await expect(rows.locator('.item-settings-title')).toHaveText(['Privacy Policy', 'Share', 'Rate Us', 'Version app']);
-    expect(await rows.locator('.item-settings-subtitle').allTextContents()).toEqual([
+    // As drawn on screen (innerText follows the rendering), so the double blank must show.
+    expect(await rows.locator('.item-settings-subtitle').allInnerTexts()).toEqual([
       'About our privacy  for you',
       'Share this app',
       'Rate your experience using our app',
