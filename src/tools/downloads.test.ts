@@ -49,7 +49,9 @@ beforeAll(async () => {
           ? '<p>No result</p>'
           : link.includes('nohref')
             ? '<div class="info-box"><div class="link-group"><a>MP4</a></div></div>'
-            : `<div class="info-box"><div class="link-group"><a href="${base}/video.mp4">MP4</a><a href="${base}/broken.mp4">HD</a></div></div>`;
+            : link.includes('relative')
+              ? '<div class="info-box"><div class="link-group"><a href="/video.mp4">MP4</a></div></div>'
+              : `<div class="info-box"><div class="link-group"><a href="${base}/video.mp4">MP4</a><a href="${base}/broken.mp4">HD</a></div></div>`;
         return void res.writeHead(200, { 'content-type': 'text/html' }).end(page(result));
       }
       const s: Seen = { path: u.pathname, contentType: req.headers['content-type'], body };
@@ -194,6 +196,15 @@ describe('the resolving-service path', () => {
     expect(await saved()).toEqual([]);
   });
 
+  // An address that is not a whole web address would be fetched from the device itself.
+  it.each(['video.mp4', '/video.mp4', 'not a link', ' '])('an answer naming %j tells the user and downloads nothing', async (addr) => {
+    answer = () => ({ status: 200, body: JSON.stringify(shapes['/tiktok'](addr)) });
+    expect(await downloadsTools.getData('https://www.tiktok.com/v/1')).toBe(false);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(notes()).toEqual(['Error / The download service found no video address']);
+    expect(await saved()).toEqual([]);
+  });
+
   it('an address the downloader refuses shows "Download failed" and answers false', async () => {
     answer = () => ({ status: 200, body: JSON.stringify(shapes['/tiktok']('file:///etc/hostname')) });
     expect(await downloadsTools.getData('https://www.tiktok.com/v/1')).toBe(false);
@@ -272,12 +283,12 @@ describe('the extractor path (real Chromium)', () => {
 
   it('downloads the first link, or tells the user why not, after "Preparing..."', async () => {
     const started = Date.now();
-    const calls = [downloadsTools.getData('https://vimeo.com/ok/1'), downloadsTools.getData('https://vimeo.com/nothing/2'), downloadsTools.getData('https://vimeo.com/nohref/3')];
+    const calls = ['ok/1', 'nothing/2', 'nohref/3', 'relative/4'].map((p) => downloadsTools.getData(`https://vimeo.com/${p}`));
     expect(Loading.text).toBe('Preparing...');
-    expect(await Promise.all(calls)).toEqual([true, false, false]);
+    expect(await Promise.all(calls)).toEqual([true, false, false, false]);
     expect(Date.now() - started).toBeGreaterThanOrEqual(6000);
     await until(() => notes().includes('Download / Download Completed'), 15_000);
-    expect(notes().sort()).toEqual(['Download / Download Completed', 'Download / Downloading...', 'Error / The video has no download address', 'Error / Video not found']);
+    expect(notes().sort()).toEqual(['Download / Download Completed', 'Download / Downloading...', 'Error / The video has no download address', 'Error / The video has no download address', 'Error / Video not found']);
     expect(Loading.text).toBeNull();
     const files = await saved();
     expect(files).toHaveLength(1);

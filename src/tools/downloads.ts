@@ -47,7 +47,15 @@ function nowMillis(): number {
   return Math.trunc(Date.now());
 }
 
-/** Reads the direct address along the endpoint's path; undefined when it is not text. */
+/**
+ * Whether `address` is a whole address with its scheme. Anything less (a bare name, a path)
+ * names no video, and the downloader would take it relative to the device itself.
+ */
+function isWholeAddress(address: string): boolean {
+  return URL.canParse(address);
+}
+
+/** Reads the direct address along the endpoint's path; undefined when it is not a whole address. */
 function addressIn(answer: unknown, endpoint: '/tiktok' | '/twitter' | '/fb'): string | undefined {
   const obj = (v: unknown): Record<string, unknown> | undefined => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined);
   const data = obj(answer)?.data;
@@ -55,7 +63,7 @@ function addressIn(answer: unknown, endpoint: '/tiktok' | '/twitter' | '/fb'): s
   if (endpoint === '/tiktok') value = obj(data)?.video;
   else if (endpoint === '/twitter') value = obj(data)?.HD;
   else value = Array.isArray(data) ? obj(data[0])?.url : undefined;
-  return typeof value === 'string' && value !== '' ? value : undefined;
+  return typeof value === 'string' && isWholeAddress(value) ? value : undefined;
 }
 
 async function fromResolvingService(link: string, endpoint: '/tiktok' | '/twitter' | '/fb'): Promise<{ address: string; piece: string; millis: number }> {
@@ -93,7 +101,7 @@ async function fromExtractor(link: string): Promise<{ address: string; piece: st
   const links = found?.links;
   if (!links || links.length === 0) throw new Refusal('Video not found');
   const address = links[0].href;
-  if (typeof address !== 'string' || address === '') throw new Refusal('The video has no download address');
+  if (typeof address !== 'string' || !isWholeAddress(address)) throw new Refusal('The video has no download address');
   return { address, piece, millis };
 }
 
