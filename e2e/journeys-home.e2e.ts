@@ -280,6 +280,33 @@ test.describe('the exit dialog', () => {
   });
 });
 
+test.describe('quick presses of the browser’s Back', () => {
+  test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [promo(0)] }) } });
+
+  test('each is one back action, and a burst of them never leaves the app', async ({ app }) => {
+    await expectHome(app);
+    const address = app.url();
+    // Marks this document: a page that was left and loaded again would not carry it.
+    await app.evaluate(() => Object.assign(window, { __sameDocument: true }));
+    const burst = (n: number) => app.evaluate((n) => Array.from({ length: n }, () => history.back()), n);
+
+    await tile(app, 'Tiktok').click();
+    await expect(currentTitle(app)).toHaveText('Tiktok');
+    // Two at once: the first pops the screen, the second opens the exit dialog on Home.
+    await burst(2);
+    await expect(app.getByRole('dialog')).toBeVisible();
+    await expectHome(app);
+    // Three at once: close, open, close.
+    await burst(3);
+    await expect(app.getByRole('dialog')).toHaveCount(0);
+    await burst(1);
+    await expect(app.getByRole('dialog')).toBeVisible();
+    expect(app.url()).toBe(address);
+    expect(await app.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+    await expect(app.locator('[data-screen-depth]')).toHaveCount(1);
+  });
+});
+
 test.describe('the settings screen', () => {
   test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [promo(0)] }), appId: 'com.example.rated' } });
 

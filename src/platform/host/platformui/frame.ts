@@ -23,14 +23,26 @@ function showClock(): void {
   setInterval(tick, 15_000);
 }
 
+/**
+ * Guard entries kept on the history stack above the app's own entry. The browser's Back steps
+ * down one; the pop is the phone's back action and the entries are put back. Several, so that
+ * quick presses that land before the first is put back still stay inside the app.
+ */
+const GUARDS = 3;
+
+/** Puts back the guard entries above the one the page is on now. */
+function refillGuards(): void {
+  const state: unknown = history.state;
+  const depth = typeof state === 'object' && state !== null && typeof (state as { phoneGuard?: unknown }).phoneGuard === 'number' ? (state as { phoneGuard: number }).phoneGuard : 0;
+  for (let k = depth + 1; k <= GUARDS; k++) history.pushState({ phoneGuard: k }, '');
+}
+
 function installFrame(): void {
   if (installed) return;
   installed = true;
-  // Keep one guard entry on the history stack: the browser's Back pops it, we put it back and
-  // treat the pop as the phone's back action.
-  history.pushState({ phoneGuard: true }, '');
+  refillGuards();
   window.addEventListener('popstate', () => {
-    history.pushState({ phoneGuard: true }, '');
+    refillGuards();
     systemBack();
   });
   document.getElementById('phone-back')?.addEventListener('click', systemBack);
