@@ -152,6 +152,9 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
     const disk = await device.resolveForApp(devicePath, settings.appId);
     const st = await fs.stat(disk).catch(() => null);
     if (!st || !st.isFile()) throw new PortError('NOT_FOUND', 'No such file');
+    // Files change under the same name (replaced, deleted, saved again): the web view asks each
+    // time, and an unchanged file costs only a 304.
+    reply.header('cache-control', 'no-cache');
     return reply.sendFile(path.relative(device.root, disk), device.root, { dotfiles: 'allow', cacheControl: false, etag: true, lastModified: true });
   });
 
