@@ -403,3 +403,79 @@ test.describe('a large folder', () => {
     expect(await tiles.count()).toBeLessThan(20);
   });
 });
+
+test.describe('awkward files', () => {
+  const folder = `${ROOT}/Clips #1 100% ü`;
+  const names = { jpeg: 'a b#1 50%.jpg', png: '日本 ü?.png', video: 'clip 100%.mp4', empty: 'empty.jpg', broken: 'broken.png', emptyVideo: 'empty.mp4' };
+  test.use({
+    deviceFiles: {
+      [`${folder}/${names.jpeg}`]: media.jpeg,
+      [`${folder}/${names.png}`]: media.png,
+      [`${folder}/${names.video}`]: media.video,
+      [`${folder}/${names.empty}`]: new Uint8Array(0),
+      [`${folder}/${names.broken}`]: 'not a picture',
+      [`${folder}/${names.emptyVideo}`]: new Uint8Array(0),
+    },
+  });
+  const loadedSize = (page: Page, name: string) =>
+    tile(page, name)
+      .locator('img.media-picture-img')
+      .evaluate((i: HTMLImageElement) => (i.complete ? [i.naturalWidth, i.naturalHeight] : null));
+
+  test('names with blanks, "#", "%", "?" and other scripts show, play and delete like any other', async ({ app, device }) => {
+    await openFolder(app, folder);
+    await expect.poll(() => loadedSize(app, names.jpeg)).toEqual([160, 200]);
+    await expect.poll(() => loadedSize(app, names.png)).toEqual([120, 120]);
+    await expect(tile(app, names.video).locator('.media-picture')).toHaveAttribute('data-thumb', 'ready');
+
+    await tile(app, names.video).click();
+    await app.getByRole('button', { name: `Play ${names.video}` }).click();
+    await expect.poll(() => app.locator('.video-page-surface video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2)).toBe(true);
+    await topScreen(app).getByRole('button', { name: 'Back' }).click();
+    await topScreen(app).getByRole('button', { name: 'Back' }).click();
+
+    await tile(app, names.jpeg).getByRole('button', { name: 'Delete' }).click();
+    await app.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+    await expect(tile(app, names.jpeg)).toHaveCount(0);
+    expect(await namesIn(device.disk(folder))).not.toContain(names.jpeg);
+  });
+
+  test('an empty or broken picture shows a placeholder, not a broken image; an empty video has no thumbnail and no player', async ({ app }) => {
+    await openFolder(app, folder);
+    for (const name of [names.empty, names.broken]) {
+      const t = tile(app, name);
+      await expect(t.locator('.media-picture')).toHaveAttribute('data-picture', 'failed');
+      await expect(t.locator('.media-picture-placeholder')).toBeVisible();
+      await expect(t.locator('img')).toHaveCount(0);
+      await expect(t.getByRole('img', { name })).toBeVisible();
+      await expect(t.getByRole('img', { name: 'Play' })).toHaveCount(0);
+    }
+    await expect(tile(app, names.emptyVideo).locator('.media-picture')).toHaveAttribute('data-thumb', 'failed');
+
+    await tile(app, names.broken).click();
+    await expect(app.locator('.preview-picture .media-picture')).toHaveAttribute('data-picture', 'failed');
+    await expect(app.locator('.preview-actions .button1')).toHaveText(['Share', 'Save', 'Delete']);
+    await topScreen(app).getByRole('button', { name: 'Back' }).click();
+
+    await tile(app, names.emptyVideo).click();
+    await app.getByRole('button', { name: `Play ${names.emptyVideo}` }).click();
+    await expect(app.locator('.video-page-surface')).toHaveAttribute('data-initialized', 'false');
+    await expect(app.getByRole('slider')).toHaveCount(0);
+    await topScreen(app).getByRole('button', { name: 'Back' }).click();
+    await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
+  });
+
+  test('a picture replaced on disk shows its new content when the app is started again', async ({ app, device }) => {
+    // A photo saved a week ago, as most are: without being told, the web view would take its
+    // stored copy as fresh for most of a day.
+    const file = device.disk(`${folder}/${names.jpeg}`);
+    const weekAgo = new Date(Date.now() - 7 * 24 * 3600 * 1000);
+    await fsp.utimes(file, weekAgo, weekAgo);
+    await openFolder(app, folder);
+    await expect.poll(() => loadedSize(app, names.jpeg)).toEqual([160, 200]);
+    await fsp.writeFile(file, media.png);
+    await app.reload();
+    await openFolder(app, folder);
+    await expect.poll(() => loadedSize(app, names.jpeg)).toEqual([120, 120]);
+  });
+});
