@@ -1,5 +1,6 @@
 /** What every host service is made from. */
 import { EventEmitter } from 'node:events';
+import { PortError, type ErrorCode } from '../src/platform/ports';
 import type { Device } from './device';
 import type { HostSettings } from './settings';
 
@@ -40,3 +41,31 @@ export interface ServiceContext {
  * `close` (if present) is called when the host stops and is never callable over RPC.
  */
 export type HostService = Record<string, (...args: never[]) => unknown>;
+
+/** Every error code the page understands. */
+const PORT_ERROR_CODES: Record<ErrorCode, true> = {
+  NOT_FOUND: true,
+  PERMISSION_DENIED: true,
+  ALREADY_EXISTS: true,
+  NOT_A_DIRECTORY: true,
+  IS_A_DIRECTORY: true,
+  INVALID_ARGUMENT: true,
+  UNAVAILABLE: true,
+  NETWORK: true,
+  TIMEOUT: true,
+  TOO_LARGE: true,
+  NO_SPACE: true,
+  INTERNAL: true,
+};
+
+/**
+ * The port error that a failure is answered with, or null when it is an internal one. Node's own
+ * errors also carry a text `code` ("ENAMETOOLONG", "ABORT_ERR", ...), and their messages name disk
+ * paths, so only the codes the page knows count; everything else stays on the host.
+ */
+export function portErrorOf(e: unknown): PortError | null {
+  if (!(e instanceof Error)) return null;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code !== 'string' || !Object.hasOwn(PORT_ERROR_CODES, code) || code === 'INTERNAL') return null;
+  return e instanceof PortError ? e : new PortError(code as ErrorCode, e.message);
+}

@@ -64,7 +64,7 @@ export class Device {
       } catch (e) {
         if (e instanceof PortError) throw e;
         const code = (e as NodeJS.ErrnoException).code;
-        if (code !== 'ENOENT' && code !== 'ENOTDIR' && code !== 'ELOOP') throw e;
+        if (code !== 'ENOENT' && code !== 'ENOTDIR' && code !== 'ELOOP') throw fsError(e);
         if (code === 'ELOOP') throw new PortError('PERMISSION_DENIED', 'Too many links');
         const link = await fs.lstat(existing).then((st) => st.isSymbolicLink(), () => false);
         if (link) {
@@ -115,6 +115,7 @@ export function fsError(e: unknown): Error {
     EACCES: 'PERMISSION_DENIED',
     EPERM: 'PERMISSION_DENIED',
     ENOSPC: 'NO_SPACE',
+    ENAMETOOLONG: 'INVALID_ARGUMENT',
   };
   if (code && map[code]) return new PortError(map[code], `File system: ${code}`);
   return e instanceof Error ? e : new Error(String(e));

@@ -2,8 +2,9 @@
  * An in-process transport onto a built host: the page's adapters call the host services
  * directly, with arguments and results passed through JSON as they would be over HTTP.
  */
-import { isPortError, PortError } from '../src/platform/ports';
+import { PortError } from '../src/platform/ports';
 import type { Transport } from '../src/platform/host/transport';
+import { portErrorOf } from './context';
 import type { Host } from './server';
 
 export function inProcessTransport(host: Host): Transport {
@@ -16,8 +17,8 @@ export function inProcessTransport(host: Host): Transport {
         const result = await (fn as (...a: unknown[]) => unknown).apply(target, JSON.parse(JSON.stringify(args)) as unknown[]);
         return (result === undefined ? null : JSON.parse(JSON.stringify(result))) as T;
       } catch (e) {
-        if (isPortError(e)) throw new PortError(e.code, e.message);
-        throw new PortError('INTERNAL', 'Internal error');
+        const portError = portErrorOf(e);
+        throw portError ? new PortError(portError.code, portError.message) : new PortError('INTERNAL', 'Internal error');
       }
     },
     on<T>(topic: string, listener: (data: T) => void) {

@@ -256,6 +256,47 @@ describe('RPC allow-list', () => {
   });
 });
 
+describe('failures on the wire', () => {
+  it.each([
+    ['a Node file-system error', () => Object.assign(new Error(`ENOENT: no such file or directory, open '${tmp}/internal/x'`), { code: 'ENOENT' })],
+    ['an abort', () => Object.assign(new Error(`The operation was aborted reading ${tmp}/internal/x`), { code: 'ABORT_ERR' })],
+    ['a port error marked internal', () => Object.assign(new Error(`stack at ${tmp}/internal/x`), { code: 'INTERNAL' })],
+  ])('answers %s as a bare 500, whatever code it carries', async (_name, make) => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    (host.services as Record<string, unknown>).coded = {
+      fail: async () => {
+        throw make();
+      },
+    };
+    const res = await api('coded', 'fail', []);
+    quiet.mockRestore();
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ code: 'INTERNAL', message: 'Internal error' });
+  });
+
+  it.each(['list', 'createDirectory', 'delete'])('answers a name too long for the disk (%s) as a bad argument without naming disk paths', async (method) => {
+    const res = await api('files', method, [`${shared}/${'n'.repeat(300)}/x.mp4`]);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(res.body).not.toContain(host.device.root);
+  });
+
+  it.each([
+    ['not JSON', '{"0":', 400, 'INVALID_ARGUMENT'],
+    ['empty', '', 400, 'INVALID_ARGUMENT'],
+    ['over 1 MiB', JSON.stringify(['x'.repeat(1024 * 1024)]), 413, 'TOO_LARGE'],
+  ])('refuses a body that is %s with a typed code', async (_name, payload, status, code) => {
+    const res = await host.app.inject({
+      method: 'POST',
+      url: '/api/files/exists',
+      headers: { host: hostName, 'content-type': 'application/json', 'x-device-token': host.token },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code });
+  });
+});
+
 describe('the app page', () => {
   it('serves the configuration document from its file', async () => {
     const res = await host.app.inject({ method: 'GET', url: '/mivrel.json', headers: { host: hostName } });

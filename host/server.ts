@@ -8,8 +8,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { isPortError, PortError } from '../src/platform/ports';
-import { EventBus, type ServiceContext } from './context';
+import { PortError } from '../src/platform/ports';
+import { EventBus, portErrorOf, type ServiceContext } from './context';
 import { Device } from './device';
 import { registerPeers } from './peers/index';
 import { seedDevice } from './seed';
@@ -104,15 +104,17 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
   });
 
   app.setErrorHandler((err, _req, reply) => {
-    if (isPortError(err)) {
-      return reply.code(STATUS_OF[err.code] ?? 400).send({ code: err.code, message: err.message });
+    const portError = portErrorOf(err);
+    if (portError) {
+      return reply.code(STATUS_OF[portError.code] ?? 400).send({ code: portError.code, message: portError.message });
     }
+    // fastify's own refusals (a body that is not JSON or too large, a bad range) keep their status.
     const status = (err as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) {
       // Keep the headers such an error names, as a 416's "Content-Range: bytes */<size>".
       const headers = (err as { headers?: Record<string, string> }).headers;
       if (headers && typeof headers === 'object') reply.headers(headers);
-      return reply.code(status).send({ code: 'INVALID_ARGUMENT', message: (err as Error).message });
+      return reply.code(status).send({ code: status === 413 ? 'TOO_LARGE' : 'INVALID_ARGUMENT', message: (err as Error).message });
     }
     console.error('Host error:', err);
     return reply.code(500).send({ code: 'INTERNAL', message: 'Internal error' });
