@@ -342,6 +342,15 @@ test.describe('the settings screen', () => {
       '1.0.0',
     ]);
     await expect(rows.locator('svg')).toHaveCount(4);
+    // Texts in their colours (slate title, grey-blue subtitle); the icons at their default 24 and the theme's icon colour.
+    const looks = await rows.evaluateAll((els) =>
+      els.map((row) => {
+        const [icon, title, subtitle] = [row.querySelector('svg')!, row.querySelector('.item-settings-title')!, row.querySelector('.item-settings-subtitle')!];
+        const box = icon.getBoundingClientRect();
+        return [box.width, box.height, getComputedStyle(icon).fill, getComputedStyle(title).color, getComputedStyle(subtitle).color];
+      }),
+    );
+    expect(looks).toEqual(Array(4).fill([24, 24, 'rgb(29, 27, 32)', 'rgb(15, 23, 42)', 'rgb(155, 172, 197)']));
 
     let [tab] = await Promise.all([context.waitForEvent('page'), rows.nth(0).click()]);
     await tab.waitForLoadState();
