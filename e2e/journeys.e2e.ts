@@ -1,4 +1,5 @@
 /** Journeys from a cold start: the splash, the start-up interstitial on each network, then Home once. */
+import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { AdAnswer } from '../host/settings';
 import { expect, test } from './fixtures';
@@ -17,6 +18,11 @@ async function coldStart(page: Page, origin: string): Promise<void> {
 async function pastFallback(page: Page): Promise<void> {
   const splash = (await mounts(page)).find((m) => m.screen === 'splash')!;
   await page.waitForFunction((t) => performance.now() > t + 9000, splash.at, { timeout: 15_000 });
+}
+
+/** Presses the phone's back control, even while the splash keeps the navigation bar hidden. */
+async function systemBackWhileHidden(page: Page): Promise<void> {
+  await page.evaluate(() => document.getElementById('phone-back')!.click());
 }
 
 type Case = { network: 'AdMob' | 'AppLovin'; answer: AdAnswer };
@@ -107,3 +113,28 @@ for (const network of ['AdMob', 'AppLovin'] as const) {
     });
   });
 }
+
+test.describe('start-up on a new device, with the permission dialog still open when the ad comes', () => {
+  for (const network of ['AdMob', 'AppLovin'] as const) {
+    test.describe(network, () => {
+      test.use({ hostSettings: { ...settingsFor({ network, answer: 'fill' }), storagePermission: 'ask' } });
+
+      test('the system back answers the dialog on top first, then closes the ad, and Home follows once', async ({ page, device }) => {
+        await coldStart(page, device.origin);
+        const dialog = page.getByRole('dialog', { name: 'Permission request' });
+        const ad = interstitial(page);
+        await expect(dialog).toBeVisible();
+        await expect(ad).toBeVisible();
+        // The dialog is drawn above the ad, so it is the dialog that the back action reaches.
+        await systemBackWhileHidden(page);
+        await expect(dialog).toHaveCount(0);
+        await expect(ad).toBeVisible();
+        await expect.poll(() => fs.readFileSync(device.disk('/system/permissions.json'), 'utf8')).toBe('{"storage":"denied"}');
+        await systemBackWhileHidden(page);
+        await expect(ad).toHaveCount(0);
+        await expectHome(page);
+        expect(await homeMounts(page)).toBe(1);
+      });
+    });
+  }
+});

@@ -1,10 +1,11 @@
 /**
  * The full-screen test interstitial: drawn above the app the way the ad SDK's own activity
  * covers it, plainly marked as a test ad, naming its network and unit. It closes with the
- * "Close ad" control or the system back action; tapping the creative counts as a click.
+ * "Close ad" control or the system back action; tapping the creative counts as a click. A
+ * platform surface drawn above it (the system's permission dialog) takes the back action first.
  */
 import { platformSurface } from './dialog';
-import { frameOnBack } from './frame';
+import { frameOnBack, pressSystemBack } from './frame';
 import type { InterstitialCreative, InterstitialEvents } from './types';
 import './ads.css';
 
@@ -12,6 +13,12 @@ export const NETWORK_TITLES: Record<InterstitialCreative['network'], string> = {
   AdMob: 'AdMob',
   AppLovin: 'AppLovin MAX',
 };
+
+/** Whether another platform surface is drawn above `layer`. */
+function coveredByAnotherSurface(layer: HTMLElement): boolean {
+  const own = Number(getComputedStyle(layer).zIndex) || 0;
+  return [...document.querySelectorAll<HTMLElement>('[data-platform-ui]')].some((other) => other !== layer && (Number(getComputedStyle(other).zIndex) || 0) > own);
+}
 
 export function showInterstitial(creative: InterstitialCreative, events: InterstitialEvents = {}): Promise<void> {
   return new Promise((resolve) => {
@@ -68,9 +75,16 @@ export function showInterstitial(creative: InterstitialCreative, events: Interst
       layer.remove();
       resolve();
     };
-    // While the ad is up, the system back action closes it and does not reach the app.
-    const offBack = frameOnBack(finish);
+    // While the ad is up, the system back action closes it and does not reach the app, unless a
+    // surface above the ad is open: that one is answered first, as the user sees it on top.
+    const onBack = () => {
+      if (!coveredByAnotherSurface(layer)) return finish();
+      offBack();
+      pressSystemBack();
+      if (!done) offBack = frameOnBack(onBack);
+    };
+    let offBack = frameOnBack(onBack);
     close.addEventListener('click', finish);
-    close.focus();
+    if (!coveredByAnotherSurface(layer)) close.focus();
   });
 }
