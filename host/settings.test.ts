@@ -11,14 +11,18 @@ describe('host settings', () => {
   });
 
   it('reads the environment', () => {
-    const s = readSettings({ PORT: '0', DEVICE_ROOT: '/tmp/x', STORAGE_PERMISSION: 'denied', DEVICE_SEED: 'none', ADS_ADMOB: 'nofill, fill', DEV_TOKEN: 'abcdefghijklmnop-_12' });
-    expect(s).toMatchObject({ port: 0, deviceRoot: '/tmp/x', storagePermission: 'denied', deviceSeed: 'none', adsAdmob: ['nofill', 'fill'], devToken: 'abcdefghijklmnop-_12' });
+    const s = readSettings({ PORT: '0', DEVICE_ROOT: '/tmp/x', APP_ID: 'org.example.saver_2', STORAGE_PERMISSION: 'denied', DEVICE_SEED: 'none', ADS_ADMOB: 'nofill, fill', DEV_TOKEN: 'abcdefghijklmnop-_12' });
+    expect(s).toMatchObject({ port: 0, deviceRoot: '/tmp/x', appId: 'org.example.saver_2', storagePermission: 'denied', deviceSeed: 'none', adsAdmob: ['nofill', 'fill'], devToken: 'abcdefghijklmnop-_12' });
   });
 
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['STORAGE_PERMISSION', 'maybe'],
+    ['DEVICE_SEED', 'None'],
+    ['APP_ID', '../system'],
+    ['APP_ID', 'saver'],
+    ['APP_ID', 'com.example/saver'],
     ['ADS_MAX', 'fill,sometimes'],
     ['ADS_LATENCY_MS', '-1'],
     ['DEV_TOKEN', 'short'],

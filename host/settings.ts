@@ -53,6 +53,14 @@ function devToken(value: string | undefined): string | undefined {
   return value;
 }
 
+/** An application id as Android has it: two or more dotted parts of letters, digits and "_". */
+function appId(value: string | undefined): string {
+  if (value === undefined || value === '') return 'com.tollivar.saver';
+  // The id names folders on the device ("/data/<id>", "Download/<id>"), so nothing else may pass.
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(value)) throw new Error('APP_ID must be an application id such as com.tollivar.saver');
+  return value;
+}
+
 /** Reads the settings from `env`, with defaults that make a fresh checkout work offline. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
   const port = Number(env.PORT ?? 8080);
@@ -62,11 +70,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
   return {
     port,
     deviceRoot: path.resolve(env.DEVICE_ROOT ?? 'device'),
-    appId: env.APP_ID || 'com.tollivar.saver',
+    appId: appId(env.APP_ID),
     appName: env.APP_NAME || 'Tollivar',
     chromiumPath: env.CHROMIUM_PATH || undefined,
     storagePermission: oneOf('STORAGE_PERMISSION', env.STORAGE_PERMISSION, ['ask', 'granted', 'denied'] as const, 'ask'),
-    deviceSeed: env.DEVICE_SEED === 'none' ? 'none' : 'samples',
+    deviceSeed: oneOf('DEVICE_SEED', env.DEVICE_SEED, ['samples', 'none'] as const, 'samples'),
     adsAdmob: parseAds(env.ADS_ADMOB, ['fill', 'nofill', 'silent', 'showfail']),
     adsMax: parseAds(env.ADS_MAX, ['fill', 'nofill', 'silent', 'showfail', 'notready']),
     adsLatencyMs: latency,
