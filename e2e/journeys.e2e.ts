@@ -114,6 +114,31 @@ for (const network of ['AdMob', 'AppLovin'] as const) {
   });
 }
 
+test.describe('start-up with an ad that loads but cannot be shown', () => {
+  for (const [network, answer, line] of [
+    ['AdMob', 'showfail', /^InterstitialAd\(adUnitId: .+\) onAdFailedToShowFullScreenContent: AdError\(code: 0, /],
+    ['AppLovin', 'showfail', /^velkaloadsAppLovin$/],
+    ['AppLovin', 'notready', /^velkaloadsAppLovin$/],
+  ] as const) {
+    test.describe(`${network}, ${answer}`, () => {
+      test.use({ hostSettings: settingsFor({ network, answer }) });
+
+      test('goes from the splash to Home without an ad, and Home is shown once', async ({ page, device, consoleLines }) => {
+        await coldStart(page, device.origin);
+        await expectHome(page);
+        await expect.poll(() => consoleLines.some((l) => line.test(l))).toBe(true);
+        await expect(page.getByText('loading...')).toHaveCount(0);
+        const [splash, home] = await mounts(page);
+        expect(home.at - splash.at).toBeLessThan(8000);
+        await pastFallback(page);
+        await expect(interstitial(page)).toHaveCount(0);
+        expect(await homeMounts(page)).toBe(1);
+        expect(consoleLines.filter((l) => /^Interstitial ad (displayed|hidden)/.test(l))).toEqual([]);
+      });
+    });
+  }
+});
+
 test.describe('start-up on a new device, with the permission dialog still open when the ad comes', () => {
   for (const network of ['AdMob', 'AppLovin'] as const) {
     test.describe(network, () => {
