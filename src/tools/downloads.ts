@@ -7,13 +7,14 @@ import { InfoProvider } from '../ads/infoprovider';
 import { FileStorage, reserveMillisName } from '../filestorage';
 import { Extractor } from '../linkresolver/extractor';
 import { platform } from '../platform/index';
-import type { DownloadReport } from '../platform/ports';
+import { isPortError, type DownloadReport } from '../platform/ports';
 import { settings } from '../settings';
 import { Loading } from '../ui/overlay';
 import { notify } from '../ui/notify';
 
 const RED = '#F44336';
 const MAX_NAME_BYTES = 255;
+const UNREADABLE_ANSWER = 'The download service sent an answer that cannot be read';
 
 /** Why a request stopped; its text is what the user sees under "Error". */
 class Refusal extends Error {}
@@ -71,7 +72,9 @@ async function fromResolvingService(link: string, endpoint: '/tiktok' | '/twitte
   let res;
   try {
     res = await platform().http.post(url, JSON.stringify({ url: link }), { headers: { 'Content-Type': 'application/json; charset=utf-8' } });
-  } catch {
+  } catch (e) {
+    // It answered, but with more than can be read: that is no answer the app can use.
+    if (isPortError(e, 'TOO_LARGE')) throw new Refusal(UNREADABLE_ANSWER);
     throw new Refusal('The download service cannot be reached');
   }
   if (res.status !== 200) {
@@ -86,7 +89,7 @@ async function fromResolvingService(link: string, endpoint: '/tiktok' | '/twitte
   try {
     answer = JSON.parse(res.body);
   } catch {
-    throw new Refusal('The download service sent an answer that cannot be read');
+    throw new Refusal(UNREADABLE_ANSWER);
   }
   const address = addressIn(answer, endpoint);
   if (address === undefined) throw new Refusal('The download service found no video address');
