@@ -240,6 +240,24 @@ test.describe('with a grant', () => {
     await expect(tileNames(app)).toHaveCount(5);
   });
 
+  test('a grant taken away: the next visit asks again, and granting the status folder there shows the statuses', async ({ app, device }) => {
+    await openStatusPage(app, 'WaPages');
+    await expect(tileNames(app)).toHaveCount(5);
+    await current(app).getByRole('button', { name: 'Back' }).click();
+    const grants = grantsFileFor(WAB);
+    await fsp.writeFile(device.disk('/system/uri-permissions.json'), grants['/system/uri-permissions.json']);
+
+    // The page starts from the last visit's flag, so its listing asks for the status folder,
+    // while the check finds no grant and brings the prompt back under the picker.
+    await openStatusPage(app, 'WaPages');
+    await expect(picker(app).getByRole('heading', { name: '.Statuses' })).toBeVisible();
+    await expect(current(app).getByRole('heading', { name: 'Permissions Access' })).toBeVisible();
+    await useThisFolder(app);
+    await expect(tileNames(app)).toHaveCount(5);
+    await expect(current(app).locator('.status-prompt')).toHaveCount(0);
+    await expect(picker(app)).toHaveCount(0);
+  });
+
   test('coming back lists anew: an expired status is gone and a new one is there', async ({ app, device }) => {
     await openStatusPage(app, 'WaPages');
     await expect(tileNames(app)).toHaveCount(5);

@@ -62,10 +62,19 @@ export function StatusPage({ title, folder, flagOf }: StatusPageProps) {
       });
   };
 
+  // A listing that the area no longer shows may still have granted the folder through its own
+  // picker (the grant had been taken away and the check answered first): look once more, so a
+  // grant given there shows the statuses instead of the prompt.
+  const recheck = () => {
+    void MyTools.checkIsAllow(folder).then((answer) => {
+      if (answer) flag.value = true;
+    });
+  };
+
   return (
     <div className="status-page">
       <MyAppBar2 title={title} />
-      <div className="status-area">{allowed ? <StatusList folder={folder} /> : <PermissionPrompt onAsk={askPermission} />}</div>
+      <div className="status-area">{allowed ? <StatusList folder={folder} onDropped={recheck} /> : <PermissionPrompt onAsk={askPermission} />}</div>
     </div>
   );
 }
@@ -83,14 +92,19 @@ function PermissionPrompt({ onAsk }: { onAsk: () => void }) {
   );
 }
 
-/** One listing, started when the list is drawn; a spinner until it arrives. */
-function StatusList({ folder }: { folder: string }) {
+/**
+ * One listing, started when the list is drawn; a spinner until it arrives. `onDropped` runs when
+ * the listing ends after the list has gone.
+ */
+function StatusList({ folder, onDropped }: { folder: string; onDropped: () => void }) {
   const [paths, setPaths] = useState<string[] | null>(null);
+  const dropped = useRef(onDropped);
+  dropped.current = onDropped;
 
   useEffect(() => {
     let current = true;
     MyTools.getListImage(folder).then(
-      (list) => current && setPaths(list),
+      (list) => (current ? setPaths(list) : dropped.current()),
       (e: unknown) => {
         // A failed listing shows the empty state; the error still reaches the console.
         if (current) setPaths([]);
