@@ -1,6 +1,7 @@
 import fsp from 'node:fs/promises';
 import { expect, test } from './fixtures';
 import { media, namesIn, openFolder, openGallery, openPreview, openStatuses, rawOrder, ROOT, topScreen, whatsAppStatuses } from './gallery-helpers';
+import { reachHome } from './statuses-helpers';
 
 type Page = import('@playwright/test').Page;
 const tile = (page: Page, name: string) => page.locator(`.item-images[aria-label="${name}"]`);
@@ -477,5 +478,44 @@ test.describe('awkward files', () => {
     await app.reload();
     await openFolder(app, folder);
     await expect.poll(() => loadedSize(app, names.jpeg)).toEqual([120, 120]);
+  });
+});
+
+test.describe('a host out of reach for a moment', () => {
+  test.use({ deviceFiles: { [`${ROOT}/www.example.com/1700000000001.jpg`]: media.jpeg, [`${ROOT}/WhatsApp/1700000000003.png`]: media.png } });
+
+  /** Fails every folder listing (as a connection that drops) until the answer is called. */
+  async function cutListings(page: Page): Promise<{ failed: () => number; restore: () => void }> {
+    let cut = true;
+    let failed = 0;
+    await page.route(
+      (url) => url.pathname === '/api/files/list',
+      async (route) => {
+        if (!cut) return route.continue();
+        failed++;
+        await route.abort('connectionreset');
+      },
+    );
+    return { failed: () => failed, restore: () => (cut = false) };
+  }
+
+  test('the gallery and a folder show their contents once the host answers again, without a tap', async ({ app, device }) => {
+    await reachHome(app);
+    let net = await cutListings(app);
+    await app.getByRole('button', { name: 'Download from Gallery' }).click();
+    await expect(app.getByRole('heading', { name: 'My Download Gallery' })).toBeVisible();
+    await expect.poll(net.failed).toBeGreaterThan(1);
+    await expect(app.locator('.gallery-cell')).toHaveCount(0);
+    net.restore();
+    await expect(app.locator('.gallery-cell-name')).toHaveText(await rawOrder(device.disk(ROOT)));
+
+    await app.unrouteAll();
+    net = await cutListings(app);
+    await app.locator('.gallery-cell', { hasText: 'www.example.com' }).click();
+    await expect(app.getByRole('heading', { name: 'www.example.com' })).toBeVisible();
+    await expect.poll(net.failed).toBeGreaterThan(1);
+    await expect(app.getByText('there is nothing here')).toHaveCount(0);
+    net.restore();
+    await expect(tile(app, '1700000000001.jpg')).toBeVisible();
   });
 });

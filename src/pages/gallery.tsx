@@ -10,7 +10,7 @@ import { isPortError } from '../platform/index';
 import { MyTools } from '../tools';
 import { Nav } from '../ui/navigation';
 import { MyAppBar2 } from '../widget/myappbar2';
-import { DetailsPages } from './details';
+import { DetailsPages, readListing } from './details';
 import './gallery.css';
 
 function FolderName({ folder }: { folder: string }) {
@@ -39,19 +39,15 @@ export function MyGallery() {
   const [build, setBuild] = useState(0);
 
   useEffect(() => {
-    let current = true;
-    MyTools.getListDirectory().then(
-      (list) => current && setFolders(list),
-      (e: unknown) => {
-        if (!current) return;
+    return readListing(
+      () => MyTools.getListDirectory(),
+      setFolders,
+      (e) => {
         // Nothing saved yet: no storage root, so an empty gallery.
         setFolders([]);
         if (!isPortError(e, 'NOT_FOUND')) throw e;
       },
     );
-    return () => {
-      current = false;
-    };
   }, [build]);
 
   const open = (folder: string) => {
