@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { AdAnswer } from '../host/settings';
 import { expect, test } from './fixtures';
+import { configFile } from './foundation-helpers';
 import { configDocument, currentTitle, expectHome, homeMounts, interstitial, mounts, watchScreens } from './journeys-helpers';
 
 const admobDoc = configDocument({ useadmob: true });
@@ -113,6 +114,38 @@ for (const network of ['AdMob', 'AppLovin'] as const) {
     });
   });
 }
+
+test.describe('start-up after a configuration that failed and was retried', () => {
+  for (const network of ['AdMob', 'AppLovin'] as const) {
+    test.describe(network, () => {
+      const broken = '{"packagename": "com.tollivar.saver"';
+      const doc = configFile(broken);
+      test.use({ hostSettings: { configDocumentFile: doc, ...(network === 'AdMob' ? { adsAdmob: ['fill'] } : { adsMax: ['fill'] }) } });
+
+      test('Retry with the mended document shows the start-up ad, then Home once', async ({ page, device }) => {
+        fs.writeFileSync(doc, broken);
+        await coldStart(page, device.origin);
+        const retry = page.getByRole('button', { name: 'Retry' });
+        await expect(page.getByText('The configuration could not be loaded.')).toBeVisible();
+        // No start-up ad stands before a configuration that has not arrived.
+        await page.waitForTimeout(1000);
+        await expect(interstitial(page)).toHaveCount(0);
+        expect(await homeMounts(page)).toBe(0);
+
+        fs.writeFileSync(doc, JSON.stringify({ packagename: 'com.tollivar.saver', islive: true, useadmob: network === 'AdMob', enabledownload: true, ads: [] }));
+        await retry.click();
+        const ad = interstitial(page);
+        await expect(ad).toBeVisible();
+        await expect(ad).toHaveAttribute('data-network', network);
+        await ad.getByRole('button', { name: 'Close ad' }).click();
+        await expect(ad).toHaveCount(0);
+        await expectHome(page);
+        expect(await homeMounts(page)).toBe(1);
+        await expect(page.getByText('The configuration could not be loaded.')).toHaveCount(0);
+      });
+    });
+  }
+});
 
 test.describe('start-up with an ad that loads but cannot be shown', () => {
   for (const [network, answer, line] of [
