@@ -290,16 +290,17 @@ test.describe('quick presses of the browser’s Back', () => {
     await app.evaluate(() => Object.assign(window, { __sameDocument: true }));
     const burst = (n: number) => app.evaluate((n) => Array.from({ length: n }, () => history.back()), n);
 
-    await tile(app, 'Tiktok').click();
-    await expect(currentTitle(app)).toHaveText('Tiktok');
-    // Two at once: the first pops the screen, the second opens the exit dialog on Home.
+    // Three at once over two settings screens: pop, pop, then the exit dialog on Home.
+    await app.getByRole('button', { name: 'Settings' }).dblclick();
+    await expect(app.locator('[data-screen-depth]')).toHaveCount(3);
+    await burst(3);
+    await expect(app.getByRole('dialog')).toBeVisible();
+    await expect(app.locator('[data-screen-depth]')).toHaveCount(1);
+    await expectHome(app);
+    // Two at once: the dialog closes and opens again.
     await burst(2);
     await expect(app.getByRole('dialog')).toBeVisible();
-    await expectHome(app);
-    // Three at once: close, open, close.
-    await burst(3);
-    await expect(app.getByRole('dialog')).toHaveCount(0);
-    await burst(1);
+    await app.waitForTimeout(300);
     await expect(app.getByRole('dialog')).toBeVisible();
     expect(app.url()).toBe(address);
     expect(await app.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
