@@ -1,15 +1,29 @@
 /** Starts the device host and prints the address to open. */
-import { buildHost } from './server';
+import { buildHost, type Host } from './server';
 import { readSettings } from './settings';
 
-const settings = readSettings();
-const host = await buildHost(settings);
-const address = await host.listen();
-if (settings.devToken) console.log(`Device host ready at ${address} for the dev server (device root ${settings.deviceRoot})`);
-else console.log(`Device host ready: open ${address}/ (device root ${settings.deviceRoot})`);
+let host: Host | undefined;
+try {
+  const settings = readSettings();
+  host = await buildHost(settings);
+  const address = await host.listen();
+  if (settings.devToken) console.log(`Device host ready at ${address} for the dev server (device root ${settings.deviceRoot})`);
+  else console.log(`Device host ready: open ${address}/ (device root ${settings.deviceRoot})`);
+} catch (e) {
+  // One line on what to change, not a stack trace: the usual causes are a setting and a taken port.
+  const err = e as NodeJS.ErrnoException & { port?: number };
+  const reason = err.code === 'EADDRINUSE' ? `port ${err.port ?? ''} is in use; set PORT to another port (0: any free port)` : err.message;
+  console.error(`The device host could not start: ${reason}`);
+  await host?.close().catch(() => undefined);
+  process.exit(1);
+}
 
+let stopping = false;
 const stop = async () => {
-  await host.close();
+  // Ctrl-C reaches both this process and `npm start`, which passes it on: stop once.
+  if (stopping) return;
+  stopping = true;
+  await host?.close();
   process.exit(0);
 };
 process.on('SIGINT', stop);

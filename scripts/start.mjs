@@ -1,6 +1,6 @@
 // npm start: build the app if it is missing, older than its sources or built with other build
 // settings, then start the device host (which prints the address to open).
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -24,5 +24,8 @@ if (stale) {
   if (r.status !== 0) process.exit(r.status ?? 1);
   fs.writeFileSync(stampFile, stamp);
 }
-const host = spawnSync('npx', ['tsx', 'host/main.ts'], { cwd: root, stdio: 'inherit' });
-process.exit(host.status ?? 0);
+// The host runs as a child that this process waits for; a stop signal sent to this process
+// alone (not to the whole terminal group) is passed on, so no host is left running behind it.
+const host = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], { cwd: root, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => host.kill(signal));
+host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
