@@ -1,0 +1,58 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from './settings';
+
+let tmp: string;
+beforeAll(async () => {
+  tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'host-main-'));
+});
+afterAll(() => fs.rm(tmp, { recursive: true, force: true }));
+
+/** Runs the host's command line; `onOut` sees its output as it comes. */
+function runHost(env: Record<string, string>, onOut: (text: string, child: ReturnType<typeof spawn>) => void = () => undefined) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
+    cwd: projectRoot,
+    env: { ...process.env, DEVICE_ROOT: path.join(tmp, 'device'), APP_DIR: path.join(tmp, 'app'), DEVICE_SEED: 'none', ...env },
+  });
+  let out = '';
+  const take = (b: Buffer) => {
+    out += b.toString();
+    onOut(out, child);
+  };
+  child.stdout.on('data', take);
+  child.stderr.on('data', take);
+  return new Promise<{ code: number | null; out: string }>((resolve) => child.on('exit', (code) => resolve({ code, out })));
+}
+
+describe('the host command line', () => {
+  it('prints the address, and stops cleanly on SIGTERM', async () => {
+    const { code, out } = await runHost({ PORT: '0' }, (text, child) => {
+      if (text.includes('ready')) child.kill('SIGTERM');
+    });
+    expect(out).toMatch(/^Device host ready: open http:\/\/127\.0\.0\.1:\d+\/ /);
+    expect(code).toBe(0);
+  });
+
+  it('says in one line that the port is taken, and fails', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as net.AddressInfo).port;
+    try {
+      const { code, out } = await runHost({ PORT: String(port) });
+      expect(code).toBe(1);
+      expect(out.trim()).toBe(`The device host could not start: port ${port} is in use; set PORT to another port (0: any free port)`);
+    } finally {
+      taken.close();
+    }
+  });
+
+  it('says in one line which setting is wrong, and fails', async () => {
+    const { code, out } = await runHost({ PORT: '0', STORAGE_PERMISSION: 'maybe' });
+    expect(code).toBe(1);
+    expect(out.trim()).toBe('The device host could not start: STORAGE_PERMISSION must be one of ask, granted, denied');
+  });
+});
