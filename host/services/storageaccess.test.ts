@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestDevice, type TestDevice } from '../../src/testing/device';
 import type { createStorageAccessService } from './storageaccess';
 
@@ -16,6 +16,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await dev.close();
 });
 
@@ -135,6 +136,34 @@ describe('synchronise', () => {
     await fs.rm(src, { recursive: true });
     expect(await sa.sync(WA)).toEqual({ copied: 0, kept: 0, removed: 1 });
     expect(await sa.cachedPaths(WA)).toEqual([]);
+  });
+
+  it('a status that cannot be copied keeps none of the others out and leaves no copying behind once it answers', async () => {
+    const src = dev.disk(`/storage/emulated/0/${WA}`);
+    await fs.writeFile(path.join(src, 'old.jpg'), 'old');
+    const { session } = await sa.beginPick(WA, 'any');
+    await sa.finishPick(session, `/storage/emulated/0/${WA}`);
+    await sa.sync(WA);
+    await fs.rm(path.join(src, 'old.jpg'));
+    for (let i = 0; i < 40; i++) await fs.writeFile(path.join(src, `${i}.jpg`), `image ${i}`);
+    // A read error of the phone's storage cannot be made here (the tests may run as root), so
+    // the copy of one file is made to fail the way a damaged file would.
+    const copy = fs.copyFile.bind(fs);
+    vi.spyOn(fs, 'copyFile').mockImplementation(async (from, to, mode) => {
+      if (String(from).endsWith(`${path.sep}0.jpg`)) throw Object.assign(new Error('EIO: i/o error, copyfile'), { code: 'EIO' });
+      return copy(from, to, mode);
+    });
+    await expect(sa.sync(WA)).rejects.toMatchObject({ code: expect.any(String) });
+    const names = async () => ((await sa.cachedPaths(WA)) ?? []).map((p) => path.posix.basename(p)).sort();
+    const after = await names();
+    expect(after).toHaveLength(39);
+    expect(after).not.toContain('0.jpg');
+    expect(after).not.toContain('old.jpg');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await names()).toEqual(after);
+
+    vi.restoreAllMocks();
+    expect(await sa.sync(WA)).toEqual({ copied: 1, kept: 39, removed: 0 });
   });
 
   it('syncs of one folder started together do not get in each other’s way', async () => {

@@ -78,13 +78,18 @@ const COPY_PARALLEL = 16;
 /** How many files one synchronisation looks at before the event loop gets its turn. */
 const STAT_SLICE = 200;
 
-/** Runs `fn` for every item, at most `limit` at a time; the first failure ends the run. */
+/**
+ * Runs `fn` for every item, at most `limit` at a time. A failure does not stop the other items;
+ * once every item has had its turn, the first failure is thrown.
+ */
 async function eachLimited<T>(items: readonly T[], limit: number, fn: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
+  const failures: unknown[] = [];
   const worker = async () => {
-    while (next < items.length) await fn(items[next++]);
+    while (next < items.length) await fn(items[next++]).catch((e: unknown) => void failures.push(e));
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  if (failures.length > 0) throw failures[0];
 }
 
 /** Modification times as the file system hands them back after a copy: equal within a millisecond. */
@@ -281,6 +286,9 @@ export function createStorageAccessService({ device, settings }: ServiceContext)
           }
         }
       }
+      // A status that cannot be copied keeps its old copy, if any, and is tried again next time;
+      // the others are still copied and stale copies still leave. Its failure is the answer.
+      let failure: unknown = null;
       await eachLimited(toCopy, COPY_PARALLEL, async ({ name, file, st, have }) => {
         const target = path.join(cacheDisk, name);
         // Copy beside the cache, then move in: the cache never shows half a file.
@@ -302,6 +310,8 @@ export function createStorageAccessService({ device, settings }: ServiceContext)
         }
         copies[name] = [st.size, st.mtimeMs];
         report.copied++;
+      }).catch((e: unknown) => {
+        failure = e;
       });
       // Whatever the status folder no longer holds leaves the cache too.
       // Copies only add names that are wanted, so the listing from the start tells what is stale.
@@ -312,6 +322,7 @@ export function createStorageAccessService({ device, settings }: ServiceContext)
       });
       // Written only when it changed: an unchanged folder costs no write at all.
       if (report.copied > 0 || report.removed > 0 || fromIndex !== Object.keys(index).length || fromIndex !== report.kept) await writeIndex(indexFile, copies);
+      if (failure !== null) throw failure;
       return report;
     });
   };
