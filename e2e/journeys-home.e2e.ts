@@ -76,6 +76,47 @@ test.describe('the source grid', () => {
     await expect(app.locator('[data-screen-depth]')).toHaveCount(1);
   });
 
+  test('draws the app bar, the promotional strip, the gallery entry and the tiles in their sizes and colours', async ({ app }) => {
+    await expectHome(app);
+    const home = currentScreen(app);
+    await expect(home.locator('.banner-promo img').first()).toHaveJSProperty('complete', true);
+    const looks = await home.evaluate((screen) => {
+      const look = (sel: string) => {
+        const el = screen.querySelector(sel)!;
+        const cs = getComputedStyle(el);
+        return [el.textContent, cs.fontSize, cs.fontWeight, cs.lineHeight, cs.color, cs.backgroundColor];
+      };
+      const img = screen.querySelector<HTMLImageElement>('.banner-promo img')!;
+      return {
+        band: getComputedStyle(screen.querySelector('.my-app-bar')!).backgroundColor,
+        title: look('.my-app-bar-title'),
+        strip: getComputedStyle(screen.querySelector('.banner-promo')!).backgroundColor,
+        // Layout sizes, untouched by the carousel's scaling of pages that are moving.
+        picture: [img.offsetWidth, img.offsetHeight, getComputedStyle(img).objectFit],
+        promoTitle: look('.banner-promo-title').slice(0, 3).concat(look('.banner-promo-title')[4]),
+        promoDesc: look('.banner-promo-desc').slice(0, 3).concat(look('.banner-promo-desc')[4]),
+        gallery: [look('.home-gallery')[5], look('.home-gallery span')[0], look('.home-gallery span')[4]],
+        label: look('.item-home-label').slice(1, 5),
+      };
+    });
+    const slate = 'rgb(15, 23, 42)';
+    const clear = 'rgba(0, 0, 0, 0)';
+    expect(looks).toEqual({
+      band: 'rgb(239, 56, 133)',
+      title: ['Marbleway', '16px', '500', '16px', 'rgb(255, 255, 255)', clear],
+      strip: 'rgb(255, 235, 59)',
+      picture: [50, 50, 'cover'],
+      promoTitle: ['Promo title 0', '14px', '700', slate],
+      promoDesc: ['Promo text 0', '16px', '500', slate],
+      gallery: ['rgb(239, 56, 133)', 'Download from Gallery', 'rgb(255, 255, 255)'],
+      label: ['16px', '500', '16px', 'rgb(0, 0, 0)'],
+    });
+    // The title sits in the default position, after the logo, not in the middle of the bar.
+    const [bar, logo, title] = await Promise.all(['.my-app-bar', '.my-app-bar-logo', '.my-app-bar-title'].map(async (sel) => (await home.locator(sel).boundingBox())!));
+    expect(title.x).toBeGreaterThan(logo.x + logo.width);
+    expect(title.x).toBeLessThan(bar.x + bar.width / 4);
+  });
+
   test('shows both system bars on Home and keeps the banner slot 234 high', async ({ app }) => {
     await expectHome(app);
     await expect(app.locator('#phone-status-bar')).toBeVisible();
