@@ -106,6 +106,11 @@ test.describe('folder details', () => {
     await app.locator('#phone-back').click();
     await expect(sheet).toHaveCount(0);
     await expect(app.getByRole('heading', { name: 'mixed' })).toBeVisible();
+    // A quick second tap on share gives one sheet, not two stacked ones.
+    await tile(app, 'photo.jpg').getByRole('button', { name: 'Share' }).dblclick();
+    await expect(sheet).toHaveCount(1);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet).toHaveCount(0);
     await app.locator('#phone-back').click();
     await expect(app.getByRole('heading', { name: 'My Download Gallery' })).toBeVisible();
   });

@@ -2,13 +2,17 @@
  * The share sheet: a bottom sheet that shows what is shared (the text, and the file by name),
  * with "Copy" (puts the text, or the file's name, on the clipboard) and "Close"; a tap outside
  * or the system back action closes it too. It resolves when it is closed, however that happens;
- * there is no result either way.
+ * there is no result either way. Only one sheet is shown at a time.
  */
 import { button, platformSurface } from './dialog';
 import { frameOnBack } from './frame';
 import './sharesheet.css';
 
+/** Closes the sheet on screen, if any: a second share (a quick second tap) takes its place. */
+let closeOpenSheet: (() => void) | null = null;
+
 export function showShareSheet(text: string, filePath?: string): Promise<void> {
+  closeOpenSheet?.();
   return new Promise((resolve) => {
     const layer = platformSurface('share', { label: 'Share' });
     layer.classList.add('platform-layer--sheet');
@@ -35,10 +39,12 @@ export function showShareSheet(text: string, filePath?: string): Promise<void> {
     // While the sheet is open the system back action closes it, not the screen beneath.
     const offBack = frameOnBack(() => close());
     const close = () => {
+      if (closeOpenSheet === close) closeOpenSheet = null;
       offBack();
       layer.remove();
       resolve();
     };
+    closeOpenSheet = close;
     const copy = async () => {
       // The clipboard may be refused (no focus, no permission); the sheet closes either way.
       await navigator.clipboard?.writeText(text || fileName).catch(() => undefined);
