@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import type { AdAnswer } from '../host/settings';
 import { expect, test } from './fixtures';
 import { configFile } from './foundation-helpers';
-import { configDocument, currentTitle, expectHome, homeMounts, interstitial, mounts, watchScreens } from './journeys-helpers';
+import { configDocument, currentScreen, currentTitle, expectHome, homeMounts, interstitial, mounts, watchScreens } from './journeys-helpers';
 
 const admobDoc = configDocument({ useadmob: true });
 const maxDoc = configDocument({ useadmob: false });
@@ -195,4 +195,39 @@ test.describe('start-up on a new device, with the permission dialog still open w
       });
     });
   }
+});
+
+test.describe('a download behind an AdMob interstitial', () => {
+  test.use({ hostSettings: { configDocumentFile: admobDoc, adsAdmob: ['fill'] } });
+
+  test('the full-screen ad covers the app’s notifications, and its "Close ad" control takes the tap', async ({ page, device }) => {
+    test.setTimeout(60_000);
+    await coldStart(page, device.origin);
+    await interstitial(page).getByRole('button', { name: 'Close ad' }).click();
+    await expectHome(page);
+    await page.locator('.item-home:has(.item-home-label:text-is("Twitter"))').click();
+    await currentScreen(page).getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/media/bars.mp4?twitter');
+    const download = currentScreen(page).getByRole('button', { name: 'Download Video' });
+    // The first download finds no ad and loads one; the second shows it right after starting.
+    await download.click();
+    await expect(page.getByText('Download Completed')).toBeVisible({ timeout: 30_000 });
+    await download.click();
+    const ad = interstitial(page);
+    await expect(ad).toBeVisible();
+    const toast = page.locator('[data-sonner-toast]').filter({ hasText: 'Downloading...' }).first();
+    await expect(toast).toBeVisible();
+    const close = ad.getByRole('button', { name: 'Close ad' });
+    const covered = async (target: typeof toast) => {
+      const box = (await target.boundingBox())!;
+      return page.evaluate(([x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        return { inAd: !!hit?.closest('.test-interstitial-layer'), text: hit?.textContent ?? '' };
+      }, [box.x + box.width / 2, box.y + box.height / 2] as const);
+    };
+    expect((await covered(toast)).inAd).toBe(true);
+    expect(await covered(close)).toEqual({ inAd: true, text: 'Close ad' });
+    await close.click();
+    await expect(ad).toHaveCount(0);
+    await expect(currentTitle(page)).toHaveText('Twitter');
+  });
 });
