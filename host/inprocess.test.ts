@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PortError } from '../src/platform/ports';
 import { inProcessTransport } from './inprocess';
 import { buildHost, type Host } from './server';
@@ -33,5 +33,25 @@ describe('in-process transport', () => {
     ['a Node error as a bare internal one, as over HTTP', 'nodeError', { code: 'INTERNAL', message: 'Internal error' }],
   ])('passes on %s', async (_name, method, expected) => {
     await expect(inProcessTransport(host).call('probe', method)).rejects.toMatchObject(expected);
+  });
+
+  it('keeps a listener that throws away from the publishing service and from the other listeners', async () => {
+    const transport = inProcessTransport(host);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const seen: unknown[] = [];
+    const offBroken = transport.on('process.exit', () => {
+      throw new Error('listener broke');
+    });
+    const offFine = transport.on('process.exit', (data) => seen.push(data));
+    try {
+      // The exit call publishes the event: it must succeed as it would over HTTP.
+      await expect(transport.call('process', 'exit', [3])).resolves.toBeNull();
+      expect(seen).toEqual([{ code: 3 }]);
+      expect(quiet).toHaveBeenCalledWith(expect.stringContaining('listener'), expect.objectContaining({ message: 'listener broke' }));
+    } finally {
+      offBroken();
+      offFine();
+      quiet.mockRestore();
+    }
   });
 });

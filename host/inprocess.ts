@@ -23,7 +23,14 @@ export function inProcessTransport(host: Host): Transport {
     },
     on<T>(topic: string, listener: (data: T) => void) {
       return host.events.subscribe((ev) => {
-        if (ev.topic === topic) listener(JSON.parse(JSON.stringify(ev.data)) as T);
+        if (ev.topic !== topic) return;
+        // Over HTTP a listener runs on the page's own loop: when it throws, the error shows on the
+        // console and neither the host service that published nor the other listeners notice.
+        try {
+          listener(JSON.parse(JSON.stringify(ev.data)) as T);
+        } catch (e) {
+          console.error('Uncaught error in a host event listener:', e);
+        }
       });
     },
     async eventsReady() {},
