@@ -49,6 +49,22 @@ test.describe('cold start', () => {
   });
 });
 
+test.describe('a phone in dark mode with another language', () => {
+  test.use({ hostSettings: { ...quietAds, configDocumentFile: configFile(goodDoc) }, colorScheme: 'dark', locale: 'de-DE' });
+
+  test('still shows the light theme and English texts, and offers no other locale', async ({ app }) => {
+    await expect(app.getByText('Loading...')).toBeVisible();
+    const look = await app.evaluate(() => ({
+      dark: matchMedia('(prefers-color-scheme: dark)').matches,
+      language: navigator.language,
+      scheme: getComputedStyle(document.documentElement).colorScheme,
+      primary: getComputedStyle(document.documentElement).getPropertyValue('--md-primary').trim().toLowerCase(),
+      lang: [document.documentElement.lang, document.querySelector('.app')?.getAttribute('lang')],
+    }));
+    expect(look).toMatchObject({ dark: true, language: 'de-DE', scheme: 'light', primary: '#68548e', lang: ['en-US', 'en-US'] });
+  });
+});
+
 test.describe('a valid document served with status 500', () => {
   test.use({ hostSettings: { ...quietAds, configDocumentFile: configFile({ ...goodDoc, useadmob: true }) }, configStatus: 500 });
 
