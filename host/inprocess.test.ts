@@ -35,6 +35,16 @@ describe('in-process transport', () => {
     await expect(inProcessTransport(host).call('probe', method)).rejects.toMatchObject(expected);
   });
 
+  it.each([
+    ['__proto__', 'toString'],
+    ['constructor', 'name'],
+    ['files', 'constructor'],
+    ['browser', 'close'],
+    ['nothing', 'get'],
+  ])('refuses %s.%s, as the HTTP route does', async (service, method) => {
+    await expect(inProcessTransport(host).call(service, method)).rejects.toMatchObject({ code: 'NOT_FOUND' });
+  });
+
   it('keeps a listener that throws away from the publishing service and from the other listeners', async () => {
     const transport = inProcessTransport(host);
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -10,7 +10,7 @@ import type { Host } from './server';
 export function inProcessTransport(host: Host): Transport {
   return {
     async call<T>(service: string, method: string, args: unknown[] = []): Promise<T> {
-      const target = (host.services as Record<string, Record<string, unknown>>)[service];
+      const target = Object.hasOwn(host.services, service) ? (host.services as Record<string, Record<string, unknown>>)[service] : undefined;
       const fn = target && Object.hasOwn(target, method) && method !== 'close' ? target[method] : undefined;
       if (typeof fn !== 'function') throw new PortError('NOT_FOUND', `No method ${service}.${method}`);
       try {
