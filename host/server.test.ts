@@ -1,4 +1,6 @@
+import type { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -294,6 +296,37 @@ describe('failures on the wire', () => {
     });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ code });
+  });
+});
+
+describe('the event stream over HTTP', () => {
+  /** Opens one stream and resolves once the host has said it is connected. */
+  const openStream = () =>
+    new Promise<{ req: http.ClientRequest; text: () => string }>((resolve, reject) => {
+      const [hostname, port] = hostName.split(':');
+      let text = '';
+      const req = http.get({ hostname, port, path: `/api/events?token=${host.token}`, headers: { host: hostName } }, (res) => {
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          text += chunk;
+          if (text.startsWith(': connected')) resolve({ req, text: () => text });
+        });
+      });
+      req.on('error', reject);
+    });
+  const subscribers = () => (host.events as unknown as { emitter: EventEmitter }).emitter.listenerCount('event');
+
+  it('serves many clients, forgets the ones that leave, and keeps sending to the one that stays', async () => {
+    const before = subscribers();
+    const streams = await Promise.all(Array.from({ length: 40 }, openStream));
+    expect(subscribers()).toBe(before + 40);
+    const [stays, ...leave] = streams;
+    for (const s of leave) s.req.destroy();
+    await expect.poll(subscribers).toBe(before + 1);
+    host.events.publish('test.topic', { n: 1 });
+    await expect.poll(() => stays.text()).toContain('data: {"topic":"test.topic","data":{"n":1}}\n\n');
+    stays.req.destroy();
+    await expect.poll(subscribers).toBe(before);
   });
 });
 
