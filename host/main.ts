@@ -3,6 +3,18 @@ import { buildHost, type Host } from './server';
 import { readSettings } from './settings';
 
 let host: Host | undefined;
+let stopping = false;
+const stop = async () => {
+  // Ctrl-C reaches both this process and `npm start`, which passes it on: stop once.
+  if (stopping) return;
+  stopping = true;
+  await host?.close();
+  process.exit(0);
+};
+// Before the ready line: whoever reads it may stop the host at once.
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
 try {
   const settings = readSettings();
   host = await buildHost(settings);
@@ -17,14 +29,3 @@ try {
   await host?.close().catch(() => undefined);
   process.exit(1);
 }
-
-let stopping = false;
-const stop = async () => {
-  // Ctrl-C reaches both this process and `npm start`, which passes it on: stop once.
-  if (stopping) return;
-  stopping = true;
-  await host?.close();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
