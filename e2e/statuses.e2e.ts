@@ -75,6 +75,48 @@ test.describe('without a grant', () => {
     await expect(page.getByRole('heading', { name: 'Permissions Access' })).toBeVisible();
   });
 
+  test('the picker works from the keyboard: focus moves into it, into the question, and back to the prompt', async ({ app }) => {
+    await openStatusPage(app, 'WaPages');
+    const ask = current(app).getByRole('button', { name: 'Sure, i’d like that' });
+    const p = picker(app);
+    await ask.focus();
+    await app.keyboard.press('Enter');
+    await expect(p).toBeFocused();
+
+    // "Cancel" is the first stop; backing out gives the focus back to the prompt's button.
+    await app.keyboard.press('Tab');
+    await expect(p.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    await app.keyboard.press('Enter');
+    await expect(p).toHaveCount(0);
+    await expect(ask).toBeFocused();
+
+    // Going up redraws the folder view; the focus stays in the picker instead of falling to the page.
+    await app.keyboard.press('Enter');
+    await p.getByRole('button', { name: 'Up' }).focus();
+    await app.keyboard.press('Enter');
+    await expect(p.getByRole('heading', { name: 'Media' })).toBeVisible();
+    await p.getByRole('button', { name: '.Statuses' }).focus();
+    await app.keyboard.press('Enter');
+    await expect(p.getByRole('heading', { name: '.Statuses' })).toBeVisible();
+    await expect(p.locator(':focus')).toHaveCount(0);
+    await expect(p).toBeFocused();
+
+    // The question takes the focus on "Allow"; its "Cancel" returns it to "Use this folder".
+    const use = p.getByRole('button', { name: 'Use this folder' });
+    await use.focus();
+    await app.keyboard.press('Enter');
+    const question = p.getByRole('alertdialog');
+    await expect(question.getByRole('button', { name: 'Allow' })).toBeFocused();
+    await question.getByRole('button', { name: 'Cancel' }).focus();
+    await app.keyboard.press('Enter');
+    await expect(question).toHaveCount(0);
+    await expect(use).toBeFocused();
+    await app.keyboard.press('Enter');
+    await app.keyboard.press('Enter');
+    await expect(p).toHaveCount(0);
+    await expect(tileNames(app)).toHaveCount(2);
+  });
+
   test('WhatsApp’s grant leaves WhatsApp Business on its prompt, whose picker opens at its own folder', async ({ app }) => {
     await openStatusPage(app, 'WaPages');
     await current(app).getByRole('button', { name: 'Sure, i’d like that' }).click();

@@ -46,8 +46,11 @@ export function pickFolder(options: FolderPickerOptions): Promise<string | null>
   const appName = options.appName ?? 'This app';
 
   return new Promise((resolve) => {
+    // Focus moves into the picker while it is up and goes back to where it was when it closes.
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const layer = platformSurface('folder-picker', { fullScreen: true, label: 'Choose a folder' });
     layer.classList.add('picker');
+    layer.tabIndex = -1;
 
     const bar = el('div', 'picker-bar');
     const cancel = button({ label: 'Cancel', onPress: () => finish(null) });
@@ -69,6 +72,7 @@ export function pickFolder(options: FolderPickerOptions): Promise<string | null>
     const footer = el('div', 'picker-footer');
     footer.append(note, use);
     layer.append(bar, crumbs, list, footer);
+    layer.focus();
 
     let current = root;
     let confirming: HTMLElement | null = null;
@@ -85,13 +89,16 @@ export function pickFolder(options: FolderPickerOptions): Promise<string | null>
       if (done) return;
       done = true;
       offBack();
+      const hadFocus = layer.contains(document.activeElement);
       layer.remove();
+      if (hadFocus && before?.isConnected) before.focus();
       resolve(answer);
     }
 
     function closeConfirm() {
       confirming?.remove();
       confirming = null;
+      use.focus();
     }
 
     function confirm() {
@@ -105,11 +112,13 @@ export function pickFolder(options: FolderPickerOptions): Promise<string | null>
       const heading = el('p', 'picker-confirm-title', `Allow ${appName} to access files in ${name}?`);
       const text = el('p', 'picker-confirm-text', `This will let ${appName} access current and future content stored in ${name}.`);
       const row = el('div', 'picker-confirm-actions');
-      row.append(button({ label: 'Cancel', onPress: closeConfirm }), button({ label: 'Allow', onPress: () => finish(folder), primary: true }));
+      const allow = button({ label: 'Allow', onPress: () => finish(folder), primary: true });
+      row.append(button({ label: 'Cancel', onPress: closeConfirm }), allow);
       card.append(heading, text, row);
       shade.append(card);
       layer.append(shade);
       confirming = shade;
+      allow.focus();
     }
 
     function drawCrumbs(path: string) {
@@ -169,6 +178,8 @@ export function pickFolder(options: FolderPickerOptions): Promise<string | null>
       }
       if (ticket !== loading) return;
       drawEntries(entries);
+      // The entry or crumb that was pressed has been drawn anew: keep the focus inside the picker.
+      if (!confirming && !layer.contains(document.activeElement)) layer.focus();
       const allowed = options.canPick ? await options.canPick(path).catch(() => false) : true;
       if (ticket !== loading) return;
       use.disabled = !allowed;
