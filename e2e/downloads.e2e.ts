@@ -25,6 +25,27 @@ test('the button is grey while the field is empty, pink once it holds text, and 
   expect(await app.locator('img.downloader-image').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
 });
 
+// The phone's own area: under its status bar and, on a wide screen, inside its frame.
+for (const viewport of [{ width: 412, height: 860 }, { width: 1200, height: 900 }]) {
+  test(`at ${viewport.width}px wide, a notification lies inside the app's area, in the app's font`, async ({ app }) => {
+    await app.setViewportSize(viewport);
+    await openDownloader(app, 'Instagram');
+    await app.getByRole('button', { name: 'Download Video' }).click();
+    const notice = app.locator('[data-sonner-toast]', { hasText: 'Url is empty' });
+    await expect(notice).toBeVisible();
+    // Wait for the notification to settle after sliding in.
+    let last = -1;
+    await expect.poll(async () => { const y = (await notice.boundingBox())!.y; const still = y === last; last = y; return still; }, { intervals: [150] }).toBe(true);
+    const area = (await app.locator('#phone-screen').boundingBox())!;
+    const box = (await notice.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(area.y);
+    expect(box.x).toBeGreaterThanOrEqual(area.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(area.x + area.width);
+    await expect(notice).toHaveCSS('font-family', /^circular/);
+    await expect(notice).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  });
+}
+
 test('a screen opens with the link typed last, which is the one the button downloads', async ({ app }) => {
   await openDownloader(app, 'Vimeo');
   await app.getByPlaceholder('example : yoursite.com').fill('https://example.com/clip');

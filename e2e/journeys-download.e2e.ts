@@ -83,6 +83,9 @@ test.describe('with the link downloader switched off by the configuration', () =
     const notice = app.locator('[data-sonner-toast]', { hasText: 'Download from source is not allowed' });
     await expect(notice).toBeVisible();
     await expect(notice).toHaveCSS('background-color', /rgb\(2\d\d, \d{1,2}, \d{1,2}\)/);
+    // Title and message are both white on the red.
+    await expect(notice.locator('[data-title]')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(notice.getByText('Download from source is not allowed', { exact: true })).toHaveCSS('color', 'rgb(255, 255, 255)');
     await app.waitForTimeout(1000);
     expect(await fs.readdir(device.disk(ROOT)).catch(() => [])).toEqual([]);
   });

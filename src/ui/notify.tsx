@@ -1,9 +1,17 @@
 /** Transient notifications (title, message, optional colour) and the plain message bar. */
+import type { CSSProperties } from 'react';
 import { toast, Toaster } from 'sonner';
+
+/**
+ * Both bars sit inside the app's own area (under the phone's status bar, inside the phone's
+ * frame on a wide screen) rather than on the browser window, and use the app's font.
+ */
+const IN_APP: CSSProperties = { position: 'absolute', fontFamily: 'inherit' };
 
 export function notify(title: string, message: string, options: { background?: string } = {}): void {
   toast(title, {
-    description: message,
+    // On a coloured notification the message is as white as its title.
+    description: options.background ? <span style={{ color: '#fff' }}>{message}</span> : message,
     duration: 3000,
     className: 'notification',
     style: options.background ? { background: options.background, color: '#fff' } : undefined,
@@ -18,8 +26,8 @@ export function showMessageBar(text: string, durationMs: number): void {
 export function Notifications() {
   return (
     <>
-      <Toaster position="top-center" visibleToasts={4} />
-      <Toaster id="messages" position="bottom-center" visibleToasts={1} />
+      <Toaster position="top-center" visibleToasts={4} style={IN_APP} />
+      <Toaster id="messages" position="bottom-center" visibleToasts={1} style={IN_APP} />
     </>
   );
 }
