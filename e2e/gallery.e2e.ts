@@ -36,6 +36,43 @@ test.describe('gallery', () => {
   });
 });
 
+test.describe('gallery cells', () => {
+  const folders = ['www.dailymotion.com', 'www.instagram.com', 'vk.com'];
+  test.use({ deviceFiles: Object.fromEntries(folders.map((f) => [`${ROOT}/${f}/a.jpg`, media.jpeg])) });
+
+  test('3 columns of cells 0.8 wide to high, each name whole under its icon, 14 medium, centred', async ({ app }) => {
+    await openGallery(app);
+    await expect(app.locator('.gallery-cell')).toHaveCount(3);
+    const cells = await app.locator('.gallery-cell').evaluateAll((els) =>
+      els.map((el) => {
+        const cell = el.getBoundingClientRect();
+        const icon = el.querySelector('.gallery-cell-icon')!.getBoundingClientRect();
+        const name = el.querySelector<HTMLElement>('.gallery-cell-name')!;
+        const s = getComputedStyle(name);
+        // Every line of the name lies inside the name's visible box (a line's glyph box stands out
+        // of its 14 px line by the same amount above and below).
+        const range = document.createRange();
+        range.selectNodeContents(name);
+        const box = name.getBoundingClientRect();
+        const inside = [...range.getClientRects()].every((r) => {
+          const over = (r.height - 14) / 2 + 0.5;
+          return r.left >= box.left - 0.5 && r.right <= box.right + 0.5 && r.top >= box.top - over && r.bottom <= box.bottom + over;
+        });
+        return { x: cell.x, w: cell.width, h: cell.height, iconBottom: icon.bottom, nameTop: box.top, inside, whole: name.scrollWidth <= name.clientWidth, size: s.fontSize, weight: s.fontWeight, align: s.textAlign, text: name.textContent };
+      }),
+    );
+    const width = await app.locator('.gallery-area').evaluate((el) => el.getBoundingClientRect().width);
+    expect(cells.map((c) => c.text)).toEqual(expect.arrayContaining(folders));
+    cells.forEach((c, i) => {
+      expect(c.w).toBeCloseTo(width / 3, 0);
+      expect(c.x).toBeCloseTo((i * width) / 3, 0);
+      expect(c.w / c.h).toBeCloseTo(0.8, 2);
+      expect(c.iconBottom).toBeLessThanOrEqual(c.nameTop);
+      expect(c).toMatchObject({ inside: true, whole: true, size: '14px', weight: '500', align: 'center' });
+    });
+  });
+});
+
 test('a gallery with nothing saved yet shows an empty grid and no message', async ({ app, device }) => {
   await openGallery(app);
   await expect(app.locator('.gallery-area[data-loaded="true"]')).toBeVisible();
