@@ -24,6 +24,24 @@ test.describe('without a grant', () => {
     const image = page.locator('.status-prompt-image');
     await expect(image).toHaveJSProperty('complete', true);
     expect(await image.evaluate((i: HTMLImageElement) => [i.naturalWidth > 0, i.getBoundingClientRect().width, i.getBoundingClientRect().height])).toEqual([true, 150, 150]);
+    // Picture, title, text and button one below the other, each centred across the area; the
+    // button a pill in the app bar's pink.
+    const pieces = await page.locator('.status-prompt > *').evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { centre: r.x + r.width / 2, top: r.top, bottom: r.bottom };
+      }),
+    );
+    const areaBox = (await page.locator('.status-area').boundingBox())!;
+    expect(pieces).toHaveLength(4);
+    for (const [i, piece] of pieces.entries()) {
+      expect(Math.abs(piece.centre - (areaBox.x + areaBox.width / 2))).toBeLessThan(1);
+      if (i > 0) expect(piece.top).toBeGreaterThanOrEqual(pieces[i - 1].bottom);
+    }
+    const button = page.getByRole('button', { name: 'Sure, i’d like that' });
+    const look = await button.evaluate((b) => [getComputedStyle(b).backgroundColor, parseFloat(getComputedStyle(b).borderTopLeftRadius) >= b.getBoundingClientRect().height / 2]);
+    expect(look).toEqual(['rgb(239, 56, 133)', true]);
+    expect(await page.locator('header').evaluate((h) => getComputedStyle(h).backgroundColor)).toBe('rgb(239, 56, 133)');
 
     await page.getByRole('button', { name: 'Sure, i’d like that' }).click();
     const p = picker(app);
@@ -190,6 +208,11 @@ test.describe('with a grant', () => {
     const area = (await current(app).locator('.status-area').boundingBox())!;
     expect(Math.abs(box.width - area.width / 2)).toBeLessThan(1);
     expect(Math.abs(box.width / box.height - 0.7)).toBeLessThan(0.01);
+    // Cells touch: the second beside the first, the third right under it; share left of save.
+    const cells = await current(app).locator('.status-grid-item').evaluateAll((els) => els.slice(0, 3).map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    expect([cells[1].left, cells[1].top, cells[2].left, cells[2].top]).toEqual([cells[0].right, cells[0].top, cells[0].left, cells[0].bottom]);
+    const [share, save] = [await first.getByRole('button', { name: 'Share' }).boundingBox(), await first.getByRole('button', { name: 'Save' }).boundingBox()];
+    expect(share!.x + share!.width).toBeLessThan(save!.x);
     // Every cached path was logged, then the result.
     const cacheLines = consoleLines.filter((l) => l.startsWith('/data/com.tollivar.saver/cache/'));
     expect(cacheLines.map((l) => l.split('/').pop())).toEqual(['.nomedia', ...names, 'skip.JPG']);
