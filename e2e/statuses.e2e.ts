@@ -284,12 +284,13 @@ test.describe('with a grant', () => {
       const video = files.find((f) => f.endsWith('.mp4'))!;
       expect(video).toMatch(/^\d{13}\.mp4$/);
       expect(Buffer.compare(await fsp.readFile(device.disk(`${ROOT}/WA Business/${video}`)), media.video)).toBe(0);
-      // Saving starts no new listing: the grid is still there with its five tiles.
+      // Saving starts no new listing: the grid is still there with its five tiles, listed once.
       await expect(tileNames(app)).toHaveCount(5);
+      expect(consoleLines.filter((l) => l.startsWith('[/data/'))).toHaveLength(1);
     });
   });
 
-  test('the preview of a status offers "Share" and "Save"; "Save" copies into the WhatsApp folder', async ({ app, device }) => {
+  test('the preview of a status offers "Share" and "Save"; "Save" copies into the WhatsApp folder', async ({ app, device, consoleLines }) => {
     await openStatusPage(app, 'WaPages');
     await current(app).locator('.item-images[aria-label="n1.jpg"] .item-images-picture').click();
     const preview = current(app);
@@ -303,6 +304,8 @@ test.describe('with a grant', () => {
     await systemBack(app);
     await expect(current(app).getByRole('heading', { name: 'WhatsApp' })).toBeVisible();
     await expect(tileNames(app)).toHaveCount(5);
+    // Previewing and saving started no new listing: one result line only.
+    expect(consoleLines.filter((l) => l.startsWith('[/data/'))).toHaveLength(1);
   });
 
   test('a grant taken away: the next visit asks again, and granting the status folder there shows the statuses', async ({ app, device }) => {
