@@ -7,6 +7,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { warmInvisibleBrowser } from './downloads-helpers';
 import { configDocument, currentScreen, currentTitle, expectHome, interstitial, systemBack } from './journeys-helpers';
 
 const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
@@ -30,6 +31,41 @@ test.describe('the downloader screens', () => {
     await currentScreen(app).getByRole('button', { name: 'Download Video' }).click();
     await expect(app.getByText('Video not found')).toBeVisible();
     expect(await names(device.disk(ROOT))).toEqual([]);
+  });
+
+  test('three quick taps start three downloads, each with its own file and its own completion', async ({ app, device, consoleLines }) => {
+    await expectHome(app);
+    await tile(app, 'Twitter').click();
+    await currentScreen(app).getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/media/bars.mp4?twitter');
+    const button = currentScreen(app).getByRole('button', { name: 'Download Video' });
+    for (let i = 0; i < 3; i++) await button.click();
+    const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
+    await expect.poll(async () => (await names(folder)).filter((n) => /^\d{13}\.mp4$/.test(n)).length, { timeout: 30_000 }).toBe(3);
+    await expect.poll(() => consoleLines.filter((l) => l === 'Downloading...').length, { timeout: 30_000 }).toBe(3);
+    // Each request answers true once its download is under way, which may be after it completed.
+    await expect.poll(() => consoleLines.filter((l) => l === 'true').length).toBe(3);
+    await expect(currentTitle(app)).toHaveText('Twitter');
+  });
+
+  test.describe(() => {
+    // The extractor's window is a fixed six seconds; a heavily loaded machine can miss it.
+    test.describe.configure({ retries: 2 });
+
+    test('a download left behind on the way back to Home goes on and is announced over Home', async ({ app, device }) => {
+      await warmInvisibleBrowser(device.host, device.origin);
+      await expectHome(app);
+      await tile(app, 'Vimeo').click();
+      await currentScreen(app).getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/vimeo/waves.html');
+      await currentScreen(app).getByRole('button', { name: 'Download Video' }).click();
+      await expect(app.getByText('Preparing...')).toBeVisible();
+      await systemBack(app);
+      await expectHome(app);
+      await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 20_000 });
+      await expect(app.getByText('Preparing...')).toHaveCount(0);
+      await expectHome(app);
+      const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
+      expect(await names(folder)).toEqual([expect.stringMatching(/^\d{13}\.mp4$/)]);
+    });
   });
 });
 
