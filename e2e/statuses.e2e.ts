@@ -135,6 +135,20 @@ test.describe('without a grant', () => {
     await expect(tileNames(app)).toHaveCount(2);
   });
 
+  test.describe('on a short screen', () => {
+    test.use({ viewport: { width: 800, height: 380 } });
+
+    test('the prompt stays under the app bar and scrolls to its button', async ({ app }) => {
+      await openStatusPage(app, 'WaPages');
+      const page = current(app);
+      const bar = (await page.locator('header').boundingBox())!;
+      const image = (await page.locator('.status-prompt-image').boundingBox())!;
+      expect(image.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+      await page.getByRole('button', { name: 'Sure, i’d like that' }).click();
+      await expect(picker(app).getByRole('heading', { name: '.Statuses' })).toBeVisible();
+    });
+  });
+
   test('WhatsApp’s grant leaves WhatsApp Business on its prompt, whose picker opens at its own folder', async ({ app }) => {
     await openStatusPage(app, 'WaPages');
     await current(app).getByRole('button', { name: 'Sure, i’d like that' }).click();
