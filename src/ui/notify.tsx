@@ -10,11 +10,12 @@ const IN_APP: CSSProperties = { position: 'absolute', fontFamily: 'inherit' };
 
 export function notify(title: string, message: string, options: { background?: string } = {}): void {
   toast(title, {
-    // On a coloured notification the message is as white as its title.
-    description: options.background ? <span style={{ color: '#fff' }}>{message}</span> : message,
+    description: message,
     duration: 3000,
     className: 'notification',
     style: options.background ? { background: options.background, color: '#fff' } : undefined,
+    // On a coloured notification the message takes the title's white instead of the default grey.
+    richColors: options.background !== undefined,
   });
 }
 
