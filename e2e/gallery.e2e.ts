@@ -562,6 +562,33 @@ test.describe('a host out of reach for a moment', () => {
   });
 });
 
+test.describe('tile feedback', () => {
+  test.use({ deviceFiles: { [`${ROOT}/x/a.jpg`]: media.jpeg } });
+
+  test('a finger on a control lights that control only; a finger on the picture lights the card', async ({ app }) => {
+    await openFolder(app, `${ROOT}/x`);
+    const card = tile(app, 'a.jpg');
+    const cardShade = () => card.evaluate((el) => getComputedStyle(el, '::after').opacity);
+    const press = async (target: ReturnType<Page['locator']>) => {
+      const b = (await target.boundingBox())!;
+      await app.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+      await app.mouse.down();
+    };
+    for (const name of ['Share', 'Delete']) {
+      const control = card.getByRole('button', { name });
+      await press(control);
+      await expect.poll(() => control.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
+      expect(await cardShade()).toBe('0');
+      await app.mouse.move(0, 0);
+      await app.mouse.up();
+    }
+    await press(card.locator('.item-images-picture'));
+    await expect.poll(cardShade).not.toBe('0');
+    await app.mouse.move(0, 0);
+    await app.mouse.up();
+  });
+});
+
 test.describe('look, as measured in the browser', () => {
   const folder = `${ROOT}/www.example.com`;
   test.use({ deviceFiles: { [`${folder}/a.jpg`]: media.jpeg, [`${folder}/b.png`]: media.png, [`${folder}/c.mp4`]: media.video, [`${ROOT}/empty/notes.txt`]: 'x' } });
