@@ -593,6 +593,8 @@ test.describe('look, as measured in the browser', () => {
   const folder = `${ROOT}/www.example.com`;
   test.use({ deviceFiles: { [`${folder}/a.jpg`]: media.jpeg, [`${folder}/b.png`]: media.png, [`${folder}/c.mp4`]: media.video, [`${ROOT}/empty/notes.txt`]: 'x' } });
   const SLATE = 'rgb(15, 23, 42)';
+  // Secondary (muted) text is the app's grey-blue.
+  const GREY_BLUE = 'rgb(155, 172, 197)';
   const style = (page: Page, selector: string) =>
     page
       .locator(selector)
@@ -631,7 +633,7 @@ test.describe('look, as measured in the browser', () => {
     const no = await style(app, '.delete-dialog-button--no');
     expect(title).toMatchObject({ size: '16px', weight: '500' });
     expect(message.size).toBe('14px');
-    expect(message.color).not.toBe(SLATE);
+    expect(message.color).toBe(GREY_BLUE);
     expect(yes.color).toBe(SLATE);
     expect(no.color).toBe(message.color);
     expect(yes.x + yes.w).toBeLessThanOrEqual(no.x);
