@@ -4,10 +4,8 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { SHARED_STORAGE_ROOT } from '../src/platform/documenttree';
 import { PortError } from '../src/platform/ports';
-
-/** The root of the phone's primary shared storage. */
-export const SHARED_STORAGE = '/storage/emulated/0';
 
 export class Device {
   /** The device root on disk, with its own links resolved. */
@@ -85,7 +83,7 @@ export class Device {
    */
   async resolveForApp(devicePath: string, appId: string): Promise<string> {
     const disk = await this.resolve(devicePath);
-    for (const scope of [SHARED_STORAGE, Device.dataDir(appId)]) {
+    for (const scope of [SHARED_STORAGE_ROOT, Device.dataDir(appId)]) {
       const base = path.join(this.root, scope);
       if (disk === base || disk.startsWith(base + path.sep)) return disk;
     }
@@ -103,20 +101,31 @@ export class Device {
   }
 }
 
+const FS_ERROR_CODES: Partial<Record<string, ConstructorParameters<typeof PortError>[0]>> = {
+  ENOENT: 'NOT_FOUND',
+  EEXIST: 'ALREADY_EXISTS',
+  ENOTDIR: 'NOT_A_DIRECTORY',
+  EISDIR: 'IS_A_DIRECTORY',
+  EACCES: 'PERMISSION_DENIED',
+  EPERM: 'PERMISSION_DENIED',
+  ENOSPC: 'NO_SPACE',
+  ENAMETOOLONG: 'INVALID_ARGUMENT',
+};
+
 /** Turns a Node file-system error into a port error with a code. */
 export function fsError(e: unknown): Error {
   if (e instanceof PortError) return e;
   const code = (e as NodeJS.ErrnoException)?.code;
-  const map: Record<string, ConstructorParameters<typeof PortError>[0]> = {
-    ENOENT: 'NOT_FOUND',
-    EEXIST: 'ALREADY_EXISTS',
-    ENOTDIR: 'NOT_A_DIRECTORY',
-    EISDIR: 'IS_A_DIRECTORY',
-    EACCES: 'PERMISSION_DENIED',
-    EPERM: 'PERMISSION_DENIED',
-    ENOSPC: 'NO_SPACE',
-    ENAMETOOLONG: 'INVALID_ARGUMENT',
-  };
-  if (code && map[code]) return new PortError(map[code], `File system: ${code}`);
+  const portCode = code && Object.hasOwn(FS_ERROR_CODES, code) ? FS_ERROR_CODES[code] : undefined;
+  if (portCode) return new PortError(portCode, `File system: ${code}`);
   return e instanceof Error ? e : new Error(String(e));
+}
+
+/** Runs file-system work, its failures turned into port errors by `fsError`. */
+export async function withFsErrors<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    throw fsError(e);
+  }
 }

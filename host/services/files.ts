@@ -6,17 +6,10 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PortError, type DirListing } from '../../src/platform/ports';
 import type { ServiceContext } from '../context';
-import { fsError } from '../device';
+import { withFsErrors as guard } from '../device';
 
 export function createFilesService({ device, settings }: ServiceContext) {
   const reach = (p: string) => device.resolveForApp(p, settings.appId);
-  const guard = async <T>(fn: () => Promise<T>): Promise<T> => {
-    try {
-      return await fn();
-    } catch (e) {
-      throw fsError(e);
-    }
-  };
   const str = (v: unknown, what = 'path'): string => {
     if (typeof v !== 'string') throw new PortError('INVALID_ARGUMENT', `${what} must be text`);
     return v;

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { PortError, type DirEntry } from '../../src/platform/ports';
 import { relativePathOfTreeUri, SHARED_STORAGE_ROOT, treeUriOf } from '../../src/platform/documenttree';
 import type { ServiceContext } from '../context';
-import { Device, fsError } from '../device';
+import { Device, fsError, withFsErrors as guard } from '../device';
 
 export type AccessMode = 'any' | 'exact';
 
@@ -132,14 +132,6 @@ export function createStorageAccessService({ device, settings }: ServiceContext)
   let grantsQueue: Promise<unknown> = Promise.resolve();
   /** Running synchronisations per cache folder: one at a time for each. */
   const syncs = new Map<string, Promise<SyncReport>>();
-
-  const guard = async <T>(fn: () => Promise<T>): Promise<T> => {
-    try {
-      return await fn();
-    } catch (e) {
-      throw fsError(e);
-    }
-  };
 
   const readGrants = async (): Promise<GrantRecord[]> => {
     const file = await device.resolve(GRANTS_FILE);
