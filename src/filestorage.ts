@@ -15,11 +15,16 @@ export function isMediaPath(path: string): boolean {
   return MEDIA_ENDINGS.some((ending) => path.endsWith(ending));
 }
 
+/** The storage root for the app with this application id (no "/" at its end). */
+export function storageRoot(packageName: string): string {
+  return SHARED_DOWNLOADS + packageName;
+}
+
 /** Names picked but not yet on disk, so two saves in the same millisecond never share one. */
 const reserved = new Set<string>();
 
 /** Whole milliseconds since the Unix epoch. */
-function nowMillis(): number {
+export function nowMillis(): number {
   return Math.trunc(Date.now());
 }
 
@@ -59,6 +64,13 @@ export async function reserveMillisName(folder: string, millis: number, extensio
   }
 }
 
+/** The folder root + "/" + name + "/", created if missing. */
+async function folderUnderRoot(name: string): Promise<string> {
+  const folder = (await FileStorage.getExternalDocumentPath()) + '/' + name + '/';
+  await ensureFolder(folder);
+  return folder;
+}
+
 async function saveCopy(source: string, millis: number, folderOf: () => Promise<string>): Promise<boolean> {
   const folder = await folderOf();
   const extension = source.slice(source.lastIndexOf('.') + 1);
@@ -78,7 +90,7 @@ export const FileStorage = {
     const p = platform();
     const { packageName } = await p.packageInfo.get();
     if ((await p.permissions.storageStatus()) !== 'granted') await p.permissions.requestStorage();
-    const root = SHARED_DOWNLOADS + packageName;
+    const root = storageRoot(packageName);
     console.log('Saved Path: ' + root);
     await p.files.createDirectory(root, { recursive: true });
     return root;
@@ -87,21 +99,15 @@ export const FileStorage = {
   /** The folder for downloads from one host: root + "/" + segment + "/", created if missing. */
   async getdirectory(segment: string): Promise<string> {
     assertSegment(segment);
-    const folder = (await FileStorage.getExternalDocumentPath()) + '/' + segment + '/';
-    await ensureFolder(folder);
-    return folder;
+    return folderUnderRoot(segment);
   },
 
   async getdirectorywa(): Promise<string> {
-    const folder = (await FileStorage.getExternalDocumentPath()) + '/WhatsApp/';
-    await ensureFolder(folder);
-    return folder;
+    return folderUnderRoot('WhatsApp');
   },
 
   async getdirectorywabussines(): Promise<string> {
-    const folder = (await FileStorage.getExternalDocumentPath()) + '/WA Business/';
-    await ensureFolder(folder);
-    return folder;
+    return folderUnderRoot('WA Business');
   },
 
   /** Copies the file into the WhatsApp folder as "<millis>.<ext>", never over an existing file. */

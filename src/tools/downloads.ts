@@ -4,7 +4,7 @@
  * fail tells the user, clears the loading overlay and answers false.
  */
 import { InfoProvider } from '../ads/infoprovider';
-import { FileStorage, reserveMillisName } from '../filestorage';
+import { FileStorage, nowMillis, reserveMillisName } from '../filestorage';
 import { Extractor } from '../linkresolver/extractor';
 import { platform } from '../platform/index';
 import { isPortError, type DownloadReport } from '../platform/ports';
@@ -16,11 +16,15 @@ const RED = '#F44336';
 const MAX_NAME_BYTES = 255;
 const UNREADABLE_ANSWER = 'The download service sent an answer that cannot be read';
 
+type Endpoint = '/tiktok' | '/twitter' | '/fb';
+/** A resolved link: the video's address, the folder name and the millisecond for its file name. */
+type Resolved = { address: string; piece: string; millis: number };
+
 /** Why a request stopped; its text is what the user sees under "Error". */
 class Refusal extends Error {}
 
 /** Endpoint of the resolving service for a link, or null when the extractor takes it. */
-export function endpointFor(link: string): '/tiktok' | '/twitter' | '/fb' | null {
+export function endpointFor(link: string): Endpoint | null {
   if (!['tiktok', 'facebook', 'fb', 'instagram', 'twitter'].some((w) => link.includes(w))) return null;
   if (link.includes('tiktok')) return '/tiktok';
   if (link.includes('twitter')) return '/twitter';
@@ -43,11 +47,6 @@ export function folderPiece(link: string): string {
   return name;
 }
 
-/** Whole milliseconds since the Unix epoch. */
-function nowMillis(): number {
-  return Math.trunc(Date.now());
-}
-
 /**
  * Whether `address` is a whole address with its scheme. Anything less (a bare name, a path)
  * names no video, and the downloader would take it relative to the device itself.
@@ -57,7 +56,7 @@ function isWholeAddress(address: string): boolean {
 }
 
 /** Reads the direct address along the endpoint's path; undefined when it is not a whole address. */
-function addressIn(answer: unknown, endpoint: '/tiktok' | '/twitter' | '/fb'): string | undefined {
+function addressIn(answer: unknown, endpoint: Endpoint): string | undefined {
   const obj = (v: unknown): Record<string, unknown> | undefined => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined);
   const data = obj(answer)?.data;
   let value: unknown;
@@ -67,7 +66,7 @@ function addressIn(answer: unknown, endpoint: '/tiktok' | '/twitter' | '/fb'): s
   return typeof value === 'string' && isWholeAddress(value) ? value : undefined;
 }
 
-async function fromResolvingService(link: string, endpoint: '/tiktok' | '/twitter' | '/fb'): Promise<{ address: string; piece: string; millis: number }> {
+async function fromResolvingService(link: string, endpoint: Endpoint): Promise<Resolved> {
   const url = settings.resolverBaseUrl.replace(/\/+$/, '') + endpoint;
   let res;
   try {
@@ -96,7 +95,7 @@ async function fromResolvingService(link: string, endpoint: '/tiktok' | '/twitte
   return { address, piece, millis };
 }
 
-async function fromExtractor(link: string): Promise<{ address: string; piece: string; millis: number }> {
+async function fromExtractor(link: string): Promise<Resolved> {
   Loading.show('Preparing...');
   const piece = folderPiece(link);
   const millis = nowMillis();

@@ -1,5 +1,5 @@
 /** Part of `MyTools` (see `../tools.ts`): thumbnails, sharing, and the gallery's file actions. */
-import { FileStorage } from '../filestorage';
+import { FileStorage, storageRoot } from '../filestorage';
 import { platform, type ThumbnailRequest } from '../platform/index';
 import { notify } from '../ui/notify';
 import { Observable } from '../ui/observable';
@@ -22,11 +22,6 @@ export function isVideoPath(path: string): boolean {
 /** The app's share text: "Our Great App: " + app name + " - " + application id. */
 export function shareText(appName: string, packageName: string): string {
   return 'Our Great App: ' + appName + ' - ' + packageName;
-}
-
-/** The storage root that the gallery lists (no "/" at its end). */
-export function storageRoot(packageName: string): string {
-  return '/storage/emulated/0/Download/' + packageName;
 }
 
 export const mediaTools = {
