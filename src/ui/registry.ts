@@ -16,9 +16,6 @@ export const Registry = {
     if (found === undefined) throw new Error(`${type.name} is not registered`);
     return found as T;
   },
-  has<T>(type: Ctor<T>): boolean {
-    return instances.has(type);
-  },
   /** Forgets every instance. For tests only. */
   reset(): void {
     instances.clear();
