@@ -42,6 +42,13 @@ export interface ServiceContext {
  */
 export type HostService = Record<string, (...args: never[]) => unknown>;
 
+/** The RPC method `service.method` bound to its service, or null when the page may not call it. */
+export function serviceMethod(services: Record<string, HostService>, service: string, method: string): ((...args: unknown[]) => unknown) | null {
+  const target = Object.hasOwn(services, service) ? (services[service] as Record<string, unknown>) : undefined;
+  const fn = target && Object.hasOwn(target, method) && method !== 'close' ? target[method] : undefined;
+  return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown).bind(target) : null;
+}
+
 /** Every error code the page understands. */
 const PORT_ERROR_CODES: Record<ErrorCode, true> = {
   NOT_FOUND: true,

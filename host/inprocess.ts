@@ -4,17 +4,16 @@
  */
 import { PortError } from '../src/platform/ports';
 import type { Transport } from '../src/platform/host/transport';
-import { portErrorOf } from './context';
+import { portErrorOf, serviceMethod } from './context';
 import type { Host } from './server';
 
 export function inProcessTransport(host: Host): Transport {
   return {
     async call<T>(service: string, method: string, args: unknown[] = []): Promise<T> {
-      const target = Object.hasOwn(host.services, service) ? (host.services as Record<string, Record<string, unknown>>)[service] : undefined;
-      const fn = target && Object.hasOwn(target, method) && method !== 'close' ? target[method] : undefined;
-      if (typeof fn !== 'function') throw new PortError('NOT_FOUND', `No method ${service}.${method}`);
+      const fn = serviceMethod(host.services, service, method);
+      if (!fn) throw new PortError('NOT_FOUND', `No method ${service}.${method}`);
       try {
-        const result = await (fn as (...a: unknown[]) => unknown).apply(target, JSON.parse(JSON.stringify(args)) as unknown[]);
+        const result = await fn(...(JSON.parse(JSON.stringify(args)) as unknown[]));
         return (result === undefined ? null : JSON.parse(JSON.stringify(result))) as T;
       } catch (e) {
         const portError = portErrorOf(e);

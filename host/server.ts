@@ -9,7 +9,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { PortError } from '../src/platform/ports';
-import { EventBus, portErrorOf, type ServiceContext } from './context';
+import { EventBus, portErrorOf, serviceMethod, type ServiceContext } from './context';
 import { Device } from './device';
 import { registerPeers } from './peers/index';
 import { seedDevice } from './seed';
@@ -30,8 +30,6 @@ export interface Host {
 }
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
-/** Service members that are never callable from the page. */
-const NOT_CALLABLE = new Set(['close']);
 const TOKEN_COOKIE = 'device_token';
 
 function sameSecret(a: string | undefined, b: string): boolean {
@@ -125,12 +123,11 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
   // RPC: POST /api/<service>/<method> with a JSON list of arguments.
   app.post<{ Params: { service: string; method: string } }>('/api/:service/:method', async (req) => {
     const { service, method } = req.params;
-    const target = Object.hasOwn(services, service) ? (services as Record<string, Record<string, unknown>>)[service] : undefined;
-    const fn = target && Object.hasOwn(target, method) && !NOT_CALLABLE.has(method) ? target[method] : undefined;
-    if (typeof fn !== 'function') throw new PortError('NOT_FOUND', `No method ${service}.${method}`);
+    const fn = serviceMethod(services, service, method);
+    if (!fn) throw new PortError('NOT_FOUND', `No method ${service}.${method}`);
     const args = req.body ?? [];
     if (!Array.isArray(args)) throw new PortError('INVALID_ARGUMENT', 'Arguments must be a JSON list');
-    const result = await (fn as (...a: unknown[]) => unknown).apply(target, args);
+    const result = await fn(...(args as unknown[]));
     return { result: result === undefined ? null : result };
   });
 
