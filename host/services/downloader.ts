@@ -15,6 +15,7 @@ import path from 'node:path';
 import { PortError, type DownloadReport, type DownloadTask } from '../../src/platform/ports';
 import type { ServiceContext } from '../context';
 import { fsError } from '../device';
+import { webAddress } from './http';
 
 export const DOWNLOAD_TOPIC = 'downloader.report';
 export const MAX_REDIRECTS = 10;
@@ -110,13 +111,7 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
     if (!task || typeof task !== 'object') throw new PortError('INVALID_ARGUMENT', 'A download task is required');
     const { url, folder, fileName, bufferSize } = task;
     if (typeof url !== 'string') throw new PortError('INVALID_ARGUMENT', 'The address must be text');
-    let target: URL;
-    try {
-      target = new URL(url, ctx.origin());
-    } catch {
-      throw new PortError('INVALID_ARGUMENT', 'Not a web address');
-    }
-    if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new PortError('INVALID_ARGUMENT', 'Only http and https addresses');
+    const target = webAddress(url, ctx.origin());
     if (typeof folder !== 'string' || !folder.endsWith('/')) throw new PortError('INVALID_ARGUMENT', 'The folder must end in "/"');
     if (!plainName(fileName)) throw new PortError('INVALID_ARGUMENT', 'The file name must be one plain name');
     if (!Number.isInteger(bufferSize) || bufferSize <= 0) throw new PortError('INVALID_ARGUMENT', 'The buffer size must be a positive integer');

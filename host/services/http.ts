@@ -13,8 +13,8 @@ interface Options {
   timeoutMs?: number;
 }
 
-/** Makes one request and reads the body as text, within the size and time limits. */
-export async function request(method: 'GET' | 'POST', url: string, body: string | undefined, options: Options = {}, baseUrl?: string): Promise<HttpResponse> {
+/** `url`, taken relative to `baseUrl`, as an http or https address; anything else is refused. */
+export function webAddress(url: string, baseUrl?: string): URL {
   let target: URL;
   try {
     target = new URL(url, baseUrl);
@@ -22,6 +22,12 @@ export async function request(method: 'GET' | 'POST', url: string, body: string 
     throw new PortError('INVALID_ARGUMENT', 'Not a web address');
   }
   if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new PortError('INVALID_ARGUMENT', 'Only http and https addresses');
+  return target;
+}
+
+/** Makes one request and reads the body as text, within the size and time limits. */
+export async function request(method: 'GET' | 'POST', url: string, body: string | undefined, options: Options = {}, baseUrl?: string): Promise<HttpResponse> {
+  const target = webAddress(url, baseUrl);
   const timeoutMs = Math.min(Math.max(Number(options.timeoutMs ?? HTTP_DEFAULT_TIMEOUT_MS), 1), 120_000);
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(options.headers ?? {})) if (typeof v === 'string') headers[k] = v;
