@@ -1,11 +1,14 @@
 /** Embedded stand-ins for the outside parties (resolving service, link page, samples). */
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { registerLinkPage } from './linkpage';
+import { registerPromos } from './promos';
+import { registerResolver } from './resolver';
+import { registerSamples } from './samples';
 
-export async function registerPeers(_app: FastifyInstance, _ctx: ServiceContext): Promise<void> {
-  // The resolving service, the link-resolving page and /samples/ are registered here.
-  (await import('./promos')).registerPromos(_app);
-  await (await import('./linkpage')).registerLinkPage(_app, _ctx);
-  await (await import('./resolver')).registerResolver(_app, _ctx);
-  await (await import('./samples')).registerSamples(_app);
+export async function registerPeers(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  registerPromos(app);
+  await registerLinkPage(app, ctx);
+  await registerResolver(app, ctx);
+  await registerSamples(app);
 }
