@@ -90,23 +90,13 @@ export const Extractor = {
     const script = submitScript(link);
 
     const onPageFinished = async (page: BrowserController) => {
-      try {
-        await page.runScript(script);
-      } catch {
-        return; // the session is gone
-      }
-      await waitAtLeast(READ_AFTER_MS);
-      let html: string;
-      try {
-        html = await page.html();
-      } catch {
-        return;
-      }
       let doc: HtmlElement;
       try {
-        doc = platform().html.parse(html);
+        await page.runScript(script);
+        await waitAtLeast(READ_AFTER_MS);
+        doc = platform().html.parse(await page.html());
       } catch {
-        return;
+        return; // the session is gone, or its page cannot be read
       }
       slot = readResult(doc);
     };
