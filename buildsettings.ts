@@ -19,7 +19,7 @@ export interface BuildSettings {
 }
 
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
-  const pick = (name: string, fallback: string) => (env[name] && env[name]!.length > 0 ? env[name]! : fallback);
+  const pick = (name: string, fallback: string) => env[name] || fallback;
   return {
     configDocumentUrl: pick('CONFIG_DOCUMENT_URL', '/mivrel.json'),
     resolverBaseUrl: pick('RESOLVER_BASE_URL', '/peers/resolver'),
