@@ -185,9 +185,13 @@ export function createStorageAccessService({ device, settings }: ServiceContext)
     return { disk, relativePath: path.relative(root, disk).split(path.sep).join('/') };
   };
 
-  const takeSession = (id: unknown, consume: boolean): PickSession => {
-    const now = Date.now();
+  /** Forgets the picker sessions that have expired by `now`. */
+  const dropExpired = (now: number) => {
     for (const [k, s] of sessions) if (s.expires < now) sessions.delete(k);
+  };
+
+  const takeSession = (id: unknown, consume: boolean): PickSession => {
+    dropExpired(Date.now());
     const s = typeof id === 'string' ? sessions.get(id) : undefined;
     if (!s) throw new PortError('PERMISSION_DENIED', 'No folder picker is open');
     if (consume) sessions.delete(id as string);
@@ -344,7 +348,7 @@ export function createStorageAccessService({ device, settings }: ServiceContext)
       checkRelativePath(relativePath);
       if (mode !== 'any' && mode !== 'exact') throw new PortError('INVALID_ARGUMENT', 'mode must be "any" or "exact"');
       const now = Date.now();
-      for (const [k, s] of sessions) if (s.expires < now) sessions.delete(k);
+      dropExpired(now);
       if (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value as string);
       const session = randomBytes(16).toString('hex');
       sessions.set(session, { relativePath, mode, expires: now + SESSION_LIFETIME_MS });
