@@ -10,7 +10,8 @@ import { isPortError } from '../platform/index';
 import { MyTools } from '../tools';
 import { Nav } from '../ui/navigation';
 import { MyAppBar2 } from '../widget/myappbar2';
-import { DetailsPages, readListing } from './details';
+import { DetailsPages } from './details';
+import { readListing } from './readlisting';
 import './gallery.css';
 
 function FolderName({ folder }: { folder: string }) {
