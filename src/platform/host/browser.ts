@@ -3,7 +3,7 @@
  * made here, so that its page-load events are listened for before the page can load.
  */
 import type { BrowserController, BrowserPort, InvisibleBrowser } from '../ports';
-import type { Transport } from './transport';
+import { callWhenListening, type Transport } from './transport';
 
 // Event topics of the host's browser service.
 const PAGE_FINISHED = 'browser.pageFinished';
@@ -32,13 +32,7 @@ export function createBrowserAdapter(t: Transport): BrowserPort {
         offLoad();
         offEnd();
       };
-      try {
-        await t.eventsReady();
-        await t.call<void>('browser', 'open', [id, url]);
-      } catch (e) {
-        stop();
-        throw e;
-      }
+      await callWhenListening(t, 'browser', 'open', [id, url], stop);
       let closing: Promise<void> | null = null;
       return {
         close() {

@@ -3,7 +3,7 @@
  * reports before it asks the host to start, so that not even the first report is missed.
  */
 import type { DownloadReport, DownloaderPort } from '../ports';
-import type { Transport } from './transport';
+import { callWhenListening, type Transport } from './transport';
 
 const TOPIC = 'downloader.report';
 
@@ -22,13 +22,7 @@ export function createDownloaderAdapter(t: Transport): DownloaderPort {
         if (ev.status === 'completed' || ev.status === 'failed') off();
         listener({ progress: ev.progress, status: ev.status });
       });
-      try {
-        await t.eventsReady();
-        await t.call<void>('downloader', 'start', [task, id]);
-      } catch (e) {
-        off();
-        throw e;
-      }
+      await callWhenListening(t, 'downloader', 'start', [task, id], off);
     },
   };
 }

@@ -13,6 +13,20 @@ export interface Transport {
   eventsReady(): Promise<void>;
 }
 
+/**
+ * Calls `service.method(...args)` once the event stream is connected, for a host task whose
+ * events are already listened for; when the task cannot start, `undo` drops those listeners.
+ */
+export async function callWhenListening(t: Transport, service: string, method: string, args: unknown[], undo: () => void): Promise<void> {
+  try {
+    await t.eventsReady();
+    await t.call<void>(service, method, args);
+  } catch (e) {
+    undo();
+    throw e;
+  }
+}
+
 /** The browser transport: `POST /api/<service>/<method>` and one `EventSource` on `/api/events`. */
 export function httpTransport(token: string, base = ''): Transport {
   const listeners = new Map<string, Set<(data: unknown) => void>>();
