@@ -4,19 +4,12 @@
  * new tab; every other scheme (market:, intent:, javascript:, ...) has no handler here.
  */
 import type { UrlLauncherPort } from '../ports';
+import { webAddress } from '../host/platformui/external';
 import type { PlatformUi } from '../host/platformui/types';
-
-const OPENABLE_SCHEMES = new Set(['http:', 'https:']);
 
 /** Whether some handler outside the app can open `url`: an absolute http or https address with a host. */
 export function canOpenExternally(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  return OPENABLE_SCHEMES.has(parsed.protocol) && parsed.hostname !== '';
+  return webAddress(url) !== null;
 }
 
 export function createUrlLauncher(ui: PlatformUi): UrlLauncherPort {

@@ -4,13 +4,22 @@
  * used; only an address the browser cannot take is refused.
  */
 export function openExternal(url: string): boolean {
+  const parsed = webAddress(url);
+  if (!parsed) return false;
+  window.open(parsed.href, '_blank', 'noopener,noreferrer');
+  return true;
+}
+
+/**
+ * `url` parsed, when it is an absolute http or https address; otherwise null. Such an address
+ * always has a host: the URL parser refuses an http(s) address without one.
+ */
+export function webAddress(url: string): URL | null {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    return false;
+    return null;
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
-  window.open(parsed.href, '_blank', 'noopener,noreferrer');
-  return true;
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : null;
 }
