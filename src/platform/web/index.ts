@@ -10,8 +10,8 @@ import { createVideoPlayer } from './videoplayer';
 export function createWebParts(ui: PlatformUi): WebParts {
   return {
     html: createHtmlParser(),
-    thumbnails: createThumbnails(ui),
-    videoPlayer: createVideoPlayer(ui),
+    thumbnails: createThumbnails(),
+    videoPlayer: createVideoPlayer(),
     urlLauncher: createUrlLauncher(ui),
     share: createShare(ui),
   };

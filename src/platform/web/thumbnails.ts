@@ -8,7 +8,6 @@
  */
 import { platform } from '../index';
 import type { ThumbnailPort, ThumbnailRequest } from '../ports';
-import type { PlatformUi } from '../host/platformui/types';
 
 /** How many thumbnails are made at the same time. */
 export const THUMBNAIL_CONCURRENCY = 3;
@@ -123,7 +122,7 @@ async function encode(video: HTMLVideoElement, request: ThumbnailRequest): Promi
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-export function createThumbnails(_ui: PlatformUi): ThumbnailPort {
+export function createThumbnails(): ThumbnailPort {
   const run = newestFirstLimiter(THUMBNAIL_CONCURRENCY);
   return {
     videoThumbnail(path, request, options) {

@@ -4,7 +4,6 @@
  */
 import { platform } from '../index';
 import { PortError, type Unsubscribe, type VideoController, type VideoPlayerPort, type VideoState } from '../ports';
-import type { PlatformUi } from '../host/platformui/types';
 
 const INITIAL: VideoState = { isInitialized: false, isPlaying: false, durationMs: 0, aspectRatio: 1 };
 
@@ -137,7 +136,7 @@ class WebVideoController implements VideoController {
   }
 }
 
-export function createVideoPlayer(_ui: PlatformUi): VideoPlayerPort {
+export function createVideoPlayer(): VideoPlayerPort {
   return {
     createFileController: (path) => new WebVideoController(platform().files.urlOf(path)),
   };
