@@ -9,7 +9,7 @@
 export const SHARED_STORAGE_ROOT = '/storage/emulated/0';
 
 /** The start of every tree URI on the primary volume. */
-export const PRIMARY_TREE_PREFIX = 'content://com.android.externalstorage.documents/tree/primary%3A';
+const PRIMARY_TREE_PREFIX = 'content://com.android.externalstorage.documents/tree/primary%3A';
 
 /** The tree URI of a folder given relative to the root of primary shared storage. */
 export function treeUriOf(relativePath: string): string {

@@ -3,7 +3,7 @@ import type { DirEntry, DirListing, FilesPort, HttpPort, HttpResponse } from '..
 import type { Transport } from './transport';
 
 /** The address of a device file, with every path piece escaped. */
-export function deviceFileUrl(path: string): string {
+function deviceFileUrl(path: string): string {
   return '/device' + path.split('/').map(encodeURIComponent).join('/');
 }
 
