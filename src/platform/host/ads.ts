@@ -27,7 +27,7 @@ import type {
 } from '../ports';
 import { clearAdCreative, drawAdCreative, type BannerCreative } from './platformui/adcreative';
 import type { PlatformUi } from './platformui/types';
-import type { Transport } from './transport';
+import { callWhenListening, type Transport } from './transport';
 
 /** How often an auto-refreshing MREC view renews its ad. */
 export const MREC_REFRESH_MS = 30_000;
@@ -93,15 +93,10 @@ function loadChannel(t: Transport, session: string) {
       const loadId = crypto.randomUUID();
       pending.set(loadId, onOutcome);
       while (pending.size > MAX_PENDING) pending.delete(pending.keys().next().value!);
-      void (async () => {
-        try {
-          // The stream must be up before the host can answer, or the outcome would be missed.
-          await t.eventsReady();
-          await t.call('ads', 'load', [session, loadId, network, format, adUnitId, request ?? {}]);
-        } catch (e) {
-          if (pending.delete(loadId)) onUnreachable(e);
-        }
-      })();
+      // The stream must be up before the host can answer, or the outcome would be missed.
+      callWhenListening(t, 'ads', 'load', [session, loadId, network, format, adUnitId, request ?? {}]).catch((e: unknown) => {
+        if (pending.delete(loadId)) onUnreachable(e);
+      });
       return () => void pending.delete(loadId);
     },
   };

@@ -15,14 +15,15 @@ export interface Transport {
 
 /**
  * Calls `service.method(...args)` once the event stream is connected, for a host task whose
- * events are already listened for; when the task cannot start, `undo` drops those listeners.
+ * events are already listened for; when the task cannot start, `undo` drops those listeners
+ * before the failure is passed on.
  */
-export async function callWhenListening(t: Transport, service: string, method: string, args: unknown[], undo: () => void): Promise<void> {
+export async function callWhenListening(t: Transport, service: string, method: string, args: unknown[], undo?: () => void): Promise<void> {
   try {
     await t.eventsReady();
     await t.call<void>(service, method, args);
   } catch (e) {
-    undo();
+    undo?.();
     throw e;
   }
 }
