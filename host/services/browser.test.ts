@@ -224,13 +224,17 @@ describe('the browser process', () => {
     await expect(own.service.open('started-2', '/nav2')).rejects.toMatchObject({ code: 'UNAVAILABLE' });
   });
 
-  it('can be got ready before the first page, without opening a session', async () => {
+  it('can be got ready before the first page, without opening a session, and keeps a context ready', async () => {
     const own = ownService({});
     await own.service.prepare();
-    expect(await own.service.usage()).toMatchObject({ running: true, sessions: 0, contexts: 0 });
-    await own.service.open('ready-first', '/nav2');
-    expect(await own.service.usage()).toMatchObject({ running: true, sessions: 1 });
+    expect(await own.service.usage()).toMatchObject({ running: true, sessions: 0, contexts: 0, ready: true });
+    // Two sessions opening at once never share the ready context.
+    await Promise.all([own.service.open('ready-first', '/nav2'), own.service.open('ready-second', '/nav2')]);
+    await expect.poll(() => own.service.usage()).toMatchObject({ running: true, sessions: 2, contexts: 2, pages: 2, ready: true });
+    await own.service.release('ready-first');
+    expect(await own.service.usage()).toMatchObject({ sessions: 1, contexts: 1, ready: true });
     await own.stop();
+    expect(await own.service.usage()).toMatchObject({ running: false, sessions: 0, contexts: 0, ready: false });
   });
 
   it.each([

@@ -1,7 +1,9 @@
 /**
  * The invisible browser: one headless Chromium, started on first use and closed with the host,
- * and one fresh, isolated context per session. Downloads are refused, popups closed and service
- * workers blocked. Every finished load of a session's main frame is published as an event; the
+ * and one fresh, isolated context per session. One unused context with a blank page is kept
+ * ready, so that opening a session does not wait for Chromium to make them (the extractor has a
+ * fixed time to get its answer). Downloads are refused, popups closed and service workers
+ * blocked. Every finished load of a session's main frame is published as an event; the
  * app answers it by running script in the page and reading its HTML. A session ends when the
  * app releases it, or at the latest `sessionLimitMs` after it was opened.
  */
@@ -17,6 +19,12 @@ export const SESSION_ENDED_TOPIC = 'browser.sessionEnded';
 
 const SESSION_ID = /^[A-Za-z0-9_-]{8,64}$/;
 const LAUNCH_TIMEOUT_MS = 30_000;
+
+/** A context with its one blank page, never used by any session before. */
+interface Fresh {
+  context: BrowserContext;
+  page: Page;
+}
 
 interface Session {
   id: string;
@@ -36,6 +44,8 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
   /** Ids whose opening is in progress, so that one id cannot be opened twice at once. */
   const opening = new Set<string>();
   let launching: Promise<Browser> | null = null;
+  /** The context kept ready for the next session, with the browser that made it. */
+  let spare: { browser: Browser; fresh: Promise<Fresh | null> } | null = null;
   let stopped = false;
 
   function launch(): Promise<Browser> {
@@ -49,6 +59,7 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
       (browser) => {
         browser.on('disconnected', () => {
           if (launching === started) launching = null;
+          if (spare?.browser === browser) spare = null;
           for (const s of [...sessions.values()]) end(s, true);
         });
         return browser;
@@ -60,6 +71,32 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
     );
     launching = started;
     return started;
+  }
+
+  async function makeFresh(browser: Browser): Promise<Fresh> {
+    const context = await browser.newContext({ acceptDownloads: false, serviceWorkers: 'block' });
+    try {
+      return { context, page: await context.newPage() };
+    } catch (e) {
+      await context.close().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  /** Starts making the ready context for the next session, unless one is there or being made. */
+  function keepSpare(browser: Browser): void {
+    if (stopped || spare?.browser === browser || !browser.isConnected()) return;
+    spare = { browser, fresh: makeFresh(browser).catch(() => null) };
+  }
+
+  /** A fresh context and page for a session: the ready one when there is one, else a new one. */
+  async function takeFresh(browser: Browser): Promise<Fresh> {
+    // Taken before any await, so that two sessions opening at once never share it.
+    const taken = spare?.browser === browser ? spare.fresh : null;
+    spare = null;
+    keepSpare(browser);
+    const ready = await taken;
+    return ready && !ready.page.isClosed() ? ready : makeFresh(browser);
   }
 
   /** Forgets the session and closes its context. `byHost` tells the app it has ended. */
@@ -94,6 +131,9 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
     await Promise.all([...sessions.values()].map((s) => end(s, false)));
     const browser = launching;
     launching = null;
+    const ready = spare;
+    spare = null;
+    await ready?.fresh.then((f) => f?.context.close()).catch(() => undefined);
     if (browser) await browser.then((b) => b.close(), () => undefined).catch(() => undefined);
   });
 
@@ -111,12 +151,11 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
       opening.add(id);
       try {
         const browser = await launch();
-        const context = await browser.newContext({ acceptDownloads: false, serviceWorkers: 'block' });
+        const { context, page } = await takeFresh(browser);
         if (stopped) {
           await context.close().catch(() => undefined);
           throw new PortError('UNAVAILABLE', 'The device host is stopping');
         }
-        const page = await context.newPage();
         // Anything that opens another page (window.open, target=_blank) gets it closed at once.
         context.on('page', (other) => {
           if (other !== page) void other.close().catch(() => undefined);
@@ -162,13 +201,14 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
       }
     },
 
-    /** Starts Chromium now if it is not running yet; a failure is left for `open` to report. */
+    /**
+     * Starts Chromium now if it is not running yet, and has a context ready for the first
+     * session; a failure is left for `open` to report.
+     */
     async prepare(): Promise<void> {
       if (stopped) return;
-      await launch().then(
-        () => undefined,
-        () => undefined,
-      );
+      const browser = await launch().catch(() => null);
+      if (browser) keepSpare(browser);
     },
 
     /** Ends the session and everything it holds. Unknown or ended sessions are left alone. */
@@ -177,12 +217,17 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
       if (s) await end(s, false);
     },
 
-    /** What the browser holds right now: open sessions, contexts and pages (for tests and checks). */
-    async usage(): Promise<{ sessions: number; contexts: number; pages: number; running: boolean }> {
+    /**
+     * What the browser holds right now beyond its ready context: open sessions, contexts and
+     * pages (for tests and checks).
+     */
+    async usage(): Promise<{ sessions: number; contexts: number; pages: number; running: boolean; ready: boolean }> {
       const browser = launching ? await launching.catch(() => null) : null;
-      const contexts = browser?.contexts() ?? [];
+      const ready = spare?.browser === browser ? await spare?.fresh : null;
+      const contexts = (browser?.contexts() ?? []).filter((c) => c !== ready?.context);
       return {
         sessions: sessions.size,
+        ready: ready != null,
         contexts: contexts.length,
         pages: contexts.reduce((n, c) => n + c.pages().length, 0),
         running: browser?.isConnected() ?? false,
