@@ -57,6 +57,9 @@ export default defineConfig(({ mode }) => ({
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // As for the browser tests: on a loaded CI machine a test against real Chromium can miss the
+    // extractor's fixed time window, so a failed test runs once more there (and still shows).
+    retry: process.env.CI ? 1 : 0,
     // This package's ESM build imports without file extensions, which Node alone cannot load.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

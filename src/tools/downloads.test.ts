@@ -283,11 +283,16 @@ describe('the extractor path (real Chromium)', () => {
   });
 
   it('downloads the first link, or tells the user why not, after "Preparing..."', async () => {
-    const started = Date.now();
-    const calls = ['ok/1', 'nothing/2', 'nohref/3', 'relative/4'].map((p) => downloadsTools.getData(`https://vimeo.com/${p}`));
-    expect(Loading.text).toBe('Preparing...');
-    expect(await Promise.all(calls)).toEqual([true, false, false, false]);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(6000);
+    // One after another, as the overlay has the user wait for each.
+    const answers: boolean[] = [];
+    for (const p of ['ok/1', 'nothing/2', 'nohref/3', 'relative/4']) {
+      const started = Date.now();
+      const call = downloadsTools.getData(`https://vimeo.com/${p}`);
+      expect(Loading.text).toBe('Preparing...');
+      answers.push(await call);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(6000);
+    }
+    expect(answers).toEqual([true, false, false, false]);
     await until(() => notes().includes('Download / Download Completed'), 15_000);
     expect(notes().sort()).toEqual(['Download / Download Completed', 'Download / Downloading...', 'Error / The video has no download address', 'Error / The video has no download address', 'Error / Video not found']);
     expect(Loading.text).toBeNull();
@@ -295,7 +300,7 @@ describe('the extractor path (real Chromium)', () => {
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^vimeo\.com\/\d{13}\.mp4$/);
     expect(sha(await fs.readFile(dev.disk(`${ROOT}/${files[0]}`)))).toBe(sha(video));
-  }, 40_000);
+  }, 60_000);
 
   it('a link without a folder piece is refused before any extraction', async () => {
     expect(await downloadsTools.getData('vimeo.com/1')).toBe(false);
