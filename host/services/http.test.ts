@@ -74,3 +74,41 @@ describe('http service', () => {
     await expect(httpPort().get(url)).rejects.toMatchObject({ code });
   });
 });
+
+describe('http service, called with what a faulty page could send', () => {
+  /** One call over the host's own RPC route, with arguments exactly as given. */
+  const call = async (method: string, args: unknown[]) => {
+    const res = await fetch(`${device.origin}/api/http/${method}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-device-token': device.host.token },
+      body: JSON.stringify(args),
+    });
+    return { status: res.status, body: (await res.json()) as { code?: string } };
+  };
+
+  it.each([
+    ['options that are a list', 'get', () => [`${base}/echo`, []]],
+    ['options that are text', 'get', () => [`${base}/echo`, 'fast']],
+    ['a time limit that is text', 'get', () => [`${base}/echo`, { timeoutMs: 'soon' }]],
+    ['headers that are text', 'get', () => [`${base}/echo`, { headers: 'x: y' }]],
+    ['a header name with a line break', 'get', () => [`${base}/echo`, { headers: { 'a\nb': 'x' } }]],
+    ['a header value with a line break', 'post', () => [`${base}/echo`, '', { headers: { 'x-a': 'v\r\nx-injected: 1' } }]],
+    ['an address that is a number', 'get', () => [42]],
+    ['an address that is an object', 'post', () => [{ href: base }, '']],
+  ])('refuses %s with INVALID_ARGUMENT and sends nothing', async (_name, method, args) => {
+    const before = seen.length;
+    const res = await call(method, args());
+    expect(res).toEqual({ status: 400, body: expect.objectContaining({ code: 'INVALID_ARGUMENT' }) });
+    expect(seen.length).toBe(before);
+  });
+
+  // A list in JSON carries a left-out argument as null.
+  it.each([
+    ['null options', 'get', () => [`${base}/echo`, null]],
+    ['null options on a post', 'post', () => [`${base}/echo`, 'body', null]],
+    ['null for a time limit and for headers', 'get', () => [`${base}/echo`, { timeoutMs: null, headers: null }]],
+  ])('takes %s as not given', async (_name, method, args) => {
+    const res = await call(method, args());
+    expect(res).toMatchObject({ status: 200, body: { result: { status: 200 } } });
+  });
+});

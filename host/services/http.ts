@@ -27,10 +27,24 @@ export function webAddress(url: string, baseUrl?: string): URL {
 
 /** Makes one request and reads the body as text, within the size and time limits. */
 export async function request(method: 'GET' | 'POST', url: string, body: string | undefined, options: Options = {}, baseUrl?: string): Promise<HttpResponse> {
+  if (typeof url !== 'string') throw new PortError('INVALID_ARGUMENT', 'The address must be text');
   const target = webAddress(url, baseUrl);
-  const timeoutMs = Math.min(Math.max(Number(options.timeoutMs ?? HTTP_DEFAULT_TIMEOUT_MS), 1), 120_000);
-  const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(options.headers ?? {})) if (typeof v === 'string') headers[k] = v;
+  // The options come from the page as JSON: null, a list or a text is no set of options.
+  const given = (options ?? {}) as unknown;
+  if (typeof given !== 'object' || given === null || Array.isArray(given)) throw new PortError('INVALID_ARGUMENT', 'The options must be an object');
+  const { headers: wanted, timeoutMs: limit } = given as Options;
+  if (limit !== undefined && limit !== null && (typeof limit !== 'number' || !Number.isFinite(limit))) throw new PortError('INVALID_ARGUMENT', 'timeoutMs must be a number');
+  if (wanted !== undefined && wanted !== null && (typeof wanted !== 'object' || Array.isArray(wanted))) throw new PortError('INVALID_ARGUMENT', 'The headers must be an object');
+  const timeoutMs = Math.min(Math.max(limit ?? HTTP_DEFAULT_TIMEOUT_MS, 1), 120_000);
+  const headers = new Headers();
+  for (const [k, v] of Object.entries(wanted ?? {})) {
+    if (typeof v !== 'string') continue;
+    try {
+      headers.append(k, v);
+    } catch {
+      throw new PortError('INVALID_ARGUMENT', 'A header name or value is not allowed');
+    }
+  }
   const signal = AbortSignal.timeout(timeoutMs);
   let res: Response;
   try {
