@@ -9,6 +9,7 @@ import { FileStorage } from '../filestorage';
 import { MyTools } from '../tools';
 import { galleryChanges } from '../tools/media';
 import { Nav } from '../ui/navigation';
+import { notify } from '../ui/notify';
 import { useObs } from '../ui/observable';
 import { DeleteDialog } from '../widget/deletedialog';
 import { ItemImages } from '../widget/itemimages';
@@ -35,6 +36,8 @@ export function DetailsPages({ path }: { path: string }) {
       () => FileStorage.getlistfrompath(path),
       setFiles,
       (e) => {
+        // The area stays without tiles or empty texts, which would claim the folder is empty.
+        notify('Error', 'This folder cannot be read');
         throw e;
       },
     );

@@ -9,6 +9,7 @@ import { FileStorage } from '../filestorage';
 import { isPortError } from '../platform/index';
 import { MyTools } from '../tools';
 import { Nav } from '../ui/navigation';
+import { notify } from '../ui/notify';
 import { MyAppBar2 } from '../widget/myappbar2';
 import { DetailsPages } from './details';
 import { readListing } from './readlisting';
@@ -44,9 +45,12 @@ export function MyGallery() {
       () => MyTools.getListDirectory(),
       setFolders,
       (e) => {
-        // Nothing saved yet: no storage root, so an empty gallery.
+        // Nothing saved yet: no storage root, so an empty gallery. Any other failure says so
+        // instead of passing for a gallery with nothing in it.
         setFolders([]);
-        if (!isPortError(e, 'NOT_FOUND')) throw e;
+        if (isPortError(e, 'NOT_FOUND')) return;
+        notify('Error', 'The gallery cannot be read');
+        throw e;
       },
     );
   }, [build]);

@@ -32,21 +32,41 @@ export async function callWhenListening(t: Transport, service: string, method: s
 export function httpTransport(token: string, base = ''): Transport {
   const listeners = new Map<string, Set<(data: unknown) => void>>();
   let source: EventSource | null = null;
-  let opened: Promise<void> = Promise.resolve();
+  let connected = false;
+  // Who waits for the stream: answered when it opens, or failed when an attempt to open it fails.
+  let waiters: Array<{ resolve: () => void; reject: (e: PortError) => void }> = [];
+  const settle = (failure?: PortError) => {
+    const all = waiters;
+    waiters = [];
+    for (const w of all) {
+      if (failure) w.reject(failure);
+      else w.resolve();
+    }
+  };
   const ensureSource = () => {
     if (source) return;
     source = new EventSource(`${base}/api/events?token=${encodeURIComponent(token)}`);
     const s = source;
-    opened = new Promise((resolve, reject) => {
-      s.addEventListener('open', () => resolve(), { once: true });
-      // A refused stream (for example a stale token) is closed for good; a later call opens a new one.
-      s.addEventListener('error', () => {
-        if (s.readyState !== EventSource.CLOSED) return;
-        if (source === s) source = null;
-        reject(new PortError('UNAVAILABLE', 'The device host refused the event stream'));
-      });
+    connected = false;
+    s.addEventListener('open', () => {
+      if (source !== s) return;
+      connected = true;
+      settle();
     });
-    opened.catch(() => undefined);
+    s.addEventListener('error', () => {
+      if (source !== s) return;
+      const wasConnected = connected;
+      connected = false;
+      // A refused stream (for example a stale token) is closed for good; a later call opens a new one.
+      if (s.readyState === EventSource.CLOSED) {
+        source = null;
+        settle(new PortError('UNAVAILABLE', 'The device host refused the event stream'));
+        return;
+      }
+      // The stream dropped and the event source tries again by itself. Events sent meanwhile are
+      // lost, so a task started now waits for it to be back; an attempt that fails fails the wait.
+      if (!wasConnected) settle(new PortError('UNAVAILABLE', 'The device host’s event stream cannot be reached'));
+    });
     source.onmessage = (m) => {
       const ev = JSON.parse(m.data as string) as { topic: string; data: unknown };
       for (const l of listeners.get(ev.topic) ?? []) l(ev.data);
@@ -66,7 +86,9 @@ export function httpTransport(token: string, base = ''): Transport {
       }
       const body = (await res.json().catch(() => null)) as { result?: T; code?: ErrorCode; message?: string } | null;
       if (!res.ok) throw new PortError(body?.code ?? 'INTERNAL', body?.message ?? `Host answered ${res.status}`);
-      return body?.result as T;
+      // Every answer of the host carries its result (null for none); anything else is no answer.
+      if (body === null || typeof body !== 'object' || !('result' in body)) throw new PortError('INTERNAL', 'The device host sent an answer that cannot be read');
+      return body.result as T;
     },
     on<T>(topic: string, listener: (data: T) => void): Unsubscribe {
       ensureSource();
@@ -77,7 +99,8 @@ export function httpTransport(token: string, base = ''): Transport {
     },
     eventsReady() {
       ensureSource();
-      return opened;
+      if (connected) return Promise.resolve();
+      return new Promise<void>((resolve, reject) => waiters.push({ resolve, reject }));
     },
   };
 }

@@ -1,0 +1,109 @@
+/**
+ * What the user sees when the device host misbehaves: answers that cannot be used, refusals,
+ * and an event stream that drops and comes back. The host's own HTTP server gives the bad
+ * answers, so the page meets them exactly as it would over the wire.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Host } from '../host/server';
+import { filesIn, openDownloader, sampleVideo } from './downloads-helpers';
+import { expect, test } from './fixtures';
+import { media, openGallery, ROOT } from './gallery-helpers';
+import { current } from './statuses-helpers';
+
+type Answer = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** From now on the host's server answers requests under `prefix` with `answer` instead of its routes. */
+function answerInstead(host: Host, prefix: string, answer: Answer): void {
+  const server = host.app.server;
+  const routes = server.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
+  server.removeAllListeners('request');
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (req.url?.startsWith(prefix)) {
+      req.resume();
+      answer(req, res);
+    } else for (const route of routes) route.call(server, req, res);
+  });
+}
+
+const BAD_ANSWERS: Array<[string, Answer]> = [
+  ['a 200 whose body is cut off', (_q, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"resu')],
+  ['a 200 without a result', (_q, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('"ok"')],
+  ['a bare 500', (_q, res) => res.writeHead(500).end()],
+  ['an HTML 502 from something in between', (_q, res) => res.writeHead(502, { 'content-type': 'text/html' }).end('<h1>Bad gateway</h1>')],
+  // What a host restarted with a new token answers the page that still holds the old one.
+  ['the refusal of a stale token', (_q, res) => res.writeHead(403, { 'content-type': 'application/json' }).end('{"code":"PERMISSION_DENIED","message":"Missing or wrong token"}')],
+];
+
+test.describe('a listing the host answers with something unusable', () => {
+  const folder = `${ROOT}/saved`;
+  test.use({ deviceFiles: { [`${folder}/photo.jpg`]: media.jpeg } });
+
+  for (const [name, answer] of BAD_ANSWERS) {
+    test(`gallery, ${name}: says it cannot be read instead of showing an empty gallery`, async ({ app, device }) => {
+      answerInstead(device.host, '/api/files/list', answer);
+      await openGallery(app);
+      await expect(app.getByText('The gallery cannot be read')).toBeVisible();
+      await expect(current(app).locator('.gallery-cell')).toHaveCount(0);
+    });
+
+    test(`folder details, ${name}: says it cannot be read instead of a blank or empty folder`, async ({ app, device }) => {
+      await openGallery(app);
+      const cell = current(app).locator('.gallery-cell').filter({ hasText: 'saved' });
+      await expect(cell).toBeVisible();
+      answerInstead(device.host, '/api/files/list', answer);
+      await cell.click();
+      await expect(current(app).locator('.app-bar-title')).toHaveText('saved');
+      await expect(app.getByText('This folder cannot be read')).toBeVisible();
+      await expect(current(app).getByText('there is nothing here')).toHaveCount(0);
+      await expect(current(app).locator('.item-images')).toHaveCount(0);
+    });
+  }
+});
+
+test('a download started while the event stream is coming back after a drop is still reported to its end', async ({ app, device }) => {
+  await openDownloader(app, 'Twitter');
+  await app.getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/media/bars.mp4?twitter');
+  // A network blip: every connection to the host drops, the page's event stream among them,
+  // and the event source reconnects on its own a moment later.
+  device.host.app.server.closeAllConnections();
+  await app.getByRole('button', { name: 'Download Video' }).click();
+  await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 20_000 });
+  const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
+  const names = await filesIn(folder);
+  expect(names).toHaveLength(1);
+  expect((await fsp.readFile(path.join(folder, names[0]))).equals(await sampleVideo('bars.mp4'))).toBe(true);
+});
+
+test('a download whose event stream the host refuses ends as failed, with no overlay left', async ({ app, device }) => {
+  await openDownloader(app, 'Twitter');
+  await app.getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/media/bars.mp4?twitter');
+  answerInstead(device.host, '/api/events', (_q, res) => res.writeHead(403, { 'content-type': 'application/json' }).end('{"code":"PERMISSION_DENIED"}'));
+  device.host.app.server.closeAllConnections();
+  await app.getByRole('button', { name: 'Download Video' }).click();
+  await expect(app.getByText('Download failed')).toBeVisible({ timeout: 20_000 });
+  await expect(app.getByText('Download Completed')).toHaveCount(0);
+  await expect(app.locator('.loading-overlay')).toHaveCount(0);
+});
+
+test.describe('a deletion the host answers with a page that is no answer', () => {
+  const file = `${ROOT}/saved/photo.jpg`;
+  test.use({ deviceFiles: { [file]: media.jpeg } });
+
+  test('is not reported as done, and the file keeps its tile', async ({ app, device }) => {
+    const errors: string[] = [];
+    app.on('pageerror', (e) => errors.push(e.message));
+    await openGallery(app);
+    await current(app).locator('.gallery-cell').filter({ hasText: 'saved' }).click();
+    await current(app).locator('.item-images[aria-label="photo.jpg"] .item-images-picture').click();
+    answerInstead(device.host, '/api/files/delete', (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<p>Saved!</p>'));
+    await app.locator('.preview-actions').getByRole('button', { name: 'Delete' }).click();
+    await app.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+    // The failed deletion ends its handler and reaches the console as an unhandled error.
+    await expect.poll(() => errors.some((m) => m.includes('cannot be read'))).toBe(true);
+    await expect(current(app).locator('.item-images[aria-label="photo.jpg"]')).toBeVisible();
+    await expect(app.getByText('Image delete from Gallery')).toHaveCount(0);
+    await fsp.access(device.disk(file));
+  });
+});
