@@ -43,6 +43,24 @@ describe('Device.resolve', () => {
     await expect(device.resolve(devicePath)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
   });
 
+  it.each([
+    ['a combining accent', '/a/e\u0301.txt'],
+    ['a right-to-left mark', '/a/\u202Eevil.mp4'],
+    ['an emoji (a surrogate pair)', '/a/\u{1F600}.jpg'],
+  ])('maps a name with %s to that very name', async (_name, devicePath) => {
+    expect(await device.resolve(devicePath)).toBe(path.join(device.root, devicePath));
+  });
+
+  it.each([
+    ['a lone high surrogate', '/a/\uD800.txt'],
+    ['a lone low surrogate', '/a/x\uDC00'],
+    ['surrogates in the wrong order', '/a/\uDE00\uD83D.jpg'],
+  ])('refuses %s, which the disk would take for another name', async (_name, devicePath) => {
+    // The file system would store U+FFFD in its place: that file must not be reached.
+    await fs.writeFile(path.join(device.root, devicePath.replace(/\p{Cs}/gu, '\uFFFD')), 'another file');
+    await expect(device.resolve(devicePath)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+  });
+
   it('answers the device path of a disk path', async () => {
     expect(device.toDevicePath(path.join(device.root, 'a/b'))).toBe('/a/b');
   });

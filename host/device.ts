@@ -38,6 +38,8 @@ export class Device {
       throw new PortError('PERMISSION_DENIED', 'Path outside the device');
     }
     if (!devicePath.startsWith('/')) throw new PortError('PERMISSION_DENIED', 'Path outside the device');
+    // A lone surrogate reaches the disk as U+FFFD, so it would name another file than asked for.
+    if (/\p{Cs}/u.test(devicePath)) throw new PortError('INVALID_ARGUMENT', 'A device path must be well-formed text');
     const normal = path.posix.normalize(devicePath);
     if (normal.split('/').includes('..')) throw new PortError('PERMISSION_DENIED', 'Path outside the device');
     const joined = path.join(this.root, normal);

@@ -93,6 +93,29 @@ describe('who may create a grant', () => {
   });
 });
 
+describe('folder paths the page could get wrong', () => {
+  const calls: Array<[string, (rel: unknown) => Promise<unknown>]> = [
+    ['hasGrant', (rel) => sa.hasGrant(rel as string)],
+    ['beginPick', (rel) => sa.beginPick(rel as string, 'any')],
+    ['sync', (rel) => sa.sync(rel as string)],
+    ['cachedPaths', (rel) => sa.cachedPaths(rel as string)],
+  ];
+  it.each([
+    ['a lone surrogate', 'Android/media/\uD800'],
+    ['a NUL', 'Android\0media'],
+    ['an empty part', 'Android//media'],
+    ['a climb', 'Android/../..'],
+    ['a number', 42],
+    ['an object', { path: WA }],
+    ['text too long', 'a/'.repeat(600) + 'a'],
+  ])('each call refuses %s as a bad argument', async (_name, rel) => {
+    for (const [name, call] of calls) {
+      await expect(call(rel), name).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    }
+    expect(await grants()).toEqual([]);
+  });
+});
+
 describe('synchronise', () => {
   it('refuses a folder without a grant', async () => {
     await expect(sa.sync(WA)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });

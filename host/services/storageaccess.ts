@@ -59,7 +59,8 @@ export function checkRelativePath(value: unknown): string {
     throw new PortError('INVALID_ARGUMENT', 'A relative folder path is required');
   }
   const parts = value.split('/');
-  if (parts.some((p) => p === '' || p === '.' || p === '..' || /[\\\0]/.test(p))) {
+  // A lone surrogate cannot travel in a tree URI nor reach the disk as itself.
+  if (parts.some((p) => p === '' || p === '.' || p === '..' || /[\\\0]|\p{Cs}/u.test(p))) {
     throw new PortError('INVALID_ARGUMENT', 'A relative folder path holds plain names joined by "/"');
   }
   return value;
