@@ -3,6 +3,7 @@
  * and an event stream that drops and comes back. The host's own HTTP server gives the bad
  * answers, so the page meets them exactly as it would over the wire.
  */
+import { execFileSync } from 'node:child_process';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -105,5 +106,59 @@ test.describe('a deletion the host answers with a page that is no answer', () =>
     await expect(current(app).locator('.item-images[aria-label="photo.jpg"]')).toBeVisible();
     await expect(app.getByText('Image delete from Gallery')).toHaveCount(0);
     await fsp.access(device.disk(file));
+  });
+});
+
+/** Puts a 16 KiB file system over a device folder, so that writing into it soon finds the disk full. */
+function fillableDisk(diskFolder: string): { unmount: () => void } | null {
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16k', 'tmpfs', diskFolder], { stdio: 'ignore' });
+  } catch {
+    return null;
+  }
+  return { unmount: () => execFileSync('umount', ['-l', diskFolder], { stdio: 'ignore' }) };
+}
+
+test.describe('a full disk', () => {
+  const source = `${ROOT}/saved/clip.mp4`;
+  test.use({ deviceFiles: { [source]: media.video } });
+
+  test('a download into it ends as "Download failed" and leaves no file, whole or partial', async ({ app, device }) => {
+    const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
+    await fsp.mkdir(folder, { recursive: true });
+    const disk = fillableDisk(folder);
+    test.skip(disk === null, 'mounting a small file system is not allowed here');
+    try {
+      await openDownloader(app, 'Twitter');
+      await app.getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/media/bars.mp4?twitter');
+      await app.getByRole('button', { name: 'Download Video' }).click();
+      await expect(app.getByText('Download failed')).toBeVisible({ timeout: 20_000 });
+      await expect(app.getByText('Download Completed')).toHaveCount(0);
+      await expect.poll(() => filesIn(folder)).toEqual([]);
+    } finally {
+      disk?.unmount();
+    }
+  });
+
+  test('a save into it is not reported as saved and leaves no copy; the preview stays', async ({ app, device }) => {
+    const errors: string[] = [];
+    app.on('pageerror', (e) => errors.push(e.message));
+    const folder = device.disk(`${ROOT}/WhatsApp`);
+    await fsp.mkdir(folder, { recursive: true });
+    const disk = fillableDisk(folder);
+    test.skip(disk === null, 'mounting a small file system is not allowed here');
+    try {
+      await openGallery(app);
+      await current(app).locator('.gallery-cell').filter({ hasText: 'saved' }).click();
+      await current(app).locator('.item-images[aria-label="clip.mp4"] .item-images-picture').click();
+      await app.locator('.preview-actions').getByRole('button', { name: 'Save' }).click();
+      // The failed copy ends its handler and reaches the console as an unhandled error.
+      await expect.poll(() => errors.some((m) => m.includes('ENOSPC'))).toBe(true);
+      await expect(app.getByText('Image save to Gallery')).toHaveCount(0);
+      await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
+      expect(await filesIn(folder)).toEqual([]);
+    } finally {
+      disk?.unmount();
+    }
   });
 });
