@@ -7,11 +7,11 @@ import { execFileSync } from 'node:child_process';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Host } from '../host/server';
+import { buildHost, type Host } from '../host/server';
 import { filesIn, openDownloader, sampleVideo } from './downloads-helpers';
 import { expect, test } from './fixtures';
 import { media, openGallery, ROOT } from './gallery-helpers';
-import { current } from './statuses-helpers';
+import { current, reachHome } from './statuses-helpers';
 
 type Answer = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -159,6 +159,34 @@ test.describe('a full disk', () => {
       expect(await filesIn(folder)).toEqual([]);
     } finally {
       disk?.unmount();
+    }
+  });
+});
+
+test.describe('a host restarted under the page, with a new token', () => {
+  test.use({ deviceFiles: { [`${ROOT}/saved/photo.jpg`]: media.jpeg } });
+
+  test('the gallery and a download say they failed; nothing passes for empty or done', async ({ app, device }) => {
+    await reachHome(app);
+    const port = Number(new URL(device.origin).port);
+    await device.host.close();
+    const again = await buildHost({ ...device.host.settings, port });
+    try {
+      await again.listen();
+      expect(again.token).not.toBe(device.host.token);
+      await current(app).getByRole('button', { name: 'Download from Gallery' }).click();
+      await expect(app.getByText('The gallery cannot be read')).toBeVisible();
+      await expect(current(app).locator('.gallery-cell')).toHaveCount(0);
+      await current(app).getByRole('button', { name: 'Back' }).click();
+
+      await openDownloader(app, 'Twitter');
+      await app.getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/media/bars.mp4?twitter');
+      await app.getByRole('button', { name: 'Download Video' }).click();
+      await expect(app.getByText('The download service cannot be reached')).toBeVisible();
+      await expect(app.locator('.loading-overlay')).toHaveCount(0);
+      expect(await filesIn(device.disk(`${ROOT}/127.0.0.1_${port}`))).toEqual([]);
+    } finally {
+      await again.close();
     }
   });
 });
