@@ -1,10 +1,11 @@
 import type { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildHost, type Host } from './server';
+import { buildHost, EVENT_BACKLOG_LIMIT, type Host } from './server';
 import { readSettings } from './settings';
 
 let tmp: string;
@@ -327,6 +328,34 @@ describe('the event stream over HTTP', () => {
     await expect.poll(() => stays.text()).toContain('data: {"topic":"test.topic","data":{"n":1}}\n\n');
     stays.req.destroy();
     await expect.poll(subscribers).toBe(before);
+  });
+
+  it('cuts off a reader that stops reading once its backlog passes the limit, and goes on serving', async () => {
+    const before = subscribers();
+    // A client that asks for the stream and then reads nothing more.
+    const [hostname, port] = hostName.split(':');
+    const stuck = net.connect(Number(port), hostname);
+    stuck.write(`GET /api/events?token=${host.token} HTTP/1.1\r\nHost: ${hostName}\r\n\r\n`);
+    stuck.pause();
+    const ended = new Promise<void>((resolve) => stuck.on('close', () => resolve()));
+    stuck.on('error', () => undefined);
+    await expect.poll(subscribers).toBe(before + 1);
+    const payload = 'x'.repeat(64 * 1024);
+    let sent = 0;
+    // Past the limit plus whatever the two sockets' buffers take in, the host lets the stuck reader go.
+    while (subscribers() > before && sent < 16 * EVENT_BACKLOG_LIMIT) {
+      host.events.publish('test.flood', { payload });
+      sent += payload.length;
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(subscribers()).toBe(before);
+    // Once it reads again, what it finds is the end of the stream.
+    stuck.resume();
+    await ended;
+    const reader = await openStream();
+    host.events.publish('test.topic', { n: 2 });
+    await expect.poll(() => reader.text()).toContain('data: {"topic":"test.topic","data":{"n":2}}\n\n');
+    reader.req.destroy();
   });
 });
 
