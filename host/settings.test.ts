@@ -15,6 +15,11 @@ describe('host settings', () => {
     expect(s).toMatchObject({ port: 0, deviceRoot: '/tmp/x', appId: 'org.example.saver_2', storagePermission: 'denied', deviceSeed: 'none', adsAdmob: ['nofill', 'fill'], devToken: 'abcdefghijklmnop-_12' });
   });
 
+  it('takes an empty variable as unset', () => {
+    const empty = Object.fromEntries(['PORT', 'DEVICE_ROOT', 'APP_ID', 'APP_NAME', 'STORAGE_PERMISSION', 'DEVICE_SEED', 'CONFIG_DOCUMENT_FILE', 'CHROMIUM_PATH', 'ADS_ADMOB', 'ADS_MAX', 'ADS_LATENCY_MS', 'APP_DIR', 'DEV_TOKEN'].map((k) => [k, '']));
+    expect(readSettings(empty)).toEqual(readSettings({}));
+  });
+
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
@@ -25,6 +30,12 @@ describe('host settings', () => {
     ['APP_ID', 'com.example/saver'],
     ['ADS_MAX', 'fill,sometimes'],
     ['ADS_LATENCY_MS', '-1'],
+    ['ADS_LATENCY_MS', '1e10'],
+    ['ADS_LATENCY_MS', 'Infinity'],
+    ['PORT', '0x50'],
+    ['PORT', '1e3'],
+    ['PORT', '-0'],
+    ['PORT', ' 80'],
     ['DEV_TOKEN', 'short'],
     ['DEV_TOKEN', 'has spaces and is long enough'],
   ])('refuses %s=%s with a message naming it', (name, value) => {

@@ -61,15 +61,20 @@ function appId(value: string | undefined): string {
   return value;
 }
 
+/** The longest delay a Node timer takes. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /** Reads the settings from `env`, with defaults that make a fresh checkout work offline. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
-  const latency = Number(env.ADS_LATENCY_MS ?? 300);
-  if (!Number.isFinite(latency) || latency < 0) throw new Error('ADS_LATENCY_MS must be a number of milliseconds');
+  // An empty variable counts as unset: an empty DEVICE_ROOT must not make the current folder the phone.
+  const port = Number(env.PORT || 8080);
+  if (!/^\d+$/.test(env.PORT || '8080') || port > 65535) throw new Error('PORT must be a port number');
+  const latency = Number(env.ADS_LATENCY_MS || 300);
+  // Longer than a timer can wait, Node would answer at once.
+  if (!Number.isFinite(latency) || latency < 0 || latency > MAX_TIMER_MS) throw new Error(`ADS_LATENCY_MS must be a number of milliseconds up to ${MAX_TIMER_MS}`);
   return {
     port,
-    deviceRoot: path.resolve(env.DEVICE_ROOT ?? 'device'),
+    deviceRoot: path.resolve(env.DEVICE_ROOT || 'device'),
     appId: appId(env.APP_ID),
     appName: env.APP_NAME || 'Tollivar',
     chromiumPath: env.CHROMIUM_PATH || undefined,
@@ -78,8 +83,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     adsAdmob: parseAds(env.ADS_ADMOB, ['fill', 'nofill', 'silent', 'showfail']),
     adsMax: parseAds(env.ADS_MAX, ['fill', 'nofill', 'silent', 'showfail', 'notready']),
     adsLatencyMs: latency,
-    configDocumentFile: path.resolve(env.CONFIG_DOCUMENT_FILE ?? path.join(projectRoot, 'host/peers/mivrel.json')),
-    appDir: path.resolve(env.APP_DIR ?? path.join(projectRoot, 'dist')),
+    configDocumentFile: path.resolve(env.CONFIG_DOCUMENT_FILE || path.join(projectRoot, 'host/peers/mivrel.json')),
+    appDir: path.resolve(env.APP_DIR || path.join(projectRoot, 'dist')),
     devToken: devToken(env.DEV_TOKEN),
   };
 }
