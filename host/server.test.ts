@@ -359,6 +359,33 @@ describe('the event stream over HTTP', () => {
   });
 });
 
+describe('on port 80', () => {
+  it('prints the port and accepts the Host a browser sends there, which leaves the port out', async ({ skip }) => {
+    const on80 = await buildHost({ ...host.settings, port: 80, deviceRoot: path.join(tmp, 'device-80') });
+    try {
+      const address = await on80.listen().catch((e: NodeJS.ErrnoException) => {
+        // Only a privileged user may listen there, and only while nobody else does.
+        if (e.code === 'EACCES' || e.code === 'EADDRINUSE') return null;
+        throw e;
+      });
+      if (address === null) return skip();
+      expect(address).toBe('http://127.0.0.1:80');
+      for (const url of ['http://127.0.0.1/mivrel.json', 'http://localhost:80/mivrel.json']) {
+        const res = await fetch(url);
+        expect(res.status, url).toBe(200);
+      }
+      const api = await fetch('http://127.0.0.1/api/packageInfo/get', { method: 'POST', headers: { 'x-device-token': on80.token, origin: 'http://127.0.0.1', 'content-type': 'application/json' }, body: '[]' });
+      expect(await api.json()).toMatchObject({ result: { packageName: host.settings.appId } });
+      for (const name of ['evil.example', '127.0.0.1:8080']) {
+        const foreign = await on80.app.inject({ method: 'GET', url: '/mivrel.json', headers: { host: name } });
+        expect(foreign.statusCode, name).toBe(403);
+      }
+    } finally {
+      await on80.close();
+    }
+  });
+});
+
 describe('the app page', () => {
   it('serves the configuration document from its file', async () => {
     const res = await host.app.inject({ method: 'GET', url: '/mivrel.json', headers: { host: hostName } });

@@ -5,6 +5,7 @@
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -84,7 +85,8 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
   const services = createServices(ctx);
   if (isNewDevice && settings.deviceSeed !== 'none') await seedDevice(ctx);
 
-  const allowedHosts = () => LOOPBACK_NAMES.map((n) => `${n}:${boundPort}`);
+  // On port 80 a browser leaves the port out of Host.
+  const allowedHosts = () => LOOPBACK_NAMES.flatMap((n) => (boundPort === 80 ? [n, `${n}:80`] : [`${n}:${boundPort}`]));
 
   app.addHook('onRequest', async (req, reply) => {
     const host = req.headers.host ?? '';
@@ -203,8 +205,9 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
     settings,
     token,
     async listen() {
-      const address = await app.listen({ host: '127.0.0.1', port: settings.port });
-      boundPort = Number(new URL(address).port);
+      await app.listen({ host: '127.0.0.1', port: settings.port });
+      // From the socket: the address's text leaves out a default port such as 80.
+      boundPort = (app.server.address() as AddressInfo).port;
       return `http://127.0.0.1:${boundPort}`;
     },
     async close() {
