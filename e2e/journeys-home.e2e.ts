@@ -321,6 +321,34 @@ test.describe('the exit dialog', () => {
   });
 });
 
+test.describe('the exit dialog and the keyboard', () => {
+  test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [promo(0)] }) } });
+
+  test('takes the focus, keeps Tab on its own buttons and gives the focus back when it closes', async ({ app }) => {
+    await expectHome(app);
+    const settings = app.getByRole('button', { name: 'Settings' });
+    await settings.focus();
+    await app.goBack();
+    const dialog = app.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    const focused = () => app.evaluate(() => document.activeElement?.closest('.dialog-barrier') !== null);
+    expect(await focused()).toBe(true);
+    const seen: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await app.keyboard.press('Tab');
+      expect(await focused()).toBe(true);
+      seen.push(await app.evaluate(() => document.activeElement?.textContent ?? ''));
+    }
+    expect(seen).toEqual(['Rate', 'Yes', 'Rate', 'Yes', 'Rate']);
+    await app.keyboard.press('Shift+Tab');
+    await expect(dialog.getByRole('button', { name: 'Yes' })).toBeFocused();
+    // The navigation bar's back control closes it without taking the focus itself.
+    await systemBack(app);
+    await expect(dialog).toHaveCount(0);
+    await expect(settings).toBeFocused();
+  });
+});
+
 test.describe('quick presses of the browser’s Back', () => {
   test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [promo(0)] }) } });
 
