@@ -62,6 +62,8 @@ test.describe('a phone in dark mode with another language', () => {
       lang: [document.documentElement.lang, document.querySelector('.app')?.getAttribute('lang')],
     }));
     expect(look).toMatchObject({ dark: true, language: 'de-DE', scheme: 'light', primary: '#68548e', lang: ['en-US', 'en-US'] });
+    // The phone's own status-bar clock speaks the device's language: 24 hours, no AM/PM.
+    await expect(app.locator('#phone-status-bar .clock')).toHaveText(/^\d{1,2}:\d{2}$/);
   });
 });
 

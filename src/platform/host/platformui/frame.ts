@@ -16,8 +16,10 @@ function systemBack(): void {
 function showClock(): void {
   const clock = document.querySelector('#phone-status-bar .clock');
   if (!clock) return;
+  // The phone's own clock follows the device's language (24-hour on a German phone), even
+  // though the app's texts stay English.
   const tick = () => {
-    clock.textContent = new Date().toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
+    clock.textContent = new Date().toLocaleTimeString(navigator.language, { hour: 'numeric', minute: '2-digit' });
   };
   tick();
   setInterval(tick, 15_000);
@@ -45,7 +47,10 @@ function installFrame(): void {
     refillGuards();
     systemBack();
   });
-  document.getElementById('phone-back')?.addEventListener('click', systemBack);
+  const back = document.getElementById('phone-back');
+  back?.addEventListener('click', systemBack);
+  // Like a phone's navigation bar, the back control never takes the focus from the app.
+  back?.addEventListener('mousedown', (e) => e.preventDefault());
   showClock();
 }
 
