@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestDevice } from '../../src/testing/device';
-import type { DownloadReport } from '../../src/platform/ports';
+import type { DownloadReport, DownloadTask } from '../../src/platform/ports';
 import { EventBus, type ServiceContext } from '../context';
 import { Device } from '../device';
 import { readSettings } from '../settings';
@@ -223,12 +223,19 @@ describe('what start refuses', () => {
     ['the download markers\' folder', { folder: '/system/downloads/' }, 'PERMISSION_DENIED'],
     ['another app\'s data', { folder: '/data/com.other.app/' }, 'PERMISSION_DENIED'],
     ['a zero buffer', { bufferSize: 0 }, 'INVALID_ARGUMENT'],
+    ['a name with a lone surrogate', { fileName: 'r\uD800.mp4' }, 'INVALID_ARGUMENT'],
+    ['a folder with a lone surrogate', { folder: '/storage/emulated/0/Download/app/host/r\uDC00/' }, 'INVALID_ARGUMENT'],
+    ['an address that is a number', { url: 42 }, 'INVALID_ARGUMENT'],
+    ['a buffer size that is text', { bufferSize: '1024' }, 'INVALID_ARGUMENT'],
+    ['a name that is a list', { fileName: ['r.mp4'] }, 'INVALID_ARGUMENT'],
   ])('%s', async (_what, change, code) => {
     const root = c.ctx.device.root;
     // The folders outside the app's reach exist, as they do on a device in use.
     for (const f of ['system/downloads', 'data/com.other.app']) await fs.mkdir(path.join(root, f), { recursive: true });
-    await expect(svc.start({ url: `${base}/file/10`, folder: c.folder, fileName: 'r.mp4', bufferSize: 1024, ...change }, `r${++n}`)).rejects.toMatchObject({ code });
-    const written = (await fs.readdir(root, { recursive: true })).filter((f) => path.basename(f).startsWith('r.mp4'));
+    // The folder a lone surrogate would stand for (U+FFFD on disk) exists too.
+    await fs.mkdir(path.join(root, c.folder, 'r\uFFFD'), { recursive: true });
+    await expect(svc.start({ url: `${base}/file/10`, folder: c.folder, fileName: 'r.mp4', bufferSize: 1024, ...change } as DownloadTask, `r${++n}`)).rejects.toMatchObject({ code });
+    const written = (await fs.readdir(root, { recursive: true })).filter((f) => /^r(\.|\uFFFD\.)/.test(path.basename(f)));
     expect(written).toEqual([]);
   });
 

@@ -35,7 +35,8 @@ const ID = /^[A-Za-z0-9_-]{1,64}$/;
 const WRITE_BATCH = 4 * 1024 * 1024;
 
 function plainName(name: unknown): name is string {
-  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && Buffer.byteLength(name) <= 250 && !/[/\\\0]/.test(name);
+  // A lone surrogate would reach the disk as U+FFFD, another name than the one asked for.
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && Buffer.byteLength(name) <= 250 && !/[/\\\0]|\p{Cs}/u.test(name);
 }
 
 class TransferError extends Error {}
