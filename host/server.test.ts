@@ -204,6 +204,50 @@ describe('device files with Range', () => {
   });
 });
 
+describe('every RPC method, called with what a faulty page could send', () => {
+  // Deeper than JSON.stringify here can go, so sent as text.
+  const deep = `[${'['.repeat(20_000)}${']'.repeat(20_000)}]`;
+  const codes = ['NOT_FOUND', 'PERMISSION_DENIED', 'ALREADY_EXISTS', 'NOT_A_DIRECTORY', 'IS_A_DIRECTORY', 'INVALID_ARGUMENT', 'UNAVAILABLE', 'NETWORK', 'TIMEOUT', 'TOO_LARGE', 'NO_SPACE'];
+  // The services of the host itself (other tests here add their own), less the one that starts
+  // Chromium whatever it is given.
+  const methods = () =>
+    Object.entries(host.services)
+      .filter(([service]) => !['closable', 'broken', 'coded'].includes(service))
+      .flatMap(([service, svc]) => Object.keys(svc).map((method) => [service, method] as const))
+      .filter(([service, method]) => method !== 'close' && !(service === 'browser' && method === 'prepare'));
+
+  it.each([
+    ['no arguments', []],
+    ['null', [null]],
+    ['nulls for every argument', [null, null, null]],
+    ['a negative number', [-1]],
+    ['a huge number', [1e308]],
+    ['true', [true]],
+    ['an empty text', ['']],
+    ['a lone surrogate', ['\uD800']],
+    ['a NUL and a right-to-left mark', ['/storage/emulated/0/\u0000\u202E']],
+    ['a long text', ['x'.repeat(200_000)]],
+    ['an object', [{ a: 1 }]],
+    ['a deeply nested list', deep],
+    ['a shared-storage path, then wrong kinds', ['/storage/emulated/0', 42, 'x', [], {}]],
+    ['many extra arguments', Array.from({ length: 1000 }, (_, i) => i)],
+  ])('answers %s with a result or a port error, never a 500', async (_name, args) => {
+    for (const [service, method] of methods()) {
+      const res = await fetch(`http://${hostName}/api/${service}/${method}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-device-token': host.token },
+        body: typeof args === 'string' ? args : JSON.stringify(args),
+      });
+      const body = (await res.json()) as { result?: unknown; code?: string };
+      const what = `${service}.${method} -> ${res.status} ${JSON.stringify(body).slice(0, 200)}`;
+      expect(res.status, what).toBeLessThan(500);
+      if (res.ok) expect(body, what).toHaveProperty('result');
+      else expect(codes, what).toContain(body.code);
+    }
+    expect((await api('packageInfo', 'get', [])).json()).toMatchObject({ result: { packageName: host.settings.appId } });
+  });
+});
+
 describe('RPC allow-list', () => {
   it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'isPrototypeOf', '__defineGetter__', 'close', 'nothing'])(
     'refuses the method name %s',
