@@ -1,5 +1,6 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestDevice, type TestDevice } from '../../src/testing/device';
 import { HTTP_BODY_LIMIT } from './http';
@@ -110,5 +111,48 @@ describe('http service, called with what a faulty page could send', () => {
   ])('takes %s as not given', async (_name, method, args) => {
     const res = await call(method, args());
     expect(res).toMatchObject({ status: 200, body: { result: { status: 200 } } });
+  });
+});
+
+describe('http service, answered by a server that breaks the rules', () => {
+  // Twice the size cap once unpacked, a few kilobytes on the wire.
+  const bomb = zlib.gzipSync(Buffer.alloc(2 * HTTP_BODY_LIMIT));
+  const answers: Record<string, (s: net.Socket) => void> = {
+    'bad-header': (s) => s.end('HTTP/1.1 200 OK\r\nx-a: a\x01b\r\ncontent-length: 2\r\n\r\nok'),
+    'huge-header': (s) => s.end(`HTTP/1.1 200 OK\r\nx-a: ${'a'.repeat(200_000)}\r\ncontent-length: 2\r\n\r\nok`),
+    'two-lengths': (s) => s.end('HTTP/1.1 200 OK\r\ncontent-length: 2\r\ncontent-length: 5\r\n\r\nokxyz'),
+    'gzip-bomb': (s) => s.end(Buffer.concat([Buffer.from(`HTTP/1.1 200 OK\r\ncontent-encoding: gzip\r\ncontent-length: ${bomb.length}\r\n\r\n`), bomb])),
+    'broken-gzip': (s) => s.end('HTTP/1.1 200 OK\r\ncontent-encoding: gzip\r\ncontent-length: 5\r\n\r\nhello'),
+    'bad-chunk': (s) => s.end('HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\nzz\r\nhello\r\n0\r\n\r\n'),
+    'mid-body': (s) => {
+      s.write('HTTP/1.1 200 OK\r\ncontent-length: 1000\r\n\r\nabc');
+      s.destroy();
+    },
+    'not-http': (s) => s.end('hello\r\n\r\n'),
+  };
+  let raw: net.Server;
+  let rawBase: string;
+  beforeAll(async () => {
+    raw = net.createServer((s) => {
+      s.on('error', () => undefined);
+      s.once('data', (d) => answers[d.toString().split(' ')[1].slice(1)]?.(s) ?? s.destroy());
+    });
+    await new Promise<void>((r) => raw.listen(0, '127.0.0.1', r));
+    rawBase = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((r) => raw.close(r)));
+
+  it.each([
+    ['an invalid header', 'bad-header', 'NETWORK'],
+    ['a header block over the limit', 'huge-header', 'NETWORK'],
+    ['two different lengths', 'two-lengths', 'NETWORK'],
+    ['a gzip body that unpacks past the size cap', 'gzip-bomb', 'TOO_LARGE'],
+    ['a gzip body that is not gzip', 'broken-gzip', 'NETWORK'],
+    ['a chunk size that is no number', 'bad-chunk', 'NETWORK'],
+    ['a connection closed mid-body', 'mid-body', 'NETWORK'],
+    ['an answer that is not HTTP', 'not-http', 'NETWORK'],
+  ])('fails on %s with its code, and the host goes on', async (_name, p, code) => {
+    await expect(device.platform.http.get(`${rawBase}/${p}`, { timeoutMs: 10_000 })).rejects.toMatchObject({ code });
+    expect((await device.platform.http.get('/mivrel.json')).status).toBe(200);
   });
 });
