@@ -80,6 +80,16 @@ beforeAll(async () => {
       } else if (p === '/chunk-cut') {
         s.write('HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n3e8\r\n');
         s.end(bytes(1000));
+      } else if (p === '/bad-header') {
+        s.end('HTTP/1.1 200 OK\r\nx-a: a\x01b\r\ncontent-length: 4\r\n\r\nabcd');
+      } else if (p === '/huge-header') {
+        s.end(`HTTP/1.1 200 OK\r\nx-a: ${'a'.repeat(200_000)}\r\ncontent-length: 4\r\n\r\nabcd`);
+      } else if (p === '/two-lengths') {
+        s.end('HTTP/1.1 200 OK\r\ncontent-length: 4\r\ncontent-length: 9\r\n\r\nabcdefghi');
+      } else if (p === '/bad-chunk') {
+        s.end('HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n4\r\nabcd\r\nzz\r\nefgh\r\n0\r\n\r\n');
+      } else if (p === '/bad-redirect') {
+        s.end('HTTP/1.1 302 Found\r\nlocation: http://[::1\r\ncontent-length: 0\r\n\r\n');
       } else if (p === '/overlong') {
         s.write('HTTP/1.1 200 OK\r\ncontent-length: 10\r\nconnection: close\r\n\r\n');
         s.end(bytes(3000));
@@ -201,6 +211,11 @@ describe('a download that fails leaves no file', () => {
     ['a server that stops sending', () => `${rawBase}/stall`],
     ['a chunked body cut short', () => `${rawBase}/chunk-cut`],
     ['a refused connection', () => 'http://127.0.0.1:1/x.mp4'],
+    ['an invalid header', () => `${rawBase}/bad-header`],
+    ['a header block over the limit', () => `${rawBase}/huge-header`],
+    ['two different lengths', () => `${rawBase}/two-lengths`],
+    ['a chunk size that is no number', () => `${rawBase}/bad-chunk`],
+    ['a redirect to no address', () => `${rawBase}/bad-redirect`],
   ])('%s', async (_what, url) => {
     const reports = await download(url(), 'x.mp4');
     expect(reports.at(-1)?.status).toBe('failed');
