@@ -50,9 +50,16 @@ describe('the host command line', () => {
     }
   });
 
-  it('says in one line which setting is wrong, and fails', async () => {
-    const { code, out } = await runHost({ PORT: '0', STORAGE_PERMISSION: 'maybe' });
+  it.each([
+    ['STORAGE_PERMISSION', () => 'maybe', 'STORAGE_PERMISSION must be one of ask, granted, denied'],
+    ['ADS_LATENCY_MS', () => '1e10', 'ADS_LATENCY_MS must be a number of milliseconds up to 2147483647'],
+    ['DEVICE_ROOT', () => path.join(tmp, 'a-file'), 'DEVICE_ROOT must be a folder: <value>'],
+    ['CONFIG_DOCUMENT_FILE', () => path.join(tmp, 'missing.json'), 'CONFIG_DOCUMENT_FILE must be a readable file: <value>'],
+    ['CONFIG_DOCUMENT_FILE', () => tmp, 'CONFIG_DOCUMENT_FILE must be a readable file: <value>'],
+  ])('says in one line that %s is wrong, and fails', async (name, value, line) => {
+    await fs.writeFile(path.join(tmp, 'a-file'), 'not a folder');
+    const { code, out } = await runHost({ PORT: '0', [name]: value() });
     expect(code).toBe(1);
-    expect(out.trim()).toBe('The device host could not start: STORAGE_PERMISSION must be one of ask, granted, denied');
+    expect(out.trim()).toBe(`The device host could not start: ${line.replace('<value>', value())}`);
   });
 });

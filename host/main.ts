@@ -1,6 +1,16 @@
 /** Starts the device host and prints the address to open. */
+import fs from 'node:fs/promises';
 import { buildHost, type Host } from './server';
-import { readSettings } from './settings';
+import { readSettings, type HostSettings } from './settings';
+
+/** The folder and file settings that name something unusable, told by their variable. */
+async function checkPaths(settings: HostSettings): Promise<void> {
+  const root = await fs.stat(settings.deviceRoot).catch(() => null);
+  if (root && !root.isDirectory()) throw new Error(`DEVICE_ROOT must be a folder: ${settings.deviceRoot}`);
+  const doc = await fs.stat(settings.configDocumentFile).catch(() => null);
+  const readable = doc?.isFile() && (await fs.access(settings.configDocumentFile, fs.constants.R_OK).then(() => true, () => false));
+  if (!readable) throw new Error(`CONFIG_DOCUMENT_FILE must be a readable file: ${settings.configDocumentFile}`);
+}
 
 let host: Host | undefined;
 let stopping = false;
@@ -17,6 +27,7 @@ process.on('SIGTERM', stop);
 
 try {
   const settings = readSettings();
+  await checkPaths(settings);
   host = await buildHost(settings);
   const address = await host.listen();
   if (settings.devToken) console.log(`Device host ready at ${address} for the dev server (device root ${settings.deviceRoot})`);
