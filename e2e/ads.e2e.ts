@@ -63,7 +63,17 @@ test.describe('interstitials that fill', () => {
     await expect(ad.getByText(`Ad unit ${build.admobStartupInterstitialId}`)).toBeVisible();
     await expect(runs(app, 'LoadandShowInter')).toHaveText('LoadandShowInter continuation runs: 1');
     await expect(app.getByText('loading...')).toHaveCount(0);
-    await ad.getByRole('button', { name: 'Close ad' }).click();
+    // The ad covers the app for the keyboard too: Tab goes round the ad's own controls.
+    const close = ad.getByRole('button', { name: 'Close ad' });
+    await expect(close).toBeFocused();
+    for (let i = 0; i < 3; i++) {
+      await app.keyboard.press('Tab');
+      expect(await ad.evaluate((layer) => layer.contains(document.activeElement))).toBe(true);
+    }
+    await app.keyboard.press('Shift+Tab');
+    await app.keyboard.press('Shift+Tab');
+    expect(await ad.evaluate((layer) => layer.contains(document.activeElement))).toBe(true);
+    await close.click();
     await expect(ad).toBeHidden();
     const text = `InterstitialAd(adUnitId: ${build.admobStartupInterstitialId})`;
     await expect.poll(() => consoleLines.filter((l) => l.startsWith('InterstitialAd('))).toEqual([`${text} onAdShowedFullScreenContent.`, `${text} onAdDismissedFullScreenContent.`]);

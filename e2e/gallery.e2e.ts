@@ -143,6 +143,21 @@ test.describe('folder details', () => {
     await app.locator('#phone-back').click();
     await expect(sheet).toHaveCount(0);
     await expect(app.getByRole('heading', { name: 'mixed' })).toBeVisible();
+    // From the keyboard: the sheet takes the focus, Tab goes round its own buttons only, and the
+    // focus returns to the share control when it closes.
+    const share = tile(app, 'photo.jpg').getByRole('button', { name: 'Share' });
+    await share.focus();
+    await app.keyboard.press('Enter');
+    await expect(sheet).toBeFocused();
+    for (const name of ['Copy', 'Close', 'Copy']) {
+      await app.keyboard.press('Tab');
+      await expect(sheet.getByRole('button', { name })).toBeFocused();
+    }
+    await app.keyboard.press('Shift+Tab');
+    await expect(sheet.getByRole('button', { name: 'Close' })).toBeFocused();
+    await app.keyboard.press('Enter');
+    await expect(sheet).toHaveCount(0);
+    await expect(share).toBeFocused();
     // A quick second tap on share gives one sheet, not two stacked ones.
     await tile(app, 'photo.jpg').getByRole('button', { name: 'Share' }).dblclick();
     await expect(sheet).toHaveCount(1);

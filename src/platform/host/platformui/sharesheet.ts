@@ -14,7 +14,10 @@ let closeOpenSheet: (() => void) | null = null;
 export function showShareSheet(text: string, filePath?: string): Promise<void> {
   closeOpenSheet?.();
   return new Promise((resolve) => {
+    // The focus moves onto the sheet while it is up and goes back to where it was when it closes.
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const layer = platformSurface('share', { label: 'Share' });
+    layer.tabIndex = -1;
     layer.classList.add('platform-layer--sheet');
     const sheet = document.createElement('div');
     sheet.className = 'platform-card platform-share';
@@ -41,7 +44,9 @@ export function showShareSheet(text: string, filePath?: string): Promise<void> {
     const close = () => {
       if (closeOpenSheet === close) closeOpenSheet = null;
       offBack();
+      const hadFocus = layer.contains(document.activeElement);
       layer.remove();
+      if (hadFocus && before?.isConnected) before.focus();
       resolve();
     };
     closeOpenSheet = close;
@@ -56,5 +61,6 @@ export function showShareSheet(text: string, filePath?: string): Promise<void> {
     row.append(button({ label: 'Copy', onPress: () => void copy(), primary: true }), button({ label: 'Close', onPress: close }));
     sheet.append(row);
     layer.append(sheet);
+    layer.focus();
   });
 }
