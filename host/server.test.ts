@@ -170,6 +170,28 @@ describe('device files stay inside the device root', () => {
   });
 });
 
+describe('the other routes stay inside their folders', () => {
+  it.each([
+    ['/samples/..%2f..%2fsamples.ts'],
+    ['/samples/%2e%2e/resolve.ts'],
+    ['/samples/%2e%2e%2f%2e%2e%2fserver.ts'],
+    ['/samples/..%5c..%5cserver.ts'],
+    ['/samples/%ff'],
+    ['/samples/%00'],
+    ['/peers/promos/..%2f..%2fserver.ts'],
+    ['/peers/promos/%00.png'],
+    ['/peers/promos/%E2%80%AEgnp.ts'],
+    ['/..%2fhost%2fserver.ts'],
+    ['/%2e%2e/host/server.ts'],
+    ['/assets/%ff'],
+    [`/${'a/'.repeat(2000)}x`],
+  ])('GET %s serves no host file and no 500', async (url) => {
+    const res = await host.app.inject({ method: 'GET', url, headers: { host: hostName } });
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.body).not.toMatch(/import .* from|registerPeers|buildHost/);
+  });
+});
+
 describe('device files with Range', () => {
   const url = `/device${shared}/bytes.mp4`;
   it('serves the whole file with its content type', async () => {
@@ -196,6 +218,22 @@ describe('device files with Range', () => {
     expect(res.statusCode).toBe(416);
     expect(res.headers['content-range']).toBe('bytes */256');
     expect(res.rawPayload.length).toBeLessThan(256);
+  });
+
+  it.each([
+    ['an unknown unit', 'items=0-1', 200, undefined],
+    ['no numbers', 'bytes=abc', 416, 'bytes */256'],
+    ['an end before its start', 'bytes=9-2', 416, 'bytes */256'],
+    ['an empty suffix', 'bytes=-0', 416, 'bytes */256'],
+    ['a number past any file size', `bytes=-${'9'.repeat(30)}`, 416, 'bytes */256'],
+    ['an end past the file', `bytes=250-${'9'.repeat(400)}`, 206, 'bytes 250-255/256'],
+    ['two touching ranges', 'bytes=0-1,2-3', 206, 'bytes 0-3/256'],
+    ['thousands of ranges', `bytes=${'0-1,'.repeat(3000)}0-1`, 206, 'bytes 0-1/256'],
+  ])('answers a Range with %s clearly', async (_name, range, status, contentRange) => {
+    const res = await deviceGet(url, { range });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-range']).toBe(contentRange);
+    if (status === 200) expect(res.rawPayload.length).toBe(256);
   });
 
   it('answers 404 for a missing file and for a folder', async () => {
