@@ -74,6 +74,17 @@ describe('files service', () => {
     expect((await fs.readdir(device.disk(dir))).filter((n) => n.endsWith('.part') || n === 'x.jpg')).toEqual([]);
   });
 
+  it('runs many copies onto one target at once: each succeeds, and the target is one whole source', async () => {
+    const sources = Array.from({ length: 16 }, (_, i) => Buffer.alloc(256 * 1024, i + 1));
+    await fs.mkdir(device.disk(`${dir}/many`), { recursive: true });
+    await Promise.all(sources.map((b, i) => fs.writeFile(device.disk(`${dir}/many/s${i}`), b)));
+    const results = await Promise.allSettled(sources.map((_, i) => files().copy(`${dir}/many/s${i}`, `${dir}/many/target`)));
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    const target = await fs.readFile(device.disk(`${dir}/many/target`));
+    expect(sources.some((b) => b.equals(target))).toBe(true);
+    expect((await fs.readdir(device.disk(`${dir}/many`))).filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+
   it('deletes a file but refuses a folder, which stays', async () => {
     await fs.writeFile(device.disk(`${dir}/doomed.jpg`), 'x');
     await files().delete(`${dir}/doomed.jpg`);

@@ -2,6 +2,7 @@
  * The phone's file system as the app sees it: shared storage and the app's own data, confined
  * to the device root after following links.
  */
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PortError, type DirListing } from '../../src/platform/ports';
@@ -61,8 +62,9 @@ export function createFilesService({ device, settings }: ServiceContext) {
       await guard(async () => {
         const st = await fs.stat(src);
         if (st.isDirectory()) throw new PortError('IS_A_DIRECTORY', 'Cannot copy a folder');
-        // Copy beside the target, then rename, so a failed copy never leaves half a file.
-        const tmp = path.join(path.dirname(dst), `.${path.basename(dst)}.${process.pid}.${Date.now()}.part`);
+        // Copy beside the target, then rename, so a failed copy never leaves half a file. The
+        // name is unique per copy: two copies to one target must not write into one file.
+        const tmp = path.join(path.dirname(dst), `.${path.basename(dst)}.${process.pid}.${randomBytes(6).toString('hex')}.part`);
         try {
           await fs.copyFile(src, tmp);
           await fs.rename(tmp, dst);
