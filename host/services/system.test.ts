@@ -36,6 +36,16 @@ describe('storage permission', () => {
     expect(saved).toEqual({ storage: 'granted' });
   });
 
+  it('keeps one whole answer when many answers arrive at once', async () => {
+    device = await startTestDevice({ settings: { storagePermission: 'ask' }, install: false });
+    const call = (granted: boolean) => device!.host.services.permissions.answerStorage(granted as never);
+    for (let round = 0; round < 10; round++) {
+      await Promise.all(Array.from({ length: 20 }, (_, i) => call(i % 2 === 0)));
+      expect(['granted', 'denied']).toContain(await device.platform.permissions.storageStatus());
+    }
+    expect((await fs.readdir(device.disk('/system'))).filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+
   it('remembers "Don\'t allow" across a restart of the host on the same device', async () => {
     const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'perm-'));
     const settings = { ...readSettings({}), port: 0, deviceRoot: path.join(tmp, 'device'), deviceSeed: 'none' as const, storagePermission: 'granted' as const };

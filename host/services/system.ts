@@ -1,4 +1,5 @@
 /** Package information, the storage permission, deferred app links and process exit. */
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PortError, type PackageInfo, type PermissionState } from '../../src/platform/ports';
@@ -35,7 +36,11 @@ export function createPermissionsService({ device, settings }: ServiceContext) {
       const state: PermissionState = granted ? 'granted' : 'denied';
       const target = await file();
       await fs.mkdir(path.dirname(target), { recursive: true });
-      await fs.writeFile(target, JSON.stringify({ storage: state }));
+      // Written beside it and moved in: answers at the same moment must not write into one file,
+      // which could leave it a mix of both that reads as no answer at all.
+      const tmp = `${target}.${randomBytes(6).toString('hex')}.part`;
+      await fs.writeFile(tmp, JSON.stringify({ storage: state }));
+      await fs.rename(tmp, target);
       return state;
     },
   };
