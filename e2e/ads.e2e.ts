@@ -73,6 +73,16 @@ test.describe('interstitials that fill', () => {
     await app.keyboard.press('Shift+Tab');
     await app.keyboard.press('Shift+Tab');
     expect(await ad.evaluate((layer) => layer.contains(document.activeElement))).toBe(true);
+    // A finger on "Close ad" shades it; sliding off before lifting leaves the ad up.
+    const shade = () => close.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const idle = await shade();
+    const box = (await close.boundingBox())!;
+    await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await app.mouse.down();
+    await expect.poll(shade).not.toBe(idle);
+    await app.mouse.move(box.x - 150, box.y + box.height / 2);
+    await app.mouse.up();
+    await expect(ad).toBeVisible();
     await close.click();
     await expect(ad).toBeHidden();
     const text = `InterstitialAd(adUnitId: ${build.admobStartupInterstitialId})`;

@@ -154,7 +154,19 @@ test.describe('folder details', () => {
       await expect(sheet.getByRole('button', { name })).toBeFocused();
     }
     await app.keyboard.press('Shift+Tab');
-    await expect(sheet.getByRole('button', { name: 'Close' })).toBeFocused();
+    const closeButton = sheet.getByRole('button', { name: 'Close' });
+    await expect(closeButton).toBeFocused();
+    // A finger on a sheet button shades it.
+    const shade = () => closeButton.evaluate((el) => getComputedStyle(el, '::after').opacity);
+    expect(await shade()).toBe('0');
+    const box = (await closeButton.boundingBox())!;
+    await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await app.mouse.down();
+    await expect.poll(async () => Number(await shade())).toBeGreaterThan(0);
+    await app.mouse.move(box.x + box.width / 2, box.y - 80);
+    await app.mouse.up();
+    await expect(sheet).toBeVisible();
+    await closeButton.focus();
     await app.keyboard.press('Enter');
     await expect(sheet).toHaveCount(0);
     await expect(share).toBeFocused();

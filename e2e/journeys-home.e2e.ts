@@ -321,8 +321,27 @@ test.describe('the exit dialog', () => {
   });
 });
 
-test.describe('the exit dialog and the keyboard', () => {
+test.describe('the exit dialog under a finger and the keyboard', () => {
   test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [promo(0)] }) } });
+
+  test('each button shades while pressed; a finger that slides off runs nothing', async ({ app }) => {
+    await expectHome(app);
+    await systemBack(app);
+    const dialog = app.getByRole('dialog');
+    for (const name of ['Rate', 'Yes']) {
+      const button = dialog.getByRole('button', { name });
+      const shade = () => button.evaluate((el) => getComputedStyle(el, '::after').opacity);
+      expect(await shade()).toBe('0');
+      const box = (await button.boundingBox())!;
+      await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await app.mouse.down();
+      await expect.poll(async () => Number(await shade())).toBeGreaterThan(0);
+      await app.mouse.move(box.x + box.width / 2, box.y - 60);
+      await app.mouse.up();
+      await expect.poll(shade).toBe('0');
+    }
+    await expect(dialog).toBeVisible();
+  });
 
   test('takes the focus, keeps Tab on its own buttons and gives the focus back when it closes', async ({ app }) => {
     await expectHome(app);

@@ -113,7 +113,18 @@ test.describe('without a grant', () => {
     await p.getByRole('button', { name: 'Up' }).focus();
     await app.keyboard.press('Enter');
     await expect(p.getByRole('heading', { name: 'Media' })).toBeVisible();
-    await p.getByRole('button', { name: '.Statuses' }).focus();
+    // A finger on a folder shades it (a pointer merely over it shades it less).
+    const entry = p.getByRole('button', { name: '.Statuses' });
+    const shade = () => entry.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const box = (await entry.boundingBox())!;
+    await app.mouse.move(box.x + 10, box.y + box.height / 2);
+    const over = await shade();
+    await app.mouse.down();
+    await expect.poll(shade).not.toBe(over);
+    await app.mouse.move(box.x + 10, box.y - 200);
+    await app.mouse.up();
+    await expect(p.getByRole('heading', { name: 'Media' })).toBeVisible();
+    await entry.focus();
     await app.keyboard.press('Enter');
     await expect(p.getByRole('heading', { name: '.Statuses' })).toBeVisible();
     await expect(p.locator(':focus')).toHaveCount(0);
@@ -124,6 +135,11 @@ test.describe('without a grant', () => {
     await use.focus();
     await app.keyboard.press('Enter');
     const question = p.getByRole('alertdialog');
+    await expect(question.getByRole('button', { name: 'Allow' })).toBeFocused();
+    // Tab goes round the question's own two buttons, never to the folder view beneath.
+    await app.keyboard.press('Tab');
+    await expect(question.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    await app.keyboard.press('Tab');
     await expect(question.getByRole('button', { name: 'Allow' })).toBeFocused();
     await question.getByRole('button', { name: 'Cancel' }).focus();
     await app.keyboard.press('Enter');

@@ -55,11 +55,11 @@ function ExitDialog() {
         <p>Are you sure you want to exit?</p>
       </div>
       <div className="exit-dialog-actions">
-        <button type="button" className="exit-dialog-rate" onClick={() => void rate()}>
+        <button type="button" className="exit-dialog-rate ripple" onClick={() => void rate()}>
           Rate
         </button>
         {/* Ends the app at once, without closing screens first. */}
-        <button type="button" className="exit-dialog-yes" onClick={() => void platform().process.exit(0)}>
+        <button type="button" className="exit-dialog-yes ripple" onClick={() => void platform().process.exit(0)}>
           Yes
         </button>
       </div>

@@ -48,7 +48,8 @@ export function button({ label, onPress, primary }: SurfaceButton): HTMLButtonEl
   const b = document.createElement('button');
   b.type = 'button';
   b.textContent = label;
-  b.className = primary ? 'platform-button platform-button--primary' : 'platform-button';
+  // The shade while pressed is the app's own ripple (a tint of the text colour).
+  b.className = primary ? 'platform-button platform-button--primary ripple' : 'platform-button ripple';
   b.addEventListener('click', onPress);
   return b;
 }
