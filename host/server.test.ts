@@ -27,7 +27,12 @@ beforeAll(async () => {
   await fs.symlink(path.join(tmp, 'outside/created.txt'), path.join(deviceRoot, shared, 'dangling.txt'));
   await fs.writeFile(path.join(deviceRoot, shared, 'inside.txt'), 'inside');
   await fs.writeFile(path.join(deviceRoot, shared, 'bytes.mp4'), Buffer.from(Array.from({ length: 256 }, (_, i) => i)));
-  host = await buildHost({ ...readSettings({}), port: 0, deviceRoot, deviceSeed: 'none', adsLatencyMs: 0 });
+  // A built app of its own, so that these tests do not depend on whether the real one was built.
+  const appDir = path.join(tmp, 'built');
+  await fs.mkdir(path.join(appDir, 'assets'), { recursive: true });
+  await fs.writeFile(path.join(appDir, 'index.html'), '<meta name="device-token" content="%DEVICE_TOKEN%">');
+  await fs.writeFile(path.join(appDir, 'assets/app.js'), 'export {};');
+  host = await buildHost({ ...readSettings({}), port: 0, deviceRoot, appDir, deviceSeed: 'none', adsLatencyMs: 0 });
   hostName = new URL(await host.listen()).host;
 });
 afterAll(async () => {

@@ -69,6 +69,8 @@ beforeAll(async () => {
   raw = net.createServer((s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
+    // The downloader hangs up on some of these answers while they are still being written.
+    s.on('error', () => undefined);
     s.once('data', (d) => {
       const p = d.toString().split(' ')[1];
       if (p === '/truncate') {
