@@ -52,6 +52,13 @@ try {
   for (let i = 0; i < RUNS; i++) alone.push(await once());
   console.log(`open to first load, one session at a time (${RUNS} runs): ${stats(alone.map((r) => r.load))}`);
   console.log(`release: ${stats(alone.map((r) => r.release))}`);
+  // As a user works: a pause (typing a link) before each extraction.
+  const paused: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    paused.push((await once()).load);
+  }
+  console.log(`open to first load, after a pause of 0.5 s (${RUNS} runs): ${stats(paused)}`);
   const together = await Promise.all(Array.from({ length: AT_ONCE }, () => once()));
   console.log(`open to first load, ${AT_ONCE} sessions at once: ${stats(together.map((r) => r.load))}`);
   console.log(`left open afterwards: ${JSON.stringify(await browser.usage())}`);
