@@ -1,0 +1,184 @@
+/**
+ * Long use: the same journey, many rounds over, must leave the page and the device host holding
+ * no more than after the first rounds. Counts are taken after a forced garbage collection: live
+ * `<video>` and `<canvas>` objects, event streams, intervals, object addresses, DOM nodes and
+ * event listeners in the page; open file handles and browser sessions in the host.
+ */
+import type { EventEmitter } from 'node:events';
+import fs from 'node:fs/promises';
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, test, type DeviceFixture } from './fixtures';
+import { media, whatsAppStatuses } from './gallery-helpers';
+import { configDocument, currentScreen, currentTitle, expectHome, systemBack } from './journeys-helpers';
+import { ROOT } from './statuses-helpers';
+
+const FOLDER = `${ROOT}/www.example.com`;
+const DOWNLOADERS = ['Tiktok', 'Facebook', 'Instagram', 'Twitter', 'Dailymotion', 'Vimeo', 'VK', 'Threads'];
+
+const tile = (page: Page, label: string) => page.locator('.item-home').filter({ has: page.locator('.item-home-label').getByText(label, { exact: true }) });
+const fileTile = (page: Page, name: string) => currentScreen(page).locator(`.item-images[aria-label="${name}"]`);
+const back = async (page: Page, below: string) => {
+  await currentScreen(page).getByRole('button', { name: 'Back' }).click();
+  await expect(currentTitle(page)).toHaveText(below);
+};
+
+/** Counts intervals and object addresses from the first script on, as the page cannot be asked. */
+async function watchPage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __live: { intervals: Set<number>; urls: Set<string> } };
+    const live = (w.__live = { intervals: new Set<number>(), urls: new Set<string>() });
+    const setI = window.setInterval.bind(window);
+    const clearI = window.clearInterval.bind(window);
+    window.setInterval = ((fn: TimerHandler, ms?: number, ...a: unknown[]) => {
+      const id = setI(fn, ms, ...a);
+      live.intervals.add(id);
+      return id;
+    }) as typeof window.setInterval;
+    window.clearInterval = ((id?: number) => {
+      if (id !== undefined) live.intervals.delete(id);
+      clearI(id);
+    }) as typeof window.clearInterval;
+    const make = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (o: Blob | MediaSource) => {
+      const u = make(o);
+      live.urls.add(u);
+      return u;
+    };
+    URL.revokeObjectURL = (u: string) => {
+      live.urls.delete(u);
+      revoke(u);
+    };
+  });
+}
+
+/** How many objects made by `constructor` are alive in the page after a collection. */
+async function liveObjects(cdp: CDPSession, constructor: string): Promise<number> {
+  const proto = await cdp.send('Runtime.evaluate', { expression: `${constructor}.prototype` });
+  const found = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId! });
+  const length = await cdp.send('Runtime.callFunctionOn', { objectId: found.objects.objectId!, functionDeclaration: 'function () { return this.length; }', returnByValue: true });
+  await cdp.send('Runtime.releaseObject', { objectId: found.objects.objectId! });
+  return length.result.value as number;
+}
+
+/** Files the host process holds open (sockets left out: the browser keeps connections alive as it likes). */
+async function openFiles(): Promise<number> {
+  const links = await Promise.all((await fs.readdir('/proc/self/fd')).map((fd) => fs.readlink(`/proc/self/fd/${fd}`).catch(() => '')));
+  return links.filter((l) => l.startsWith('/')).length;
+}
+
+async function measure(page: Page, cdp: CDPSession, device: DeviceFixture) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const dom = await cdp.send('Memory.getDOMCounters');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const page_ = await page.evaluate(() => {
+    const live = (window as unknown as { __live: { intervals: Set<number>; urls: Set<string> } }).__live;
+    return { intervals: live.intervals.size, urls: live.urls.size, videosInDocument: document.querySelectorAll('video').length, screens: document.querySelectorAll('section.screen').length };
+  });
+  const browser = (await device.host.services.browser.usage()) as { sessions: number; contexts: number; pages: number };
+  return {
+    heapUsed: heap.usedSize,
+    nodes: dom.nodes,
+    jsEventListeners: dom.jsEventListeners,
+    videos: await liveObjects(cdp, 'HTMLVideoElement'),
+    canvases: await liveObjects(cdp, 'HTMLCanvasElement'),
+    eventSources: await liveObjects(cdp, 'EventSource'),
+    ...page_,
+    hostFiles: await openFiles(),
+    hostEventSubscribers: (device.host.events as unknown as { emitter: EventEmitter }).emitter.listenerCount('event'),
+    browserSessions: browser.sessions,
+    browserContexts: browser.contexts,
+  };
+}
+
+/** One round of ordinary use, from Home back to Home. */
+async function round(page: Page): Promise<void> {
+  await expectHome(page);
+  // Gallery, a folder, a picture and a video preview, the video player; a dialog and the share sheet.
+  await page.getByRole('button', { name: 'Download from Gallery' }).click();
+  await expect(currentTitle(page)).toHaveText('My Download Gallery');
+  await currentScreen(page).locator('.gallery-cell').first().click();
+  await expect(currentTitle(page)).toHaveText('www.example.com');
+  await expect(fileTile(page, '1700000000002.mp4').locator('img')).toBeVisible();
+  await fileTile(page, '1700000000001.jpg').getByRole('button', { name: 'Delete' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'No' }).click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await fileTile(page, '1700000000001.jpg').getByRole('button', { name: 'Share' }).click();
+  await expect(page.locator('[data-platform-ui="share"]')).toBeVisible();
+  await systemBack(page);
+  await expect(page.locator('[data-platform-ui="share"]')).toHaveCount(0);
+  await fileTile(page, '1700000000002.mp4').locator('.item-images-picture').click();
+  await expect(currentTitle(page)).toHaveText('Preview');
+  await page.getByRole('button', { name: 'Play 1700000000002.mp4' }).click();
+  await expect(currentScreen(page).locator('video')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+  await systemBack(page);
+  await expect(currentTitle(page)).toHaveText('Preview');
+  await back(page, 'www.example.com');
+  await back(page, 'My Download Gallery');
+  await systemBack(page);
+  await expectHome(page);
+  // Each downloader screen and back.
+  for (const name of DOWNLOADERS) {
+    await tile(page, name).click();
+    await expect(currentTitle(page)).toHaveText(name);
+    await systemBack(page);
+    await expectHome(page);
+  }
+  // The status screen with its listing, a status preview, and back.
+  await tile(page, 'WhatsApp').click();
+  await expect(currentScreen(page).locator('.status-grid .item-images')).toHaveCount(2);
+  await currentScreen(page).locator('.status-grid .item-images').first().locator('.item-images-picture').click();
+  await expect(currentTitle(page)).toHaveText('Preview');
+  await systemBack(page);
+  await expect(currentScreen(page).locator('.status-page')).toBeVisible();
+  await systemBack(page);
+  await expectHome(page);
+  // The exit dialog, declined.
+  await systemBack(page);
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await systemBack(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+for (const useadmob of [true, false]) {
+  test.describe(`many rounds of the same journey, ${useadmob ? 'AdMob banner' : 'AppLovin MREC'} on Home`, () => {
+    test.describe.configure({ timeout: 300_000 });
+    test.use({
+      hostSettings: {
+        configDocumentFile: configDocument({
+          useadmob,
+          ads: [0, 1, 2].map((n) => ({ title: `P${n}`, desc: `d${n}`, thumbnail: `/peers/promos/${['compass', 'notes', 'wallpapers'][n]}.png`, link: `https://promo.example/${n}`, isshow: true })),
+        }),
+        adsAdmob: ['fill'],
+        adsMax: ['fill'],
+      },
+      deviceFiles: {
+        [`${FOLDER}/1700000000001.jpg`]: media.jpeg,
+        [`${FOLDER}/1700000000002.mp4`]: media.video,
+        ...whatsAppStatuses({ 's.jpg': media.jpeg, 'v.mp4': media.video }),
+      },
+    });
+
+    test('leave the page and the host holding no more than after the first rounds', async ({ page, device }) => {
+      await watchPage(page);
+      await page.goto(device.origin + '/');
+      const cdp = await page.context().newCDPSession(page);
+      // The start-up interstitial, when one is shown, is closed first.
+      const ad = page.locator('[data-platform-ui="interstitial"]');
+      await expect(ad.or(page.locator('section.screen .home'))).toBeVisible({ timeout: 20_000 });
+      if (await ad.isVisible()) await ad.getByRole('button', { name: 'Close ad' }).click();
+      // The first rounds make what is made once (caches, the event stream, the ad view).
+      for (let i = 0; i < 2; i++) await round(page);
+      const before = await measure(page, cdp, device);
+      for (let i = 0; i < 6; i++) await round(page);
+      const after = await measure(page, cdp, device);
+      // The heap is only reported: its size moves with the collector, not with what is kept.
+      test.info().annotations.push({ type: 'heap', description: `${before.heapUsed} -> ${after.heapUsed} bytes` });
+      const { heapUsed: _a, ...counted } = after;
+      const { heapUsed: _b, ...baseline } = before;
+      expect(counted).toEqual(baseline);
+      expect(after).toMatchObject({ videos: 0, canvases: 0, videosInDocument: 0, urls: 0, eventSources: 1, screens: 1, browserSessions: 0 });
+    });
+  });
+}
