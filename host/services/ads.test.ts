@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, type ServiceContext } from '../context';
 import { readSettings, type AdAnswer, type HostSettings } from '../settings';
-import { ADS_TOPIC, AdErrors, createAdsService, type AdLoadEvent } from './ads';
+import { ADS_TOPIC, AdErrors, createAdsService, MAX_ADS, type AdLoadEvent } from './ads';
 
 /** The real ads service on a real event bus; only the clock is faked, to step through latency. */
 function network(settings: Partial<HostSettings> = {}) {
@@ -181,6 +181,36 @@ describe('showing', () => {
     expect(await settle(n.svc.isReady('s2', 'unit-1'))).toBe(false);
     expect(await settle(n.svc.isReady('s1', 'unit-2'))).toBe(false);
     expect(await settle(n.svc.isReady('s1', 'unit-1'))).toBe(true);
+  });
+});
+
+describe('long use', () => {
+  it('page sessions that each leave a MAX interstitial unshown are remembered no more than the ads themselves', async () => {
+    const n = network({ adsMax: ['fill'] });
+    const pageLoads = MAX_ADS + 300;
+    for (let i = 0; i < pageLoads; i++) n.load('applovin', 'interstitial', `page-${i}`);
+    await vi.runAllTimersAsync();
+    expect(n.svc.records()).toMatchObject({ ads: MAX_ADS, maxLoaded: MAX_ADS });
+    // The newest pages keep their ads; loading again for a page keeps one entry for its unit.
+    const newest = `page-${pageLoads - 1}`;
+    n.load('applovin', 'interstitial', newest);
+    await vi.runAllTimersAsync();
+    expect(n.svc.records().maxLoaded).toBe(MAX_ADS);
+    const ready = n.svc.isReady(newest, 'unit-1');
+    await vi.runAllTimersAsync();
+    expect(await ready).toBe(true);
+  });
+
+  it('ads the page disposes of are forgotten, however many it loads', async () => {
+    const n = network({ adsAdmob: ['fill'] });
+    for (let i = 0; i < 50; i++) {
+      n.load('admob', 'banner');
+      await vi.runAllTimersAsync();
+      const last = n.seen.at(-1)!;
+      if (last.outcome === 'loaded') n.svc.dispose('s1', last.ad.adId);
+    }
+    expect(n.outcomes()).toEqual(Array(50).fill('loaded'));
+    expect(n.svc.records().ads).toBe(0);
   });
 });
 

@@ -77,7 +77,7 @@ interface AdRecord {
 }
 
 /** Ads the host remembers at most; the oldest are forgotten first. */
-const MAX_ADS = 2000;
+export const MAX_ADS = 2000;
 const MAX_SESSIONS = 200;
 
 function text(value: unknown, name: string, max = 200): string {
@@ -239,7 +239,14 @@ export function createAdsService(ctx: ServiceContext) {
           responseId: randomUUID().replaceAll('-', '').slice(0, 20),
         };
         remember({ ad, session, answer, shown: false });
-        if (network === 'applovin' && format === 'interstitial') maxLoaded.set(unitKey(session, adUnitId), ad.adId);
+        if (network === 'applovin' && format === 'interstitial') {
+          // Newest last, and no more than the ads remembered: an older entry's ad is forgotten
+          // already, and every page load brings a session of its own.
+          const key = unitKey(session, adUnitId);
+          maxLoaded.delete(key);
+          maxLoaded.set(key, ad.adId);
+          while (maxLoaded.size > MAX_ADS) maxLoaded.delete(maxLoaded.keys().next().value!);
+        }
         ctx.events.publish(ADS_TOPIC, { session, loadId, outcome: 'loaded', ad } satisfies AdLoadEvent);
       });
       return { accepted: true };
@@ -284,6 +291,11 @@ export function createAdsService(ctx: ServiceContext) {
         r.shown = true;
         return { ok: true, ad: r.ad };
       });
+    },
+
+    /** How many ads, loaded MAX interstitials and page sessions the network remembers (for tests and checks). */
+    records(): { ads: number; maxLoaded: number; sessions: number } {
+      return { ads: ads.size, maxLoaded: maxLoaded.size, sessions: sessions.size };
     },
 
     /** Forgets an ad the page has disposed of. */
