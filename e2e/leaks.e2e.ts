@@ -9,6 +9,7 @@ import fs from 'node:fs/promises';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, type DeviceFixture } from './fixtures';
 import { media, whatsAppStatuses } from './gallery-helpers';
+import { warmInvisibleBrowser } from './downloads-helpers';
 import { configDocument, currentScreen, currentTitle, expectHome, systemBack } from './journeys-helpers';
 import { ROOT } from './statuses-helpers';
 
@@ -61,10 +62,14 @@ async function liveObjects(cdp: CDPSession, constructor: string): Promise<number
   return length.result.value as number;
 }
 
-/** Files the host process holds open (sockets left out: the browser keeps connections alive as it likes). */
-async function openFiles(): Promise<number> {
+/**
+ * Files the host holds open on the device and in the app it serves (the test runner shares the
+ * process and opens files of its own, such as traces).
+ */
+async function openFiles(device: DeviceFixture): Promise<number> {
+  const roots = [device.host.device.root, device.host.settings.appDir].map((r) => r + '/');
   const links = await Promise.all((await fs.readdir('/proc/self/fd')).map((fd) => fs.readlink(`/proc/self/fd/${fd}`).catch(() => '')));
-  return links.filter((l) => l.startsWith('/')).length;
+  return links.filter((l) => roots.some((r) => l.startsWith(r))).length;
 }
 
 async function measure(page: Page, cdp: CDPSession, device: DeviceFixture) {
@@ -84,7 +89,7 @@ async function measure(page: Page, cdp: CDPSession, device: DeviceFixture) {
     canvases: await liveObjects(cdp, 'HTMLCanvasElement'),
     eventSources: await liveObjects(cdp, 'EventSource'),
     ...page_,
-    hostFiles: await openFiles(),
+    hostFiles: await openFiles(device),
     hostEventSubscribers: (device.host.events as unknown as { emitter: EventEmitter }).emitter.listenerCount('event'),
     browserSessions: browser.sessions,
     browserContexts: browser.contexts,
@@ -182,3 +187,48 @@ for (const useadmob of [true, false]) {
     });
   });
 }
+
+test.describe('many downloads, through the extractor and straight from a video link', () => {
+  test.describe.configure({ timeout: 300_000, retries: 2 });
+  test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [] }) } });
+
+  /** Downloads one post through the invisible browser and one video link, back to Home after each. */
+  async function downloads(page: Page, origin: string): Promise<void> {
+    for (const [source, sample] of [
+      ['Tiktok', '/samples/tiktok/waves.html'],
+      ['Twitter', '/samples/media/bars.mp4?twitter'],
+    ] as const) {
+      await tile(page, source).click();
+      await expect(currentTitle(page)).toHaveText(source);
+      await currentScreen(page).getByPlaceholder('example : yoursite.com').fill(origin + sample);
+      await currentScreen(page).getByRole('button', { name: 'Download Video' }).click();
+      await expect(page.getByText('Download Completed')).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByText('Download Completed')).toHaveCount(0, { timeout: 15_000 });
+      await systemBack(page);
+      await expectHome(page);
+    }
+  }
+
+  test('leave no browser session, event listener or open file behind', async ({ page, device }) => {
+    await warmInvisibleBrowser(device.host, device.origin);
+    await watchPage(page);
+    await page.goto(device.origin + '/');
+    const cdp = await page.context().newCDPSession(page);
+    await expectHome(page);
+    await downloads(page, device.origin);
+    // The extractor lets its session go once it has answered; wait for that, not for a time.
+    const settled = async () => {
+      await expect.poll(async () => (await measure(page, cdp, device)).browserSessions).toBe(0);
+      return measure(page, cdp, device);
+    };
+    const before = await settled();
+    for (let i = 0; i < 3; i++) await downloads(page, device.origin);
+    const after = await settled();
+    const { heapUsed: _a, ...counted } = after;
+    const { heapUsed: _b, ...baseline } = before;
+    expect(counted).toEqual(baseline);
+    expect(after).toMatchObject({ browserSessions: 0, browserContexts: 0, videos: 0, urls: 0 });
+    const saved = await fs.readdir(device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`));
+    expect(saved.filter((n) => /^\d{13}\.mp4$/.test(n))).toHaveLength(8);
+  });
+});
