@@ -347,11 +347,18 @@ test.describe('video player', () => {
     // Keep hold of every media element that plays, to check it once the page is gone.
     await app.evaluate(() => {
       const seen: HTMLMediaElement[] = [];
-      (window as unknown as { __played: HTMLMediaElement[] }).__played = seen;
+      const calls: string[] = [];
+      Object.assign(window, { __played: seen, __calls: calls });
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
         if (!seen.includes(this)) seen.push(this);
+        calls.push('play');
         return play.call(this);
+      };
+      const pause = HTMLMediaElement.prototype.pause;
+      HTMLMediaElement.prototype.pause = function (this: HTMLMediaElement) {
+        calls.push('pause');
+        pause.call(this);
       };
     });
     await openPreview(app, file);
@@ -390,6 +397,11 @@ test.describe('video player', () => {
     await expect(slider).toHaveValue('1');
     await app.getByRole('button', { name: 'Play', exact: true }).click();
     await expect.poll(() => surface.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 1)).toBe(true);
+    // A quick double tap pauses and plays again: the second tap sees the first one's pause.
+    const calls = () => app.evaluate(() => (window as unknown as { __calls: string[] }).__calls.join(' '));
+    const before = await calls();
+    await app.getByRole('button', { name: 'Pause' }).dblclick();
+    await expect.poll(calls).toBe(`${before} pause play`);
 
     await topScreen(app).getByRole('button', { name: 'Back' }).click();
     await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();

@@ -77,13 +77,19 @@ class WebVideoController implements VideoController {
     const v = this.video;
     // A video that has played to its end starts again from the beginning, as a player does.
     if (v.ended) v.currentTime = 0;
+    // The state is taken from the element at once after each call, not when its event comes, so
+    // that a second tap in between sees the first one's effect.
     try {
-      await v.play();
+      const playing = v.play();
+      this.refresh();
+      await playing;
     } catch (e) {
       // A browser may refuse sound without a user gesture: play without sound rather than not at all.
       if ((e as DOMException).name !== 'NotAllowedError' || this.disposed) return;
       v.muted = true;
-      await v.play().catch(() => undefined);
+      const playing = v.play();
+      this.refresh();
+      await playing.catch(() => undefined);
     }
   }
 
@@ -95,7 +101,9 @@ class WebVideoController implements VideoController {
 
   async pause(): Promise<void> {
     this.wantsPlay = false;
-    if (!this.disposed) this.video.pause();
+    if (this.disposed) return;
+    this.video.pause();
+    this.refresh();
   }
 
   seekTo(positionMs: number): Promise<void> {
