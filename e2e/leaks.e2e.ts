@@ -26,8 +26,26 @@ const back = async (page: Page, below: string) => {
 /** Counts intervals and object addresses from the first script on, as the page cannot be asked. */
 async function watchPage(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __live: { intervals: Set<number>; urls: Set<string> } };
-    const live = (w.__live = { intervals: new Set<number>(), urls: new Set<string>() });
+    const w = window as unknown as { __live: { intervals: Set<number>; timeouts: Set<number>; urls: Set<string> } };
+    const live = (w.__live = { intervals: new Set<number>(), timeouts: new Set<number>(), urls: new Set<string>() });
+    const setT = window.setTimeout.bind(window);
+    const clearT = window.clearTimeout.bind(window);
+    window.setTimeout = ((fn: TimerHandler, ms?: number, ...a: unknown[]) => {
+      const id: number = setT(
+        (...args: unknown[]) => {
+          live.timeouts.delete(id);
+          if (typeof fn === 'function') (fn as (...x: unknown[]) => void)(...args);
+        },
+        ms,
+        ...a,
+      );
+      if (typeof fn === 'function') live.timeouts.add(id);
+      return id;
+    }) as typeof window.setTimeout;
+    window.clearTimeout = ((id?: number) => {
+      if (id !== undefined) live.timeouts.delete(id);
+      clearT(id);
+    }) as typeof window.clearTimeout;
     const setI = window.setInterval.bind(window);
     const clearI = window.clearInterval.bind(window);
     window.setInterval = ((fn: TimerHandler, ms?: number, ...a: unknown[]) => {
@@ -77,8 +95,8 @@ async function measure(page: Page, cdp: CDPSession, device: DeviceFixture) {
   const dom = await cdp.send('Memory.getDOMCounters');
   const heap = await cdp.send('Runtime.getHeapUsage');
   const page_ = await page.evaluate(() => {
-    const live = (window as unknown as { __live: { intervals: Set<number>; urls: Set<string> } }).__live;
-    return { intervals: live.intervals.size, urls: live.urls.size, videosInDocument: document.querySelectorAll('video').length, screens: document.querySelectorAll('section.screen').length };
+    const live = (window as unknown as { __live: { intervals: Set<number>; timeouts: Set<number>; urls: Set<string> } }).__live;
+    return { intervals: live.intervals.size, timeouts: live.timeouts.size, urls: live.urls.size, videosInDocument: document.querySelectorAll('video').length, screens: document.querySelectorAll('section.screen').length };
   });
   const browser = (await device.host.services.browser.usage()) as { sessions: number; contexts: number; pages: number };
   return {
@@ -224,11 +242,15 @@ test.describe('many downloads, through the extractor and straight from a video l
     const before = await settled();
     for (let i = 0; i < 3; i++) await downloads(page, device.origin);
     const after = await settled();
-    const { heapUsed: _a, ...counted } = after;
-    const { heapUsed: _b, ...baseline } = before;
+    // Timeouts are left out here: every interstitial request after a download that finds no ad
+    // starts a chain of AdMob load retries, and while the network has no fill each chain goes on.
+    const { heapUsed: _a, timeouts: _c, ...counted } = after;
+    const { heapUsed: _b, timeouts: _d, ...baseline } = before;
     expect(counted).toEqual(baseline);
     expect(after).toMatchObject({ browserSessions: 0, browserContexts: 0, videos: 0, urls: 0 });
     const saved = await fs.readdir(device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`));
     expect(saved.filter((n) => /^\d{13}\.mp4$/.test(n))).toHaveLength(8);
+    // Every download's marker is gone with it.
+    expect(await fs.readdir(device.disk('/system/downloads'))).toEqual([]);
   });
 });
