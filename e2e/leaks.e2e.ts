@@ -254,3 +254,22 @@ test.describe('many downloads, through the extractor and straight from a video l
     expect(await fs.readdir(device.disk('/system/downloads'))).toEqual([]);
   });
 });
+
+test.describe('many page loads', () => {
+  test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [] }) } });
+
+  test('each load leaves the host with the one event stream of the page now open', async ({ page, device }) => {
+    const subscribers = () => (device.host.events as unknown as { emitter: EventEmitter }).emitter.listenerCount('event');
+    await page.goto(device.origin + '/');
+    await expectHome(page);
+    const before = subscribers();
+    const files = await openFiles(device);
+    for (let i = 0; i < 8; i++) {
+      await page.reload();
+      await expectHome(page);
+    }
+    await expect.poll(subscribers).toBe(before);
+    expect(await openFiles(device)).toBe(files);
+    expect((await device.host.services.browser.usage()) as { sessions: number }).toMatchObject({ sessions: 0 });
+  });
+});
