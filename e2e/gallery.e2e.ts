@@ -1,6 +1,7 @@
 import fsp from 'node:fs/promises';
 import { expect, test } from './fixtures';
 import { media, namesIn, openFolder, openGallery, openPreview, openStatuses, rawOrder, ROOT, topScreen, whatsAppStatuses } from './gallery-helpers';
+import { expectShadeWhilePressed } from './journeys-helpers';
 import { reachHome } from './statuses-helpers';
 
 type Page = import('@playwright/test').Page;
@@ -157,14 +158,7 @@ test.describe('folder details', () => {
     const closeButton = sheet.getByRole('button', { name: 'Close' });
     await expect(closeButton).toBeFocused();
     // A finger on a sheet button shades it.
-    const shade = () => closeButton.evaluate((el) => getComputedStyle(el, '::after').opacity);
-    expect(await shade()).toBe('0');
-    const box = (await closeButton.boundingBox())!;
-    await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await app.mouse.down();
-    await expect.poll(async () => Number(await shade())).toBeGreaterThan(0);
-    await app.mouse.move(box.x + box.width / 2, box.y - 80);
-    await app.mouse.up();
+    await expectShadeWhilePressed(app, closeButton, 80);
     await expect(sheet).toBeVisible();
     await closeButton.focus();
     await app.keyboard.press('Enter');

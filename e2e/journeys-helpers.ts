@@ -1,5 +1,5 @@
 /** Helpers for the journeys from a cold start. */
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { configFile } from './foundation-helpers';
 
 export interface PromoEntry {
@@ -56,3 +56,19 @@ export const homeMounts = async (page: Page) => (await mounts(page)).filter((m) 
 
 /** The full-screen test interstitial of the platform. */
 export const interstitial = (page: Page) => page.locator('.test-interstitial-layer');
+
+/**
+ * Presses `control` with a finger, expects it to shade while held, then lifts the finger `awayBy`
+ * pixels above it (so that it is no tap) and expects the shade to go.
+ */
+export async function expectShadeWhilePressed(page: Page, control: Locator, awayBy: number): Promise<void> {
+  const shade = () => control.evaluate((el) => Number(getComputedStyle(el, '::after').opacity));
+  expect(await shade()).toBe(0);
+  const box = (await control.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect.poll(shade).toBeGreaterThan(0);
+  await page.mouse.move(box.x + box.width / 2, box.y - awayBy);
+  await page.mouse.up();
+  await expect.poll(shade).toBe(0);
+}

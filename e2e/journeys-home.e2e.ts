@@ -1,7 +1,7 @@
 /** Journeys from a cold start through Home: the tiles, the carousel, the exit dialog, the settings. */
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { configDocument, currentScreen, currentTitle, expectHome, systemBack, type PromoEntry } from './journeys-helpers';
+import { configDocument, currentScreen, currentTitle, expectHome, expectShadeWhilePressed, systemBack, type PromoEntry } from './journeys-helpers';
 
 const promo = (n: number, link = `https://promo.example/app-${n}`): PromoEntry => ({
   title: `Promo title ${n}`,
@@ -329,16 +329,7 @@ test.describe('the exit dialog under a finger and the keyboard', () => {
     await systemBack(app);
     const dialog = app.getByRole('dialog');
     for (const name of ['Rate', 'Yes']) {
-      const button = dialog.getByRole('button', { name });
-      const shade = () => button.evaluate((el) => getComputedStyle(el, '::after').opacity);
-      expect(await shade()).toBe('0');
-      const box = (await button.boundingBox())!;
-      await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await app.mouse.down();
-      await expect.poll(async () => Number(await shade())).toBeGreaterThan(0);
-      await app.mouse.move(box.x + box.width / 2, box.y - 60);
-      await app.mouse.up();
-      await expect.poll(shade).toBe('0');
+      await expectShadeWhilePressed(app, dialog.getByRole('button', { name }), 60);
     }
     await expect(dialog).toBeVisible();
   });
