@@ -108,6 +108,7 @@ async function measure(page: Page, cdp: CDPSession, device: DeviceFixture) {
     eventSources: await liveObjects(cdp, 'EventSource'),
     ...page_,
     hostFiles: await openFiles(device),
+    deviceFiles: (await fs.readdir(device.host.device.root, { recursive: true })).length,
     hostEventSubscribers: (device.host.events as unknown as { emitter: EventEmitter }).emitter.listenerCount('event'),
     browserSessions: browser.sessions,
     browserContexts: browser.contexts,
@@ -244,12 +245,14 @@ test.describe('many downloads, through the extractor and straight from a video l
     const after = await settled();
     // Timeouts are left out here: every interstitial request after a download that finds no ad
     // starts a chain of AdMob load retries, and while the network has no fill each chain goes on.
-    const { heapUsed: _a, timeouts: _c, ...counted } = after;
-    const { heapUsed: _b, timeouts: _d, ...baseline } = before;
+    // The device's files are the saved videos, counted below.
+    const { heapUsed: _a, timeouts: _c, deviceFiles: _e, ...counted } = after;
+    const { heapUsed: _b, timeouts: _d, deviceFiles: _f, ...baseline } = before;
     expect(counted).toEqual(baseline);
     expect(after).toMatchObject({ browserSessions: 0, browserContexts: 0, videos: 0, urls: 0 });
     const saved = await fs.readdir(device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`));
     expect(saved.filter((n) => /^\d{13}\.mp4$/.test(n))).toHaveLength(8);
+    expect(after.deviceFiles - before.deviceFiles).toBe(6);
     // Every download's marker is gone with it.
     expect(await fs.readdir(device.disk('/system/downloads'))).toEqual([]);
   });
