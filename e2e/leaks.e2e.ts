@@ -109,6 +109,7 @@ async function measure(page: Page, cdp: CDPSession, device: DeviceFixture) {
     ...page_,
     hostFiles: await openFiles(device),
     deviceFiles: (await fs.readdir(device.host.device.root, { recursive: true })).length,
+    adRecords: (device.host.services.ads as unknown as { records(): { ads: number } }).records().ads,
     hostEventSubscribers: (device.host.events as unknown as { emitter: EventEmitter }).emitter.listenerCount('event'),
     browserSessions: browser.sessions,
     browserContexts: browser.contexts,
