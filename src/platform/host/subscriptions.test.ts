@@ -81,8 +81,8 @@ describe('host event listeners over many tasks', () => {
       });
       await loaded;
     }
-    await expect.poll(() => usage().then((u) => u.sessions)).toBe(0);
+    // The sessions close after their loads, while the loop goes on; a context is gone once its close has ended.
+    await expect.poll(() => usage().then((u) => ({ sessions: u.sessions, contexts: u.contexts }))).toEqual({ sessions: 0, contexts: 0 });
     expect(listeners()).toBe(before);
-    expect((await usage()).contexts).toBe(0);
   }, 60_000);
 });
