@@ -179,13 +179,14 @@ test.describe('system back', () => {
     await expect(app.getByTestId('probe-name').last()).toHaveText('guarded');
 
     // The entering screen's animation is read as it starts: on a loaded machine it may be over
-    // (and its class gone) by the time the new screen is found.
+    // (and its class gone) by the time the new screen is found. Only the slid screen's counts:
+    // the screen pushed before may start its own entry late.
     await app.evaluate(() => {
       const w = window as unknown as { __entered?: Promise<{ name: string; duration: string; curve: string }> };
       w.__entered = new Promise((resolve) => {
         document.addEventListener('animationstart', function started(e) {
           const el = e.target as HTMLElement;
-          if (!el.matches('section.screen')) return;
+          if (!el.matches('section.screen') || el.querySelector('[data-testid="probe-name"]')?.textContent !== 'guarded+slide') return;
           document.removeEventListener('animationstart', started);
           const cs = getComputedStyle(el);
           resolve({ name: cs.animationName, duration: cs.animationDuration, curve: cs.animationTimingFunction });
