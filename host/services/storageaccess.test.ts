@@ -22,6 +22,12 @@ afterEach(async () => {
 
 const grants = () => sa.persistedFolders();
 
+/** The user picks the status folder itself in the picker. */
+async function grantStatusFolder(): Promise<void> {
+  const { session } = await sa.beginPick(WA, 'any');
+  await sa.finishPick(session, `/storage/emulated/0/${WA}`);
+}
+
 describe('who may create a grant', () => {
   it('a pick needs a picker session that the host opened, and each session answers once', async () => {
     await expect(sa.finishPick('made-up', `/storage/emulated/0/${WA}`)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
@@ -82,8 +88,7 @@ describe('who may create a grant', () => {
   });
 
   it('grants survive a restart of the host on the same device root', async () => {
-    const { session } = await sa.beginPick(WA, 'any');
-    await sa.finishPick(session, `/storage/emulated/0/${WA}`);
+    await grantStatusFolder();
     const again = await (await import('../server')).buildHost({ ...dev.host.settings });
     try {
       expect(await (again.services.storageAccess as unknown as typeof sa).persistedFolders()).toEqual([WA]);
@@ -140,8 +145,7 @@ describe('synchronise', () => {
     const src = dev.disk(`/storage/emulated/0/${WA}`);
     await fs.writeFile(path.join(src, 'a.jpg'), 'a');
     await fs.writeFile(path.join(src, 'b.jpg'), 'b');
-    const { session } = await sa.beginPick(WA, 'any');
-    await sa.finishPick(session, `/storage/emulated/0/${WA}`);
+    await grantStatusFolder();
     await sa.sync(WA);
     const [first] = (await sa.cachedPaths(WA))!.sort();
     await fs.rm(dev.disk(first));
@@ -153,8 +157,7 @@ describe('synchronise', () => {
   it('empties the cache when the status folder has gone', async () => {
     const src = dev.disk(`/storage/emulated/0/${WA}`);
     await fs.writeFile(path.join(src, 'a.jpg'), 'a');
-    const { session } = await sa.beginPick(WA, 'any');
-    await sa.finishPick(session, `/storage/emulated/0/${WA}`);
+    await grantStatusFolder();
     await sa.sync(WA);
     await fs.rm(src, { recursive: true });
     expect(await sa.sync(WA)).toEqual({ copied: 0, kept: 0, removed: 1 });
@@ -164,8 +167,7 @@ describe('synchronise', () => {
   it('a status that cannot be copied keeps none of the others out and leaves no copying behind once it answers', async () => {
     const src = dev.disk(`/storage/emulated/0/${WA}`);
     await fs.writeFile(path.join(src, 'old.jpg'), 'old');
-    const { session } = await sa.beginPick(WA, 'any');
-    await sa.finishPick(session, `/storage/emulated/0/${WA}`);
+    await grantStatusFolder();
     await sa.sync(WA);
     await fs.rm(path.join(src, 'old.jpg'));
     for (let i = 0; i < 40; i++) await fs.writeFile(path.join(src, `${i}.jpg`), `image ${i}`);
@@ -192,8 +194,7 @@ describe('synchronise', () => {
   it('syncs of one folder started together do not get in each other’s way', async () => {
     const src = dev.disk(`/storage/emulated/0/${WA}`);
     for (let i = 0; i < 50; i++) await fs.writeFile(path.join(src, `${i}.jpg`), `image ${i}`);
-    const { session } = await sa.beginPick(WA, 'any');
-    await sa.finishPick(session, `/storage/emulated/0/${WA}`);
+    await grantStatusFolder();
     const reports = await Promise.all([sa.sync(WA), sa.sync(WA), sa.sync(WA)]);
     expect(reports.map((r) => r.copied)).toEqual([50, 0, 0]);
     expect(await sa.cachedPaths(WA)).toHaveLength(50);
