@@ -2,7 +2,8 @@
  * The app's one navigation stack and its dialogs, reachable without a screen's context.
  * Screens below the top stay mounted (they keep their state) but are hidden.
  */
-import { createContext, useContext, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { keepTabInside } from '../platform/focus';
 import { Observable, useObs } from './observable';
 
 export interface Transition {
@@ -182,8 +183,6 @@ export function Navigator({ initial }: { initial: () => ReactNode }) {
   );
 }
 
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
 /**
  * The shade behind a dialog. It takes the focus when the dialog opens, keeps Tab inside the
  * dialog (the screen below cannot be reached while it is up) and gives the focus back to where
@@ -200,23 +199,8 @@ function DialogBarrier({ dismissible, children }: { dismissible: boolean; childr
       if (lost && before?.isConnected) before.focus({ preventScroll: true });
     };
   }, []);
-  const keepTabInside = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key !== 'Tab') return;
-    const items = [...e.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    if (items.length === 0) return e.preventDefault();
-    const first = items[0];
-    const last = items[items.length - 1];
-    const at = document.activeElement;
-    if (e.shiftKey && (at === first || at === e.currentTarget)) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && at === last) {
-      e.preventDefault();
-      first.focus();
-    }
-  };
   return (
-    <div ref={barrier} className="dialog-barrier" tabIndex={-1} style={{ outline: 'none' }} onKeyDown={keepTabInside} onClick={(e) => e.target === e.currentTarget && dismissible && Nav.closeDialog()}>
+    <div ref={barrier} className="dialog-barrier" tabIndex={-1} style={{ outline: 'none' }} onKeyDown={(e) => keepTabInside(e.currentTarget, e.nativeEvent)} onClick={(e) => e.target === e.currentTarget && dismissible && Nav.closeDialog()}>
       {children}
     </div>
   );
