@@ -67,8 +67,9 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 /** Reads the settings from `env`, with defaults that make a fresh checkout work offline. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
   // An empty variable counts as unset: an empty DEVICE_ROOT must not make the current folder the phone.
-  const port = Number(env.PORT || 8080);
-  if (!/^\d+$/.test(env.PORT || '8080') || port > 65535) throw new Error('PORT must be a port number');
+  const portText = env.PORT || '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new Error('PORT must be a port number');
   const latency = Number(env.ADS_LATENCY_MS || 300);
   // Longer than a timer can wait, Node would answer at once.
   if (!Number.isFinite(latency) || latency < 0 || latency > MAX_TIMER_MS) throw new Error(`ADS_LATENCY_MS must be a number of milliseconds up to ${MAX_TIMER_MS}`);
