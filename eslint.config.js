@@ -10,8 +10,13 @@ const layer = (files, patterns, message, allowTypeImports = false) => ({
   rules: { 'no-restricted-imports': ['error', { patterns: [{ group: patterns, message, allowTypeImports }] }] },
 });
 
-// What only the app itself may import.
-const appCode = ['**/pages/*', '**/widget/*', '**/ui/*', '**/promoads/*', '**/linkresolver/*', '**/testentries/*', '**/tools', '**/tools/*', '**/othertools', '**/filestorage', '**/provider', '**/myapp'];
+// Each layer is one folder; these globs name them wherever an import points.
+const VIEW = ['**/view/**'];
+const LOGIC = ['**/logic/**'];
+const UI = ['**/ui/**'];
+const ENTRY = ['**/myapp', '**/testentries/**', '**/testentry'];
+const ADAPTERS = ['**/platform/bridge/**', '**/platform/bridge', '**/platform/web/**', '**/platform/web'];
+const REACT = ['react', 'react-dom', 'react/*'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e*/**', 'node_modules/**', 'device/**', 'test-results/**', 'playwright-report/**', '.bench/**'] },
@@ -27,16 +32,16 @@ export default tseslint.config(
     },
   },
   // App code reaches the phone only through platform(): never through an adapter or the host.
-  layer(
-    ['src/**/*.{ts,tsx}'],
-    ['**/platform/host', '**/platform/host/*', '**/platform/web', '**/platform/web/*', '**/host/*'],
-    'App code imports platform() and the port types only, never an adapter.',
-  ),
+  layer(['src/**/*.{ts,tsx}'], [...ADAPTERS, '**/host/**'], 'App code imports platform() and the port types only, never an adapter.'),
   { files: ['src/**/*.tsx'], rules: { 'react-hooks/rules-of-hooks': 'error' } },
+  // Screens may use the logic, the glue and the platform; the logic never a screen.
+  layer(['src/logic/**'], [...VIEW, ...ENTRY, ...ADAPTERS, '**/host/**'], 'The logic must not import screens or adapters.'),
+  // The glue knows nothing of the app it holds.
+  layer(['src/ui/**'], [...VIEW, ...LOGIC, ...ENTRY, ...ADAPTERS, '**/host/**'], 'The app glue must not import the app.'),
   // The platform layer knows nothing of React or of the app.
-  layer(['src/platform/**'], ['react', 'react-dom', 'react/*', '**/ads/*', ...appCode], 'The platform layer must not import React or app code.'),
+  layer(['src/platform/**'], [...REACT, ...VIEW, ...LOGIC, ...UI, ...ENTRY], 'The platform layer must not import React or app code.'),
   // The device host never imports browser code.
-  layer(['host/**'], ['react', 'react-dom', 'react/*', ...appCode, '**/platform/web/*', '**/platform/host/*'], 'The host must not import browser code.', true),
+  layer(['host/**'], [...REACT, ...VIEW, ...LOGIC, ...UI, ...ENTRY, ...ADAPTERS], 'The host must not import browser code.', true),
   // Exceptions: the entry and the tests choose an adapter set.
   { files: ['src/main.tsx', 'src/**/*.test.{ts,tsx}', 'src/testing/**', 'host/**/*.test.ts', 'e2e/**'], rules: { 'no-restricted-imports': 'off' } },
 );

@@ -15,9 +15,9 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../host/chromium';
 import { buildHost } from '../host/server';
 import { projectRoot, readSettings } from '../host/settings';
-import { FileStorage } from '../src/filestorage';
-import { createFilesAdapter } from '../src/platform/host/files';
-import { httpTransport } from '../src/platform/host/transport';
+import { FileStorage } from '../src/logic/filestorage';
+import { createFilesAdapter } from '../src/platform/bridge/files';
+import { httpTransport } from '../src/platform/bridge/transport';
 import { installPlatform, type Platform } from '../src/platform/index';
 import { unavailable } from '../src/platform/unbuilt';
 

@@ -9,14 +9,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildHost } from '../host/server';
 import { readSettings } from '../host/settings';
-import { createFilesAdapter, createHttpAdapter } from '../src/platform/host/files';
-import { httpTransport } from '../src/platform/host/transport';
+import { createFilesAdapter, createHttpAdapter } from '../src/platform/bridge/files';
+import { httpTransport } from '../src/platform/bridge/transport';
 import { installPlatform, type Platform } from '../src/platform/index';
 import { unavailable } from '../src/platform/unbuilt';
 
 // The build settings that Vite compiles in, given here before the app module is loaded.
 (globalThis as unknown as { __BUILD_SETTINGS__: unknown }).__BUILD_SETTINGS__ = { configDocumentUrl: '/mivrel.json' };
-const { InfoProvider } = await import('../src/ads/infoprovider');
+const { InfoProvider } = await import('../src/logic/ads/infoprovider');
 
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 const ms = (x: number) => `${x.toFixed(2)} ms`;

@@ -18,9 +18,9 @@ import path from 'node:path';
 import { buildHost } from '../host/server';
 import { readSettings } from '../host/settings';
 import type { createStorageAccessService } from '../host/services/storageaccess';
-import { createStorageAccessAdapter } from '../src/platform/host/storageaccess';
-import { httpTransport } from '../src/platform/host/transport';
-import type { PlatformUi } from '../src/platform/host/platformui/types';
+import { createStorageAccessAdapter } from '../src/platform/bridge/storageaccess';
+import { httpTransport } from '../src/platform/bridge/transport';
+import type { PlatformUi } from '../src/platform/bridge/platformui/types';
 
 const WA = 'Android/media/com.whatsapp/WhatsApp/Media/.Statuses';
 const RUNS = 5;

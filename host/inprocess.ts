@@ -3,7 +3,7 @@
  * directly, with arguments and results passed through JSON as they would be over HTTP.
  */
 import { PortError } from '../src/platform/ports';
-import type { Transport } from '../src/platform/host/transport';
+import type { Transport } from '../src/platform/bridge/transport';
 import { portErrorOf, serviceMethod } from './context';
 import type { Host } from './server';
 

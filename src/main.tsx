@@ -3,9 +3,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles.css';
 import { installPlatform } from './platform/index';
-import { createHostPlatform } from './platform/host/index';
-import { httpTransport } from './platform/host/transport';
-import { domPlatformUi } from './platform/host/platformui/dom';
+import { createHostPlatform } from './platform/bridge/index';
+import { httpTransport } from './platform/bridge/transport';
+import { domPlatformUi } from './platform/bridge/platformui/dom';
 import { createWebParts } from './platform/web/index';
 import { MyApp } from './myapp';
 

@@ -1,7 +1,7 @@
 /** `MyApp`: the app root. Title, theme, locale, the loading overlay, the navigation stack. */
 import { useEffect, useLayoutEffect } from 'react';
 import { platform } from './platform/index';
-import { Splash } from './pages/splash';
+import { Splash } from './view/pages/splash';
 import { Navigator, Nav } from './ui/navigation';
 import { Notifications } from './ui/notify';
 import { LoadingOverlay } from './ui/overlay';

@@ -1,6 +1,6 @@
 /** The parts of the platform that the web view itself provides. */
-import type { WebParts } from '../host/index';
-import type { PlatformUi } from '../host/platformui/types';
+import type { WebParts } from '../bridge/index';
+import type { PlatformUi } from '../bridge/platformui/types';
 import { createHtmlParser } from './htmlparser';
 import { createShare } from './share';
 import { createThumbnails } from './thumbnails';

@@ -1,6 +1,6 @@
 /** The system share sheet: drawn by the platform UI, showing the text and the file shared. */
 import type { SharePort } from '../ports';
-import type { PlatformUi } from '../host/platformui/types';
+import type { PlatformUi } from '../bridge/platformui/types';
 
 export function createShare(ui: PlatformUi): SharePort {
   return {

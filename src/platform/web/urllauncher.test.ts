@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedUi } from '../../testing/device';
-import { createStoreAdapter } from '../host/system';
+import { createStoreAdapter } from '../bridge/system';
 import { canOpenExternally, createUrlLauncher } from './urllauncher';
 
 describe('URL launcher: can-open decision', () => {

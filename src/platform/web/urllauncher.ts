@@ -4,8 +4,8 @@
  * new tab; every other scheme (market:, intent:, javascript:, ...) has no handler here.
  */
 import type { UrlLauncherPort } from '../ports';
-import { webAddress } from '../host/platformui/external';
-import type { PlatformUi } from '../host/platformui/types';
+import { webAddress } from '../bridge/platformui/external';
+import type { PlatformUi } from '../bridge/platformui/types';
 
 /** Whether some handler outside the app can open `url`: an absolute http or https address with a host. */
 export function canOpenExternally(url: string): boolean {

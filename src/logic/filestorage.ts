@@ -1,0 +1,148 @@
+/**
+ * `FileStorage`: the app's saved-media storage under "/storage/emulated/0/Download/<app id>".
+ * One folder per download host, "WhatsApp" and "WA Business" for saved statuses. Every operation
+ * goes through the files, package-information and permission ports.
+ */
+import { platform } from '../platform/index';
+import { isPortError, PortError } from '../platform/ports';
+
+const SHARED_DOWNLOADS = '/storage/emulated/0/Download/';
+/** The endings of a media file, tested in this order, exactly and case-sensitively. */
+const MEDIA_ENDINGS = ['.jpg', '.png', '.mp4', '.jpeg'];
+
+/** Whether a path names a media file (a picture or a video the app shows). */
+export function isMediaPath(path: string): boolean {
+  return MEDIA_ENDINGS.some((ending) => path.endsWith(ending));
+}
+
+/** The storage root for the app with this application id (no "/" at its end). */
+export function storageRoot(packageName: string): string {
+  return SHARED_DOWNLOADS + packageName;
+}
+
+/** Names picked but not yet on disk, so two saves in the same millisecond never share one. */
+const reserved = new Set<string>();
+
+/** Whole milliseconds since the Unix epoch. */
+export function nowMillis(): number {
+  return Math.trunc(Date.now());
+}
+
+/** A folder segment is one plain name: no separators, no NUL, not "." or "..". */
+function assertSegment(segment: string): void {
+  if (typeof segment !== 'string' || segment === '' || segment === '.' || segment === '..' || /[/\\\0]/.test(segment)) {
+    throw new PortError('INVALID_ARGUMENT', 'A folder name must be one plain name');
+  }
+}
+
+/** Creates one folder level; a folder that appeared meanwhile (a parallel call) is fine. */
+async function ensureFolder(path: string): Promise<void> {
+  const files = platform().files;
+  if (await files.exists(path)) return;
+  try {
+    await files.createDirectory(path);
+  } catch (e) {
+    if (!(isPortError(e, 'ALREADY_EXISTS') && (await files.isDirectory(path)))) throw e;
+  }
+}
+
+/**
+ * Reserves a name "<millis>.<ext>" in `folder` that no file (nor an unfinished "<name>.tmp")
+ * holds, counting up from `millis`. `release()` frees the reservation once the file exists or
+ * the attempt is over.
+ */
+export async function reserveMillisName(folder: string, millis: number, extension: string): Promise<{ name: string; release: () => void }> {
+  const files = platform().files;
+  for (let n = millis; ; n++) {
+    const name = `${n}.${extension}`;
+    const full = folder + name;
+    if (reserved.has(full)) continue;
+    reserved.add(full);
+    const taken = (await files.exists(full)) || (await files.exists(full + '.tmp'));
+    if (!taken) return { name, release: () => reserved.delete(full) };
+    reserved.delete(full);
+  }
+}
+
+/** The folder root + "/" + name + "/", created if missing. */
+async function folderUnderRoot(name: string): Promise<string> {
+  const folder = (await FileStorage.getExternalDocumentPath()) + '/' + name + '/';
+  await ensureFolder(folder);
+  return folder;
+}
+
+async function saveCopy(source: string, millis: number, folderOf: () => Promise<string>): Promise<boolean> {
+  const folder = await folderOf();
+  const extension = source.slice(source.lastIndexOf('.') + 1);
+  const { name, release } = await reserveMillisName(folder, millis, extension);
+  try {
+    await platform().files.copy(source, folder + name);
+  } finally {
+    release();
+  }
+  console.log('Save file');
+  return true;
+}
+
+export const FileStorage = {
+  /** The storage root (no "/" at its end), created with its parents; checks the permission first. */
+  async getExternalDocumentPath(): Promise<string> {
+    const p = platform();
+    const { packageName } = await p.packageInfo.get();
+    if ((await p.permissions.storageStatus()) !== 'granted') await p.permissions.requestStorage();
+    const root = storageRoot(packageName);
+    console.log('Saved Path: ' + root);
+    await p.files.createDirectory(root, { recursive: true });
+    return root;
+  },
+
+  /** The folder for downloads from one host: root + "/" + segment + "/", created if missing. */
+  async getdirectory(segment: string): Promise<string> {
+    assertSegment(segment);
+    return folderUnderRoot(segment);
+  },
+
+  async getdirectorywa(): Promise<string> {
+    return folderUnderRoot('WhatsApp');
+  },
+
+  async getdirectorywabussines(): Promise<string> {
+    return folderUnderRoot('WA Business');
+  },
+
+  /** Copies the file into the WhatsApp folder as "<millis>.<ext>", never over an existing file. */
+  async writeCounterwa(path: string): Promise<boolean> {
+    const millis = nowMillis();
+    return saveCopy(path, millis, FileStorage.getdirectorywa);
+  },
+
+  /** Copies the file into the WA Business folder as "<millis>.<ext>", never over an existing file. */
+  async writeCounterwabusiness(path: string): Promise<boolean> {
+    const millis = nowMillis();
+    return saveCopy(path, millis, FileStorage.getdirectorywabussines);
+  },
+
+  /** The media files directly in the folder, in the file system's order; [] when it is missing. */
+  async getlistfrompath(path: string): Promise<string[]> {
+    // One listing: a missing folder (or a file in its place) gives the empty list.
+    const entries = await platform()
+      .files.list(path)
+      .catch((e: unknown) => {
+        if (isPortError(e, 'NOT_FOUND') || isPortError(e, 'NOT_A_DIRECTORY')) return [];
+        throw e;
+      });
+    const base = path.endsWith('/') ? path : path + '/';
+    return entries.map((e) => base + e.name).filter(isMediaPath);
+  },
+
+  /** The last "/"-separated piece of the path. */
+  async getTitlefrompath(path: string): Promise<string> {
+    const pieces = path.split('/');
+    return pieces[pieces.length - 1];
+  },
+
+  async deleteCounter(path: string): Promise<boolean> {
+    await platform().files.delete(path);
+    return true;
+  },
+};

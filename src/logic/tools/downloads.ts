@@ -1,0 +1,163 @@
+/**
+ * The link downloader's dispatcher (`MyTools.getData`): routes a link to the resolving service
+ * or to the extractor, and hands the video address to the platform downloader. Every way it can
+ * fail tells the user, clears the loading overlay and answers false.
+ */
+import { InfoProvider } from '../ads/infoprovider';
+import { FileStorage, nowMillis, reserveMillisName } from '../filestorage';
+import { Extractor } from '../linkresolver/extractor';
+import { platform } from '../../platform/index';
+import { isPortError, type DownloadReport } from '../../platform/ports';
+import { settings } from '../settings';
+import { Loading } from '../../ui/overlay';
+import { notify } from '../../ui/notify';
+
+const RED = '#F44336';
+const MAX_NAME_BYTES = 255;
+const UNREADABLE_ANSWER = 'The download service sent an answer that cannot be read';
+
+type Endpoint = '/tiktok' | '/twitter' | '/fb';
+/** A resolved link: the video's address, the folder name and the millisecond for its file name. */
+type Resolved = { address: string; piece: string; millis: number };
+
+/** Why a request stopped; its text is what the user sees under "Error". */
+class Refusal extends Error {}
+
+/** Endpoint of the resolving service for a link, or null when the extractor takes it. */
+export function endpointFor(link: string): Endpoint | null {
+  if (!['tiktok', 'facebook', 'fb', 'instagram', 'twitter'].some((w) => link.includes(w))) return null;
+  if (link.includes('tiktok')) return '/tiktok';
+  if (link.includes('twitter')) return '/twitter';
+  return '/fb';
+}
+
+/**
+ * The folder name for a link: its third "/"-separated piece (the host of a full address), with
+ * the characters that shared storage refuses in a name replaced by "_". Throws a `Refusal` for
+ * a link without such a piece, or a piece that is empty, "." or "..", or too long.
+ */
+export function folderPiece(link: string): string {
+  const piece = link.split('/')[2];
+  if (piece === undefined || piece === '') throw new Refusal('This link has no host to name its folder');
+  // eslint-disable-next-line no-control-regex
+  const name = piece.replace(/["*/:<>?\\|\u0000-\u001f\u007f]/g, '_');
+  if (name === '.' || name === '..' || new TextEncoder().encode(name).length > MAX_NAME_BYTES) {
+    throw new Refusal('This link’s host cannot be used as a folder name');
+  }
+  return name;
+}
+
+/**
+ * Whether `address` is a whole address with its scheme. Anything less (a bare name, a path)
+ * names no video, and the downloader would take it relative to the device itself.
+ */
+function isWholeAddress(address: string): boolean {
+  return URL.canParse(address);
+}
+
+/** Reads the direct address along the endpoint's path; undefined when it is not a whole address. */
+function addressIn(answer: unknown, endpoint: Endpoint): string | undefined {
+  const obj = (v: unknown): Record<string, unknown> | undefined => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined);
+  const data = obj(answer)?.data;
+  let value: unknown;
+  if (endpoint === '/tiktok') value = obj(data)?.video;
+  else if (endpoint === '/twitter') value = obj(data)?.HD;
+  else value = Array.isArray(data) ? obj(data[0])?.url : undefined;
+  return typeof value === 'string' && isWholeAddress(value) ? value : undefined;
+}
+
+async function fromResolvingService(link: string, endpoint: Endpoint): Promise<Resolved> {
+  const url = settings.resolverBaseUrl.replace(/\/+$/, '') + endpoint;
+  let res;
+  try {
+    res = await platform().http.post(url, JSON.stringify({ url: link }), { headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+  } catch (e) {
+    // It answered, but with more than can be read: that is no answer the app can use.
+    if (isPortError(e, 'TOO_LARGE')) throw new Refusal(UNREADABLE_ANSWER);
+    throw new Refusal('The download service cannot be reached');
+  }
+  if (res.status !== 200) {
+    console.log('Hata: ' + res.status);
+    throw new Refusal(res.status === 404 ? 'Video not found' : `The download service failed (status ${res.status})`);
+  }
+  console.log('Data Sending Success.' + res.body);
+  console.log('Data Sending Success.');
+  const millis = nowMillis();
+  const piece = folderPiece(link);
+  let answer: unknown;
+  try {
+    answer = JSON.parse(res.body);
+  } catch {
+    throw new Refusal(UNREADABLE_ANSWER);
+  }
+  const address = addressIn(answer, endpoint);
+  if (address === undefined) throw new Refusal('The download service found no video address');
+  return { address, piece, millis };
+}
+
+async function fromExtractor(link: string): Promise<Resolved> {
+  Loading.show('Preparing...');
+  const piece = folderPiece(link);
+  const millis = nowMillis();
+  const found = await Extractor.getDirectLink(link).catch(() => null);
+  const links = found?.links;
+  if (!links || links.length === 0) throw new Refusal('Video not found');
+  const address = links[0].href;
+  if (typeof address !== 'string' || !isWholeAddress(address)) throw new Refusal('The video has no download address');
+  return { address, piece, millis };
+}
+
+/** Hands the address to the platform downloader; answers once the download is under way. */
+async function handOff(address: string, piece: string, millis: number): Promise<void> {
+  let folder: string;
+  try {
+    folder = await FileStorage.getdirectory(piece);
+  } catch {
+    throw new Refusal('The download folder cannot be made');
+  }
+  const { name, release } = await reserveMillisName(folder, millis, 'mp4');
+  notify('Download', 'Downloading...');
+  const listener = (report: DownloadReport) => {
+    Loading.dismiss();
+    console.log(String(report.progress));
+    if (report.status === 'completed') {
+      console.log('Downloading...');
+      notify('Download', 'Download Completed');
+    } else if (report.status === 'failed') {
+      notify('Download', 'Download failed');
+    }
+  };
+  try {
+    await platform().downloader.start({ url: address, folder, fileName: name, bufferSize: 1024 }, listener);
+  } catch {
+    Loading.dismiss();
+    notify('Download', 'Download failed');
+    throw new Refusal('');
+  } finally {
+    release();
+  }
+}
+
+export const downloadsTools = {
+  /**
+   * Resolves the link to a video address and starts its download into the link's host folder.
+   * Answers true once the download has started, false when it could not be.
+   */
+  async getData(link: string): Promise<boolean> {
+    if (!InfoProvider.enabledownload) {
+      notify('Error', 'Download from source is not allowed', { background: RED });
+      return false;
+    }
+    try {
+      const endpoint = endpointFor(link);
+      const { address, piece, millis } = endpoint ? await fromResolvingService(link, endpoint) : await fromExtractor(link);
+      await handOff(address, piece, millis);
+      return true;
+    } catch (e) {
+      Loading.dismiss();
+      if (!(e instanceof Refusal)) notify('Error', 'The download could not be started');
+      else if (e.message) notify('Error', e.message);
+      return false;
+    }
+  },
+};

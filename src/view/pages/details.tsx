@@ -1,0 +1,93 @@
+/**
+ * `DetailsPages`: the media files of one saved folder as tiles (2 columns), or the empty texts.
+ * The folder is read again after a confirmed deletion, whenever the preview closes, and when a
+ * save or delete of the gallery has finished.
+ */
+import { useEffect, useState } from 'react';
+import { VirtuosoGrid } from 'react-virtuoso';
+import { FileStorage } from '../../logic/filestorage';
+import { MyTools } from '../../logic/tools';
+import { galleryChanges } from '../../logic/tools/media';
+import { Nav } from '../../ui/navigation';
+import { notify } from '../../ui/notify';
+import { useObs } from '../../ui/observable';
+import { DeleteDialog } from '../widget/deletedialog';
+import { ItemImages } from '../widget/itemimages';
+import { MyAppBar2 } from '../widget/myappbar2';
+import { PreviewPages } from './previewpages';
+import { readListing } from './readlisting';
+import './details.css';
+
+/** Tiles are made (and make their thumbnails) this far beyond the visible part of the grid. */
+export const DETAILS_OVERSCAN_PX = 150;
+
+export function DetailsPages({ path }: { path: string }) {
+  const [build, setBuild] = useState(0);
+  const [title, setTitle] = useState<string | null>(null);
+  const [files, setFiles] = useState<string[] | null>(null);
+  const rebuild = () => setBuild((n) => n + 1);
+  // A file deleted from the preview goes when its deletion has finished, not only when the preview closes.
+  const changes = useObs(galleryChanges);
+
+  useEffect(() => {
+    let current = true;
+    void FileStorage.getTitlefrompath(path).then((t) => current && setTitle(t));
+    const stop = readListing(
+      () => FileStorage.getlistfrompath(path),
+      setFiles,
+      (e) => {
+        // The area stays without tiles or empty texts, which would claim the folder is empty.
+        notify('Error', 'This folder cannot be read');
+        throw e;
+      },
+    );
+    return () => {
+      current = false;
+      stop();
+    };
+  }, [path, build, changes]);
+
+  const open = (file: string) => {
+    void Nav.push(<PreviewPages path={file} isGallery />).then(rebuild);
+  };
+  const remove = (file: string) => {
+    const dialog = Nav.showDialog(
+      <DeleteDialog
+        onConfirm={() => {
+          const deleted = MyTools.DeleteFromGallery(file);
+          dialog.close();
+          void deleted.then(rebuild, (e: unknown) => {
+            rebuild();
+            throw e;
+          });
+        }}
+      />,
+    );
+  };
+
+  return (
+    <div className="details-page">
+      {/* Until the name has arrived the bar has no title, but its back control already works. */}
+      <MyAppBar2 title={title ?? ''} />
+      <div className="details-area" data-loaded={files !== null}>
+        {files !== null && files.length > 0 && (
+          <VirtuosoGrid
+            className="details-scroller"
+            listClassName="details-grid"
+            itemClassName="details-grid-item"
+            totalCount={files.length}
+            computeItemKey={(i) => files[i]}
+            increaseViewportBy={DETAILS_OVERSCAN_PX}
+            itemContent={(i) => <ItemImages path={files[i]} isGallery onOpen={() => open(files[i])} onDelete={() => remove(files[i])} />}
+          />
+        )}
+        {files !== null && files.length === 0 && (
+          <div className="details-empty">
+            <p className="details-empty-title">there is nothing here</p>
+            <p className="details-empty-text">Sorry there are no items appears here</p>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

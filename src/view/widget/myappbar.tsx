@@ -1,0 +1,22 @@
+/** `MyAppBar`: the home screen's app bar with the logo, the app's name and the way into the settings. */
+import logo from '../../../assets/images/logo.png';
+import SettingIcon from '../../../assets/images/icon_setting.svg?react';
+import { SettingPages } from '../pages/settingspage';
+import { Nav, type Transition } from '../../ui/navigation';
+import './widgets.css';
+import './myappbar.css';
+
+/** The one named transition of the app: slide in from the right while fading in. */
+export const SETTINGS_TRANSITION: Transition = { kind: 'slideFromRightFade', curve: 'easeInCubic', durationMs: 500 };
+
+export function MyAppBar() {
+  return (
+    <header className="app-bar app-bar--pink my-app-bar">
+      <img className="my-app-bar-logo" src={logo} alt="" width={40} height={40} />
+      <h1 className="app-bar-title my-app-bar-title">Marbleway</h1>
+      <button type="button" className="icon-button my-app-bar-action" aria-label="Settings" onClick={() => void Nav.push(<SettingPages />, SETTINGS_TRANSITION)}>
+        <SettingIcon aria-hidden="true" />
+      </button>
+    </header>
+  );
+}
