@@ -9,7 +9,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildHost } from '../host/server';
 import { readSettings } from '../host/settings';
-import { PAGE_FINISHED_TOPIC, type createBrowserService } from '../host/services/browser';
 
 const RUNS = 10;
 const AT_ONCE = 8;
@@ -17,7 +16,7 @@ const AT_ONCE = 8;
 const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-browser-'));
 const host = await buildHost({ ...readSettings({}), port: 0, deviceRoot: path.join(tmp, 'device'), deviceSeed: 'none' });
 await host.listen();
-const browser = host.services.browser as unknown as ReturnType<typeof createBrowserService>;
+const browser = host.services.browser;
 let next = 0;
 
 /** Opens a session on the link page; answers ms to its first load and ms to release it. */
@@ -26,7 +25,7 @@ async function once(): Promise<{ load: number; release: number }> {
   const started = performance.now();
   const loaded = new Promise<number>((resolve) => {
     const off = host.events.subscribe((ev) => {
-      if (ev.topic === PAGE_FINISHED_TOPIC && (ev.data as { id: string }).id === id) {
+      if (ev.topic === 'browser.pageFinished' && (ev.data as { id: string }).id === id) {
         off();
         resolve(performance.now() - started);
       }

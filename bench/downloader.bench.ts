@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildHost } from '../host/server';
 import { readSettings } from '../host/settings';
-import { DOWNLOAD_TOPIC, type createDownloaderService, type DownloadEvent } from '../host/services/downloader';
+import type { createDownloaderService, DownloadEvent } from '../host/services/downloader';
 
 const SIZE = 1024 * 1024 * 1024;
 const RUNS = 5;
@@ -63,7 +63,7 @@ try {
     const done = new Promise<string>((resolve) => {
       const off = host.events.subscribe((ev) => {
         const d = ev.data as DownloadEvent;
-        if (ev.topic === DOWNLOAD_TOPIC && d.id === id && (d.status === 'completed' || d.status === 'failed')) {
+        if (ev.topic === 'downloader.report' && d.id === id && (d.status === 'completed' || d.status === 'failed')) {
           off();
           resolve(d.status);
         }

@@ -17,7 +17,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildHost } from '../host/server';
 import { readSettings } from '../host/settings';
-import type { createStorageAccessService } from '../host/services/storageaccess';
 import { createStorageAccessAdapter } from '../src/platform/bridge/storageaccess';
 import { httpTransport } from '../src/platform/bridge/transport';
 import type { PlatformUi } from '../src/platform/bridge/platformui/types';
@@ -46,7 +45,7 @@ async function bench(label: string, pictureBytes: number, videoBytes: number, co
       const isVideo = i % 10 === 9;
       await fs.writeFile(path.join(source, `status-${i}.${isVideo ? 'mp4' : 'jpg'}`), isVideo ? video : picture);
     }
-    const service = host.services.storageAccess as unknown as ReturnType<typeof createStorageAccessService>;
+    const service = host.services.storageAccess;
     const { session } = await service.beginPick(WA, 'exact');
     await service.finishPick(session, `/storage/emulated/0/${WA}`);
 

@@ -31,7 +31,7 @@ export const filesIn = (diskFolder: string) => fs.readdir(diskFolder).catch(() =
  * of the extractor's fixed six seconds.
  */
 export async function warmInvisibleBrowser(host: Host, origin: string): Promise<void> {
-  const browser = host.services.browser as unknown as { open(id: string, url: string): Promise<void>; release(id: string): Promise<void> };
+  const browser = host.services.browser;
   await browser.open('warmup-session', origin + '/samples/index.html');
   await browser.release('warmup-session');
 }

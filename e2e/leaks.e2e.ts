@@ -4,7 +4,6 @@
  * `<video>` and `<canvas>` objects, event streams, intervals, object addresses, DOM nodes and
  * event listeners in the page; open file handles and browser sessions in the host.
  */
-import type { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, type DeviceFixture } from './fixtures';
@@ -109,8 +108,8 @@ async function measure(page: Page, cdp: CDPSession, device: DeviceFixture) {
     ...page_,
     hostFiles: await openFiles(device),
     deviceFiles: (await fs.readdir(device.host.device.root, { recursive: true })).length,
-    adRecords: (device.host.services.ads as unknown as { records(): { ads: number } }).records().ads,
-    hostEventSubscribers: (device.host.events as unknown as { emitter: EventEmitter }).emitter.listenerCount('event'),
+    adRecords: device.host.services.ads.records().ads,
+    hostEventSubscribers: device.host.events.listenerCount(),
     browserSessions: browser.sessions,
     browserContexts: browser.contexts,
   };
@@ -263,7 +262,7 @@ test.describe('many page loads', () => {
   test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [] }) } });
 
   test('each load leaves the host with the one event stream of the page now open', async ({ page, device }) => {
-    const subscribers = () => (device.host.events as unknown as { emitter: EventEmitter }).emitter.listenerCount('event');
+    const subscribers = () => device.host.events.listenerCount();
     await page.goto(device.origin + '/');
     await expectHome(page);
     const before = subscribers();

@@ -1,14 +1,12 @@
 /** What every host service is made from. */
 import { EventEmitter } from 'node:events';
+import { argsError, isContractMethod, type ContractServices, type HostEvents, type Topic } from '../src/platform/contract/index';
 import { PortError, type ErrorCode } from '../src/platform/ports';
 import type { Device } from './device';
 import type { HostSettings } from './settings';
 
-/** One event for the app: a topic and a JSON payload. */
-export interface HostEvent {
-  topic: string;
-  data: unknown;
-}
+/** One event for the app: a topic of the contract and its payload. */
+export type HostEvent = { [K in Topic]: { topic: K; data: HostEvents[K] } }[Topic];
 
 /** The host's event bus; the server forwards it to the page as server-sent events. */
 export class EventBus {
@@ -16,12 +14,16 @@ export class EventBus {
   constructor() {
     this.emitter.setMaxListeners(0);
   }
-  publish(topic: string, data: unknown): void {
-    this.emitter.emit('event', { topic, data } satisfies HostEvent);
+  publish<K extends Topic>(topic: K, data: HostEvents[K]): void {
+    this.emitter.emit('event', { topic, data });
   }
   subscribe(listener: (event: HostEvent) => void): () => void {
     this.emitter.on('event', listener);
     return () => this.emitter.off('event', listener);
+  }
+  /** How many listeners the bus has (each open event stream is one). */
+  listenerCount(): number {
+    return this.emitter.listenerCount('event');
   }
 }
 
@@ -36,17 +38,27 @@ export interface ServiceContext {
 }
 
 /**
- * A host service: an object whose own function properties are its RPC methods. Only those
- * are callable from the page; each takes JSON arguments and answers a JSON value.
- * `close` (if present) is called when the host stops and is never callable over RPC.
+ * Calls `service.method` with `args` as the page sent them: only a method that the contract
+ * declares, and only with arguments that fit its schema (else `NOT_FOUND` or `INVALID_ARGUMENT`,
+ * and the service never sees them). Answers the method's result, null for none.
  */
-export type HostService = Record<string, (...args: never[]) => unknown>;
+export async function callContract(services: ContractServices, service: string, method: string, args: unknown): Promise<unknown> {
+  if (!isContractMethod(service, method)) throw new PortError('NOT_FOUND', `No method ${service}.${method}`);
+  return callAtTheDoor(services[service], service, method, args);
+}
 
-/** The RPC method `service.method` bound to its service, or null when the page may not call it. */
-export function serviceMethod(services: Record<string, HostService>, service: string, method: string): ((...args: unknown[]) => unknown) | null {
-  const target = Object.hasOwn(services, service) ? (services[service] as Record<string, unknown>) : undefined;
-  const fn = target && Object.hasOwn(target, method) && method !== 'close' ? target[method] : undefined;
-  return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown).bind(target) : null;
+/**
+ * Calls the contract's `service.method` on `target`, one service (built on its own in a test, or
+ * the host's), after the same checks as a call from the page.
+ */
+export async function callAtTheDoor(target: object, service: string, method: string, args: unknown): Promise<unknown> {
+  if (!isContractMethod(service, method)) throw new PortError('NOT_FOUND', `No method ${service}.${method}`);
+  const problem = argsError(service, method, args);
+  if (problem !== null || !Array.isArray(args)) throw new PortError('INVALID_ARGUMENT', problem ?? 'Arguments must be a JSON list');
+  const fn: unknown = Reflect.get(target, method);
+  if (typeof fn !== 'function') throw new PortError('NOT_FOUND', `No method ${service}.${method}`);
+  const result: unknown = await Reflect.apply(fn, target, args);
+  return result === undefined ? null : result;
 }
 
 /** Every error code the page understands. */

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PortError } from '../src/platform/ports';
-import { inProcessTransport } from './inprocess';
+import { inProcessCall, inProcessTransport } from './inprocess';
 import { buildHost, type Host } from './server';
 import { readSettings } from './settings';
 
@@ -13,14 +13,6 @@ let host: Host;
 beforeAll(async () => {
   tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'inprocess-'));
   host = await buildHost({ ...readSettings({}), port: 0, deviceRoot: path.join(tmp, 'device'), deviceSeed: 'none', adsLatencyMs: 0 });
-  (host.services as Record<string, unknown>).probe = {
-    portError: async () => {
-      throw new PortError('ALREADY_EXISTS', 'Taken');
-    },
-    nodeError: async () => {
-      throw Object.assign(new Error(`EROFS: read-only file system, open '${tmp}/x'`), { code: 'EROFS' });
-    },
-  };
 });
 afterAll(async () => {
   await host.close();
@@ -29,10 +21,12 @@ afterAll(async () => {
 
 describe('in-process transport', () => {
   it.each([
-    ['a port error with its code and message', 'portError', { code: 'ALREADY_EXISTS', message: 'Taken' }],
-    ['a Node error as a bare internal one, as over HTTP', 'nodeError', { code: 'INTERNAL', message: 'Internal error' }],
-  ])('passes on %s', async (_name, method, expected) => {
-    await expect(inProcessTransport(host).call('probe', method)).rejects.toMatchObject(expected);
+    ['a port error with its code and message', () => new PortError('ALREADY_EXISTS', 'Taken'), { code: 'ALREADY_EXISTS', message: 'Taken' }],
+    ['a Node error as a bare internal one, as over HTTP', () => Object.assign(new Error(`EROFS: read-only file system, open '${tmp}/x'`), { code: 'EROFS' }), { code: 'INTERNAL', message: 'Internal error' }],
+  ])('passes on %s', async (_name, failure, expected) => {
+    const probe = vi.spyOn(host.services.packageInfo, 'get').mockRejectedValueOnce(failure());
+    await expect(inProcessTransport(host).call('packageInfo', 'get', [])).rejects.toMatchObject(expected);
+    probe.mockRestore();
   });
 
   it.each([
@@ -42,7 +36,7 @@ describe('in-process transport', () => {
     ['browser', 'close'],
     ['nothing', 'get'],
   ])('refuses %s.%s, as the HTTP route does', async (service, method) => {
-    await expect(inProcessTransport(host).call(service, method)).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    await expect(inProcessCall(host, service, method, [])).rejects.toMatchObject({ code: 'NOT_FOUND' });
   });
 
   it('keeps a listener that throws away from the publishing service and from the other listeners', async () => {

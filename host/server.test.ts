@@ -1,4 +1,3 @@
-import type { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
@@ -251,11 +250,10 @@ describe('every RPC method, called with what a faulty page could send', () => {
   // Deeper than JSON.stringify here can go, so sent as text.
   const deep = `[${'['.repeat(20_000)}${']'.repeat(20_000)}]`;
   const codes = ['NOT_FOUND', 'PERMISSION_DENIED', 'ALREADY_EXISTS', 'NOT_A_DIRECTORY', 'IS_A_DIRECTORY', 'INVALID_ARGUMENT', 'UNAVAILABLE', 'NETWORK', 'TIMEOUT', 'TOO_LARGE', 'NO_SPACE'];
-  // The services of the host itself (other tests here add their own), less the one that starts
+  // Every function that a service of the host owns, on the wire or not, less the one that starts
   // Chromium whatever it is given.
   const methods = () =>
     Object.entries(host.services)
-      .filter(([service]) => !['closable', 'broken', 'coded'].includes(service))
       .flatMap(([service, svc]) => Object.keys(svc).map((method) => [service, method] as const))
       .filter(([service, method]) => method !== 'close' && !(service === 'browser' && method === 'prepare'));
 
@@ -292,6 +290,35 @@ describe('every RPC method, called with what a faulty page could send', () => {
 });
 
 describe('RPC allow-list', () => {
+  it.each([
+    ['browser', 'usage'],
+    ['ads', 'records'],
+    ['ads', 'sdkStates'],
+    ['process', 'lastExit'],
+  ])('keeps %s.%s, which tests call in-process, off the wire', async (service, method) => {
+    const res = await api(service, method, []);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ code: 'NOT_FOUND' });
+  });
+
+  it.each([
+    ['a number for a path', 'files', 'exists', [42]],
+    ['a missing argument', 'files', 'copy', [`${shared}/inside.txt`]],
+    ['an extra argument', 'files', 'delete', [`${shared}/inside.txt`, 'more']],
+    ['a text for a truth value', 'permissions', 'answerStorage', ['yes']],
+    ['a fraction for an exit code', 'process', 'exit', [1.5]],
+    ['an empty ad unit', 'ads', 'isReady', ['session-1', '']],
+  ] as const)('refuses %s at the door: 400, and the service never runs', async (_name, service, method, args) => {
+    const svc: Record<string, unknown> = host.services[service];
+    const spy = vi.spyOn(svc as Record<string, () => unknown>, method);
+    const res = await api(service, method, [...args]);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
+    expect(await fs.readFile(path.join(host.device.root, shared, 'inside.txt'), 'utf8')).toBe('inside');
+  });
+
   it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'isPrototypeOf', '__defineGetter__', 'close', 'nothing'])(
     'refuses the method name %s',
     async (name) => {
@@ -307,11 +334,13 @@ describe('RPC allow-list', () => {
   });
 
   it('never calls a service close method from the page', async () => {
+    // A service that owns a close of its own, beside its methods on the wire.
     const close = vi.fn();
-    (host.services as Record<string, unknown>).closable = { close, ping: async () => 'pong' };
-    expect((await api('closable', 'ping', [])).json()).toEqual({ result: 'pong' });
-    expect((await api('closable', 'close', [])).statusCode).toBe(404);
+    Object.assign(host.services.packageInfo, { close });
+    expect((await api('packageInfo', 'get', [])).json()).toEqual({ result: { appName: host.settings.appName, packageName: host.settings.appId } });
+    expect((await api('packageInfo', 'close', [])).statusCode).toBe(404);
     expect(close).not.toHaveBeenCalled();
+    Reflect.deleteProperty(host.services.packageInfo, 'close');
   });
 
   it('answers 400 when the arguments are not a JSON list', async () => {
@@ -333,13 +362,10 @@ describe('RPC allow-list', () => {
 
   it('hides the internals of an unexpected failure behind a plain 500', async () => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    (host.services as Record<string, unknown>).broken = {
-      fail: async () => {
-        throw new Error(`connect ECONNREFUSED at ${tmp}/internal/db.sqlite`);
-      },
-    };
-    const res = await api('broken', 'fail', []);
+    const broken = vi.spyOn(host.services.packageInfo, 'get').mockRejectedValueOnce(new Error(`connect ECONNREFUSED at ${tmp}/internal/db.sqlite`));
+    const res = await api('packageInfo', 'get', []);
     quiet.mockRestore();
+    broken.mockRestore();
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ code: 'INTERNAL', message: 'Internal error' });
     expect(res.body).not.toContain(tmp);
@@ -353,13 +379,10 @@ describe('failures on the wire', () => {
     ['a port error marked internal', () => Object.assign(new Error(`stack at ${tmp}/internal/x`), { code: 'INTERNAL' })],
   ])('answers %s as a bare 500, whatever code it carries', async (_name, make) => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    (host.services as Record<string, unknown>).coded = {
-      fail: async () => {
-        throw make();
-      },
-    };
-    const res = await api('coded', 'fail', []);
+    const coded = vi.spyOn(host.services.packageInfo, 'get').mockRejectedValueOnce(make());
+    const res = await api('packageInfo', 'get', []);
     quiet.mockRestore();
+    coded.mockRestore();
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ code: 'INTERNAL', message: 'Internal error' });
   });
@@ -402,7 +425,7 @@ describe('the event stream over HTTP', () => {
       });
       req.on('error', reject);
     });
-  const subscribers = () => (host.events as unknown as { emitter: EventEmitter }).emitter.listenerCount('event');
+  const subscribers = () => host.events.listenerCount();
 
   it('serves many clients, forgets the ones that leave, and keeps sending to the one that stays', async () => {
     const before = subscribers();
@@ -411,8 +434,8 @@ describe('the event stream over HTTP', () => {
     const [stays, ...leave] = streams;
     for (const s of leave) s.req.destroy();
     await expect.poll(subscribers).toBe(before + 1);
-    host.events.publish('test.topic', { n: 1 });
-    await expect.poll(() => stays.text()).toContain('data: {"topic":"test.topic","data":{"n":1}}\n\n');
+    host.events.publish('process.exit', { code: 1 });
+    await expect.poll(() => stays.text()).toContain('data: {"topic":"process.exit","data":{"code":1}}\n\n');
     stays.req.destroy();
     await expect.poll(subscribers).toBe(before);
   });
@@ -431,7 +454,7 @@ describe('the event stream over HTTP', () => {
     let sent = 0;
     // Past the limit plus whatever the two sockets' buffers take in, the host lets the stuck reader go.
     while (subscribers() > before && sent < 16 * EVENT_BACKLOG_LIMIT) {
-      host.events.publish('test.flood', { payload });
+      host.events.publish('browser.pageFinished', { id: 'flood', url: payload });
       sent += payload.length;
       await new Promise((r) => setImmediate(r));
     }
@@ -440,8 +463,8 @@ describe('the event stream over HTTP', () => {
     stuck.resume();
     await ended;
     const reader = await openStream();
-    host.events.publish('test.topic', { n: 2 });
-    await expect.poll(() => reader.text()).toContain('data: {"topic":"test.topic","data":{"n":2}}\n\n');
+    host.events.publish('process.exit', { code: 2 });
+    await expect.poll(() => reader.text()).toContain('data: {"topic":"process.exit","data":{"code":2}}\n\n');
     reader.req.destroy();
   });
 });

@@ -10,7 +10,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { PortError } from '../src/platform/ports';
-import { EventBus, portErrorOf, serviceMethod, type ServiceContext } from './context';
+import { callContract, EventBus, portErrorOf, type ServiceContext } from './context';
 import { Device } from './device';
 import { registerPeers } from './peers/index';
 import { seedDevice } from './seed';
@@ -128,12 +128,7 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
   // RPC: POST /api/<service>/<method> with a JSON list of arguments.
   app.post<{ Params: { service: string; method: string } }>('/api/:service/:method', async (req) => {
     const { service, method } = req.params;
-    const fn = serviceMethod(services, service, method);
-    if (!fn) throw new PortError('NOT_FOUND', `No method ${service}.${method}`);
-    const args = req.body ?? [];
-    if (!Array.isArray(args)) throw new PortError('INVALID_ARGUMENT', 'Arguments must be a JSON list');
-    const result = await fn(...(args as unknown[]));
-    return { result: result === undefined ? null : result };
+    return { result: await callContract(services, service, method, req.body ?? []) };
   });
 
   // One server-sent event stream for downloads, browser page loads and ad events.

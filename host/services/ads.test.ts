@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus, type ServiceContext } from '../context';
+import { callAtTheDoor, EventBus, type ServiceContext } from '../context';
 import { readSettings, type AdAnswer, type HostSettings } from '../settings';
-import { ADS_TOPIC, AdErrors, createAdsService, MAX_ADS, type AdLoadEvent } from './ads';
+import { AdErrors, createAdsService, MAX_ADS, type AdLoadEvent } from './ads';
 
 /** The real ads service on a real event bus; only the clock is faked, to step through latency. */
 function network(settings: Partial<HostSettings> = {}) {
@@ -16,7 +16,7 @@ function network(settings: Partial<HostSettings> = {}) {
   };
   const seen: AdLoadEvent[] = [];
   events.subscribe((ev) => {
-    if (ev.topic === ADS_TOPIC) seen.push(ev.data as AdLoadEvent);
+    if (ev.topic === 'ads.load') seen.push(ev.data as AdLoadEvent);
   });
   let n = 0;
   const svc = createAdsService(ctx);
@@ -228,15 +228,16 @@ describe('SDK settings and arguments', () => {
     ]);
   });
 
-  it.each<[string, () => unknown]>([
-    ['an unknown network', () => network().svc.load('s', 'l', 'facebook' as never, 'interstitial', 'u')],
-    ['a format the network lacks', () => network().svc.load('s', 'l', 'admob', 'mrec', 'u')],
-    ['an empty unit', () => network().svc.load('s', 'l', 'admob', 'banner', '')],
-    ['a request that is not an object', () => network().svc.load('s', 'l', 'admob', 'banner', 'u', 'x' as never)],
-    ['keywords that are not texts', () => network().svc.load('s', 'l', 'admob', 'banner', 'u', { keywords: [1 as never] })],
-    ['a consent that is not a truth value', () => network().svc.configureApplovin('s', { hasUserConsent: 'yes' as never })],
-    ['an initialisation without SDK key', () => network().svc.initialize('s', 'applovin', {})],
-  ])('refuses %s', (_name, call) => {
-    expect(call).toThrow(expect.objectContaining({ code: 'INVALID_ARGUMENT' }));
+  // As the page calls it: through the contract's checks, then the service's own.
+  it.each<[string, string, unknown[]]>([
+    ['an unknown network', 'load', ['s', 'l', 'facebook', 'interstitial', 'u', {}]],
+    ['a format the network lacks', 'load', ['s', 'l', 'admob', 'mrec', 'u', {}]],
+    ['an empty unit', 'load', ['s', 'l', 'admob', 'banner', '', {}]],
+    ['a request that is not an object', 'load', ['s', 'l', 'admob', 'banner', 'u', 'x']],
+    ['keywords that are not texts', 'load', ['s', 'l', 'admob', 'banner', 'u', { keywords: [1] }]],
+    ['a consent that is not a truth value', 'configureApplovin', ['s', { hasUserConsent: 'yes' }]],
+    ['an initialisation without SDK key', 'initialize', ['s', 'applovin', {}]],
+  ])('refuses %s', async (_name, method, args) => {
+    await expect(callAtTheDoor(network().svc, 'ads', method, args)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
   });
 });

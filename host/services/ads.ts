@@ -13,35 +13,14 @@
  */
 import { randomUUID } from 'node:crypto';
 import { PortError } from '../../src/platform/ports';
+import type { AdFormat, AdLoadEvent, AdNetwork, Args, ShowAnswer, WireAd, WireAdError } from '../../src/platform/contract/index';
 import type { ServiceContext } from '../context';
 import type { AdAnswer } from '../settings';
 
-export type AdNetwork = 'admob' | 'applovin';
-export type AdFormat = 'interstitial' | 'banner' | 'mrec';
-
 /** What the page learns of a loaded ad. */
-export interface TestAd {
-  adId: string;
-  network: AdNetwork;
-  format: AdFormat;
-  adUnitId: string;
-  /** The serving network's name, as MAX reports it. */
-  networkName: string;
-  responseId: string;
-}
-
-export interface TestAdError {
-  code: number;
-  message: string;
-  domain?: string;
-}
-
-/** The payload of an `ads` event: the outcome of one load. */
-export type AdLoadEvent =
-  | { session: string; loadId: string; outcome: 'loaded'; ad: TestAd }
-  | { session: string; loadId: string; outcome: 'failed'; error: TestAdError };
-
-export type ShowAnswer = { ok: true; ad: TestAd } | { ok: false; ad: TestAd | null; error: TestAdError };
+export type TestAd = WireAd;
+export type TestAdError = WireAdError;
+export type { AdLoadEvent, ShowAnswer };
 
 /** What a page session told the SDKs, as the test network saw it. */
 export interface SdkState {
@@ -56,7 +35,6 @@ export interface SdkState {
   };
 }
 
-export const ADS_TOPIC = 'ads.load';
 
 const ADMOB_DOMAIN = 'com.google.android.gms.ads';
 export const AdErrors = {
@@ -80,32 +58,8 @@ interface AdRecord {
 export const MAX_ADS = 2000;
 const MAX_SESSIONS = 200;
 
-function text(value: unknown, name: string, max = 200): string {
-  if (typeof value !== 'string' || value.length === 0 || value.length > max) throw new PortError('INVALID_ARGUMENT', `${name} must be a text of 1 to ${max} characters`);
-  return value;
-}
-
-function oneOf<T extends string>(value: unknown, name: string, allowed: readonly T[]): T {
-  if (!(allowed as readonly unknown[]).includes(value)) throw new PortError('INVALID_ARGUMENT', `${name} must be one of ${allowed.join(', ')}`);
-  return value as T;
-}
-
 /** An ad request as the page sends it; the test network serves every request alike. */
-export interface AdRequest {
-  keywords?: string[];
-  extras?: Record<string, string>;
-}
-
-function checkRequest(request: unknown): void {
-  if (typeof request !== 'object' || request === null || Array.isArray(request)) throw new PortError('INVALID_ARGUMENT', 'request must be an object');
-  const { keywords, extras } = request as AdRequest;
-  if (keywords !== undefined && (!Array.isArray(keywords) || keywords.length > 50 || !keywords.every((k) => typeof k === 'string' && k.length <= 100))) {
-    throw new PortError('INVALID_ARGUMENT', 'keywords must be a list of short texts');
-  }
-  if (extras !== undefined && (typeof extras !== 'object' || extras === null || Object.values(extras).some((v) => typeof v !== 'string'))) {
-    throw new PortError('INVALID_ARGUMENT', 'extras must map names to texts');
-  }
-}
+export type AdRequest = Args<'ads', 'load'>[5];
 
 export function createAdsService(ctx: ServiceContext) {
   const next: Record<AdNetwork, number> = { admob: 0, applovin: 0 };
@@ -174,11 +128,10 @@ export function createAdsService(ctx: ServiceContext) {
   return {
     /** Initialises a network's SDK for a session; answers after the latency. */
     initialize(session: string, network: AdNetwork, options: { sdkKey?: string } = {}) {
-      text(session, 'session', 100);
-      oneOf(network, 'network', ['admob', 'applovin'] as const);
       const state = sessionState(session);
       if (network === 'applovin') {
-        state.applovin.sdkKey = text(options?.sdkKey, 'sdkKey', 200);
+        if (options.sdkKey === undefined) throw new PortError('INVALID_ARGUMENT', 'AppLovin MAX starts with an SDK key');
+        state.applovin.sdkKey = options.sdkKey;
         state.applovin.initialized = true;
         return answerLater(() => ({ countryCode: 'US', isTestModeEnabled: true }));
       }
@@ -187,21 +140,12 @@ export function createAdsService(ctx: ServiceContext) {
     },
 
     /** Records the AppLovin MAX privacy and test settings of a session. */
-    configureApplovin(session: string, values: { hasUserConsent?: boolean; isAgeRestrictedUser?: boolean; testDeviceAdvertisingIds?: string[]; verboseLogging?: boolean }) {
-      text(session, 'session', 100);
-      if (typeof values !== 'object' || values === null) throw new PortError('INVALID_ARGUMENT', 'values must be an object');
+    configureApplovin(session: string, values: Args<'ads', 'configureApplovin'>[1]) {
       const s = sessionState(session).applovin;
       for (const key of ['hasUserConsent', 'isAgeRestrictedUser', 'verboseLogging'] as const) {
-        if (key in values) {
-          if (typeof values[key] !== 'boolean') throw new PortError('INVALID_ARGUMENT', `${key} must be true or false`);
-          s[key] = values[key];
-        }
+        if (values[key] !== undefined) s[key] = values[key];
       }
-      if ('testDeviceAdvertisingIds' in values) {
-        const ids = values.testDeviceAdvertisingIds;
-        if (!Array.isArray(ids) || ids.length > 100) throw new PortError('INVALID_ARGUMENT', 'testDeviceAdvertisingIds must be a list');
-        s.testDeviceAdvertisingIds = ids.map((id) => text(id, 'test device id', 100));
-      }
+      if (values.testDeviceAdvertisingIds !== undefined) s.testDeviceAdvertisingIds = [...values.testDeviceAdvertisingIds];
       return null;
     },
 
@@ -215,19 +159,16 @@ export function createAdsService(ctx: ServiceContext) {
      * for a "silent" answer.
      */
     load(session: string, loadId: string, network: AdNetwork, format: AdFormat, adUnitId: string, request: AdRequest = {}) {
-      text(session, 'session', 100);
-      text(loadId, 'loadId', 100);
-      oneOf(network, 'network', ['admob', 'applovin'] as const);
-      oneOf(format, 'format', network === 'admob' ? (['interstitial', 'banner'] as const) : (['interstitial', 'mrec'] as const));
-      text(adUnitId, 'adUnitId');
-      checkRequest(request);
+      void request;
+      // AdMob serves banners, MAX medium rectangles.
+      if (format === (network === 'admob' ? 'mrec' : 'banner')) throw new PortError('INVALID_ARGUMENT', `${network} serves no ${format}`);
       if (closed) throw new PortError('UNAVAILABLE', 'The device host is stopping');
       const answer = takeAnswer(network);
       if (answer === 'silent') return { accepted: true };
       later(() => {
         if (answer === 'nofill') {
           const error = network === 'admob' ? AdErrors.admobNoFill : AdErrors.maxNoFill;
-          ctx.events.publish(ADS_TOPIC, { session, loadId, outcome: 'failed', error } satisfies AdLoadEvent);
+          ctx.events.publish('ads.load', { session, loadId, outcome: 'failed', error } satisfies AdLoadEvent);
           return;
         }
         const ad: TestAd = {
@@ -247,15 +188,13 @@ export function createAdsService(ctx: ServiceContext) {
           maxLoaded.set(key, ad.adId);
           while (maxLoaded.size > MAX_ADS) maxLoaded.delete(maxLoaded.keys().next().value!);
         }
-        ctx.events.publish(ADS_TOPIC, { session, loadId, outcome: 'loaded', ad } satisfies AdLoadEvent);
+        ctx.events.publish('ads.load', { session, loadId, outcome: 'loaded', ad } satisfies AdLoadEvent);
       });
       return { accepted: true };
     },
 
     /** AppLovin MAX: whether the unit has an ad that can be shown now. */
     isReady(session: string, adUnitId: string) {
-      text(session, 'session', 100);
-      text(adUnitId, 'adUnitId');
       return answerLater(() => {
         const adId = maxLoaded.get(unitKey(session, adUnitId));
         const r = adId ? ownAd(session, adId) : undefined;
@@ -265,8 +204,6 @@ export function createAdsService(ctx: ServiceContext) {
 
     /** AdMob: shows a loaded interstitial; an ad shows at most once. */
     showAdmob(session: string, adId: string): Promise<ShowAnswer> {
-      text(session, 'session', 100);
-      text(adId, 'adId', 100);
       return answerLater((): ShowAnswer => {
         const r = ownAd(session, adId);
         if (!r || r.ad.network !== 'admob' || r.ad.format !== 'interstitial') return { ok: false, ad: r?.ad ?? null, error: AdErrors.admobDisposed };
@@ -279,8 +216,6 @@ export function createAdsService(ctx: ServiceContext) {
 
     /** AppLovin MAX: shows the unit's loaded interstitial, which is then used up. */
     showMax(session: string, adUnitId: string): Promise<ShowAnswer> {
-      text(session, 'session', 100);
-      text(adUnitId, 'adUnitId');
       return answerLater((): ShowAnswer => {
         const key = unitKey(session, adUnitId);
         const adId = maxLoaded.get(key);
@@ -300,8 +235,6 @@ export function createAdsService(ctx: ServiceContext) {
 
     /** Forgets an ad the page has disposed of. */
     dispose(session: string, adId: string) {
-      text(session, 'session', 100);
-      text(adId, 'adId', 100);
       if (ownAd(session, adId)) ads.delete(adId);
       return null;
     },

@@ -3,9 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserController, InvisibleBrowser } from '../../src/platform/ports';
 import { startTestDevice, type TestDevice } from '../../src/testing/device';
 import { html, startPageServer, type PageServer } from '../../src/testing/pageserver';
-import { EventBus, type ServiceContext } from '../context';
+import { callAtTheDoor, EventBus, type ServiceContext } from '../context';
 import { readSettings } from '../settings';
-import { createBrowserService, PAGE_FINISHED_TOPIC, SESSION_ENDED_TOPIC } from './browser';
+import { createBrowserService } from './browser';
 
 let device: TestDevice;
 let pages: PageServer;
@@ -44,14 +44,14 @@ afterAll(async () => {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The device's browser service, with its own type. */
-const browserService = () => device.host.services.browser as unknown as ReturnType<typeof createBrowserService>;
+const browserService = () => device.host.services.browser;
 
 /** Opens a session through the app's port and collects its page loads as they come. */
 async function openSession(url: string) {
   const loads: BrowserController[] = [];
   const urls: string[] = [];
   const off = device.host.events.subscribe((ev) => {
-    if (ev.topic === PAGE_FINISHED_TOPIC) urls.push((ev.data as { url: string }).url);
+    if (ev.topic === 'browser.pageFinished') urls.push((ev.data as { url: string }).url);
   });
   const browser: InvisibleBrowser = await device.platform.browser.open(url, (c) => loads.push(c));
   opened.push(browser);
@@ -169,7 +169,7 @@ navigator.serviceWorker.register("/sw.js").catch(() => undefined)
 
   it('refuses a session id that is malformed or already open', async () => {
     const service = browserService();
-    await expect(service.open('x', `${pages.base}/nav2`)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    await expect(callAtTheDoor(service, 'browser', 'open', ['x', `${pages.base}/nav2`])).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
     await service.open('session-one', `${pages.base}/nav2`);
     await expect(service.open('session-one', `${pages.base}/nav2`)).rejects.toMatchObject({ code: 'ALREADY_EXISTS' });
     await service.release('session-one');
@@ -202,7 +202,7 @@ describe('the browser process', () => {
   it('ends a session at the latest when its time is up, even while its page is still loading', async () => {
     const own = ownService({}, 1500);
     const ended: unknown[] = [];
-    own.events.subscribe((ev) => ev.topic === SESSION_ENDED_TOPIC && ended.push(ev.data));
+    own.events.subscribe((ev) => ev.topic === 'browser.sessionEnded' && ended.push(ev.data));
     try {
       await own.service.open('limited-1', '/slow');
       expect(await own.service.usage()).toMatchObject({ sessions: 1, contexts: 1 });

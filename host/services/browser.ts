@@ -13,11 +13,8 @@ import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import type { ServiceContext } from '../context';
 
 /** Event topic of a finished main-frame load: `{ id, url }`. */
-export const PAGE_FINISHED_TOPIC = 'browser.pageFinished';
 /** Event topic of a session that the host ended by itself (time limit, browser gone): `{ id }`. */
-export const SESSION_ENDED_TOPIC = 'browser.sessionEnded';
 
-const SESSION_ID = /^[A-Za-z0-9_-]{8,64}$/;
 const LAUNCH_TIMEOUT_MS = 30_000;
 
 /** A context with its one blank page, never used by any session before. */
@@ -105,17 +102,16 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
     sessions.delete(s.id);
     clearTimeout(s.timer);
     await s.context.close().catch(() => undefined);
-    if (byHost) ctx.events.publish(SESSION_ENDED_TOPIC, { id: s.id });
+    if (byHost) ctx.events.publish('browser.sessionEnded', { id: s.id });
   }
 
-  function session(id: unknown): Session {
-    const s = typeof id === 'string' ? sessions.get(id) : undefined;
+  function session(id: string): Session {
+    const s = sessions.get(id);
     if (!s) throw new PortError('NOT_FOUND', 'The browser session has ended');
     return s;
   }
 
-  function address(url: unknown): string {
-    if (typeof url !== 'string') throw new PortError('INVALID_ARGUMENT', 'The page address must be text');
+  function address(url: string): string {
     let parsed: URL;
     try {
       parsed = new URL(url, ctx.origin());
@@ -144,7 +140,6 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
      * request has been started, not when the page has loaded.
      */
     async open(id: string, url: string): Promise<void> {
-      if (typeof id !== 'string' || !SESSION_ID.test(id)) throw new PortError('INVALID_ARGUMENT', 'A session id is 8 to 64 letters, digits, "-" or "_"');
       if (sessions.has(id) || opening.has(id)) throw new PortError('ALREADY_EXISTS', 'That session is already open');
       const target = address(url);
       if (stopped) throw new PortError('UNAVAILABLE', 'The device host is stopping');
@@ -163,7 +158,7 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
         const s: Session = { id, context, page, timer: setTimeout(() => void end(s, true), sessionLimitMs) };
         sessions.set(id, s);
         page.on('load', () => {
-          if (sessions.get(id) === s) ctx.events.publish(PAGE_FINISHED_TOPIC, { id, url: page.url() });
+          if (sessions.get(id) === s) ctx.events.publish('browser.pageFinished', { id, url: page.url() });
         });
         page.on('close', () => void end(s, true));
         // Navigation errors (refused download, unreachable page) simply mean no load event.
@@ -182,7 +177,6 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
      */
     async runScript(id: string, script: string): Promise<void> {
       const s = session(id);
-      if (typeof script !== 'string') throw new PortError('INVALID_ARGUMENT', 'The script must be text');
       try {
         await s.page.evaluate(script);
       } catch {
@@ -213,7 +207,7 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
 
     /** Ends the session and everything it holds. Unknown or ended sessions are left alone. */
     async release(id: string): Promise<void> {
-      const s = typeof id === 'string' ? sessions.get(id) : undefined;
+      const s = sessions.get(id);
       if (s) await end(s, false);
     },
 

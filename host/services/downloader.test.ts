@@ -7,11 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestDevice } from '../../src/testing/device';
-import type { DownloadReport, DownloadTask } from '../../src/platform/ports';
-import { EventBus, type ServiceContext } from '../context';
+import type { DownloadReport } from '../../src/platform/ports';
+import { callAtTheDoor, EventBus, type ServiceContext } from '../context';
 import { Device } from '../device';
 import { readSettings } from '../settings';
-import { createDownloaderService, DOWNLOAD_TOPIC, type DownloadEvent } from './downloader';
+import { createDownloaderService, type DownloadEvent } from './downloader';
 
 /** Deterministic bytes for a file of `size` with `seed`. */
 function bytes(size: number, seed = 1): Buffer {
@@ -146,7 +146,7 @@ async function download(url: string, fileName = `f${++n}.mp4`): Promise<Download
   const done = new Promise<void>((resolve) => {
     const off = c.ctx.events.subscribe((ev) => {
       const d = ev.data as DownloadEvent;
-      if (ev.topic !== DOWNLOAD_TOPIC || d.id !== id) return;
+      if (ev.topic !== 'downloader.report' || d.id !== id) return;
       reports.push({ progress: d.progress, status: d.status });
       if (d.status === 'completed' || d.status === 'failed') {
         off();
@@ -251,7 +251,8 @@ describe('what start refuses', () => {
     for (const f of ['system/downloads', 'data/com.other.app']) await fs.mkdir(path.join(root, f), { recursive: true });
     // The folder a lone surrogate would stand for (U+FFFD on disk) exists too.
     await fs.mkdir(path.join(root, c.folder, 'r\uFFFD'), { recursive: true });
-    await expect(svc.start({ url: `${base}/file/10`, folder: c.folder, fileName: 'r.mp4', bufferSize: 1024, ...change } as DownloadTask, `r${++n}`)).rejects.toMatchObject({ code });
+    const task = { url: `${base}/file/10`, folder: c.folder, fileName: 'r.mp4', bufferSize: 1024, ...change };
+    await expect(callAtTheDoor(svc, 'downloader', 'start', [task, `r${++n}`])).rejects.toMatchObject({ code });
     const written = (await fs.readdir(root, { recursive: true })).filter((f) => /^r(\.|\uFFFD\.)/.test(path.basename(f)));
     expect(written).toEqual([]);
   });

@@ -13,11 +13,12 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { PortError, type DownloadReport, type DownloadTask } from '../../src/platform/ports';
+import type { DownloadEvent } from '../../src/platform/contract/index';
+import { isPlainName } from '../../src/platform/names';
 import type { ServiceContext } from '../context';
 import { fsError } from '../device';
 import { webAddress } from './http';
 
-export const DOWNLOAD_TOPIC = 'downloader.report';
 export const MAX_REDIRECTS = 10;
 
 export interface DownloaderOptions {
@@ -26,18 +27,11 @@ export interface DownloaderOptions {
 }
 
 /** The event that carries one report of the download `id`. */
-export interface DownloadEvent extends DownloadReport {
-  id: string;
-}
+export type { DownloadEvent };
 
-const ID = /^[A-Za-z0-9_-]{1,64}$/;
 /** Bytes gathered before one write to the file (the task's buffer size is only checked). */
 const WRITE_BATCH = 4 * 1024 * 1024;
 
-function plainName(name: unknown): name is string {
-  // A lone surrogate would reach the disk as U+FFFD, another name than the one asked for.
-  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && Buffer.byteLength(name) <= 250 && !/[/\\\0]|\p{Cs}/u.test(name);
-}
 
 class TransferError extends Error {}
 
@@ -58,7 +52,7 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
     await Promise.all(all.map((r) => r.done));
   });
 
-  const report = (id: string, progress: number, status: DownloadReport['status']) => events.publish(DOWNLOAD_TOPIC, { id, progress, status } satisfies DownloadEvent);
+  const report = (id: string, progress: number, status: DownloadReport['status']) => events.publish('downloader.report', { id, progress, status } satisfies DownloadEvent);
 
   async function transfer(id: string, url: URL, tmp: string, final: string, file: fsp.FileHandle, marker: string, signal: AbortSignal): Promise<void> {
     let progress = 0;
@@ -97,7 +91,7 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
      * place; the transfer goes on in the host.
      */
     async start(task: DownloadTask, id: string): Promise<void> {
-      if (typeof id !== 'string' || !ID.test(id) || running.has(id) || accepting.has(id)) throw new PortError('INVALID_ARGUMENT', 'A new download id is required');
+      if (running.has(id) || accepting.has(id)) throw new PortError('INVALID_ARGUMENT', 'A new download id is required');
       accepting.add(id);
       try {
         await accept(task, id);
@@ -109,13 +103,12 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
 
   /** Checks the task, puts its .tmp file in place and starts the transfer. */
   async function accept(task: DownloadTask, id: string): Promise<void> {
-    if (!task || typeof task !== 'object') throw new PortError('INVALID_ARGUMENT', 'A download task is required');
     const { url, folder, fileName, bufferSize } = task;
-    if (typeof url !== 'string') throw new PortError('INVALID_ARGUMENT', 'The address must be text');
     const target = webAddress(url, ctx.origin());
-    if (typeof folder !== 'string' || !folder.endsWith('/')) throw new PortError('INVALID_ARGUMENT', 'The folder must end in "/"');
-    if (!plainName(fileName)) throw new PortError('INVALID_ARGUMENT', 'The file name must be one plain name');
-    if (!Number.isInteger(bufferSize) || bufferSize <= 0) throw new PortError('INVALID_ARGUMENT', 'The buffer size must be a positive integer');
+    if (!folder.endsWith('/')) throw new PortError('INVALID_ARGUMENT', 'The folder must end in "/"');
+    // The name and its partial file's name must both be plain names.
+    if (!isPlainName(fileName + '.tmp')) throw new PortError('INVALID_ARGUMENT', 'The file name must be one plain name');
+    void bufferSize; // checked at the door; the transfer writes in batches of its own
 
     // Only where the app's own files reach: never what the phone itself keeps (grants,
     // permissions, these downloads' markers) nor another app's data.

@@ -11,26 +11,22 @@ import { withFsErrors as guard } from '../device';
 
 export function createFilesService({ device, settings }: ServiceContext) {
   const reach = (p: string) => device.resolveForApp(p, settings.appId);
-  const str = (v: unknown, what = 'path'): string => {
-    if (typeof v !== 'string') throw new PortError('INVALID_ARGUMENT', `${what} must be text`);
-    return v;
-  };
 
   return {
     async exists(p: string): Promise<boolean> {
-      const disk = await reach(str(p));
+      const disk = await reach(p);
       return guard(() => fs.stat(disk).then(() => true, () => false));
     },
     async isDirectory(p: string): Promise<boolean> {
-      const disk = await reach(str(p));
+      const disk = await reach(p);
       return fs.stat(disk).then((s) => s.isDirectory(), () => false);
     },
     async createDirectory(p: string, options?: { recursive?: boolean }): Promise<void> {
-      const disk = await reach(str(p));
+      const disk = await reach(p);
       await guard(() => fs.mkdir(disk, { recursive: options?.recursive === true }).then(() => undefined));
     },
     async list(p: string): Promise<DirListing> {
-      const devicePath = str(p).replace(/\/+$/, '') || '/';
+      const devicePath = p.replace(/\/+$/, '') || '/';
       const disk = await reach(devicePath);
       // A directory stream gives the file system's own order (fs.readdir would sort the names).
       const dir = await guard(() => fs.opendir(disk, { bufferSize: 1024 }));
@@ -57,8 +53,8 @@ export function createFilesService({ device, settings }: ServiceContext) {
       return { names, kinds };
     },
     async copy(from: string, to: string): Promise<void> {
-      const src = await reach(str(from, 'from'));
-      const dst = await reach(str(to, 'to'));
+      const src = await reach(from);
+      const dst = await reach(to);
       await guard(async () => {
         const st = await fs.stat(src);
         if (st.isDirectory()) throw new PortError('IS_A_DIRECTORY', 'Cannot copy a folder');
@@ -75,7 +71,7 @@ export function createFilesService({ device, settings }: ServiceContext) {
       });
     },
     async delete(p: string): Promise<void> {
-      const disk = await reach(str(p));
+      const disk = await reach(p);
       await guard(async () => {
         const st = await fs.lstat(disk);
         if (st.isDirectory()) throw new PortError('IS_A_DIRECTORY', 'Cannot delete a folder');

@@ -2,16 +2,14 @@
  * HTTP requests on behalf of the app. A phone's requests are not bound by a browser's CORS
  * rules, so the page asks the host to make them. Bodies are capped and requests time out.
  */
+import type { Args } from '../../src/platform/contract/index';
 import { PortError, type HttpResponse } from '../../src/platform/ports';
 import type { ServiceContext } from '../context';
 
 export const HTTP_BODY_LIMIT = 8 * 1024 * 1024;
 export const HTTP_DEFAULT_TIMEOUT_MS = 30_000;
 
-interface Options {
-  headers?: Record<string, string>;
-  timeoutMs?: number;
-}
+type Options = Args<'http', 'get'>[1];
 
 /** `url`, taken relative to `baseUrl`, as an http or https address; anything else is refused. */
 export function webAddress(url: string, baseUrl?: string): URL {
@@ -27,14 +25,9 @@ export function webAddress(url: string, baseUrl?: string): URL {
 
 /** Makes one request and reads the body as text, within the size and time limits. */
 export async function request(method: 'GET' | 'POST', url: string, body: string | undefined, options: Options = {}, baseUrl?: string): Promise<HttpResponse> {
-  if (typeof url !== 'string') throw new PortError('INVALID_ARGUMENT', 'The address must be text');
   const target = webAddress(url, baseUrl);
-  // The options come from the page as JSON: null, a list or a text is no set of options.
-  const given = (options ?? {}) as unknown;
-  if (typeof given !== 'object' || given === null || Array.isArray(given)) throw new PortError('INVALID_ARGUMENT', 'The options must be an object');
-  const { headers: wanted, timeoutMs: limit } = given as Options;
-  if (limit !== undefined && limit !== null && (typeof limit !== 'number' || !Number.isFinite(limit))) throw new PortError('INVALID_ARGUMENT', 'timeoutMs must be a number');
-  if (wanted !== undefined && wanted !== null && (typeof wanted !== 'object' || Array.isArray(wanted))) throw new PortError('INVALID_ARGUMENT', 'The headers must be an object');
+  // The options' kinds are checked at the door; null stands for none.
+  const { headers: wanted, timeoutMs: limit } = options ?? {};
   const timeoutMs = Math.min(Math.max(limit ?? HTTP_DEFAULT_TIMEOUT_MS, 1), 120_000);
   const headers = new Headers();
   for (const [k, v] of Object.entries(wanted ?? {})) {
@@ -80,7 +73,6 @@ export function createHttpService(ctx: ServiceContext) {
       return request('GET', url, undefined, options, ctx.origin());
     },
     post(url: string, body: string, options?: Options): Promise<HttpResponse> {
-      if (typeof body !== 'string') throw new PortError('INVALID_ARGUMENT', 'The body must be text');
       return request('POST', url, body, options, ctx.origin());
     },
   };

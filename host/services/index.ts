@@ -1,5 +1,5 @@
-/** Every host service, registered by the name the page calls it with. */
-import type { HostService, ServiceContext } from '../context';
+import type { ContractServices } from '../../src/platform/contract/index';
+import type { ServiceContext } from '../context';
 import { createAdsService } from './ads';
 import { createBrowserService } from './browser';
 import { createDownloaderService } from './downloader';
@@ -8,7 +8,11 @@ import { createHttpService } from './http';
 import { createStorageAccessService } from './storageaccess';
 import { createAppLinksService, createPackageInfoService, createPermissionsService, createProcessService } from './system';
 
-export function createServices(ctx: ServiceContext): Record<string, HostService> {
+/**
+ * Every host service, checked against the contract. A service may own more than the contract
+ * declares (its clean-up, counts for tests): only the contract's methods are on the wire.
+ */
+export function createServices(ctx: ServiceContext) {
   return {
     files: createFilesService(ctx),
     http: createHttpService(ctx),
@@ -20,7 +24,7 @@ export function createServices(ctx: ServiceContext): Record<string, HostService>
     browser: createBrowserService(ctx),
     storageAccess: createStorageAccessService(ctx),
     ads: createAdsService(ctx),
-  };
+  } satisfies ContractServices;
 }
 
 export type Services = ReturnType<typeof createServices>;

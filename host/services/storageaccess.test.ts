@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestDevice, type TestDevice } from '../../src/testing/device';
+import { inProcessCall } from '../inprocess';
 import type { createStorageAccessService } from './storageaccess';
 
 const WA = 'Android/media/com.whatsapp/WhatsApp/Media/.Statuses';
@@ -11,7 +12,7 @@ let sa: ReturnType<typeof createStorageAccessService>;
 
 beforeEach(async () => {
   dev = await startTestDevice({ install: false });
-  sa = dev.host.services.storageAccess as unknown as typeof sa;
+  sa = dev.host.services.storageAccess;
   await fs.mkdir(dev.disk(`/storage/emulated/0/${WA}`), { recursive: true });
 });
 
@@ -91,7 +92,7 @@ describe('who may create a grant', () => {
     await grantStatusFolder();
     const again = await (await import('../server')).buildHost({ ...dev.host.settings });
     try {
-      expect(await (again.services.storageAccess as unknown as typeof sa).persistedFolders()).toEqual([WA]);
+      expect(await again.services.storageAccess.persistedFolders()).toEqual([WA]);
     } finally {
       await again.close();
     }
@@ -99,11 +100,12 @@ describe('who may create a grant', () => {
 });
 
 describe('folder paths the page could get wrong', () => {
+  // As the page calls them: through the contract's checks, then the service's own.
   const calls: Array<[string, (rel: unknown) => Promise<unknown>]> = [
-    ['hasGrant', (rel) => sa.hasGrant(rel as string)],
-    ['beginPick', (rel) => sa.beginPick(rel as string, 'any')],
-    ['sync', (rel) => sa.sync(rel as string)],
-    ['cachedPaths', (rel) => sa.cachedPaths(rel as string)],
+    ['hasGrant', (rel) => inProcessCall(dev.host, 'storageAccess', 'hasGrant', [rel])],
+    ['beginPick', (rel) => inProcessCall(dev.host, 'storageAccess', 'beginPick', [rel, 'any'])],
+    ['sync', (rel) => inProcessCall(dev.host, 'storageAccess', 'sync', [rel])],
+    ['cachedPaths', (rel) => inProcessCall(dev.host, 'storageAccess', 'cachedPaths', [rel])],
   ];
   it.each([
     ['a lone surrogate', 'Android/media/\uD800'],

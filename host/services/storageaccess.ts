@@ -13,10 +13,13 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PortError, type DirEntry } from '../../src/platform/ports';
 import { relativePathOfTreeUri, SHARED_STORAGE_ROOT, treeUriOf } from '../../src/platform/documenttree';
+import { isPlainName } from '../../src/platform/names';
+import type { Static } from '@sinclair/typebox';
+import { AccessMode as AccessModeSchema, type SyncReport } from '../../src/platform/contract/index';
 import type { ServiceContext } from '../context';
 import { Device, fsError, withFsErrors as guard } from '../device';
 
-export type AccessMode = 'any' | 'exact';
+export type AccessMode = Static<typeof AccessModeSchema>;
 
 interface GrantRecord {
   package: string;
@@ -33,12 +36,7 @@ interface PickSession {
   expires: number;
 }
 
-/** What one synchronisation did. */
-export interface SyncReport {
-  copied: number;
-  kept: number;
-  removed: number;
-}
+export type { SyncReport };
 
 const GRANTS_FILE = '/system/uri-permissions.json';
 const SESSION_LIFETIME_MS = 30 * 60_000;
@@ -54,13 +52,8 @@ export function isPickable(relativePath: string): boolean {
 }
 
 /** Checks a folder path relative to shared storage: plain names joined by "/", nothing more. */
-export function checkRelativePath(value: unknown): string {
-  if (typeof value !== 'string' || value.length === 0 || value.length > 1024) {
-    throw new PortError('INVALID_ARGUMENT', 'A relative folder path is required');
-  }
-  const parts = value.split('/');
-  // A lone surrogate cannot travel in a tree URI nor reach the disk as itself.
-  if (parts.some((p) => p === '' || p === '.' || p === '..' || /[\\\0]|\p{Cs}/u.test(p))) {
+export function checkRelativePath(value: string): string {
+  if (!value.split('/').every(isPlainName)) {
     throw new PortError('INVALID_ARGUMENT', 'A relative folder path holds plain names joined by "/"');
   }
   return value;
@@ -177,8 +170,7 @@ export function createStorageAccessService({ device, settings }: ServiceContext)
    * Resolves a device path that must lie inside shared storage, links followed. Answers the
    * disk path and the relative path of the real location.
    */
-  const resolveShared = async (devicePath: unknown): Promise<{ disk: string; relativePath: string }> => {
-    if (typeof devicePath !== 'string') throw new PortError('INVALID_ARGUMENT', 'A device path is required');
+  const resolveShared = async (devicePath: string): Promise<{ disk: string; relativePath: string }> => {
     if (relativeOfDevicePath(devicePath) === null) throw new PortError('PERMISSION_DENIED', 'Outside shared storage');
     const root = await sharedDisk();
     const disk = await device.resolve(devicePath);
@@ -191,11 +183,11 @@ export function createStorageAccessService({ device, settings }: ServiceContext)
     for (const [k, s] of sessions) if (s.expires < now) sessions.delete(k);
   };
 
-  const takeSession = (id: unknown, consume: boolean): PickSession => {
+  const takeSession = (id: string, consume: boolean): PickSession => {
     dropExpired(Date.now());
-    const s = typeof id === 'string' ? sessions.get(id) : undefined;
+    const s = sessions.get(id);
     if (!s) throw new PortError('PERMISSION_DENIED', 'No folder picker is open');
-    if (consume) sessions.delete(id as string);
+    if (consume) sessions.delete(id);
     return s;
   };
 

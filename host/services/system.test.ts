@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestDevice, type TestDevice } from '../../src/testing/device';
-import { inProcessTransport } from '../inprocess';
+import { inProcessCall, inProcessTransport } from '../inprocess';
 import { buildHost } from '../server';
 import { readSettings } from '../settings';
 
@@ -54,7 +54,7 @@ describe('storage permission', () => {
       await inProcessTransport(first).call('permissions', 'answerStorage', [false]);
       await first.close();
       const second = await buildHost(settings);
-      expect(await inProcessTransport(second).call('permissions', 'storageStatus')).toBe('denied');
+      expect(await inProcessTransport(second).call('permissions', 'storageStatus', [])).toBe('denied');
       await second.close();
     } finally {
       await fs.rm(tmp, { recursive: true, force: true });
@@ -70,7 +70,7 @@ describe('storage permission', () => {
 
   it('refuses an answer that is not a truth value', async () => {
     device = await startTestDevice({ install: false });
-    await expect(inProcessTransport(device.host).call('permissions', 'answerStorage', ['yes'])).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    await expect(inProcessCall(device.host, 'permissions', 'answerStorage', ['yes'])).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
   });
 });
 

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { PortError, type PackageInfo, type PermissionState } from '../../src/platform/ports';
+import type { PackageInfo, PermissionState } from '../../src/platform/ports';
 import type { ServiceContext } from '../context';
 
 export function createPackageInfoService({ settings }: ServiceContext) {
@@ -32,7 +32,6 @@ export function createPermissionsService({ device, settings }: ServiceContext) {
   return {
     storageStatus: read,
     async answerStorage(granted: boolean): Promise<PermissionState> {
-      if (typeof granted !== 'boolean') throw new PortError('INVALID_ARGUMENT', 'The answer must be a truth value');
       const state: PermissionState = granted ? 'granted' : 'denied';
       const target = await file();
       await fs.mkdir(path.dirname(target), { recursive: true });
@@ -60,7 +59,6 @@ export function createProcessService({ events }: ServiceContext) {
   let lastExitCode: number | null = null;
   return {
     async exit(code: number): Promise<void> {
-      if (!Number.isInteger(code)) throw new PortError('INVALID_ARGUMENT', 'The exit code must be an integer');
       lastExitCode = code;
       events.publish('process.exit', { code });
     },

@@ -5,6 +5,7 @@
  */
 import { platform } from '../platform/index';
 import { isPortError, PortError } from '../platform/ports';
+import { isPlainName } from '../platform/names';
 
 const SHARED_DOWNLOADS = '/storage/emulated/0/Download/';
 /** The endings of a media file, tested in this order, exactly and case-sensitively. */
@@ -28,9 +29,9 @@ export function nowMillis(): number {
   return Math.trunc(Date.now());
 }
 
-/** A folder segment is one plain name: no separators, no NUL, not "." or "..". */
+/** A folder segment is one plain name (see `isPlainName`). */
 function assertSegment(segment: string): void {
-  if (typeof segment !== 'string' || segment === '' || segment === '.' || segment === '..' || /[/\\\0]/.test(segment)) {
+  if (!isPlainName(segment)) {
     throw new PortError('INVALID_ARGUMENT', 'A folder name must be one plain name');
   }
 }

@@ -1,10 +1,8 @@
-import type { createAdsService } from '../../../host/services/ads';
 import { afterEach, expect, it } from 'vitest';
 import { startTestDevice, type TestDevice } from '../../testing/device';
 import { settings } from '../settings';
 import { startAdSdks } from './startup';
 
-type AdsService = ReturnType<typeof createAdsService>;
 
 let dev: TestDevice | undefined;
 afterEach(async () => {
@@ -16,7 +14,7 @@ it('initialises AppLovin MAX with the build settings and AdMob, without waiting 
   dev = await startTestDevice({ settings: { adsLatencyMs: 2000 } });
   const started = Date.now();
   startAdSdks();
-  const states = () => (dev!.host.services.ads as unknown as AdsService).sdkStates().map(({ session: _s, ...rest }) => rest);
+  const states = () => dev!.host.services.ads.sdkStates().map(({ session: _s, ...rest }) => rest);
   const expected = [
     {
       admobInitialized: false,

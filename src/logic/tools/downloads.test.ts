@@ -277,7 +277,7 @@ describe('the extractor path (real Chromium)', () => {
   // A phone's web view is up already; a fresh host starts Chromium at the first extraction,
   // which on a loaded machine can use up much of the extractor's fixed six seconds.
   beforeEach(async () => {
-    const browser = dev.host.services.browser as unknown as { open(id: string, url: string): Promise<void>; release(id: string): Promise<void> };
+    const browser = dev.host.services.browser;
     await browser.open('warmup-session', base + '/linkpage');
     await browser.release('warmup-session');
   });

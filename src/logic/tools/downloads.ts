@@ -7,13 +7,13 @@ import { InfoProvider } from '../ads/infoprovider';
 import { FileStorage, nowMillis, reserveMillisName } from '../filestorage';
 import { Extractor } from '../linkresolver/extractor';
 import { platform } from '../../platform/index';
+import { isPlainName } from '../../platform/names';
 import { isPortError, type DownloadReport } from '../../platform/ports';
 import { settings } from '../settings';
 import { Loading } from '../../ui/overlay';
 import { notify } from '../../ui/notify';
 
 const RED = '#F44336';
-const MAX_NAME_BYTES = 255;
 const UNREADABLE_ANSWER = 'The download service sent an answer that cannot be read';
 
 type Endpoint = '/tiktok' | '/twitter' | '/fb';
@@ -41,7 +41,7 @@ export function folderPiece(link: string): string {
   if (piece === undefined || piece === '') throw new Refusal('This link has no host to name its folder');
   // eslint-disable-next-line no-control-regex
   const name = piece.replace(/["*/:<>?\\|\u0000-\u001f\u007f]/g, '_');
-  if (name === '.' || name === '..' || new TextEncoder().encode(name).length > MAX_NAME_BYTES) {
+  if (!isPlainName(name)) {
     throw new Refusal('This link’s host cannot be used as a folder name');
   }
   return name;

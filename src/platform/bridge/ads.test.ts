@@ -3,14 +3,12 @@
  * platform UI is the scripted one: it records each interstitial it is asked to show and closes it
  * at once.
  */
-import type { createAdsService } from '../../../host/services/ads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostSettings } from '../../../host/settings';
 import { startTestDevice, type TestDevice } from '../../testing/device';
 import type { AdError, AdMobInterstitial, MaxAd, MaxInterstitialListener } from '../ports';
 import { MREC_REFRESH_MS } from './ads';
 
-type AdsService = ReturnType<typeof createAdsService>;
 
 let dev: TestDevice | undefined;
 afterEach(async () => {
@@ -220,8 +218,8 @@ describe('AppLovin MAX adapter', () => {
     max.setVerboseLogging(true);
     await d.platform.admob.initialize();
     expect(config).toEqual({ countryCode: 'US', isTestModeEnabled: true });
-    await until(() => (d.host.services.ads as unknown as AdsService).sdkStates().some((s) => s.applovin.verboseLogging));
-    const states = (d.host.services.ads as unknown as AdsService).sdkStates();
+    await until(() => d.host.services.ads.sdkStates().some((s) => s.applovin.verboseLogging));
+    const states = d.host.services.ads.sdkStates();
     expect(states.map(({ session: _s, ...rest }) => rest)).toEqual([
       {
         admobInitialized: false,

@@ -22,9 +22,10 @@ import type {
   AppLovinPort,
   MaxAd,
   MaxAdView,
-  MaxConfiguration,
   MaxInterstitialListener,
 } from '../ports';
+import { PortError } from '../ports';
+import type { AdLoadEvent as LoadEvent, ShowAnswer, WireAd, WireAdError as WireError } from '../contract/index';
 import { clearAdCreative, drawAdCreative, type BannerCreative } from './platformui/adcreative';
 import type { PlatformUi } from './platformui/types';
 import { callWhenListening, type Transport } from './transport';
@@ -32,26 +33,9 @@ import { callWhenListening, type Transport } from './transport';
 /** How often an auto-refreshing MREC view renews its ad. */
 export const MREC_REFRESH_MS = 30_000;
 
-const LOAD_TOPIC = 'ads.load';
 const ADMOB_DOMAIN = 'com.google.android.gms.ads';
 /** Loads still waiting for an answer that are remembered at most (silent ones never answer). */
 const MAX_PENDING = 500;
-
-interface WireAd {
-  adId: string;
-  network: 'admob' | 'applovin';
-  format: 'interstitial' | 'banner' | 'mrec';
-  adUnitId: string;
-  networkName: string;
-  responseId: string;
-}
-interface WireError {
-  code: number;
-  message: string;
-  domain?: string;
-}
-type LoadEvent = { session: string; loadId: string } & ({ outcome: 'loaded'; ad: WireAd } | { outcome: 'failed'; error: WireError });
-type ShowAnswer = { ok: true; ad: WireAd } | { ok: false; ad: WireAd | null; error: WireError };
 
 /** Runs an SDK callback; what it throws is reported as uncaught without ending the caller. */
 function dispatch(fn: () => void): void {
@@ -82,7 +66,7 @@ function loadChannel(t: Transport, session: string) {
     start(network: WireAd['network'], format: WireAd['format'], adUnitId: string, request: AdMobAdRequest | undefined, onOutcome: (ev: LoadEvent) => void, onUnreachable: (e: unknown) => void): () => void {
       if (!subscribed) {
         subscribed = true;
-        t.on<LoadEvent>(LOAD_TOPIC, (ev) => {
+        t.on('ads.load', (ev) => {
           if (ev?.session !== session) return;
           const cb = pending.get(ev.loadId);
           if (!cb) return;
@@ -136,7 +120,7 @@ class HostInterstitial implements AdMobInterstitial {
     if (this.disposed) return fail({ code: 0, message: 'The ad has been disposed of.' });
     let answer: ShowAnswer;
     try {
-      answer = await this.t.call<ShowAnswer>('ads', 'showAdmob', [this.session, this.wire.adId]);
+      answer = await this.t.call('ads', 'showAdmob', [this.session, this.wire.adId]);
     } catch (e) {
       answer = { ok: false, ad: null, error: { code: 0, message: `Internal error: ${reason(e)}` } };
     }
@@ -348,8 +332,10 @@ export function createAppLovinAdapter(t: Transport, ui: PlatformUi): AppLovinPor
   const tell = (fn: (l: MaxInterstitialListener) => void) => dispatch(() => listener && fn(listener));
 
   return {
-    initialize(sdkKey) {
-      return t.call<MaxConfiguration>('ads', 'initialize', [session, 'applovin', { sdkKey }]);
+    async initialize(sdkKey) {
+      const started = await t.call('ads', 'initialize', [session, 'applovin', { sdkKey }]);
+      if (!('countryCode' in started)) throw new PortError('INTERNAL', 'The test network answered as AdMob');
+      return started;
     },
     setHasUserConsent: (hasUserConsent) => configure({ hasUserConsent }),
     setIsAgeRestrictedUser: (isAgeRestrictedUser) => configure({ isAgeRestrictedUser }),
@@ -381,7 +367,7 @@ export function createAppLovinAdapter(t: Transport, ui: PlatformUi): AppLovinPor
     },
     async isInterstitialReady(adUnitId) {
       try {
-        return await t.call<boolean>('ads', 'isReady', [session, adUnitId]);
+        return await t.call('ads', 'isReady', [session, adUnitId]);
       } catch {
         return false;
       }
@@ -390,7 +376,7 @@ export function createAppLovinAdapter(t: Transport, ui: PlatformUi): AppLovinPor
       void (async () => {
         let answer: ShowAnswer;
         try {
-          answer = await t.call<ShowAnswer>('ads', 'showMax', [session, adUnitId]);
+          answer = await t.call('ads', 'showMax', [session, adUnitId]);
         } catch (e) {
           answer = { ok: false, ad: null, error: { code: -1, message: `Unspecified error: ${reason(e)}` } };
         }

@@ -5,26 +5,23 @@
 import type { BrowserController, BrowserPort, InvisibleBrowser } from '../ports';
 import { callWhenListening, type Transport } from './transport';
 
-// Event topics of the host's browser service.
-const PAGE_FINISHED = 'browser.pageFinished';
-const SESSION_ENDED = 'browser.sessionEnded';
 
 export function createBrowserAdapter(t: Transport): BrowserPort {
   return {
     async prepare() {
-      await t.call<void>('browser', 'prepare').catch(() => undefined);
+      await t.call('browser', 'prepare', []).catch(() => undefined);
     },
     async open(url: string, onPageFinished: (controller: BrowserController) => void): Promise<InvisibleBrowser> {
       const id = crypto.randomUUID();
       let ended = false;
       const controller: BrowserController = {
-        runScript: (script) => t.call<void>('browser', 'runScript', [id, script]).then(() => undefined),
-        html: () => t.call<string>('browser', 'html', [id]),
+        runScript: (script) => t.call('browser', 'runScript', [id, script]).then(() => undefined),
+        html: () => t.call('browser', 'html', [id]),
       };
-      const offLoad = t.on<{ id: string }>(PAGE_FINISHED, (ev) => {
+      const offLoad = t.on('browser.pageFinished', (ev) => {
         if (ev.id === id && !ended) onPageFinished(controller);
       });
-      const offEnd = t.on<{ id: string }>(SESSION_ENDED, (ev) => {
+      const offEnd = t.on('browser.sessionEnded', (ev) => {
         if (ev.id === id) stop();
       });
       const stop = () => {
@@ -37,7 +34,7 @@ export function createBrowserAdapter(t: Transport): BrowserPort {
       return {
         close() {
           stop();
-          closing ??= t.call<void>('browser', 'release', [id]).then(() => undefined);
+          closing ??= t.call('browser', 'release', [id]).then(() => undefined);
           return closing;
         },
       };

@@ -2,10 +2,8 @@
  * The platform downloader, forwarded to the device host. The adapter listens for the task's
  * reports before it asks the host to start, so that not even the first report is missed.
  */
-import type { DownloadReport, DownloaderPort } from '../ports';
+import type { DownloaderPort } from '../ports';
 import { callWhenListening, type Transport } from './transport';
-
-const TOPIC = 'downloader.report';
 
 function newId(): string {
   const bytes = new Uint8Array(12);
@@ -17,7 +15,7 @@ export function createDownloaderAdapter(t: Transport): DownloaderPort {
   return {
     async start(task, listener) {
       const id = newId();
-      const off = t.on<DownloadReport & { id: string }>(TOPIC, (ev) => {
+      const off = t.on('downloader.report', (ev) => {
         if (ev.id !== id) return;
         if (ev.status === 'completed' || ev.status === 'failed') off();
         listener({ progress: ev.progress, status: ev.status });

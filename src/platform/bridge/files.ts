@@ -1,5 +1,5 @@
 /** Files and HTTP, forwarded to the device host. */
-import type { DirEntry, DirListing, FilesPort, HttpPort, HttpResponse } from '../ports';
+import type { DirEntry, DirListing, FilesPort, HttpPort } from '../ports';
 import type { Transport } from './transport';
 
 /** The address of a device file, with every path piece escaped. */
@@ -17,19 +17,19 @@ function fromListing(folder: string, { names, kinds }: DirListing): DirEntry[] {
 
 export function createFilesAdapter(t: Transport): FilesPort {
   return {
-    exists: (path) => t.call<boolean>('files', 'exists', [path]),
-    isDirectory: (path) => t.call<boolean>('files', 'isDirectory', [path]),
-    createDirectory: (path, options) => t.call<void>('files', 'createDirectory', [path, options ?? {}]),
-    list: async (path) => fromListing(path, await t.call<DirListing>('files', 'list', [path])),
-    copy: (from, to) => t.call<void>('files', 'copy', [from, to]),
-    delete: (path) => t.call<void>('files', 'delete', [path]),
+    exists: (path) => t.call('files', 'exists', [path]),
+    isDirectory: (path) => t.call('files', 'isDirectory', [path]),
+    createDirectory: (path, options) => t.call('files', 'createDirectory', [path, options ?? {}]),
+    list: async (path) => fromListing(path, await t.call('files', 'list', [path])),
+    copy: (from, to) => t.call('files', 'copy', [from, to]),
+    delete: (path) => t.call('files', 'delete', [path]),
     urlOf: deviceFileUrl,
   };
 }
 
 export function createHttpAdapter(t: Transport): HttpPort {
   return {
-    get: (url, options) => t.call<HttpResponse>('http', 'get', [url, options ?? {}]),
-    post: (url, body, options) => t.call<HttpResponse>('http', 'post', [url, body, options ?? {}]),
+    get: (url, options) => t.call('http', 'get', [url, options ?? {}]),
+    post: (url, body, options) => t.call('http', 'post', [url, body, options ?? {}]),
   };
 }

@@ -14,23 +14,23 @@ export function createStorageAccessAdapter(t: Transport, ui: PlatformUi): Storag
   let pickerQueue: Promise<unknown> = Promise.resolve();
 
   const ensure = async (handle: FolderHandle, mode: 'any' | 'exact'): Promise<boolean | null> => {
-    if (await t.call<boolean>(SERVICE, 'hasGrant', [handle.relativePath])) return true;
-    const { session, startPath, rootPath } = await t.call<{ session: string; startPath: string; rootPath: string }>(SERVICE, 'beginPick', [handle.relativePath, mode]);
+    if (await t.call(SERVICE, 'hasGrant', [handle.relativePath])) return true;
+    const { session, startPath, rootPath } = await t.call(SERVICE, 'beginPick', [handle.relativePath, mode]);
     let picked: string | null;
     try {
-      const appName = await t.call<{ appName: string }>('packageInfo', 'get').then((p) => p.appName, () => undefined);
+      const appName = await t.call('packageInfo', 'get', []).then((p) => p.appName, () => undefined);
       picked = await ui.pickFolder({
         startPath,
         rootPath,
         appName,
         list: (path) => t.call(SERVICE, 'browse', [session, path]),
-        canPick: (path) => t.call<boolean>(SERVICE, 'canPick', [session, path]),
+        canPick: (path) => t.call(SERVICE, 'canPick', [session, path]),
       });
     } catch (e) {
       await t.call(SERVICE, 'finishPick', [session, null]).catch(() => undefined);
       throw e;
     }
-    return t.call<boolean | null>(SERVICE, 'finishPick', [session, picked]);
+    return t.call(SERVICE, 'finishPick', [session, picked]);
   };
 
   /** Bridge failures give no value. */
@@ -43,7 +43,7 @@ export function createStorageAccessAdapter(t: Transport, ui: PlatformUi): Storag
   };
 
   return {
-    persistedFolders: () => orNull(() => t.call<string[]>(SERVICE, 'persistedFolders')),
+    persistedFolders: () => orNull(() => t.call(SERVICE, 'persistedFolders', [])),
     handle: (relativePath) => ({ relativePath, treeUri: treeUriOf(relativePath) }),
     ensureAccess(handle, mode) {
       const run = pickerQueue.then(() => orNull(() => ensure(handle, mode)));
@@ -54,6 +54,6 @@ export function createStorageAccessAdapter(t: Transport, ui: PlatformUi): Storag
       // The answer of a synchronisation is not looked at: the cached paths tell what is there.
       await orNull(() => t.call(SERVICE, 'sync', [handle.relativePath]));
     },
-    cachedPaths: (handle) => orNull(() => t.call<string[] | null>(SERVICE, 'cachedPaths', [handle.relativePath])),
+    cachedPaths: (handle) => orNull(() => t.call(SERVICE, 'cachedPaths', [handle.relativePath])),
   };
 }

@@ -3,12 +3,10 @@
  * gives its event listeners back when it ends, however it ends, so the host's event bus holds
  * the same listeners after many of them as before.
  */
-import type { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { createBrowserService } from '../../../host/services/browser';
 import { startTestDevice, type TestDevice } from '../../testing/device';
 import type { DownloadReport } from '../ports';
 
@@ -18,8 +16,8 @@ let server: http.Server;
 let base: string;
 let folder: string;
 
-const usage = () => (dev.host.services.browser as unknown as ReturnType<typeof createBrowserService>).usage();
-const listeners = () => (dev.host.events as unknown as { emitter: EventEmitter }).emitter.listenerCount('event');
+const usage = () => dev.host.services.browser.usage();
+const listeners = () => dev.host.events.listenerCount();
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {

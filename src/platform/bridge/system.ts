@@ -1,24 +1,24 @@
 /** Package information, permissions, app links, system bars, process exit and the store. */
-import { PortError, type AppLinksPort, type PackageInfo, type PackageInfoPort, type PermissionsPort, type PermissionState, type ProcessPort, type StorePort, type SystemUiPort, type UrlLauncherPort } from '../ports';
+import { PortError, type AppLinksPort, type PackageInfoPort, type PermissionsPort, type PermissionState, type ProcessPort, type StorePort, type SystemUiPort, type UrlLauncherPort } from '../ports';
 import type { Transport } from './transport';
 import type { PlatformUi } from './platformui/types';
 
 export function createPackageInfoAdapter(t: Transport): PackageInfoPort {
-  return { get: () => t.call<PackageInfo>('packageInfo', 'get') };
+  return { get: () => t.call('packageInfo', 'get', []) };
 }
 
 export function createPermissionsAdapter(t: Transport, ui: PlatformUi, info: PackageInfoPort): PermissionsPort {
   let asking: Promise<PermissionState> | null = null;
   return {
-    storageStatus: () => t.call<PermissionState>('permissions', 'storageStatus'),
+    storageStatus: () => t.call('permissions', 'storageStatus', []),
     async requestStorage() {
-      const state = await t.call<PermissionState>('permissions', 'storageStatus');
+      const state = await t.call('permissions', 'storageStatus', []);
       if (state === 'granted') return state;
       // One dialog at a time: concurrent requests share the user's one answer.
       asking ??= (async () => {
         try {
           const granted = await ui.askStoragePermission((await info.get()).appName);
-          return await t.call<PermissionState>('permissions', 'answerStorage', [granted]);
+          return await t.call('permissions', 'answerStorage', [granted]);
         } finally {
           asking = null;
         }
@@ -29,7 +29,7 @@ export function createPermissionsAdapter(t: Transport, ui: PlatformUi, info: Pac
 }
 
 export function createAppLinksAdapter(t: Transport): AppLinksPort {
-  return { fetchDeferredAppLink: () => t.call<string | null>('appLinks', 'fetchDeferredAppLink') };
+  return { fetchDeferredAppLink: () => t.call('appLinks', 'fetchDeferredAppLink', []) };
 }
 
 export function createSystemUiAdapter(ui: PlatformUi): SystemUiPort {
@@ -44,7 +44,7 @@ export function createSystemUiAdapter(ui: PlatformUi): SystemUiPort {
 export function createProcessAdapter(t: Transport, ui: PlatformUi): ProcessPort {
   return {
     async exit(code) {
-      await t.call<void>('process', 'exit', [code]);
+      await t.call('process', 'exit', [code]);
       ui.showClosed(code);
     },
   };

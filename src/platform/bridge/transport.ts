@@ -2,13 +2,14 @@
  * How the host adapters reach the device host: a call to a service method, and a stream of
  * events. The browser uses HTTP and server-sent events; tests use an in-process transport.
  */
+import type { Args, HostEvents, MethodName, Result, ServiceName, Topic } from '../contract/index';
 import { PortError, type ErrorCode, type Unsubscribe } from '../ports';
 
 export interface Transport {
-  /** Calls `service.method(...args)` on the host and answers its JSON result. */
-  call<T>(service: string, method: string, args?: unknown[]): Promise<T>;
+  /** Calls `service.method(...args)` of the contract on the host and answers its result. */
+  call<S extends ServiceName, M extends MethodName<S>>(service: S, method: M, args: Args<S, M>): Promise<Result<S, M>>;
   /** Delivers every host event of `topic` to `listener`. */
-  on<T>(topic: string, listener: (data: T) => void): Unsubscribe;
+  on<K extends Topic>(topic: K, listener: (data: HostEvents[K]) => void): Unsubscribe;
   /** Resolves once the event stream is connected, so that no event after it is missed. */
   eventsReady(): Promise<void>;
 }
@@ -18,10 +19,10 @@ export interface Transport {
  * events are already listened for; when the task cannot start, `undo` drops those listeners
  * before the failure is passed on.
  */
-export async function callWhenListening(t: Transport, service: string, method: string, args: unknown[], undo?: () => void): Promise<void> {
+export async function callWhenListening<S extends ServiceName, M extends MethodName<S>>(t: Transport, service: S, method: M, args: Args<S, M>, undo?: () => void): Promise<void> {
   try {
     await t.eventsReady();
-    await t.call<void>(service, method, args);
+    await t.call(service, method, args);
   } catch (e) {
     undo?.();
     throw e;
@@ -73,7 +74,7 @@ export function httpTransport(token: string, base = ''): Transport {
     };
   };
   return {
-    async call<T>(service: string, method: string, args: unknown[] = []): Promise<T> {
+    async call<S extends ServiceName, M extends MethodName<S>>(service: S, method: M, args: Args<S, M>): Promise<Result<S, M>> {
       let res: Response;
       try {
         res = await fetch(`${base}/api/${encodeURIComponent(service)}/${encodeURIComponent(method)}`, {
@@ -84,18 +85,20 @@ export function httpTransport(token: string, base = ''): Transport {
       } catch (e) {
         throw new PortError('UNAVAILABLE', `The device host cannot be reached: ${(e as Error).message}`);
       }
-      const body = (await res.json().catch(() => null)) as { result?: T; code?: ErrorCode; message?: string } | null;
+      const body = (await res.json().catch(() => null)) as { result?: Result<S, M>; code?: ErrorCode; message?: string } | null;
       if (!res.ok) throw new PortError(body?.code ?? 'INTERNAL', body?.message ?? `Host answered ${res.status}`);
       // Every answer of the host carries its result (null for none); anything else is no answer.
       if (body === null || typeof body !== 'object' || !('result' in body)) throw new PortError('INTERNAL', 'The device host sent an answer that cannot be read');
-      return body.result as T;
+      return body.result as Result<S, M>;
     },
-    on<T>(topic: string, listener: (data: T) => void): Unsubscribe {
+    on<K extends Topic>(topic: K, listener: (data: HostEvents[K]) => void): Unsubscribe {
       ensureSource();
+      // The stream carries what the host published under each topic of the contract.
+      const deliver = (data: unknown) => listener(data as HostEvents[K]);
       const set = listeners.get(topic) ?? new Set();
       listeners.set(topic, set);
-      set.add(listener as (data: unknown) => void);
-      return () => set.delete(listener as (data: unknown) => void);
+      set.add(deliver);
+      return () => set.delete(deliver);
     },
     eventsReady() {
       ensureSource();
