@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostSettings } from '../../../host/settings';
 import { startTestDevice, type TestDevice } from '../../testing/device';
 import type { AdError, AdMobInterstitial, MaxAd, MaxInterstitialListener } from '../ports';
-import { MREC_REFRESH_MS } from './ads';
+import { MREC_REFRESH_MS } from './applovin';
 
 
 let dev: TestDevice | undefined;

@@ -3,7 +3,8 @@
  * platform UI drawn by `ui` and the parts that the web view itself provides from `web`.
  */
 import type { HtmlParserPort, Platform, SharePort, ThumbnailPort, UrlLauncherPort, VideoPlayerPort } from '../ports';
-import { createAdMobAdapter, createAppLovinAdapter } from './ads';
+import { createAdMobAdapter } from './admob';
+import { createAppLovinAdapter } from './applovin';
 import { createBrowserAdapter } from './browser';
 import { createDownloaderAdapter } from './downloader';
 import { createFilesAdapter, createHttpAdapter } from './files';
