@@ -2,21 +2,7 @@
  * Build settings, read from environment variables when the app is built and compiled in.
  * Each default points at the device host's embedded stand-ins, so a fresh checkout works offline.
  */
-export interface BuildSettings {
-  configDocumentUrl: string;
-  resolverBaseUrl: string;
-  /** base64 of the link-resolving page's address. */
-  extractorPageAddress: string;
-  privacyPolicyUrl: string;
-  storePageUrl: string;
-  admobStartupInterstitialId: string;
-  admobInterstitialId: string;
-  admobBannerId: string;
-  maxSdkKey: string;
-  maxTestDeviceIds: string[];
-  maxInterstitialId: string;
-  maxMrecId: string;
-}
+import type { BuildSettings } from './src/logic/settings';
 
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
   const pick = (name: string, fallback: string) => env[name] || fallback;

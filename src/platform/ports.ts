@@ -39,6 +39,13 @@ export function isPortError(e: unknown, code?: ErrorCode): e is PortError {
 /** Removes a listener or ends a subscription. */
 export type Unsubscribe = () => void;
 
+/**
+ * An element of the page that a surface (a video, an ad) is drawn into: the DOM's `HTMLElement`.
+ * Named through `globalThis` so that the device host, which reads these types without the DOM,
+ * still compiles this file; there it is `never`, as the host draws nothing.
+ */
+export type PageElement = typeof globalThis extends { HTMLElement: { prototype: infer E } } ? E : never;
+
 // ---------------------------------------------------------------------------------------------
 // Files
 
@@ -332,7 +339,7 @@ export interface VideoController {
   /** Calls `listener` on every change of `value`. */
   subscribe(listener: () => void): Unsubscribe;
   /** Puts the video surface into `container` (an element of the page); null detaches it. */
-  attach(container: HTMLElement | null): void;
+  attach(container: PageElement | null): void;
   /** Stops playback and releases the player. */
   dispose(): Promise<void>;
 }
@@ -420,7 +427,7 @@ export interface AdMobBanner {
   /** Releases the banner: it no longer loads or draws, and no callback runs after it. */
   dispose(): void;
   /** Draws the banner into `container` (an empty box until it has loaded); null detaches it. */
-  attach(container: HTMLElement | null): void;
+  attach(container: PageElement | null): void;
   toString(): string;
 }
 
@@ -473,7 +480,7 @@ export interface MaxConfiguration {
 export interface MaxAdView {
   readonly adUnitId: string;
   /** Draws the view into `container`; null detaches it. */
-  attach(container: HTMLElement | null): void;
+  attach(container: PageElement | null): void;
   /** Destroys the view: it stops loading and refreshing. */
   dispose(): void;
 }
