@@ -22,8 +22,8 @@ const stop = async () => {
   process.exit(0);
 };
 // Before the ready line: whoever reads it may stop the host at once.
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
 
 try {
   const settings = readSettings();

@@ -57,7 +57,7 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
         browser.on('disconnected', () => {
           if (launching === started) launching = null;
           if (spare?.browser === browser) spare = null;
-          for (const s of [...sessions.values()]) end(s, true);
+          for (const s of [...sessions.values()]) void end(s, true);
         });
         return browser;
       },

@@ -334,12 +334,14 @@ describe('through the platform port', () => {
       const folder = '/storage/emulated/0/Download/app/port/';
       await dev.platform.files.createDirectory(folder, { recursive: true });
       const reports: DownloadReport[] = [];
-      const done = new Promise<void>((resolve) =>
-        dev.platform.downloader.start({ url: `${base}/file/50000`, folder, fileName: 'p.mp4', bufferSize: 1024 }, (r) => {
-          reports.push(r);
-          if (r.status === 'completed' || r.status === 'failed') resolve();
-        }),
-      );
+      const done = new Promise<void>((resolve, reject) => {
+        dev.platform.downloader
+          .start({ url: `${base}/file/50000`, folder, fileName: 'p.mp4', bufferSize: 1024 }, (r) => {
+            reports.push(r);
+            if (r.status === 'completed' || r.status === 'failed') resolve();
+          })
+          .catch(reject);
+      });
       await done;
       expect(reports[0]).toEqual({ progress: 0, status: 'running' });
       expect(reports.at(-1)).toEqual({ progress: 100, status: 'completed' });

@@ -41,7 +41,8 @@ export function VideoPlayerPages({ path }: { path: string }) {
     const c = platform().videoPlayer.createFileController(path);
     let alive = true;
     setController(c);
-    c.initialize().then(() => {
+    // A failed initialisation leaves the video area empty: the rebuild just never comes.
+    void c.initialize().then(() => {
       if (alive) rebuild();
     });
     void c.play();
