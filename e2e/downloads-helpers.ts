@@ -9,7 +9,7 @@ import { current, reachHome, ROOT } from './statuses-helpers';
 export { ROOT };
 
 /** A tile of Home's grid, found by its label. */
-export const homeTile = (page: Page, label: string) =>
+const homeTile = (page: Page, label: string) =>
   page.locator('section.screen:not([hidden]) .home .item-home').filter({ has: page.locator('.item-home-label').getByText(label, { exact: true }) });
 
 /** Waits for Home, then opens a source's downloader screen from its tile, as a user does. */

@@ -7,8 +7,8 @@ import { Notifications } from './ui/notify';
 import { LoadingOverlay } from './ui/overlay';
 import { applyTheme } from './ui/theme';
 
-export const TASK_TITLE = 'Tollivar';
-export const LOCALE = 'en-US';
+const TASK_TITLE = 'Tollivar';
+const LOCALE = 'en-US';
 
 export function MyApp() {
   // Presentation settings before the first paint, so no screen is ever drawn without its theme.

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context';
 import { resolveVideoAddress } from './resolve';
 
-export const LINK_PAGE_PATH = '/peers/linkpage';
+const LINK_PAGE_PATH = '/peers/linkpage';
 
 /** The resolution must finish well within the few seconds a caller waits after submitting. */
 const RESOLVE_TIMEOUT_MS = 2500;

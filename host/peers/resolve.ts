@@ -17,7 +17,7 @@ export interface ResolveOptions {
   maxRedirects?: number;
 }
 
-export const RESOLVE_DEFAULTS = { maxBytes: 2 * 1024 * 1024, timeoutMs: 10_000, maxRedirects: 5 } as const;
+const RESOLVE_DEFAULTS = { maxBytes: 2 * 1024 * 1024, timeoutMs: 10_000, maxRedirects: 5 } as const;
 
 /** Meta tags that carry a post's video, best first. */
 const META_KEYS = ['og:video:secure_url', 'og:video:url', 'og:video', 'twitter:player:stream'] as const;

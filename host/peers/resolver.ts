@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { resolveVideoAddress } from './resolve';
 
-export const RESOLVER_PATH = '/peers/resolver';
+const RESOLVER_PATH = '/peers/resolver';
 
 const shapes = {
   tiktok: (address: string) => ({ code: 0, msg: 'success', data: { video: address } }),

@@ -7,7 +7,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-export const SAMPLES_PATH = '/samples/';
+const SAMPLES_PATH = '/samples/';
 export const SAMPLES_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), 'samples', 'web');
 
 export async function registerSamples(app: FastifyInstance): Promise<void> {

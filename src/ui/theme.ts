@@ -4,7 +4,7 @@
  */
 import { argbFromHex, hexFromArgb, Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 
-export const SEED = '#673AB7';
+const SEED = '#673AB7';
 
 /** The colours that carry a meaning in the app. */
 export const Colors = {

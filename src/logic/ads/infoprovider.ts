@@ -11,10 +11,10 @@ export class MyPromoAds {
 }
 
 /** How long one fetch of the configuration document may take before it counts as failed. */
-export const CONFIG_FETCH_TIMEOUT_MS = 15_000;
+const CONFIG_FETCH_TIMEOUT_MS = 15_000;
 
 /** The configuration document could not be fetched or read; `message` says which step failed. */
-export class ConfigurationError extends Error {
+class ConfigurationError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'ConfigurationError';

@@ -15,9 +15,9 @@ import { Loading } from '../../ui/overlay';
 import { InfoProvider } from './infoprovider';
 
 /** How long `LoadandShowInter` waits for a start-up ad before it carries on without one. */
-export const STARTUP_FALLBACK_MS = 8_000;
+const STARTUP_FALLBACK_MS = 8_000;
 /** Pause between failed AdMob loads of the ad kept for `ShowInter`. */
-export const ADMOB_RETRY_MS = 5_000;
+const ADMOB_RETRY_MS = 5_000;
 
 /** Every AdMob load sends the default request: no keywords, no extras. */
 const defaultRequest = () => ({});

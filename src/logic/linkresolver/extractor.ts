@@ -64,7 +64,7 @@ export function decodePageAddress(base64: string): string | null {
 }
 
 /** The download addresses in a parsed result page. */
-export function readResult(doc: HtmlElement): VideoData {
+function readResult(doc: HtmlElement): VideoData {
   try {
     const box = doc.querySelector('.info-box');
     if (!box) return new VideoData();

@@ -36,7 +36,7 @@ export function endpointFor(link: string): Endpoint | null {
  * the characters that shared storage refuses in a name replaced by "_". Throws a `Refusal` for
  * a link without such a piece, or a piece that is empty, "." or "..", or too long.
  */
-export function folderPiece(link: string): string {
+function folderPiece(link: string): string {
   const piece = link.split('/')[2];
   if (piece === undefined || piece === '') throw new Refusal('This link has no host to name its folder');
   // eslint-disable-next-line no-control-regex

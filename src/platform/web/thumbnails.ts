@@ -10,7 +10,7 @@ import { platform } from '../index';
 import type { ThumbnailPort, ThumbnailRequest } from '../ports';
 
 /** How many thumbnails are made at the same time. */
-export const THUMBNAIL_CONCURRENCY = 3;
+const THUMBNAIL_CONCURRENCY = 3;
 /** A video that gives no frame within this time gives no thumbnail. */
 const FRAME_TIMEOUT_MS = 15_000;
 

@@ -19,7 +19,7 @@ import { readListing } from './readlisting';
 import './details.css';
 
 /** Tiles are made (and make their thumbnails) this far beyond the visible part of the grid. */
-export const DETAILS_OVERSCAN_PX = 150;
+const DETAILS_OVERSCAN_PX = 150;
 
 export function DetailsPages({ path }: { path: string }) {
   const [build, setBuild] = useState(0);

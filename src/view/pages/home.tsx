@@ -22,7 +22,7 @@ const GREEN = argb('1A00C169');
 const downloader = (title: string) => () => void Nav.push(<DownloaderPages title={title} />);
 
 /** The source grid, row by row, two per row. */
-export const SOURCES: ReadonlyArray<{ label: string; iconAsset: string; tint: string; onTap: () => void }> = [
+const SOURCES: ReadonlyArray<{ label: string; iconAsset: string; tint: string; onTap: () => void }> = [
   { label: 'Tiktok', iconAsset: 'assets/images/icon_tiktok.svg', tint: BLUE, onTap: downloader('Tiktok') },
   { label: 'Wa Business', iconAsset: 'assets/images/icon_wa_business.svg', tint: GREEN, onTap: () => void Nav.push(<WaBussinesPages />) },
   { label: 'WhatsApp', iconAsset: 'assets/images/icon_wa.svg', tint: GREEN, onTap: () => void Nav.push(<WaPages />) },

@@ -10,7 +10,7 @@ import { MyAppBar2 } from '../widget/myappbar2';
 import './settingspage.css';
 
 /** The version shown in the last row: a constant, not the installed package's version. */
-export const APP_VERSION = '1.0.0';
+const APP_VERSION = '1.0.0';
 
 export function SettingPages() {
   return (

@@ -3,7 +3,7 @@ import type { MyProvider } from '../../logic/provider';
 import { StatusPage } from './statuspage';
 
 /** WhatsApp Business's status folder, relative to the root of shared storage (it holds a blank). */
-export const WAB_STATUS_FOLDER = 'Android/media/com.whatsapp.w4b/WhatsApp Business/Media/.Statuses';
+const WAB_STATUS_FOLDER = 'Android/media/com.whatsapp.w4b/WhatsApp Business/Media/.Statuses';
 
 const flagOf = (p: MyProvider) => p.isAllowWaBusiness;
 

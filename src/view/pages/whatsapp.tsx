@@ -3,7 +3,7 @@ import type { MyProvider } from '../../logic/provider';
 import { StatusPage } from './statuspage';
 
 /** WhatsApp's status folder, relative to the root of shared storage. */
-export const WA_STATUS_FOLDER = 'Android/media/com.whatsapp/WhatsApp/Media/.Statuses';
+const WA_STATUS_FOLDER = 'Android/media/com.whatsapp/WhatsApp/Media/.Statuses';
 
 const flagOf = (p: MyProvider) => p.isAllowWa;
 

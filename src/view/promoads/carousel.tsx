@@ -13,7 +13,7 @@ import { BannerPromo } from './bannerpromo';
 import { fastOutSlowIn } from './easing';
 import './bannerpromo.css';
 
-export const CAROUSEL = { intervalMs: 4000, turnMs: 800, enlargeFactor: 0.3 };
+const CAROUSEL = { intervalMs: 4000, turnMs: 800, enlargeFactor: 0.3 };
 
 /**
  * Makes the carousel's automatic turns a timed tween (`durationMs` on `ease`) instead of the

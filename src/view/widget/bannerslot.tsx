@@ -10,7 +10,7 @@ import { settings } from '../../logic/settings';
 import { InfoProvider } from '../../logic/ads/infoprovider';
 import './bannerslot.css';
 
-export const MREC_SIZE = { width: 300, height: 250 };
+const MREC_SIZE = { width: 300, height: 250 };
 
 function AdView({ admob }: { admob: boolean }) {
   const box = useRef<HTMLDivElement>(null);

@@ -7,7 +7,7 @@ import './widgets.css';
 import './myappbar.css';
 
 /** The one named transition of the app: slide in from the right while fading in. */
-export const SETTINGS_TRANSITION: Transition = { kind: 'slideFromRightFade', curve: 'easeInCubic', durationMs: 500 };
+const SETTINGS_TRANSITION: Transition = { kind: 'slideFromRightFade', curve: 'easeInCubic', durationMs: 500 };
 
 export function MyAppBar() {
   return (

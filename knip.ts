@@ -1,0 +1,33 @@
+// Knip: unused files, exports and dependencies (npm run check:unused).
+import type { KnipConfig } from 'knip';
+
+const config: KnipConfig = {
+  entry: [
+    // The app (Vite's index.html loads it), the device host, the scripts, benchmarks and e2e specs;
+    // the test runners' own files come from the vitest and playwright configurations.
+    'src/main.tsx',
+    'host/main.ts',
+    'scripts/*.{mjs,ts}',
+    'bench/*.bench.ts',
+    'e2e/*.e2e.ts',
+    // The e2e build's test screens, loaded by import.meta.glob in src/testentry.tsx.
+    'src/testentries/*.tsx',
+    // The contract between the page and the device host (and any other phone): its types are the
+    // vocabulary of every implementation, so an export one side does not use yet is no fault.
+    'src/platform/ports.ts',
+    'src/platform/contract/**/*.ts',
+  ],
+  project: ['src/**/*.{ts,tsx,css}', 'host/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/*.{mjs,ts}', '*.{ts,js}'],
+  // Packages a stylesheet names in url() or @import (the app's font files).
+  compilers: {
+    css: (text: string) =>
+      [...text.matchAll(/(?:url\(\s*|@import\s+)['"]?((?:@[\w.-]+\/)?[\w.-]+\/[^'")\s]+)['"]?/g)]
+        .filter((m) => !m[1].startsWith('.') && !m[1].startsWith('data:'))
+        .map((m) => `import '${m[1]}';`)
+        .join('\n'),
+  },
+  // Programs the scripts and tests run that come from the system, not from npm.
+  ignoreBinaries: ['apt-get', 'ffmpeg', 'mount', 'umount'],
+};
+
+export default config;
