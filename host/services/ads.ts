@@ -18,7 +18,7 @@ import type { ServiceContext } from '../context';
 import type { AdAnswer } from '../settings';
 
 /** What the page learns of a loaded ad. */
-export type TestAd = WireAd;
+type TestAd = WireAd;
 export type TestAdError = WireAdError;
 export type { AdLoadEvent, ShowAnswer };
 

@@ -19,7 +19,7 @@ import type { ServiceContext } from '../context';
 import { fsError } from '../device';
 import { webAddress } from './http';
 
-export const MAX_REDIRECTS = 10;
+const MAX_REDIRECTS = 10;
 
 export interface DownloaderOptions {
   /** A transfer that receives nothing for this long fails. */

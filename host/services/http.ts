@@ -7,7 +7,7 @@ import { PortError, type HttpResponse } from '../../src/platform/ports';
 import type { ServiceContext } from '../context';
 
 export const HTTP_BODY_LIMIT = 8 * 1024 * 1024;
-export const HTTP_DEFAULT_TIMEOUT_MS = 30_000;
+const HTTP_DEFAULT_TIMEOUT_MS = 30_000;
 
 type Options = Args<'http', 'get'>[1];
 
@@ -24,7 +24,7 @@ export function webAddress(url: string, baseUrl?: string): URL {
 }
 
 /** Makes one request and reads the body as text, within the size and time limits. */
-export async function request(method: 'GET' | 'POST', url: string, body: string | undefined, options: Options = {}, baseUrl?: string): Promise<HttpResponse> {
+async function request(method: 'GET' | 'POST', url: string, body: string | undefined, options: Options = {}, baseUrl?: string): Promise<HttpResponse> {
   const target = webAddress(url, baseUrl);
   // The options' kinds are checked at the door; null stands for none.
   const { headers: wanted, timeoutMs: limit } = options ?? {};

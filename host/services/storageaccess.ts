@@ -46,13 +46,13 @@ const MAX_SESSIONS = 16;
  * Folders that Android's picker will not hand out: the volume root, Download, and the private
  * areas under Android/ (data and obb). Android/media may be picked.
  */
-export function isPickable(relativePath: string): boolean {
+function isPickable(relativePath: string): boolean {
   if (relativePath === '' || relativePath === 'Download') return false;
   return !/^Android\/(data|obb)(\/|$)/.test(relativePath);
 }
 
 /** Checks a folder path relative to shared storage: plain names joined by "/", nothing more. */
-export function checkRelativePath(value: string): string {
+function checkRelativePath(value: string): string {
   if (!value.split('/').every(isPlainName)) {
     throw new PortError('INVALID_ARGUMENT', 'A relative folder path holds plain names joined by "/"');
   }
@@ -110,7 +110,7 @@ async function writeIndex(file: string, index: SyncIndex): Promise<void> {
 }
 
 /** The name of a folder's cache folder: readable, and unique through a hash of the full path. */
-export function cacheFolderName(relativePath: string): string {
+function cacheFolderName(relativePath: string): string {
   const hash = createHash('sha256').update(relativePath).digest('hex').slice(0, 10);
   const slug = relativePath.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^[._]+/, '').slice(-80);
   return `${slug}-${hash}`;

@@ -4,7 +4,7 @@
  */
 
 /** The longest name, in UTF-8 bytes, that the phone's file systems take. */
-export const MAX_NAME_BYTES = 255;
+const MAX_NAME_BYTES = 255;
 
 const utf8 = new TextEncoder();
 

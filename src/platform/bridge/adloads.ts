@@ -11,7 +11,7 @@ import type { AdLoadEvent as LoadEvent, WireAd, WireAdError as WireError } from 
 import { clearAdCreative, drawAdCreative, type BannerCreative } from './platformui/adcreative';
 import { callWhenListening, type Transport } from './transport';
 
-export const ADMOB_DOMAIN = 'com.google.android.gms.ads';
+const ADMOB_DOMAIN = 'com.google.android.gms.ads';
 /** Loads still waiting for an answer that are remembered at most (silent ones never answer). */
 const MAX_PENDING = 500;
 
