@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { openScreen } from './helpers';
 
 const docs = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-config-'));
 let count = 0;
@@ -28,12 +29,6 @@ export const goodDoc = {
 
 /** Ads that never answer: any hand-over after the configuration waits on its 8-second timer. */
 export const quietAds = { adsAdmob: ['silent' as const], adsMax: ['silent' as const], adsLatencyMs: 0 };
-
-/** Opens a test-only screen on top of the stack. */
-export async function openScreen(page: Page, name: string, ...args: string[]): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { __testEntry?: unknown }).__testEntry !== undefined);
-  await page.evaluate(([n, a]) => (window as unknown as { __testEntry: { open(n: string, ...a: string[]): void } }).__testEntry.open(n, ...a), [name, args] as const);
-}
 
 /** Reads the process-wide configuration values through the test-only screen. */
 export async function configState(page: Page): Promise<{ useadmob: boolean; enabledownload: boolean; listads: Array<Record<string, string>> }> {

@@ -1,8 +1,9 @@
 import fsp from 'node:fs/promises';
 import { expect, test } from './fixtures';
-import { media, namesIn, openFolder, openGallery, openPreview, openStatuses, rawOrder, ROOT, topScreen, whatsAppStatuses } from './gallery-helpers';
+import { media, namesIn, openFolder, openGallery, openPreview, openStatuses, rawOrder, ROOT, whatsAppStatuses } from './gallery-helpers';
 import { expectShadeWhilePressed } from './journeys-helpers';
 import { reachHome } from './statuses-helpers';
+import { currentScreen } from './helpers';
 
 type Page = import('@playwright/test').Page;
 const tile = (page: Page, name: string) => page.locator(`.item-images[aria-label="${name}"]`);
@@ -32,7 +33,7 @@ test.describe('gallery', () => {
     await app.locator('.gallery-cell', { hasText: 'WA Business' }).click();
     await expect(app.getByRole('heading', { name: 'WA Business' })).toBeVisible();
     await expect(tile(app, 'b.jpg')).toBeVisible();
-    await topScreen(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
     await expect(names).toHaveText(order);
   });
 });
@@ -80,7 +81,7 @@ test('a gallery with nothing saved yet shows an empty grid and no message', asyn
   await expect(app.locator('.gallery-cell')).toHaveCount(0);
   await expect(app.locator('.gallery-area')).toHaveText('');
   await fsp.mkdir(device.disk(ROOT), { recursive: true });
-  await topScreen(app).getByRole('button', { name: 'Back' }).click();
+  await currentScreen(app).getByRole('button', { name: 'Back' }).click();
   await openGallery(app);
   await expect(app.locator('.gallery-area[data-loaded="true"]')).toBeVisible();
   await expect(app.locator('.gallery-cell')).toHaveCount(0);
@@ -244,10 +245,10 @@ test.describe('preview and file actions', () => {
     expect(await app.evaluate(() => navigator.clipboard.readText())).toBe('Our Great App: Tollivar - com.tollivar.saver');
 
     for (const below of ['www.example.com', 'My Download Gallery']) {
-      await topScreen(app).getByRole('button', { name: 'Back' }).click();
+      await currentScreen(app).getByRole('button', { name: 'Back' }).click();
       await expect(app.getByRole('heading', { name: below })).toBeVisible();
     }
-    await topScreen(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
     await openStatuses(app, 1);
     await tile(app, 's.jpg').click();
     await expect(app.locator('.preview-actions .button1')).toHaveText(['Share', 'Save']);
@@ -397,7 +398,7 @@ test.describe('video player', () => {
     await app.getByRole('button', { name: 'Pause' }).dblclick();
     await expect.poll(calls).toBe(`${before} pause play`);
 
-    await topScreen(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
     await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
     await expect(app.locator('video')).toHaveCount(0);
     const released = await app.evaluate(() => (window as unknown as { __played: HTMLMediaElement[] }).__played.map((v) => ({ paused: v.paused, src: v.getAttribute('src'), connected: v.isConnected })));
@@ -442,7 +443,7 @@ test.describe('video player', () => {
     await expect(app.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
     await expect(app.locator('.video-page-surface')).toHaveAttribute('data-initialized', 'false');
     await expect(app.getByRole('slider')).toHaveCount(0);
-    await topScreen(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
     await expect(app.locator('.video-page')).toHaveCount(0);
   });
 });
@@ -507,8 +508,8 @@ test.describe('awkward files', () => {
     await tile(app, names.video).click();
     await app.getByRole('button', { name: `Play ${names.video}` }).click();
     await expect.poll(() => app.locator('.video-page-surface video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2)).toBe(true);
-    await topScreen(app).getByRole('button', { name: 'Back' }).click();
-    await topScreen(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
 
     await tile(app, names.jpeg).getByRole('button', { name: 'Delete' }).click();
     await app.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
@@ -531,13 +532,13 @@ test.describe('awkward files', () => {
     await tile(app, names.broken).click();
     await expect(app.locator('.preview-picture .media-picture')).toHaveAttribute('data-picture', 'failed');
     await expect(app.locator('.preview-actions .button1')).toHaveText(['Share', 'Save', 'Delete']);
-    await topScreen(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
 
     await tile(app, names.emptyVideo).click();
     await app.getByRole('button', { name: `Play ${names.emptyVideo}` }).click();
     await expect(app.locator('.video-page-surface')).toHaveAttribute('data-initialized', 'false');
     await expect(app.getByRole('slider')).toHaveCount(0);
-    await topScreen(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
     await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
   });
 
@@ -690,8 +691,8 @@ test.describe('look, as measured in the browser', () => {
     expect(surface.w / surface.h).toBeCloseTo(320 / 240, 1);
     expect((await style(app, '.video-page-toggle')).background).toBe('rgb(255, 255, 255)');
     await app.locator('.video-page-back').click();
-    await topScreen(app).getByRole('button', { name: 'Back' }).click();
-    await topScreen(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
 
     // A folder without media: 22 medium above 14 in the muted colour, centred.
     await app.locator('.gallery-cell', { hasText: 'empty' }).click();

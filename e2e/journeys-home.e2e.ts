@@ -1,7 +1,8 @@
 /** Journeys from a cold start through Home: the tiles, the carousel, the exit dialog, the settings. */
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { configDocument, currentScreen, currentTitle, expectHome, expectShadeWhilePressed, systemBack, type PromoEntry } from './journeys-helpers';
+import { configDocument, expectHome, expectShadeWhilePressed, type PromoEntry } from './journeys-helpers';
+import { currentScreen, currentTitle, systemBack } from './helpers';
 
 const promo = (n: number, link = `https://promo.example/app-${n}`): PromoEntry => ({
   title: `Promo title ${n}`,

@@ -9,8 +9,9 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, type DeviceFixture } from './fixtures';
 import { media, whatsAppStatuses } from './gallery-helpers';
 import { warmInvisibleBrowser } from './downloads-helpers';
-import { configDocument, currentScreen, currentTitle, expectHome, systemBack } from './journeys-helpers';
+import { configDocument, expectHome } from './journeys-helpers';
 import { ROOT } from './statuses-helpers';
+import { currentScreen, currentTitle, systemBack } from './helpers';
 
 const FOLDER = `${ROOT}/www.example.com`;
 const DOWNLOADERS = ['Tiktok', 'Facebook', 'Instagram', 'Twitter', 'Dailymotion', 'Vimeo', 'VK', 'Threads'];
