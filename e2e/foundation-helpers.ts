@@ -1,19 +1,8 @@
 /** Helpers for the start-up and app-root browser tests. */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { openScreen } from './helpers';
 
-const docs = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-config-'));
-let count = 0;
-
-/** Writes a configuration document (text or JSON) to a file of its own and answers its path. */
-export function configFile(doc: unknown): string {
-  const file = path.join(docs, `mivrel-${process.pid}-${count++}.json`);
-  fs.writeFileSync(file, typeof doc === 'string' ? doc : JSON.stringify(doc));
-  return file;
-}
+export { configFile } from './fixtures';
 
 export const goodDoc = {
   packagename: 'com.tollivar.saver',

@@ -11,7 +11,7 @@ export interface PromoEntry {
   isshow: boolean;
 }
 
-/** Writes a configuration document to a fresh temporary file and answers its path. */
+/** A configuration document of the app's own package, as {@link configFile} gives it to the host. */
 export function configDocument(doc: { useadmob?: boolean; enabledownload?: boolean; ads?: PromoEntry[] } = {}): string {
   return configFile({ packagename: 'com.tollivar.saver', islive: true, useadmob: doc.useadmob ?? true, enabledownload: doc.enabledownload ?? true, ads: doc.ads ?? [] });
 }
