@@ -7,6 +7,8 @@ import { currentScreen } from './helpers';
 
 type Page = import('@playwright/test').Page;
 const tile = (page: Page, name: string) => page.locator(`.item-images[aria-label="${name}"]`);
+/** The share sheet, while it is open. */
+const shareSheet = (page: Page) => page.locator('[data-platform-ui="share"]');
 /** A transient notification, found by its message. */
 const notice = (page: Page, message: string) => page.locator('[data-sonner-toast]', { has: page.locator('[data-description]', { hasText: message }) });
 
@@ -104,7 +106,7 @@ test.describe('folder details', () => {
     },
   });
 
-  test('shows media files as tiles: pictures for images, thumbnails with the play marker for .mp4', async ({ app, device }) => {
+  test('shows the media files as tiles in the file system order: pictures for images, thumbnails with the play marker for .mp4', async ({ app, device }) => {
     const expected = (await rawOrder(device.disk(folder))).filter((n) => /\.(jpg|png|mp4|jpeg)$/.test(n));
     await openFolder(app, folder);
     await expect(app.getByRole('heading', { name: 'mixed' })).toBeVisible();
@@ -129,24 +131,35 @@ test.describe('folder details', () => {
       await expect(t.getByRole('img', { name: 'Play' })).toHaveCount(0);
       await expect.poll(() => t.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);
     }
-    // A gallery tile offers share and delete, never save.
+  });
+
+  test('a tile offers share and delete, never save; its share sheet shows the app text, whatever the file, and "Close" closes it', async ({ app }) => {
+    await openFolder(app, folder);
     await expect(tile(app, 'photo.jpg').getByRole('button', { name: 'Delete' })).toBeVisible();
     await expect(tile(app, 'photo.jpg').getByRole('button', { name: 'Save' })).toHaveCount(0);
-    // Share on a tile shares the app text, whatever the file.
     await tile(app, 'clip.mp4').getByRole('button', { name: 'Share' }).click();
-    const sheet = app.locator('[data-platform-ui="share"]');
+    const sheet = shareSheet(app);
     await expect(sheet).toContainText('Our Great App: Tollivar - com.tollivar.saver');
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(sheet).toHaveCount(0);
     await expect(app.getByRole('heading', { name: 'mixed' })).toBeVisible();
-    // The system back action closes an open share sheet and leaves the screen beneath as it was.
+  });
+
+  test('the system back action closes an open share sheet and leaves the screen beneath as it was', async ({ app }) => {
+    await openFolder(app, folder);
+    const sheet = shareSheet(app);
     await tile(app, 'photo.jpg').getByRole('button', { name: 'Share' }).click();
     await expect(sheet).toBeVisible();
     await app.locator('#phone-back').click();
     await expect(sheet).toHaveCount(0);
     await expect(app.getByRole('heading', { name: 'mixed' })).toBeVisible();
-    // From the keyboard: the sheet takes the focus, Tab goes round its own buttons only, and the
-    // focus returns to the share control when it closes.
+  });
+
+  test('from the keyboard, the share sheet takes the focus, keeps Tab on its own buttons and gives the focus back; a finger shades its buttons', async ({ app }) => {
+    await openFolder(app, folder);
+    const sheet = shareSheet(app);
+    // The sheet takes the focus, Tab goes round its own buttons only, and the focus returns to
+    // the share control when it closes.
     const share = tile(app, 'photo.jpg').getByRole('button', { name: 'Share' });
     await share.focus();
     await app.keyboard.press('Enter');
@@ -165,7 +178,11 @@ test.describe('folder details', () => {
     await app.keyboard.press('Enter');
     await expect(sheet).toHaveCount(0);
     await expect(share).toBeFocused();
-    // A quick second tap on share gives one sheet, not two stacked ones.
+  });
+
+  test('a quick second tap on share gives one sheet, not two stacked ones; back then returns to the gallery', async ({ app }) => {
+    await openFolder(app, folder);
+    const sheet = shareSheet(app);
     await tile(app, 'photo.jpg').getByRole('button', { name: 'Share' }).dblclick();
     await expect(sheet).toHaveCount(1);
     await sheet.getByRole('button', { name: 'Close' }).click();
@@ -642,11 +659,10 @@ test.describe('look, as measured in the browser', () => {
   /** Waits until no screen is still sliding in, so boxes are where they rest. */
   const settled = (page: Page) => expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
 
-  test('details grid, empty texts, delete dialog and video page', async ({ app }) => {
+  test('the folder grid: 2 columns of cells 0.7 wide to high, side by side without gaps', async ({ app }) => {
     await openFolder(app, folder);
     await expect(app.locator('.item-images')).toHaveCount(3);
     await settled(app);
-    // 2 columns, cells 0.7 wide to high, side by side without gaps.
     const cells = await app.locator('.details-grid-item').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
     const width = (await style(app, '.details-area')).w;
     expect(cells.map((c) => [Math.round(c.x), Math.round(c.width)])).toEqual([
@@ -656,8 +672,13 @@ test.describe('look, as measured in the browser', () => {
     ]);
     cells.forEach((c) => expect(c.width / c.height).toBeCloseTo(0.7, 2));
     expect(cells[2].y).toBeCloseTo(cells[0].y + cells[0].height, 0);
+  });
 
-    // The delete dialog: a near-white card nearly as wide as the screen; "Yes" dark, then "No" muted.
+  test('the delete dialog: a near-white card nearly as wide as the screen; "Yes" dark, then "No" muted', async ({ app }) => {
+    await openFolder(app, folder);
+    await expect(app.locator('.item-images')).toHaveCount(3);
+    await settled(app);
+    const width = (await style(app, '.details-area')).w;
     await tile(app, 'a.jpg').getByRole('button', { name: 'Delete' }).click();
     await settled(app);
     const title = await style(app, '.delete-dialog-title');
@@ -677,8 +698,10 @@ test.describe('look, as measured in the browser', () => {
     expect(card.x + card.w / 2).toBeCloseTo(width / 2, 0);
     expect(card.background).toMatch(/^rgb\((2[4-5]\d), (2[4-5]\d), (2[4-5]\d)\)$/);
     await app.getByRole('button', { name: 'No' }).click();
+  });
 
-    // The video page: dark page and bar, the video as wide as the page at its own 4:3.
+  test('the video page: dark page and bar, the video as wide as the page at its own 4:3', async ({ app }) => {
+    await openFolder(app, folder);
     await tile(app, 'c.mp4').locator('.item-images-picture').click();
     await app.locator('.preview-picture--video').click();
     await expect(app.locator('.video-page-surface[data-initialized="true"]')).toBeVisible();
@@ -690,18 +713,17 @@ test.describe('look, as measured in the browser', () => {
     expect(surface.w).toBeCloseTo(page.w, 0);
     expect(surface.w / surface.h).toBeCloseTo(320 / 240, 1);
     expect((await style(app, '.video-page-toggle')).background).toBe('rgb(255, 255, 255)');
-    await app.locator('.video-page-back').click();
-    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
-    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+  });
 
-    // A folder without media: 22 medium above 14 in the muted colour, centred.
-    await app.locator('.gallery-cell', { hasText: 'empty' }).click();
+  test('a folder without media: 22 medium above 14 in the muted colour, centred', async ({ app }) => {
+    await openFolder(app, `${ROOT}/empty`);
     await expect(app.locator('.details-empty')).toBeVisible();
     await settled(app);
+    const width = (await style(app, '.details-area')).w;
     const big = await style(app, '.details-empty-title');
     const small = await style(app, '.details-empty-text');
     expect(big).toMatchObject({ size: '22px', weight: '500' });
-    expect(small).toMatchObject({ size: '14px', color: message.color });
+    expect(small).toMatchObject({ size: '14px', color: GREY_BLUE });
     expect(big.y + big.h).toBeLessThanOrEqual(small.y);
     expect(big.x + big.w / 2).toBeCloseTo(width / 2, 0);
     expect(small.x + small.w / 2).toBeCloseTo(width / 2, 0);
