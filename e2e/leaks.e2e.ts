@@ -6,7 +6,6 @@
  */
 import fs from 'node:fs/promises';
 import type { CDPSession, Page } from '@playwright/test';
-import { PAGE_FINISHED_TOPIC } from '../host/services/browser';
 import { expect, test, type DeviceFixture } from './fixtures';
 import { media, whatsAppStatuses } from './gallery-helpers';
 import { warmInvisibleBrowser } from './downloads-helpers';
@@ -238,7 +237,7 @@ test.describe('many downloads through the extractor, each in its own invisible-b
     // The sessions that loaded a page in the host's Chromium, by id: one per extraction.
     const sessions = new Set<string>();
     device.host.events.subscribe((ev) => {
-      if (ev.topic === PAGE_FINISHED_TOPIC) sessions.add((ev.data as { id: string }).id);
+      if (ev.topic === 'browser.pageFinished') sessions.add(ev.data.id);
     });
     await watchPage(page);
     await page.goto(device.origin + '/');
