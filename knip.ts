@@ -14,7 +14,7 @@ const config: KnipConfig = {
     'src/testentries/*.tsx',
     // The contract between the page and the device host (and any other phone): its types are the
     // vocabulary of every implementation, so an export one side does not use yet is no fault.
-    'src/platform/ports.ts',
+    'src/platform/ports/*.ts',
     'src/platform/contract/**/*.ts',
   ],
   project: ['src/**/*.{ts,tsx,css}', 'host/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/*.{mjs,ts}', '*.{ts,js}'],

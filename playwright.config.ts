@@ -4,6 +4,8 @@ import { CHROMIUM_ARGS, findChromium } from './host/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // One temporary folder for the run, removed when it ends (the fixtures remove their own first).
+  globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
   // In CI a test that fails once is run again and reported as flaky, so one slow moment of a

@@ -1,6 +1,7 @@
 /** Helpers for the advertising end-to-end tests. */
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { openScreen } from './helpers';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 
@@ -9,6 +10,5 @@ export const staysOnSplash = { configDocumentFile: path.join(here, 'no-such-conf
 
 /** Opens the ad bench on `network` over the splash screen. */
 export async function openAdBench(page: Page, network: 'admob' | 'applovin'): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { __testEntry?: unknown }).__testEntry !== undefined);
-  await page.evaluate((n) => (window as unknown as { __testEntry: { open: (name: string, ...a: string[]) => void } }).__testEntry.open('AdBench', n), network);
+  await openScreen(page, 'AdBench', network);
 }

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import type { Host } from '../host/server';
 import { SAMPLES_DIR } from '../host/peers/samples';
-import { current, reachHome, ROOT } from './statuses-helpers';
+import { reachHome, ROOT } from './statuses-helpers';
+import { currentScreen } from './helpers';
 
 export { ROOT };
 
@@ -16,7 +17,7 @@ const homeTile = (page: Page, label: string) =>
 export async function openDownloader(page: Page, title: string): Promise<void> {
   await reachHome(page);
   await homeTile(page, title).click();
-  await expect(current(page).locator('.app-bar-title')).toHaveText(title);
+  await expect(currentScreen(page).locator('.app-bar-title')).toHaveText(title);
 }
 
 /** The bytes of a sample video. */

@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { expect, test } from './fixtures';
-import { current } from './statuses-helpers';
 import { filesIn, openDownloader, ROOT, sampleVideo, warmInvisibleBrowser } from './downloads-helpers';
+import { currentScreen } from './helpers';
 
 const GREY = 'rgb(163, 164, 169)';
 const PINK = 'rgb(239, 56, 133)';
@@ -49,7 +49,7 @@ for (const viewport of [{ width: 412, height: 860 }, { width: 1200, height: 900 
 test('a screen opens with the link typed last, which is the one the button downloads', async ({ app }) => {
   await openDownloader(app, 'Vimeo');
   await app.getByPlaceholder('example : yoursite.com').fill('https://example.com/clip');
-  await current(app).getByRole('button', { name: 'Back' }).click();
+  await currentScreen(app).getByRole('button', { name: 'Back' }).click();
   await openDownloader(app, 'Dailymotion');
   await expect(app.getByRole('heading', { name: 'Dailymotion' })).toBeVisible();
   await expect(app.getByPlaceholder('example : yoursite.com')).toHaveValue('https://example.com/clip');

@@ -11,7 +11,8 @@ import { buildHost, type Host } from '../host/server';
 import { filesIn, openDownloader, sampleVideo } from './downloads-helpers';
 import { expect, test } from './fixtures';
 import { media, openGallery, ROOT } from './gallery-helpers';
-import { current, reachHome } from './statuses-helpers';
+import { reachHome } from './statuses-helpers';
+import { currentScreen } from './helpers';
 
 type Answer = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -46,19 +47,19 @@ test.describe('a listing the host answers with something unusable', () => {
       answerInstead(device.host, '/api/files/list', answer);
       await openGallery(app);
       await expect(app.getByText('The gallery cannot be read')).toBeVisible();
-      await expect(current(app).locator('.gallery-cell')).toHaveCount(0);
+      await expect(currentScreen(app).locator('.gallery-cell')).toHaveCount(0);
     });
 
     test(`folder details, ${name}: says it cannot be read instead of a blank or empty folder`, async ({ app, device }) => {
       await openGallery(app);
-      const cell = current(app).locator('.gallery-cell').filter({ hasText: 'saved' });
+      const cell = currentScreen(app).locator('.gallery-cell').filter({ hasText: 'saved' });
       await expect(cell).toBeVisible();
       answerInstead(device.host, '/api/files/list', answer);
       await cell.click();
-      await expect(current(app).locator('.app-bar-title')).toHaveText('saved');
+      await expect(currentScreen(app).locator('.app-bar-title')).toHaveText('saved');
       await expect(app.getByText('This folder cannot be read')).toBeVisible();
-      await expect(current(app).getByText('there is nothing here')).toHaveCount(0);
-      await expect(current(app).locator('.item-images')).toHaveCount(0);
+      await expect(currentScreen(app).getByText('there is nothing here')).toHaveCount(0);
+      await expect(currentScreen(app).locator('.item-images')).toHaveCount(0);
     });
   }
 });
@@ -96,14 +97,14 @@ test.describe('a deletion the host answers with a page that is no answer', () =>
     const errors: string[] = [];
     app.on('pageerror', (e) => errors.push(e.message));
     await openGallery(app);
-    await current(app).locator('.gallery-cell').filter({ hasText: 'saved' }).click();
-    await current(app).locator('.item-images[aria-label="photo.jpg"] .item-images-picture').click();
+    await currentScreen(app).locator('.gallery-cell').filter({ hasText: 'saved' }).click();
+    await currentScreen(app).locator('.item-images[aria-label="photo.jpg"] .item-images-picture').click();
     answerInstead(device.host, '/api/files/delete', (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<p>Saved!</p>'));
     await app.locator('.preview-actions').getByRole('button', { name: 'Delete' }).click();
     await app.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
     // The failed deletion ends its handler and reaches the console as an unhandled error.
     await expect.poll(() => errors.some((m) => m.includes('cannot be read'))).toBe(true);
-    await expect(current(app).locator('.item-images[aria-label="photo.jpg"]')).toBeVisible();
+    await expect(currentScreen(app).locator('.item-images[aria-label="photo.jpg"]')).toBeVisible();
     await expect(app.getByText('Image delete from Gallery')).toHaveCount(0);
     await fsp.access(device.disk(file));
   });
@@ -149,8 +150,8 @@ test.describe('a full disk', () => {
     test.skip(disk === null, 'mounting a small file system is not allowed here');
     try {
       await openGallery(app);
-      await current(app).locator('.gallery-cell').filter({ hasText: 'saved' }).click();
-      await current(app).locator('.item-images[aria-label="clip.mp4"] .item-images-picture').click();
+      await currentScreen(app).locator('.gallery-cell').filter({ hasText: 'saved' }).click();
+      await currentScreen(app).locator('.item-images[aria-label="clip.mp4"] .item-images-picture').click();
       await app.locator('.preview-actions').getByRole('button', { name: 'Save' }).click();
       // The failed copy ends its handler and reaches the console as an unhandled error.
       await expect.poll(() => errors.some((m) => m.includes('ENOSPC'))).toBe(true);
@@ -174,10 +175,10 @@ test.describe('a host restarted under the page, with a new token', () => {
     try {
       await again.listen();
       expect(again.token).not.toBe(device.host.token);
-      await current(app).getByRole('button', { name: 'Download from Gallery' }).click();
+      await currentScreen(app).getByRole('button', { name: 'Download from Gallery' }).click();
       await expect(app.getByText('The gallery cannot be read')).toBeVisible();
-      await expect(current(app).locator('.gallery-cell')).toHaveCount(0);
-      await current(app).getByRole('button', { name: 'Back' }).click();
+      await expect(currentScreen(app).locator('.gallery-cell')).toHaveCount(0);
+      await currentScreen(app).getByRole('button', { name: 'Back' }).click();
 
       await openDownloader(app, 'Twitter');
       await app.getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/media/bars.mp4?twitter');

@@ -1,18 +1,8 @@
 /** Helpers for the start-up and app-root browser tests. */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { openScreen } from './helpers';
 
-const docs = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-config-'));
-let count = 0;
-
-/** Writes a configuration document (text or JSON) to a file of its own and answers its path. */
-export function configFile(doc: unknown): string {
-  const file = path.join(docs, `mivrel-${process.pid}-${count++}.json`);
-  fs.writeFileSync(file, typeof doc === 'string' ? doc : JSON.stringify(doc));
-  return file;
-}
+export { configFile } from './fixtures';
 
 export const goodDoc = {
   packagename: 'com.tollivar.saver',
@@ -28,12 +18,6 @@ export const goodDoc = {
 
 /** Ads that never answer: any hand-over after the configuration waits on its 8-second timer. */
 export const quietAds = { adsAdmob: ['silent' as const], adsMax: ['silent' as const], adsLatencyMs: 0 };
-
-/** Opens a test-only screen on top of the stack. */
-export async function openScreen(page: Page, name: string, ...args: string[]): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { __testEntry?: unknown }).__testEntry !== undefined);
-  await page.evaluate(([n, a]) => (window as unknown as { __testEntry: { open(n: string, ...a: string[]): void } }).__testEntry.open(n, ...a), [name, args] as const);
-}
 
 /** Reads the process-wide configuration values through the test-only screen. */
 export async function configState(page: Page): Promise<{ useadmob: boolean; enabledownload: boolean; listads: Array<Record<string, string>> }> {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { expect, test } from './fixtures';
-import { configFetched, configFile, configState, goodDoc, openScreen, quietAds } from './foundation-helpers';
+import { configFetched, configFile, configState, goodDoc, quietAds } from './foundation-helpers';
+import { currentScreen, openScreen } from './helpers';
 
 const FAILED = 'The configuration could not be loaded.';
 
@@ -194,7 +195,7 @@ test.describe('system back', () => {
       });
     });
     await app.getByRole('button', { name: 'Push with slide' }).click();
-    const slid = app.locator('section.screen').last();
+    const slid = currentScreen(app);
     await expect(slid.getByTestId('probe-name')).toHaveText('guarded+slide');
     const anim = await app.evaluate(() => (window as unknown as { __entered: Promise<unknown> }).__entered);
     expect(anim).toEqual({ name: 'slide-fade-in', duration: '0.4s', curve: 'cubic-bezier(0.55, 0.055, 0.675, 0.19)' });
@@ -207,8 +208,8 @@ test.describe('system back', () => {
     await expect(app.getByTestId('probe-name').last()).toHaveText('guarded+slide');
 
     // The app bar's back button pops.
-    await app.locator('section.screen').last().getByRole('button', { name: 'Back' }).click();
-    await expect(app.locator('section.screen').last().getByTestId('probe-name')).toHaveText('guarded');
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+    await expect(currentScreen(app).getByTestId('probe-name')).toHaveText('guarded');
 
     // The guarded screen asks instead of leaving, from the phone's own back control.
     await app.evaluate(() => document.documentElement.setAttribute('data-navigation-bar', 'shown'));
@@ -231,11 +232,11 @@ test.describe('screen transitions', () => {
       entry.open('NavProbe', 'first');
       entry.open('NavProbe', 'second');
     });
-    const top = app.locator('section.screen').last();
+    const top = currentScreen(app);
     await expect(top.getByTestId('probe-name')).toHaveText('second');
     await expect(top).not.toHaveClass(/screen--enter/);
     await top.getByRole('button', { name: 'Back' }).click();
-    const revealed = app.locator('section.screen').last();
+    const revealed = currentScreen(app);
     await expect(revealed.getByTestId('probe-name')).toHaveText('first');
     // Revealing a screen runs no entry animation.
     expect(await revealed.evaluate((el) => [el.className, el.getAnimations().length])).toEqual(['screen', 0]);
@@ -270,7 +271,7 @@ test.describe('app-wide surfaces', () => {
   test('MyAppBar2 keeps a long title centred at the same bar height; Button1 and ItemSettings have their look', async ({ app }) => {
     await expect(app.getByText(FAILED)).toBeVisible();
     const measure = async () =>
-      app.locator('section.screen').last().locator('.app-bar').evaluate((bar) => {
+      currentScreen(app).locator('.app-bar').evaluate((bar) => {
         const title = bar.querySelector('h1')!;
         const b = bar.getBoundingClientRect();
         const t = title.getBoundingClientRect();
@@ -286,7 +287,7 @@ test.describe('app-wide surfaces', () => {
     expect(long.offCentre).toBeLessThan(1);
     expect(long.height).toBeCloseTo(short.height, 1);
 
-    const screen = app.locator('section.screen').last();
+    const screen = currentScreen(app);
     const looks = await screen.evaluate((s) => {
       const st = (sel: string) => getComputedStyle(s.querySelector(sel)!);
       return {

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import { currentScreen } from './journeys-helpers';
-import { current, grantsFileFor, openStatusPage, reachHome, ROOT, SHARED, WA } from './statuses-helpers';
+import { grantsFileFor, openStatusPage, reachHome, ROOT, SHARED, WA } from './statuses-helpers';
+import { currentScreen } from './helpers';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 
@@ -21,23 +21,23 @@ export const media = {
 /** Waits for Home, then opens the gallery from "Download from Gallery". */
 export async function openGallery(page: Page): Promise<void> {
   await reachHome(page);
-  await current(page).getByRole('button', { name: 'Download from Gallery' }).click();
-  await expect(current(page).locator('.app-bar-title')).toHaveText('My Download Gallery');
+  await currentScreen(page).getByRole('button', { name: 'Download from Gallery' }).click();
+  await expect(currentScreen(page).locator('.app-bar-title')).toHaveText('My Download Gallery');
 }
 
 /** Opens a saved folder's details from Home, through the gallery and the folder's cell. */
 export async function openFolder(page: Page, folder: string): Promise<void> {
   const name = path.posix.basename(folder);
   await openGallery(page);
-  await current(page).locator('.gallery-cell').filter({ has: page.locator('.gallery-cell-name').getByText(name, { exact: true }) }).click();
-  await expect(current(page).locator('.app-bar-title')).toHaveText(name);
+  await currentScreen(page).locator('.gallery-cell').filter({ has: page.locator('.gallery-cell-name').getByText(name, { exact: true }) }).click();
+  await expect(currentScreen(page).locator('.app-bar-title')).toHaveText(name);
 }
 
 /** Opens the preview of a saved file from Home: gallery, its folder, then its tile. */
 export async function openPreview(page: Page, file: string): Promise<void> {
   await openFolder(page, path.posix.dirname(file));
-  await current(page).locator(`.item-images[aria-label="${path.posix.basename(file)}"] .item-images-picture`).click();
-  await expect(current(page).locator('.app-bar-title')).toHaveText('Preview');
+  await currentScreen(page).locator(`.item-images[aria-label="${path.posix.basename(file)}"] .item-images-picture`).click();
+  await expect(currentScreen(page).locator('.app-bar-title')).toHaveText('Preview');
 }
 
 /** Device files that place statuses in WhatsApp's status folder, with the app's grant for it already given. */
@@ -50,7 +50,7 @@ export function whatsAppStatuses(files: Record<string, Uint8Array>): Record<stri
 /** Opens WhatsApp's status screen from Home and waits for its listing of `count` tiles. */
 export async function openStatuses(page: Page, count: number): Promise<void> {
   await openStatusPage(page, 'WaPages');
-  await expect(current(page).locator('.status-grid .item-images')).toHaveCount(count);
+  await expect(currentScreen(page).locator('.status-grid .item-images')).toHaveCount(count);
 }
 
 /** The entries of a device folder in the file system's own order (fs.readdir would sort them). */
@@ -64,6 +64,3 @@ export async function rawOrder(diskFolder: string): Promise<string[]> {
 export async function namesIn(diskFolder: string): Promise<string[]> {
   return fsp.readdir(diskFolder).catch(() => []);
 }
-
-/** The screen on top of the navigation stack (the one below stays visible while it slides in). */
-export const topScreen = currentScreen;

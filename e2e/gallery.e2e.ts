@@ -1,11 +1,14 @@
 import fsp from 'node:fs/promises';
 import { expect, test } from './fixtures';
-import { media, namesIn, openFolder, openGallery, openPreview, openStatuses, rawOrder, ROOT, topScreen, whatsAppStatuses } from './gallery-helpers';
+import { media, namesIn, openFolder, openGallery, openPreview, openStatuses, rawOrder, ROOT, whatsAppStatuses } from './gallery-helpers';
 import { expectShadeWhilePressed } from './journeys-helpers';
 import { reachHome } from './statuses-helpers';
+import { currentScreen } from './helpers';
 
 type Page = import('@playwright/test').Page;
 const tile = (page: Page, name: string) => page.locator(`.item-images[aria-label="${name}"]`);
+/** The share sheet, while it is open. */
+const shareSheet = (page: Page) => page.locator('[data-platform-ui="share"]');
 /** A transient notification, found by its message. */
 const notice = (page: Page, message: string) => page.locator('[data-sonner-toast]', { has: page.locator('[data-description]', { hasText: message }) });
 
@@ -32,7 +35,7 @@ test.describe('gallery', () => {
     await app.locator('.gallery-cell', { hasText: 'WA Business' }).click();
     await expect(app.getByRole('heading', { name: 'WA Business' })).toBeVisible();
     await expect(tile(app, 'b.jpg')).toBeVisible();
-    await topScreen(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
     await expect(names).toHaveText(order);
   });
 });
@@ -80,7 +83,7 @@ test('a gallery with nothing saved yet shows an empty grid and no message', asyn
   await expect(app.locator('.gallery-cell')).toHaveCount(0);
   await expect(app.locator('.gallery-area')).toHaveText('');
   await fsp.mkdir(device.disk(ROOT), { recursive: true });
-  await topScreen(app).getByRole('button', { name: 'Back' }).click();
+  await currentScreen(app).getByRole('button', { name: 'Back' }).click();
   await openGallery(app);
   await expect(app.locator('.gallery-area[data-loaded="true"]')).toBeVisible();
   await expect(app.locator('.gallery-cell')).toHaveCount(0);
@@ -103,7 +106,7 @@ test.describe('folder details', () => {
     },
   });
 
-  test('shows media files as tiles: pictures for images, thumbnails with the play marker for .mp4', async ({ app, device }) => {
+  test('shows the media files as tiles in the file system order: pictures for images, thumbnails with the play marker for .mp4', async ({ app, device }) => {
     const expected = (await rawOrder(device.disk(folder))).filter((n) => /\.(jpg|png|mp4|jpeg)$/.test(n));
     await openFolder(app, folder);
     await expect(app.getByRole('heading', { name: 'mixed' })).toBeVisible();
@@ -128,24 +131,35 @@ test.describe('folder details', () => {
       await expect(t.getByRole('img', { name: 'Play' })).toHaveCount(0);
       await expect.poll(() => t.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);
     }
-    // A gallery tile offers share and delete, never save.
+  });
+
+  test('a tile offers share and delete, never save; its share sheet shows the app text, whatever the file, and "Close" closes it', async ({ app }) => {
+    await openFolder(app, folder);
     await expect(tile(app, 'photo.jpg').getByRole('button', { name: 'Delete' })).toBeVisible();
     await expect(tile(app, 'photo.jpg').getByRole('button', { name: 'Save' })).toHaveCount(0);
-    // Share on a tile shares the app text, whatever the file.
     await tile(app, 'clip.mp4').getByRole('button', { name: 'Share' }).click();
-    const sheet = app.locator('[data-platform-ui="share"]');
+    const sheet = shareSheet(app);
     await expect(sheet).toContainText('Our Great App: Tollivar - com.tollivar.saver');
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(sheet).toHaveCount(0);
     await expect(app.getByRole('heading', { name: 'mixed' })).toBeVisible();
-    // The system back action closes an open share sheet and leaves the screen beneath as it was.
+  });
+
+  test('the system back action closes an open share sheet and leaves the screen beneath as it was', async ({ app }) => {
+    await openFolder(app, folder);
+    const sheet = shareSheet(app);
     await tile(app, 'photo.jpg').getByRole('button', { name: 'Share' }).click();
     await expect(sheet).toBeVisible();
     await app.locator('#phone-back').click();
     await expect(sheet).toHaveCount(0);
     await expect(app.getByRole('heading', { name: 'mixed' })).toBeVisible();
-    // From the keyboard: the sheet takes the focus, Tab goes round its own buttons only, and the
-    // focus returns to the share control when it closes.
+  });
+
+  test('from the keyboard, the share sheet takes the focus, keeps Tab on its own buttons and gives the focus back; a finger shades its buttons', async ({ app }) => {
+    await openFolder(app, folder);
+    const sheet = shareSheet(app);
+    // The sheet takes the focus, Tab goes round its own buttons only, and the focus returns to
+    // the share control when it closes.
     const share = tile(app, 'photo.jpg').getByRole('button', { name: 'Share' });
     await share.focus();
     await app.keyboard.press('Enter');
@@ -164,7 +178,11 @@ test.describe('folder details', () => {
     await app.keyboard.press('Enter');
     await expect(sheet).toHaveCount(0);
     await expect(share).toBeFocused();
-    // A quick second tap on share gives one sheet, not two stacked ones.
+  });
+
+  test('a quick second tap on share gives one sheet, not two stacked ones; back then returns to the gallery', async ({ app }) => {
+    await openFolder(app, folder);
+    const sheet = shareSheet(app);
     await tile(app, 'photo.jpg').getByRole('button', { name: 'Share' }).dblclick();
     await expect(sheet).toHaveCount(1);
     await sheet.getByRole('button', { name: 'Close' }).click();
@@ -244,10 +262,10 @@ test.describe('preview and file actions', () => {
     expect(await app.evaluate(() => navigator.clipboard.readText())).toBe('Our Great App: Tollivar - com.tollivar.saver');
 
     for (const below of ['www.example.com', 'My Download Gallery']) {
-      await topScreen(app).getByRole('button', { name: 'Back' }).click();
+      await currentScreen(app).getByRole('button', { name: 'Back' }).click();
       await expect(app.getByRole('heading', { name: below })).toBeVisible();
     }
-    await topScreen(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
     await openStatuses(app, 1);
     await tile(app, 's.jpg').click();
     await expect(app.locator('.preview-actions .button1')).toHaveText(['Share', 'Save']);
@@ -397,7 +415,7 @@ test.describe('video player', () => {
     await app.getByRole('button', { name: 'Pause' }).dblclick();
     await expect.poll(calls).toBe(`${before} pause play`);
 
-    await topScreen(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
     await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
     await expect(app.locator('video')).toHaveCount(0);
     const released = await app.evaluate(() => (window as unknown as { __played: HTMLMediaElement[] }).__played.map((v) => ({ paused: v.paused, src: v.getAttribute('src'), connected: v.isConnected })));
@@ -442,7 +460,7 @@ test.describe('video player', () => {
     await expect(app.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
     await expect(app.locator('.video-page-surface')).toHaveAttribute('data-initialized', 'false');
     await expect(app.getByRole('slider')).toHaveCount(0);
-    await topScreen(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
     await expect(app.locator('.video-page')).toHaveCount(0);
   });
 });
@@ -507,8 +525,8 @@ test.describe('awkward files', () => {
     await tile(app, names.video).click();
     await app.getByRole('button', { name: `Play ${names.video}` }).click();
     await expect.poll(() => app.locator('.video-page-surface video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2)).toBe(true);
-    await topScreen(app).getByRole('button', { name: 'Back' }).click();
-    await topScreen(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
 
     await tile(app, names.jpeg).getByRole('button', { name: 'Delete' }).click();
     await app.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
@@ -531,13 +549,13 @@ test.describe('awkward files', () => {
     await tile(app, names.broken).click();
     await expect(app.locator('.preview-picture .media-picture')).toHaveAttribute('data-picture', 'failed');
     await expect(app.locator('.preview-actions .button1')).toHaveText(['Share', 'Save', 'Delete']);
-    await topScreen(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
 
     await tile(app, names.emptyVideo).click();
     await app.getByRole('button', { name: `Play ${names.emptyVideo}` }).click();
     await expect(app.locator('.video-page-surface')).toHaveAttribute('data-initialized', 'false');
     await expect(app.getByRole('slider')).toHaveCount(0);
-    await topScreen(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
     await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
   });
 
@@ -641,11 +659,10 @@ test.describe('look, as measured in the browser', () => {
   /** Waits until no screen is still sliding in, so boxes are where they rest. */
   const settled = (page: Page) => expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
 
-  test('details grid, empty texts, delete dialog and video page', async ({ app }) => {
+  test('the folder grid: 2 columns of cells 0.7 wide to high, side by side without gaps', async ({ app }) => {
     await openFolder(app, folder);
     await expect(app.locator('.item-images')).toHaveCount(3);
     await settled(app);
-    // 2 columns, cells 0.7 wide to high, side by side without gaps.
     const cells = await app.locator('.details-grid-item').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
     const width = (await style(app, '.details-area')).w;
     expect(cells.map((c) => [Math.round(c.x), Math.round(c.width)])).toEqual([
@@ -655,8 +672,13 @@ test.describe('look, as measured in the browser', () => {
     ]);
     cells.forEach((c) => expect(c.width / c.height).toBeCloseTo(0.7, 2));
     expect(cells[2].y).toBeCloseTo(cells[0].y + cells[0].height, 0);
+  });
 
-    // The delete dialog: a near-white card nearly as wide as the screen; "Yes" dark, then "No" muted.
+  test('the delete dialog: a near-white card nearly as wide as the screen; "Yes" dark, then "No" muted', async ({ app }) => {
+    await openFolder(app, folder);
+    await expect(app.locator('.item-images')).toHaveCount(3);
+    await settled(app);
+    const width = (await style(app, '.details-area')).w;
     await tile(app, 'a.jpg').getByRole('button', { name: 'Delete' }).click();
     await settled(app);
     const title = await style(app, '.delete-dialog-title');
@@ -676,8 +698,10 @@ test.describe('look, as measured in the browser', () => {
     expect(card.x + card.w / 2).toBeCloseTo(width / 2, 0);
     expect(card.background).toMatch(/^rgb\((2[4-5]\d), (2[4-5]\d), (2[4-5]\d)\)$/);
     await app.getByRole('button', { name: 'No' }).click();
+  });
 
-    // The video page: dark page and bar, the video as wide as the page at its own 4:3.
+  test('the video page: dark page and bar, the video as wide as the page at its own 4:3', async ({ app }) => {
+    await openFolder(app, folder);
     await tile(app, 'c.mp4').locator('.item-images-picture').click();
     await app.locator('.preview-picture--video').click();
     await expect(app.locator('.video-page-surface[data-initialized="true"]')).toBeVisible();
@@ -689,18 +713,17 @@ test.describe('look, as measured in the browser', () => {
     expect(surface.w).toBeCloseTo(page.w, 0);
     expect(surface.w / surface.h).toBeCloseTo(320 / 240, 1);
     expect((await style(app, '.video-page-toggle')).background).toBe('rgb(255, 255, 255)');
-    await app.locator('.video-page-back').click();
-    await topScreen(app).getByRole('button', { name: 'Back' }).click();
-    await topScreen(app).getByRole('button', { name: 'Back' }).click();
+  });
 
-    // A folder without media: 22 medium above 14 in the muted colour, centred.
-    await app.locator('.gallery-cell', { hasText: 'empty' }).click();
+  test('a folder without media: 22 medium above 14 in the muted colour, centred', async ({ app }) => {
+    await openFolder(app, `${ROOT}/empty`);
     await expect(app.locator('.details-empty')).toBeVisible();
     await settled(app);
+    const width = (await style(app, '.details-area')).w;
     const big = await style(app, '.details-empty-title');
     const small = await style(app, '.details-empty-text');
     expect(big).toMatchObject({ size: '22px', weight: '500' });
-    expect(small).toMatchObject({ size: '14px', color: message.color });
+    expect(small).toMatchObject({ size: '14px', color: GREY_BLUE });
     expect(big.y + big.h).toBeLessThanOrEqual(small.y);
     expect(big.x + big.w / 2).toBeCloseTo(width / 2, 0);
     expect(small.x + small.w / 2).toBeCloseTo(width / 2, 0);

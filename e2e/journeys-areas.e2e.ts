@@ -8,7 +8,8 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { warmInvisibleBrowser } from './downloads-helpers';
-import { configDocument, currentScreen, currentTitle, expectHome, interstitial, systemBack } from './journeys-helpers';
+import { configDocument, expectHome, interstitial } from './journeys-helpers';
+import { currentScreen, currentTitle, systemBack } from './helpers';
 
 const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
 const WA = '/storage/emulated/0/Android/media/com.whatsapp/WhatsApp/Media/.Statuses';

@@ -1,7 +1,8 @@
 /** Journey from a cold start: links downloaded through the downloader page from Home, then found in the gallery. */
 import fs from 'node:fs/promises';
 import { expect, test } from './fixtures';
-import { configDocument, currentScreen, currentTitle, expectHome, systemBack } from './journeys-helpers';
+import { configDocument, expectHome } from './journeys-helpers';
+import { currentScreen, currentTitle, systemBack } from './helpers';
 
 const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
 

@@ -1,6 +1,7 @@
 /** Helpers for the journeys from a cold start. */
 import { expect, type Locator, type Page } from '@playwright/test';
 import { configFile } from './foundation-helpers';
+import { currentScreen } from './helpers';
 
 export interface PromoEntry {
   title: string;
@@ -10,25 +11,14 @@ export interface PromoEntry {
   isshow: boolean;
 }
 
-/** Writes a configuration document to a fresh temporary file and answers its path. */
+/** A configuration document of the app's own package, as {@link configFile} gives it to the host. */
 export function configDocument(doc: { useadmob?: boolean; enabledownload?: boolean; ads?: PromoEntry[] } = {}): string {
   return configFile({ packagename: 'com.tollivar.saver', islive: true, useadmob: doc.useadmob ?? true, enabledownload: doc.enabledownload ?? true, ads: doc.ads ?? [] });
 }
 
-/** The screen on top of the stack. */
-export const currentScreen = (page: Page) => page.locator('section.screen').last();
-
-/** The title shown by the current screen's app bar. */
-export const currentTitle = (page: Page) => currentScreen(page).locator('.app-bar-title');
-
 /** Waits until Home is the current screen. */
 export async function expectHome(page: Page): Promise<void> {
   await expect(currentScreen(page).locator('.home')).toBeVisible();
-}
-
-/** Presses the phone's back control in the navigation bar. */
-export async function systemBack(page: Page): Promise<void> {
-  await page.locator('#phone-back').click();
 }
 
 /**

@@ -1,7 +1,8 @@
 /** Journeys from a cold start through Home: the tiles, the carousel, the exit dialog, the settings. */
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { configDocument, currentScreen, currentTitle, expectHome, expectShadeWhilePressed, systemBack, type PromoEntry } from './journeys-helpers';
+import { configDocument, expectHome, expectShadeWhilePressed, type PromoEntry } from './journeys-helpers';
+import { currentScreen, currentTitle, systemBack } from './helpers';
 
 const promo = (n: number, link = `https://promo.example/app-${n}`): PromoEntry => ({
   title: `Promo title ${n}`,
@@ -390,10 +391,8 @@ test.describe('quick presses of the browser’s Back', () => {
 test.describe('the settings screen', () => {
   test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [promo(0)] }), appId: 'com.example.rated' } });
 
-  test('shows its four rows and runs their actions', async ({ app, context }) => {
-    const opened = await outside(context);
+  test('slides in from the right while fading in, ease-in-cubic, 500 ms', async ({ app }) => {
     await expectHome(app);
-    // The named transition: slide in from the right while fading in, ease-in-cubic, 500 ms.
     const entering = app.evaluate(
       () =>
         new Promise<string[]>((resolve) => {
@@ -410,9 +409,14 @@ test.describe('the settings screen', () => {
     );
     await app.getByRole('button', { name: 'Settings' }).click();
     expect(await entering).toEqual(['screen screen--slide-fade', 'slide-fade-in', '0.5s', 'cubic-bezier(0.55, 0.055, 0.675, 0.19)']);
-    const screen = currentScreen(app);
     await expect(currentTitle(app)).toHaveText('Settings');
-    const rows = screen.locator('.item-settings');
+  });
+
+  test('shows its four rows: titles, subtitles as drawn, icons, in their colours', async ({ app }) => {
+    await expectHome(app);
+    await app.getByRole('button', { name: 'Settings' }).click();
+    await expect(currentTitle(app)).toHaveText('Settings');
+    const rows = currentScreen(app).locator('.item-settings');
     await expect(rows.locator('.item-settings-title')).toHaveText(['Privacy Policy', 'Share', 'Rate Us', 'Version app']);
     // As drawn on screen (innerText follows the rendering), so the double blank must show.
     expect(await rows.locator('.item-settings-subtitle').allInnerTexts()).toEqual([
@@ -431,6 +435,15 @@ test.describe('the settings screen', () => {
       }),
     );
     expect(looks).toEqual(Array(4).fill([24, 24, 'rgb(29, 27, 32)', 'rgb(15, 23, 42)', 'rgb(155, 172, 197)']));
+  });
+
+  test('runs its rows: the privacy policy and the store page open outside, "Version app" does nothing, "Share" shows the app text; back returns to Home', async ({ app, context }) => {
+    const opened = await outside(context);
+    await expectHome(app);
+    await app.getByRole('button', { name: 'Settings' }).click();
+    const screen = currentScreen(app);
+    await expect(currentTitle(app)).toHaveText('Settings');
+    const rows = screen.locator('.item-settings');
 
     let [tab] = await Promise.all([context.waitForEvent('page'), rows.nth(0).click()]);
     await tab.waitForLoadState();

@@ -2,7 +2,8 @@
 import fs from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { currentScreen, currentTitle, expectHome, interstitial, systemBack } from './journeys-helpers';
+import { expectHome, interstitial } from './journeys-helpers';
+import { currentScreen, currentTitle, systemBack } from './helpers';
 
 const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
 const tile = (page: Page, label: string) => page.locator('.item-home').filter({ has: page.locator('.item-home-label').getByText(label, { exact: true }) });

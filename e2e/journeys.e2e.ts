@@ -4,7 +4,8 @@ import type { Page } from '@playwright/test';
 import type { AdAnswer } from '../host/settings';
 import { expect, test } from './fixtures';
 import { configFile } from './foundation-helpers';
-import { configDocument, currentScreen, currentTitle, expectHome, homeMounts, interstitial, mounts, watchScreens } from './journeys-helpers';
+import { configDocument, expectHome, homeMounts, interstitial, mounts, watchScreens } from './journeys-helpers';
+import { currentScreen, currentTitle } from './helpers';
 
 const admobDoc = configDocument({ useadmob: true });
 const maxDoc = configDocument({ useadmob: false });

@@ -9,8 +9,9 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, type DeviceFixture } from './fixtures';
 import { media, whatsAppStatuses } from './gallery-helpers';
 import { warmInvisibleBrowser } from './downloads-helpers';
-import { configDocument, currentScreen, currentTitle, expectHome, systemBack } from './journeys-helpers';
+import { configDocument, expectHome } from './journeys-helpers';
 import { ROOT } from './statuses-helpers';
+import { currentScreen, currentTitle, systemBack } from './helpers';
 
 const FOLDER = `${ROOT}/www.example.com`;
 const DOWNLOADERS = ['Tiktok', 'Facebook', 'Instagram', 'Twitter', 'Dailymotion', 'Vimeo', 'VK', 'Threads'];
@@ -207,15 +208,18 @@ for (const useadmob of [true, false]) {
   });
 }
 
-test.describe('many downloads, through the extractor and straight from a video link', () => {
+test.describe('many downloads through the extractor, each in its own invisible-browser session', () => {
   test.describe.configure({ timeout: 300_000, retries: 2 });
   test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [] }) } });
 
-  /** Downloads one post through the invisible browser and one video link, back to Home after each. */
+  /**
+   * Downloads two posts through the invisible browser, back to Home after each. Their links carry
+   * none of the words that send a link to the resolving service, so each goes to the extractor.
+   */
   async function downloads(page: Page, origin: string): Promise<void> {
     for (const [source, sample] of [
-      ['Tiktok', '/samples/tiktok/waves.html'],
-      ['Twitter', '/samples/media/bars.mp4?twitter'],
+      ['Vimeo', '/samples/vimeo/waves.html'],
+      ['Dailymotion', '/samples/dailymotion/bars.html'],
     ] as const) {
       await tile(page, source).click();
       await expect(currentTitle(page)).toHaveText(source);
@@ -230,11 +234,17 @@ test.describe('many downloads, through the extractor and straight from a video l
 
   test('leave no browser session, event listener or open file behind', async ({ page, device }) => {
     await warmInvisibleBrowser(device.host, device.origin);
+    // The sessions that loaded a page in the host's Chromium, by id: one per extraction.
+    const sessions = new Set<string>();
+    device.host.events.subscribe((ev) => {
+      if (ev.topic === 'browser.pageFinished') sessions.add(ev.data.id);
+    });
     await watchPage(page);
     await page.goto(device.origin + '/');
     const cdp = await page.context().newCDPSession(page);
     await expectHome(page);
     await downloads(page, device.origin);
+    expect(sessions.size).toBe(2);
     // The extractor lets its session go once it has answered; wait for that, not for a time.
     const settled = async () => {
       await expect.poll(async () => (await measure(page, cdp, device)).browserSessions).toBe(0);
@@ -242,6 +252,7 @@ test.describe('many downloads, through the extractor and straight from a video l
     };
     const before = await settled();
     for (let i = 0; i < 3; i++) await downloads(page, device.origin);
+    expect(sessions.size).toBe(8);
     const after = await settled();
     // Timeouts are left out here: every interstitial request after a download that finds no ad
     // starts a chain of AdMob load retries, and while the network has no fill each chain goes on.

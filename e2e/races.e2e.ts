@@ -5,13 +5,14 @@ import type { AdLoadEvent } from '../host/services/ads';
 import { expect, test, type DeviceFixture } from './fixtures';
 import { media, namesIn, ROOT, whatsAppStatuses } from './gallery-helpers';
 import { configDocument } from './journeys-helpers';
-import { current, grantsFileFor, media as statuses, reachHome, SHARED, systemBack, WA, WAB } from './statuses-helpers';
+import { grantsFileFor, media as statuses, reachHome, SHARED, WA, WAB } from './statuses-helpers';
+import { currentScreen, systemBack } from './helpers';
 
 // The e2e build compiles the build settings from the same environment.
 const build = readBuildSettings(process.env);
 
 const depth = (page: Page) => page.locator('[data-screen-depth]');
-const title = (page: Page) => current(page).locator('.app-bar-title');
+const title = (page: Page) => currentScreen(page).locator('.app-bar-title');
 const homeTile = (page: Page, label: string) =>
   page.locator('section.screen:not([hidden]) .home .item-home').filter({ has: page.locator('.item-home-label').getByText(label, { exact: true }) });
 const interstitial = (page: Page) => page.locator('[data-platform-ui="interstitial"]');
@@ -50,10 +51,10 @@ test.describe('screens pushed in the same moment', () => {
     await expect(depth(app)).toHaveCount(4);
     for (const [name, file] of [['WhatsApp', 'wa.jpg'], ['WhatsApp Business', 'wab.jpg'], ['WhatsApp', 'wa.jpg']]) {
       await expect(title(app)).toHaveText(name);
-      await expect(current(app).locator('.item-images')).toHaveCount(1);
-      await expect(current(app).locator(`.item-images[aria-label="${file}"]`)).toBeVisible();
+      await expect(currentScreen(app).locator('.item-images')).toHaveCount(1);
+      await expect(currentScreen(app).locator(`.item-images[aria-label="${file}"]`)).toBeVisible();
       // A screen revealed again is shown whole, not stuck part-way into its entry.
-      await expect.poll(() => current(app).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      await expect.poll(() => currentScreen(app).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
       await systemBack(app);
     }
     await expect(depth(app)).toHaveCount(1);
@@ -66,7 +67,7 @@ test.describe('screens pushed in the same moment', () => {
     await expect(depth(app)).toHaveCount(4);
     for (const name of ['Tiktok', 'Settings', 'My Download Gallery']) {
       await expect(title(app)).toHaveText(name);
-      await expect.poll(() => current(app).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      await expect.poll(() => currentScreen(app).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
       await systemBack(app);
     }
     await expect(depth(app)).toHaveCount(1);
@@ -89,12 +90,12 @@ test.describe('a status screen left and opened again while its listing runs', ()
       await expect(depth(app)).toHaveCount(1);
     }
     await homeTile(app, 'WhatsApp').click();
-    await expect(current(app).locator('.status-grid .item-images').first()).toBeVisible();
+    await expect(currentScreen(app).locator('.status-grid .item-images').first()).toBeVisible();
     // Each visit lists anew (a listing that was left is not cancelled); none of them mixes with another.
     const listings = () => consoleLines.filter((l) => l.startsWith('['));
     await expect.poll(() => listings().length).toBe(6);
     expect(listings().map((l) => l.split(', ').length)).toEqual([7, 7, 7, 7, 7, 7]);
-    await expect(current(app).locator('.item-images[aria-label="clip.mp4"] .media-picture')).toHaveAttribute('data-thumb', 'ready');
+    await expect(currentScreen(app).locator('.item-images[aria-label="clip.mp4"] .media-picture')).toHaveAttribute('data-thumb', 'ready');
     expect(errors).toEqual([]);
   });
 });
@@ -110,8 +111,8 @@ test.describe('a status save pressed twice while an interstitial is stored', () 
     const loads = showInterLoads(device);
     await reachHome(app, { startupAd: consoleLines });
     await homeTile(app, 'WhatsApp').click();
-    await expect(current(app).locator('.status-grid .item-images')).toHaveCount(2);
-    const save = current(app).locator('.item-images[aria-label="two.jpg"]').getByRole('button', { name: 'Save' });
+    await expect(currentScreen(app).locator('.status-grid .item-images')).toHaveCount(2);
+    const save = currentScreen(app).locator('.item-images[aria-label="two.jpg"]').getByRole('button', { name: 'Save' });
     const saved = () => namesIn(device.disk(`${ROOT}/WA Business`));
 
     // The first save finds no stored ad: it copies at once and starts loading one.

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { currentScreen } from './helpers';
 
 const samples = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../host/peers/samples/statuses');
 const sample = (name: string) => fs.readFileSync(path.join(samples, name));
@@ -71,11 +72,8 @@ export async function openStatusPage(page: Page, name: keyof typeof STATUS_TILES
     .locator('section.screen:not([hidden]) .home .item-home')
     .filter({ has: page.locator('.item-home-label').getByText(STATUS_TILES[name], { exact: true }) })
     .click();
-  await expect(current(page).locator('.status-page')).toBeVisible();
+  await expect(currentScreen(page).locator('.status-page')).toBeVisible();
 }
-
-/** The current (top) screen; while a screen enters, the one below it stays visible too. */
-export const current = (page: Page) => page.locator('section.screen:not([hidden])').last();
 
 /** The folder picker, while it is open. */
 export const picker = (page: Page) => page.locator('[data-platform-ui="folder-picker"]');
@@ -88,10 +86,5 @@ export async function useThisFolder(page: Page): Promise<void> {
   await expect(picker(page).getByRole('alertdialog')).toHaveCount(0);
 }
 
-/** Presses the phone's back control in the navigation bar. */
-export async function systemBack(page: Page): Promise<void> {
-  await page.locator('#phone-back').click();
-}
-
 /** Tile names in the order the grid shows them. */
-export const tileNames = (page: Page) => current(page).locator('.status-grid .item-images');
+export const tileNames = (page: Page) => currentScreen(page).locator('.status-grid .item-images');

@@ -1,6 +1,7 @@
 import fsp from 'node:fs/promises';
 import { expect, test } from './fixtures';
-import { current, grantsFileFor, media, openStatusPage, picker, ROOT, SHARED, stampNewestFirst, systemBack, tileNames, useThisFolder, WA, WAB } from './statuses-helpers';
+import { grantsFileFor, media, openStatusPage, picker, ROOT, SHARED, stampNewestFirst, tileNames, useThisFolder, WA, WAB } from './statuses-helpers';
+import { currentScreen, systemBack } from './helpers';
 
 const PROMPT_TEXT = 'Allow permission to access your status ';
 const EMPTY_TEXT = 'Sorry there is nothing whatsapp status  \nappear here';
@@ -17,7 +18,7 @@ test.describe('without a grant', () => {
 
   test('the prompt, the picker at the status folder, then "Use this folder" and "Allow" give the grid', async ({ app, device, consoleLines }) => {
     await openStatusPage(app, 'WaPages');
-    const page = current(app);
+    const page = currentScreen(app);
     await expect(page.getByRole('heading', { name: 'WhatsApp' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Permissions Access' })).toBeVisible();
     expect(await page.locator('.status-prompt-text').textContent()).toBe(PROMPT_TEXT);
@@ -67,7 +68,7 @@ test.describe('without a grant', () => {
 
   test('backing out of the picker, by "Cancel" or the system back, keeps the prompt', async ({ app }) => {
     await openStatusPage(app, 'WaPages');
-    const page = current(app);
+    const page = currentScreen(app);
     const ask = page.getByRole('button', { name: 'Sure, i’d like that' });
 
     await ask.click();
@@ -95,7 +96,7 @@ test.describe('without a grant', () => {
 
   test('the picker works from the keyboard: focus moves into it, into the question, and back to the prompt', async ({ app }) => {
     await openStatusPage(app, 'WaPages');
-    const ask = current(app).getByRole('button', { name: 'Sure, i’d like that' });
+    const ask = currentScreen(app).getByRole('button', { name: 'Sure, i’d like that' });
     const p = picker(app);
     await ask.focus();
     await app.keyboard.press('Enter');
@@ -156,7 +157,7 @@ test.describe('without a grant', () => {
 
     test('the prompt stays under the app bar and scrolls to its button', async ({ app }) => {
       await openStatusPage(app, 'WaPages');
-      const page = current(app);
+      const page = currentScreen(app);
       const bar = (await page.locator('header').boundingBox())!;
       const image = (await page.locator('.status-prompt-image').boundingBox())!;
       expect(image.y).toBeGreaterThanOrEqual(bar.y + bar.height);
@@ -167,13 +168,13 @@ test.describe('without a grant', () => {
 
   test('WhatsApp’s grant leaves WhatsApp Business on its prompt, whose picker opens at its own folder', async ({ app }) => {
     await openStatusPage(app, 'WaPages');
-    await current(app).getByRole('button', { name: 'Sure, i’d like that' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Sure, i’d like that' }).click();
     await useThisFolder(app);
     await expect(tileNames(app)).toHaveCount(2);
-    await current(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
 
     await openStatusPage(app, 'WaBussinesPages');
-    const page = current(app);
+    const page = currentScreen(app);
     await expect(page.getByRole('heading', { name: 'WhatsApp Business' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Permissions Access' })).toBeVisible();
     await page.getByRole('button', { name: 'Sure, i’d like that' }).click();
@@ -185,7 +186,7 @@ test.describe('without a grant', () => {
 
   test('a wrong folder is accepted by the button, then the listing insists on the status folder', async ({ app, consoleLines }) => {
     await openStatusPage(app, 'WaPages');
-    await current(app).getByRole('button', { name: 'Sure, i’d like that' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Sure, i’d like that' }).click();
     await picker(app).getByRole('button', { name: 'Up' }).click();
     await expect(picker(app).getByRole('heading', { name: 'Media' })).toBeVisible();
     await useThisFolder(app);
@@ -195,7 +196,7 @@ test.describe('without a grant', () => {
     await picker(app).getByRole('button', { name: 'Up' }).click();
     await expect(picker(app).getByRole('heading', { name: 'Media' })).toBeVisible();
     await useThisFolder(app);
-    await expect(current(app).getByRole('heading', { name: 'Nothing status' })).toBeVisible();
+    await expect(currentScreen(app).getByRole('heading', { name: 'Nothing status' })).toBeVisible();
     expect(consoleLines).toContain('failed to get the permission');
   });
 });
@@ -226,20 +227,20 @@ test.describe('with a grant', () => {
     expect(await tileNames(app).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(names);
     await expect(picker(app)).toHaveCount(0);
     for (const video of ['n2.mp4', 'n4.mp4']) {
-      const tile = current(app).locator(`.item-images[aria-label="${video}"]`);
+      const tile = currentScreen(app).locator(`.item-images[aria-label="${video}"]`);
       await expect(tile.locator('.media-picture[data-kind="video"]')).toHaveAttribute('data-thumb', 'ready');
       await expect(tile.getByRole('img', { name: 'Play' })).toBeVisible();
     }
     // Status tiles offer share and save, never delete; cells are 0.7 as wide as tall, two to a row.
-    const first = current(app).locator('.status-grid-item').first();
+    const first = currentScreen(app).locator('.status-grid-item').first();
     await expect(first.getByRole('button', { name: 'Save' })).toBeVisible();
     await expect(first.getByRole('button', { name: 'Delete' })).toHaveCount(0);
     const box = (await first.boundingBox())!;
-    const area = (await current(app).locator('.status-area').boundingBox())!;
+    const area = (await currentScreen(app).locator('.status-area').boundingBox())!;
     expect(Math.abs(box.width - area.width / 2)).toBeLessThan(1);
     expect(Math.abs(box.width / box.height - 0.7)).toBeLessThan(0.01);
     // Cells touch: the second beside the first, the third right under it; share left of save.
-    const cells = await current(app).locator('.status-grid-item').evaluateAll((els) => els.slice(0, 3).map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    const cells = await currentScreen(app).locator('.status-grid-item').evaluateAll((els) => els.slice(0, 3).map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
     expect([cells[1].left, cells[1].top, cells[2].left, cells[2].top]).toEqual([cells[0].right, cells[0].top, cells[0].left, cells[0].bottom]);
     const [share, save] = [await first.getByRole('button', { name: 'Share' }).boundingBox(), await first.getByRole('button', { name: 'Save' }).boundingBox()];
     expect(share!.x + share!.width).toBeLessThan(save!.x);
@@ -257,21 +258,21 @@ test.describe('with a grant', () => {
       await route.continue();
     });
     await openStatusPage(app, 'WaPages');
-    await expect(current(app).getByRole('progressbar', { name: 'Loading statuses' })).toBeVisible();
+    await expect(currentScreen(app).getByRole('progressbar', { name: 'Loading statuses' })).toBeVisible();
     await expect(tileNames(app)).toHaveCount(0);
     release();
     await expect(tileNames(app)).toHaveCount(5);
-    await expect(current(app).getByRole('progressbar')).toHaveCount(0);
+    await expect(currentScreen(app).getByRole('progressbar')).toHaveCount(0);
 
-    await current(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
     await app.route('**/api/storageAccess/cachedPaths', (route) => route.fulfill({ status: 500, json: { code: 'INTERNAL', message: 'Internal error' } }));
     await openStatusPage(app, 'WaPages');
-    await expect(current(app).getByRole('heading', { name: 'Nothing status' })).toBeVisible();
+    await expect(currentScreen(app).getByRole('heading', { name: 'Nothing status' })).toBeVisible();
   });
 
   test('a folder without media shows the empty state, its text broken after "status"', async ({ app }) => {
     await openStatusPage(app, 'WaBussinesPages');
-    const page = current(app);
+    const page = currentScreen(app);
     await expect(page.getByRole('heading', { name: 'Nothing status' })).toBeVisible();
     const text = page.locator('.status-empty-text');
     expect(await text.textContent()).toBe(EMPTY_TEXT);
@@ -292,7 +293,7 @@ test.describe('with a grant', () => {
       await openStatusPage(app, 'WaPages', { startupAd: consoleLines });
 
       // The first save finds no ad loaded yet: the copy is made at once, and an ad starts loading.
-      await current(app).locator('.item-images[aria-label="n1.jpg"]').getByRole('button', { name: 'Save' }).click();
+      await currentScreen(app).locator('.item-images[aria-label="n1.jpg"]').getByRole('button', { name: 'Save' }).click();
       await expect(bar).toBeVisible();
       const shownAt = Date.now();
       expect(await saved()).toEqual([expect.stringMatching(/^\d{13}\.jpg$/)]);
@@ -301,7 +302,7 @@ test.describe('with a grant', () => {
       await expect(bar).toBeHidden({ timeout: 3000 });
 
       // The next save shows that ad first; the copy waits until it is closed.
-      await current(app).locator('.item-images[aria-label="n2.mp4"]').getByRole('button', { name: 'Save' }).click();
+      await currentScreen(app).locator('.item-images[aria-label="n2.mp4"]').getByRole('button', { name: 'Save' }).click();
       const ad = app.getByRole('dialog', { name: 'Test ad from AdMob' });
       await expect(ad).toBeVisible();
       await app.waitForTimeout(300);
@@ -322,8 +323,8 @@ test.describe('with a grant', () => {
 
   test('the preview of a status offers "Share" and "Save"; "Save" copies into the WhatsApp folder', async ({ app, device, consoleLines }) => {
     await openStatusPage(app, 'WaPages');
-    await current(app).locator('.item-images[aria-label="n1.jpg"] .item-images-picture').click();
-    const preview = current(app);
+    await currentScreen(app).locator('.item-images[aria-label="n1.jpg"] .item-images-picture').click();
+    const preview = currentScreen(app);
     await expect(preview.getByRole('heading', { name: 'Preview' })).toBeVisible();
     await expect(preview.locator('.preview-actions button')).toHaveText(['Share', 'Save']);
     await preview.getByRole('button', { name: 'Save' }).click();
@@ -332,7 +333,7 @@ test.describe('with a grant', () => {
     expect(saved).toEqual([expect.stringMatching(/^\d{13}\.jpg$/)]);
     // The notification lies over the app bar for a while: go back with the system back action.
     await systemBack(app);
-    await expect(current(app).getByRole('heading', { name: 'WhatsApp' })).toBeVisible();
+    await expect(currentScreen(app).getByRole('heading', { name: 'WhatsApp' })).toBeVisible();
     await expect(tileNames(app)).toHaveCount(5);
     // Previewing and saving started no new listing: one result line only.
     expect(consoleLines.filter((l) => l.startsWith('[/data/'))).toHaveLength(1);
@@ -341,7 +342,7 @@ test.describe('with a grant', () => {
   test('a grant taken away: the next visit asks again, and granting the status folder there shows the statuses', async ({ app, device }) => {
     await openStatusPage(app, 'WaPages');
     await expect(tileNames(app)).toHaveCount(5);
-    await current(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
     const grants = grantsFileFor(WAB);
     await fsp.writeFile(device.disk('/system/uri-permissions.json'), grants['/system/uri-permissions.json']);
 
@@ -349,17 +350,17 @@ test.describe('with a grant', () => {
     // while the check finds no grant and brings the prompt back under the picker.
     await openStatusPage(app, 'WaPages');
     await expect(picker(app).getByRole('heading', { name: '.Statuses' })).toBeVisible();
-    await expect(current(app).getByRole('heading', { name: 'Permissions Access' })).toBeVisible();
+    await expect(currentScreen(app).getByRole('heading', { name: 'Permissions Access' })).toBeVisible();
     await useThisFolder(app);
     await expect(tileNames(app)).toHaveCount(5);
-    await expect(current(app).locator('.status-prompt')).toHaveCount(0);
+    await expect(currentScreen(app).locator('.status-prompt')).toHaveCount(0);
     await expect(picker(app)).toHaveCount(0);
   });
 
   test('coming back lists anew: an expired status is gone and a new one is there', async ({ app, device }) => {
     await openStatusPage(app, 'WaPages');
     await expect(tileNames(app)).toHaveCount(5);
-    await current(app).getByRole('button', { name: 'Back' }).click();
+    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
     await fsp.rm(device.disk(`${SHARED}/${WA}/n5.jpg`));
     await device.put(`${SHARED}/${WA}/n0.png`, media.png);
     await openStatusPage(app, 'WaPages');

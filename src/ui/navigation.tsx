@@ -1,112 +1,14 @@
 /**
- * The app's one navigation stack and its dialogs, reachable without a screen's context.
- * Screens below the top stay mounted (they keep their state) but are hidden.
+ * The view of the app's one navigation stack: `<Navigator>` draws the screens and dialogs of the
+ * store (`navstore.ts`), and the hooks let a screen read its place on it. Screens below the top
+ * stay mounted (they keep their state) but are hidden.
  */
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { keepTabInside } from '../platform/focus';
-import { Observable, useObs } from './observable';
+import { useObs } from './observable';
+import { dialogs, installRoot, Nav, rootRoute, routes, setBackHandler, type Transition } from './navstore';
 
-export interface Transition {
-  /** Only one kind exists: the screen slides in from the right while fading in. */
-  kind: 'slideFromRightFade';
-  curve: 'easeInCubic' | 'fastOutSlowIn' | 'linear';
-  durationMs: number;
-}
-
-interface Route {
-  id: number;
-  element: ReactNode;
-  transition?: Transition;
-  onPopped: () => void;
-  /** Set by the screen: what the system back action does while it is on top. */
-  onBack?: () => void;
-}
-
-interface DialogEntry {
-  id: number;
-  element: ReactNode;
-  dismissible: boolean;
-  onClosed: () => void;
-}
-
-const routes = new Observable<Route[]>([]);
-const dialogs = new Observable<DialogEntry[]>([]);
-let nextId = 1;
-
-export const Nav = {
-  /** Pushes a screen; the answer resolves when that screen is popped. */
-  push(element: ReactNode, transition?: Transition): Promise<void> {
-    return new Promise((resolve) => {
-      routes.value = [...routes.value, { id: nextId++, element, transition, onPopped: resolve }];
-    });
-  },
-  /** Replaces the whole stack with one screen. */
-  replaceAll(element: ReactNode): void {
-    const old = routes.value;
-    routes.value = [{ id: nextId++, element, onPopped: () => undefined }];
-    old.forEach((r) => r.onPopped());
-  },
-  /** Pops the top screen. */
-  pop(): void {
-    const stack = routes.value;
-    if (stack.length === 0) return;
-    const top = stack[stack.length - 1];
-    routes.value = stack.slice(0, -1);
-    top.onPopped();
-  },
-  /** How many screens are on the stack. */
-  get depth(): number {
-    return routes.value.length;
-  },
-  /** Shows a modal dialog; `close()` takes it away. The answer resolves when it is closed. */
-  showDialog(element: ReactNode, options: { dismissible?: boolean } = {}): { close: () => void; closed: Promise<void> } {
-    const id = nextId++;
-    let done!: () => void;
-    const closed = new Promise<void>((r) => (done = r));
-    dialogs.value = [...dialogs.value, { id, element, dismissible: options.dismissible ?? true, onClosed: done }];
-    const close = () => {
-      const entry = dialogs.value.find((d) => d.id === id);
-      if (!entry) return;
-      dialogs.value = dialogs.value.filter((d) => d.id !== id);
-      entry.onClosed();
-    };
-    return { close, closed };
-  },
-  /** Closes the top dialog. */
-  closeDialog(): void {
-    const top = dialogs.value[dialogs.value.length - 1];
-    if (!top) return;
-    dialogs.value = dialogs.value.slice(0, -1);
-    top.onClosed();
-  },
-  /**
-   * The system back action: closes a dismissible dialog, else runs the top screen's own back
-   * handling, else pops. Answers false when there was nothing to go back to.
-   */
-  back(): boolean {
-    const d = dialogs.value[dialogs.value.length - 1];
-    if (d) {
-      if (d.dismissible) Nav.closeDialog();
-      return true;
-    }
-    const stack = routes.value;
-    const top = stack[stack.length - 1];
-    if (top?.onBack) {
-      top.onBack();
-      return true;
-    }
-    if (stack.length > 1) {
-      Nav.pop();
-      return true;
-    }
-    return false;
-  },
-  /** For tests only: empties the stack and the dialogs. */
-  reset(): void {
-    routes.value = [];
-    dialogs.value = [];
-  },
-};
+export { Nav, type Transition } from './navstore';
 
 const RouteContext = createContext<{ id: number; isCurrent: boolean } | null>(null);
 
@@ -119,15 +21,13 @@ export function useIsCurrentScreen(): boolean {
 export function useBackHandler(handler: () => void): void {
   const ctx = useContext(RouteContext);
   const ref = useRef(handler);
-  ref.current = handler;
+  // The latest handler, taken over after each render rather than written while rendering.
+  useLayoutEffect(() => {
+    ref.current = handler;
+  });
   useEffect(() => {
     if (!ctx) return;
-    const route = routes.value.find((r) => r.id === ctx.id);
-    if (!route) return;
-    route.onBack = () => ref.current();
-    return () => {
-      route.onBack = undefined;
-    };
+    return setBackHandler(ctx.id, () => ref.current());
   }, [ctx]);
 }
 
@@ -135,12 +35,16 @@ export function useBackHandler(handler: () => void): void {
 export function Navigator({ initial }: { initial: () => ReactNode }) {
   const stack = useObs(routes);
   const open = useObs(dialogs);
-  const started = useRef(false);
-  if (!started.current) {
-    started.current = true;
-    if (routes.value.length === 0) routes.value = [{ id: nextId++, element: initial(), onPopped: () => undefined }];
-  }
-  const shown = stack.length ? stack : routes.value;
+  // The first screen joins the stack in a layout effect, so nothing is written while rendering;
+  // that runs before any screen's own effects (which find their entry on the stack) and before
+  // the first paint. Until then the view draws it from here.
+  const [root] = useState(() => rootRoute(initial()));
+  const [rooted, setRooted] = useState(false);
+  useLayoutEffect(() => {
+    installRoot(root);
+    setRooted(true);
+  }, [root]);
+  const shown = useMemo(() => (stack.length || rooted ? stack : [root]), [stack, rooted, root]);
   // Screens whose entry animation has run (the first screen has none). A screen that is still
   // entering keeps the one below it visible; an animation never replays when a screen is revealed.
   const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set(shown.map((r) => r.id)));

@@ -4,6 +4,7 @@
  */
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startTestDevice, type TestDevice } from '../../testing/device';
+import { until } from '../../testing/until';
 import { InfoProvider } from './infoprovider';
 import { MyInterads } from './interads';
 
@@ -19,14 +20,6 @@ afterEach(async () => {
   await dev?.close();
   dev = undefined;
 });
-
-async function until(check: () => boolean, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 it.each([
   ['AdMob', true],

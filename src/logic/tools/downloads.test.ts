@@ -9,6 +9,7 @@ import { InfoProvider } from '../ads/infoprovider';
 import { settings } from '../settings';
 import { nodeHtmlParser } from '../../testing/htmlparser';
 import { startTestDevice, type TestDevice } from '../../testing/device';
+import { until } from '../../testing/until';
 import { Loading } from '../../ui/overlay';
 import { downloadsTools, endpointFor } from './downloads';
 
@@ -95,14 +96,6 @@ const shown = () => toast.getHistory().map((t) => `${String((t as { title?: unkn
 let historyStart = 0;
 beforeEach(() => void (historyStart = toast.getHistory().length));
 const notes = () => shown().slice(historyStart);
-
-const until = async (ok: () => boolean | Promise<boolean>, ms = 10_000) => {
-  const end = Date.now() + ms;
-  while (!(await ok())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 /** The saved .mp4 files under the storage root, as "<folder>/<name>". */
 async function saved(): Promise<string[]> {

@@ -1,0 +1,18 @@
+/** HTTP: requests made by the phone itself. */
+
+/** An HTTP answer as text. */
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * HTTP requests made by the phone itself (not bound by the browser's CORS rules). Bodies are
+ * capped in size and requests are limited in time; either limit fails the call (`TOO_LARGE`,
+ * `TIMEOUT`). A request that never gets an answer fails with `NETWORK`. Any status is an answer.
+ */
+export interface HttpPort {
+  get(url: string, options?: { headers?: Record<string, string>; timeoutMs?: number }): Promise<HttpResponse>;
+  post(url: string, body: string, options?: { headers?: Record<string, string>; timeoutMs?: number }): Promise<HttpResponse>;
+}
