@@ -51,7 +51,8 @@ describe('start-up sequence', () => {
     await s.settled();
     expect(s.configurationPhase.value).toBe('arrived');
     expect([s.InfoProvider.useadmob, s.InfoProvider.enabledownload, s.InfoProvider.listads.length]).toEqual([false, true, 1]);
-    expect(device.ui.asked.permission).toBe(1);
+    // The permission is asked beside the fetch, which alone is waited for: on a busy machine it can come later.
+    await vi.waitFor(() => expect(device.ui.asked.permission).toBe(1));
     await vi.waitFor(() => expect(logs).toContain('Deferred FB Link: null'));
 
     // A second mount (React's StrictMode runs effects twice) issues nothing more.
