@@ -47,6 +47,8 @@ test.describe('gallery cells', () => {
   test('3 columns of cells 0.8 wide to high, each name whole under its icon, 14 medium, centred', async ({ app }) => {
     await openGallery(app);
     await expect(app.locator('.gallery-cell')).toHaveCount(3);
+    // Lines are measured in the app's own font, once it has loaded.
+    await app.evaluate(() => document.fonts.ready.then(() => undefined));
     const cells = await app.locator('.gallery-cell').evaluateAll((els) =>
       els.map((el) => {
         const cell = el.getBoundingClientRect();
