@@ -79,16 +79,17 @@ test.describe('gallery cells', () => {
   });
 });
 
-test('a gallery with nothing saved yet shows an empty grid and no message', async ({ app, device }) => {
+test('a gallery with nothing saved yet says so and how to start; an empty storage root shows an empty grid and no message', async ({ app, device }) => {
   await openGallery(app);
   await expect(app.locator('.gallery-area[data-loaded="true"]')).toBeVisible();
   await expect(app.locator('.gallery-cell')).toHaveCount(0);
-  await expect(app.locator('.gallery-area')).toHaveText('');
+  await expect(app.locator('.gallery-area')).toContainText('Nothing saved yet');
   await fsp.mkdir(device.disk(ROOT), { recursive: true });
   await currentScreen(app).getByRole('button', { name: 'Back' }).click();
   await openGallery(app);
   await expect(app.locator('.gallery-area[data-loaded="true"]')).toBeVisible();
   await expect(app.locator('.gallery-cell')).toHaveCount(0);
+  await expect(app.locator('.gallery-area')).toHaveText('');
 });
 
 test.describe('folder details', () => {

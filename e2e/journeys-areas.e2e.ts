@@ -98,12 +98,13 @@ test.describe('the status screens', () => {
 });
 
 test.describe('the gallery with nothing saved', () => {
-  test('shows an empty grid and no message', async ({ app }) => {
+  test('shows no grid, but that nothing is saved yet and how to start', async ({ app }) => {
     await expectHome(app);
     await app.getByRole('button', { name: 'Download from Gallery' }).click();
     const area = currentScreen(app).locator('.gallery-area[data-loaded="true"]');
     await expect(area).toBeVisible();
-    await expect(area).toHaveText('');
+    await expect(area.locator('.gallery-cell')).toHaveCount(0);
+    await expect(area.getByRole('status')).toHaveText(/^Nothing saved yet.*download a video.*save a WhatsApp status/);
   });
 });
 

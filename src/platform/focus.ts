@@ -3,7 +3,8 @@
  * and Shift+Tab go round the surface's own controls and never reach what lies beneath.
  */
 
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+/** The controls that Tab can reach. */
+export const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** Handles a keydown inside `scope`: a Tab past either end goes round to the other end. */
 export function keepTabInside(scope: HTMLElement, e: KeyboardEvent): void {

@@ -7,6 +7,7 @@ import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef,
 import { keepTabInside } from '../platform/focus';
 import { useObs } from './observable';
 import { dialogs, installRoot, Nav, rootRoute, routes, setBackHandler, type Transition } from './navstore';
+import { useScreenFocus } from './screenfocus';
 
 export { Nav, type Transition } from './navstore';
 
@@ -57,6 +58,7 @@ export function Navigator({ initial }: { initial: () => ReactNode }) {
     const covered = shown.slice(0, -1).filter((r) => !entered.has(r.id));
     if (covered.length) setEntered((old) => new Set([...old, ...covered.map((r) => r.id)]));
   }, [shown, entered]);
+  useScreenFocus(top?.id, open.length);
   return (
     <>
       {shown.map((r, i) => {
@@ -69,6 +71,8 @@ export function Navigator({ initial }: { initial: () => ReactNode }) {
             <section
               className={'screen' + (animated ? (t ? ' screen--slide-fade' : ' screen--enter') : '')}
               hidden={!isTop && !belowEntering}
+              // The focus can rest on a screen without controls of its own (never on the page's body).
+              tabIndex={-1}
               data-screen-depth={i}
               style={animated && t ? { animationDuration: `${t.durationMs}ms`, animationTimingFunction: CURVES[t.curve] } : undefined}
               onAnimationEnd={(e) => e.target === e.currentTarget && finish(r.id)}

@@ -12,6 +12,7 @@ import { isPortError, type DownloadReport } from '../../platform/ports';
 import { settings } from '../settings';
 import { Loading } from '../../ui/overlay';
 import { notify } from '../../ui/notify';
+import { galleryChanged } from './media';
 
 const RED = '#F44336';
 const UNREADABLE_ANSWER = 'The download service sent an answer that cannot be read';
@@ -116,22 +117,25 @@ async function handOff(address: string, piece: string, millis: number): Promise<
     throw new Refusal('The download folder cannot be made');
   }
   const { name, release } = await reserveMillisName(folder, millis, 'mp4');
-  notify('Download', 'Downloading...');
+  // Each notification of this download replaces the one before it.
+  const key = 'download:' + folder + name;
+  notify('Download', 'Downloading...', { key });
   const listener = (report: DownloadReport) => {
     Loading.dismiss();
     console.log(String(report.progress));
     if (report.status === 'completed') {
       console.log('Downloading...');
-      notify('Download', 'Download Completed');
+      notify('Download', 'Download Completed', { key });
+      galleryChanged();
     } else if (report.status === 'failed') {
-      notify('Download', 'Download failed');
+      notify('Download', 'Download failed', { key });
     }
   };
   try {
     await platform().downloader.start({ url: address, folder, fileName: name, bufferSize: 1024 }, listener);
   } catch {
     Loading.dismiss();
-    notify('Download', 'Download failed');
+    notify('Download', 'Download failed', { key });
     throw new Refusal('');
   } finally {
     release();

@@ -4,11 +4,14 @@ import { platform, type ThumbnailRequest } from '../../platform/index';
 import { notify } from '../../ui/notify';
 import { Observable } from '../../ui/observable';
 
-/** Counts the files the gallery's own actions have added or removed, so open folders re-read. */
+/**
+ * Counts the files the app has added or removed (the gallery's own actions, finished downloads),
+ * so the gallery and open folders read again.
+ */
 export const galleryChanges = new Observable<number>(0);
-const changed = () => {
+export function galleryChanged(): void {
   galleryChanges.value = galleryChanges.value + 1;
-};
+}
 
 /** What a tile or the preview asks of the thumbnail generator. */
 const THUMBNAIL_REQUEST: ThumbnailRequest = { format: 'jpeg', maxWidth: 128, maxHeight: 0, timeMs: 0, quality: 25 };
@@ -47,7 +50,7 @@ export const mediaTools = {
   SaveToGallery(path: string): void {
     void FileStorage.writeCounterwa(path).then(() => {
       notify('Save', 'Image save to Gallery');
-      changed();
+      galleryChanged();
     });
   },
 
@@ -55,7 +58,7 @@ export const mediaTools = {
   DeleteFromGallery(path: string): Promise<void> {
     return FileStorage.deleteCounter(path).then(() => {
       notify('Delete', 'Image delete from Gallery');
-      changed();
+      galleryChanged();
     });
   },
 

@@ -1,14 +1,15 @@
 /**
  * `DetailsPages`: the media files of one saved folder as tiles (2 columns), or the empty texts.
- * The folder is read again after a confirmed deletion, whenever the preview closes, and when a
- * save or delete of the gallery has finished.
+ * The folder is read again after a confirmed deletion, whenever the screen is shown again (the
+ * preview or a dialog closed), and when the app has added or removed files (a save or delete of
+ * the gallery, a download into this folder) has finished.
  */
 import { useEffect, useState } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
 import { FileStorage } from '../../logic/filestorage';
 import { MyTools } from '../../logic/tools';
 import { galleryChanges } from '../../logic/tools/media';
-import { Nav } from '../../ui/navigation';
+import { Nav, useIsCurrentScreen } from '../../ui/navigation';
 import { notify } from '../../ui/notify';
 import { useObs } from '../../ui/observable';
 import { DeleteDialog } from '../widget/deletedialog';
@@ -28,8 +29,10 @@ export function DetailsPages({ path }: { path: string }) {
   const rebuild = () => setBuild((n) => n + 1);
   // A file deleted from the preview goes when its deletion has finished, not only when the preview closes.
   const changes = useObs(galleryChanges);
+  const shown = useIsCurrentScreen();
 
   useEffect(() => {
+    if (!shown) return;
     let current = true;
     void FileStorage.getTitlefrompath(path).then((t) => current && setTitle(t));
     const stop = readListing(
@@ -45,11 +48,9 @@ export function DetailsPages({ path }: { path: string }) {
       current = false;
       stop();
     };
-  }, [path, build, changes]);
+  }, [path, build, changes, shown]);
 
-  const open = (file: string) => {
-    void Nav.push(<PreviewPages path={file} isGallery />).then(rebuild);
-  };
+  const open = (file: string) => void Nav.push(<PreviewPages path={file} isGallery />);
   const remove = (file: string) => {
     const dialog = Nav.showDialog(
       <DeleteDialog
@@ -75,6 +76,8 @@ export function DetailsPages({ path }: { path: string }) {
             className="details-scroller"
             listClassName="details-grid"
             itemClassName="details-grid-item"
+            // The tiles' controls are the stops for Tab (the focus scrolls the grid); the scroller is none.
+            tabIndex={-1}
             totalCount={files.length}
             computeItemKey={(i) => files[i]}
             increaseViewportBy={DETAILS_OVERSCAN_PX}

@@ -137,6 +137,8 @@ function StatusList({ folder, onDropped }: { folder: string; onDropped: () => vo
       className="status-scroller"
       listClassName="status-grid"
       itemClassName="status-grid-item"
+      // The tiles' controls are the stops for Tab (the focus scrolls the grid); the scroller is none.
+      tabIndex={-1}
       data-state="grid"
       totalCount={paths.length}
       computeItemKey={(i) => paths[i]}

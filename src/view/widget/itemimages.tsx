@@ -34,34 +34,24 @@ export function ItemImages({ path, isGallery, onOpen, onDelete }: ItemImagesProp
     e.stopPropagation();
     action();
   };
+  // A tap anywhere on the card outside the two controls opens the file. For the keyboard and
+  // screen readers the picture is the open button, beside (not around) the two controls, and
+  // every control names its file.
   return (
-    <div
-      className="item-images ripple"
-      role="button"
-      tabIndex={0}
-      aria-label={name}
-      data-path={path}
-      onClick={onOpen}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          onOpen();
-        }
-      }}
-    >
-      <div className="item-images-picture">
+    <div className="item-images ripple" role="group" aria-label={name} data-path={path} onClick={onOpen}>
+      <button type="button" className="item-images-picture" aria-label={`Open ${name}`}>
         <MediaPicture path={path} rounded alt={name} />
-      </div>
+      </button>
       <div className="item-images-bar">
-        <button type="button" className="item-images-control" aria-label="Share" onClick={control(() => void MyTools.shareApp())}>
+        <button type="button" className="item-images-control" aria-label={`Share ${name}`} onClick={control(() => void MyTools.shareApp())}>
           <ShareIcon aria-hidden="true" />
         </button>
         {isGallery ? (
-          <button type="button" className="item-images-control" aria-label="Delete" onClick={control(onDelete)}>
+          <button type="button" className="item-images-control" aria-label={`Delete ${name}`} onClick={control(onDelete)}>
             <DeleteForeverIcon aria-hidden="true" />
           </button>
         ) : (
-          <button type="button" className="item-images-control" aria-label="Save" onClick={control(() => saveStatus(path))}>
+          <button type="button" className="item-images-control" aria-label={`Save ${name}`} onClick={control(() => saveStatus(path))}>
             <DownloadIcon aria-hidden="true" />
           </button>
         )}

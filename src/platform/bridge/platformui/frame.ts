@@ -1,7 +1,7 @@
 /**
  * The phone around the app: status bar (with its clock), navigation bar (whose back control is
- * the system back action), the browser's own Back routed to the same action, and the "app
- * closed" screen.
+ * the system back action), the browser's own Back and the keyboard's Escape routed to the same
+ * action, and the "app closed" screen.
  */
 import type { Unsubscribe } from '../../ports';
 
@@ -51,6 +51,12 @@ function installFrame(): void {
   back?.addEventListener('click', systemBack);
   // Like a phone's navigation bar, the back control never takes the focus from the app.
   back?.addEventListener('mousedown', (e) => e.preventDefault());
+  // A keyboard's Escape is the phone's back key, as Android maps it (held down, it counts once).
+  window.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || e.repeat || e.defaultPrevented || e.isComposing) return;
+    e.preventDefault();
+    systemBack();
+  });
   showClock();
 }
 
