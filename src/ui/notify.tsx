@@ -1,5 +1,5 @@
 /** Transient notifications (title, message, optional colour) and the plain message bar. */
-import type { CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { toast, Toaster } from 'sonner';
 
 /**
@@ -26,7 +26,9 @@ function showUnder(key: string | undefined, show: (onGone: () => void) => string
     return;
   }
   const previous = shownUnder.get(key);
-  if (previous !== undefined) toast.dismiss(previous);
+  // sonner takes a toast away on the next frame; without frames (the logic's tests in Node)
+  // nothing is drawn that could stand in the way.
+  if (previous !== undefined && typeof requestAnimationFrame === 'function') toast.dismiss(previous);
   const id = show(() => {
     if (shownUnder.get(key) === id) shownUnder.delete(key);
   });
@@ -61,8 +63,18 @@ export function showMessageBar(text: string, durationMs: number): void {
 
 /**
  * One live region for both kinds of bar (sonner draws each position as its own list inside it).
- * Nothing in a bar can be acted on, so sonner's key for moving the focus into them is off.
+ * Nothing in a bar can be acted on and the region reads each one out, so the bars are no stops
+ * for Tab (sonner makes each one of its own) and sonner's key for moving the focus to them is off.
  */
 export function Notifications() {
-  return <Toaster position="top-center" visibleToasts={4} style={IN_APP} offset={OFFSETS} mobileOffset={OFFSETS} customAriaLabel="Notifications" hotkey={[]} />;
+  const region = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const el = region.current;
+    if (!el) return;
+    const untab = () => el.querySelectorAll('[data-sonner-toast][tabindex="0"]').forEach((bar) => bar.setAttribute('tabindex', '-1'));
+    const watch = new MutationObserver(untab);
+    watch.observe(el, { childList: true, subtree: true });
+    return () => watch.disconnect();
+  }, []);
+  return <Toaster ref={region} position="top-center" visibleToasts={4} style={IN_APP} offset={OFFSETS} mobileOffset={OFFSETS} customAriaLabel="Notifications" hotkey={[]} />;
 }

@@ -37,11 +37,13 @@ function remember(e: FocusEvent): void {
 /** A control that went away with the focus (removed or hidden) hands it to the current screen. */
 function onFocusLost(e: FocusEvent): void {
   const target = e.target;
-  if (e.relatedTarget !== null || !(target instanceof HTMLElement) || shown(target)) return;
-  // Whoever took the control away may still put the focus somewhere itself (a closing surface
-  // gives it back to where it was): only a focus left on the body is moved.
+  if (e.relatedTarget !== null || !(target instanceof HTMLElement)) return;
+  // Looked at once the change is over: the event comes while the control is still being taken
+  // away, and whoever took it may still put the focus somewhere itself (a closing surface gives
+  // it back to where it was). A control still shown lost the focus to a click beside it.
   setTimeout(() => {
-    if (document.activeElement === null || document.activeElement === document.body) focusCurrentScreen();
+    const onBody = document.activeElement === null || document.activeElement === document.body;
+    if (onBody && !shown(target)) focusCurrentScreen();
   });
 }
 
