@@ -81,23 +81,29 @@ for (const viewport of [
 
 /**
  * A video server on 127.0.0.1 whose answers wait until the test lets them go, one by one in the
- * order the requests came (the resolving service's look at the link, then the download).
+ * order the requests come (the resolving service's look at the link, then the download).
  */
 async function heldVideos() {
   const video = media.video;
   const waiting: Array<() => void> = [];
+  let allowed = 0;
   const server = http.createServer((_req, res) => {
-    waiting.push(() => res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': video.length }).end(video));
+    const send = () => res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': video.length }).end(video);
+    if (allowed > 0) {
+      allowed--;
+      send();
+    } else waiting.push(send);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   return {
     link: (name: string) => `http://127.0.0.1:${port}/${name}.mp4?twitter`,
     folder: `${ROOT}/127.0.0.1_${port}`,
-    /** Lets the oldest waiting request have its answer, once there is one. */
-    async answer() {
-      await expect.poll(() => waiting.length).toBeGreaterThan(0);
-      waiting.shift()!();
+    /** Lets the oldest waiting request have its answer, or the next one to come at once. */
+    answer() {
+      const next = waiting.shift();
+      if (next) next();
+      else allowed++;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
@@ -118,11 +124,21 @@ test.describe('lists while downloads finish', () => {
       await back(app).click();
       await openGallery(app);
       await expect(current(app).getByText('Nothing saved yet')).toBeVisible();
-      await videos.answer();
-      await videos.answer();
+      videos.answer();
+      await expect(notice(app, 'Downloading...')).toBeVisible();
+      // While the page is in the background no notification runs out (sonner waits for it to be
+      // seen), so a stale one could only go by being replaced.
+      const seen = (visible: boolean) =>
+        app.evaluate((v) => {
+          Object.defineProperty(document, 'hidden', { configurable: true, get: () => !v });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, visible);
+      await seen(false);
+      videos.answer();
       const done = notice(app, 'Download Completed');
       await expect(done).toBeVisible();
       await expect(notice(app, 'Downloading...')).toHaveCount(0);
+      await seen(true);
       const name = path.posix.basename(videos.folder);
       await expect(current(app).locator('.gallery-cell-name')).toHaveText([name]);
       // A pointer resting on a notification cannot hold it on screen.
@@ -134,13 +150,13 @@ test.describe('lists while downloads finish', () => {
       // The second download into the same folder finishes while that folder is open.
       await back(app).click();
       await startDownload('second');
-      await videos.answer();
+      videos.answer();
       await expect(notice(app, 'Downloading...')).toBeVisible();
       await back(app).click();
       await openFolder(app, videos.folder);
       const tiles = current(app).locator('.item-images');
       await expect(tiles).toHaveCount(1);
-      await videos.answer();
+      videos.answer();
       await expect(tiles).toHaveCount(2);
 
       // Emptied by deletes from the preview, the folder says so.
