@@ -19,7 +19,7 @@ const ADAPTERS = ['**/platform/bridge/**', '**/platform/bridge', '**/platform/we
 const REACT = ['react', 'react-dom', 'react/*'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e*/**', 'node_modules/**', 'device/**', 'test-results/**', 'playwright-report/**', '.bench/**'] },
+  { ignores: ['dist/**', 'dist-start/**', 'dist-e2e*/**', 'node_modules/**', 'device/**', 'test-results/**', 'playwright-report/**', '.bench/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -53,7 +53,7 @@ export default defineConfig(({ mode }) => ({
     proxy: { '/api': toHost, '/device/': toHost, '/mivrel.json': toHost, '/peers/': toHost, '/samples/': toHost },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 30_000,

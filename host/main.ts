@@ -21,9 +21,9 @@ const stop = async () => {
   await host?.close();
   process.exit(0);
 };
-// Before the ready line: whoever reads it may stop the host at once.
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
+// Before the ready line: whoever reads it may stop the host at once. A closed terminal (SIGHUP)
+// stops it as cleanly as Ctrl-C or a kill.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop());
 
 try {
   const settings = readSettings();
