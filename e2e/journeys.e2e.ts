@@ -215,7 +215,8 @@ test.describe('a download behind an AdMob interstitial', () => {
     await download.click();
     const ad = interstitial(page);
     await expect(ad).toBeVisible();
-    const toast = page.locator('[data-sonner-toast]').filter({ hasText: 'Downloading...' }).first();
+    // The download's notification: "Downloading...", or "Download Completed" once that has replaced it.
+    const toast = page.locator('[data-sonner-toast]:not([data-removed="true"])').filter({ hasText: /Downloading\.\.\.|Download Completed/ }).first();
     await expect(toast).toBeVisible();
     const close = ad.getByRole('button', { name: 'Close ad' });
     const covered = async (target: typeof toast) => {

@@ -205,6 +205,7 @@ test.describe('from the keyboard', () => {
 
     // Tab goes over named controls only, none inside another, and no bare scroll area.
     await expect(current(app).locator('.item-images')).toHaveCount(2);
+    await expect(app.locator('section.screen:not([hidden])')).toHaveCount(1);
     const stops: string[] = [];
     for (let i = 0; i < 7; i++) {
       await app.keyboard.press('Tab');

@@ -73,8 +73,6 @@ export function Navigator({ initial }: { initial: () => ReactNode }) {
               hidden={!isTop && !belowEntering}
               // The focus can rest on a screen without controls of its own (never on the page's body).
               tabIndex={-1}
-              // Shown only while the new screen slides in above it: nothing of it can be reached.
-              inert={belowEntering}
               data-screen-depth={i}
               style={animated && t ? { animationDuration: `${t.durationMs}ms`, animationTimingFunction: CURVES[t.curve] } : undefined}
               onAnimationEnd={(e) => e.target === e.currentTarget && finish(r.id)}
