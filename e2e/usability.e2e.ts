@@ -7,15 +7,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { expect, test } from './fixtures';
-import { homeTile } from './downloads-helpers';
-import { openScreen } from './foundation-helpers';
 import { media, openFolder, openGallery, ROOT } from './gallery-helpers';
+import { currentScreen as current, openScreen } from './helpers';
 import { configDocument, interstitial } from './journeys-helpers';
-import { current, picker, reachHome } from './statuses-helpers';
+import { picker, reachHome } from './statuses-helpers';
 
 type Page = import('@playwright/test').Page;
 type Locator = import('@playwright/test').Locator;
 
+/** A tile of Home's source grid, found by its label. */
+const homeTile = (page: Page, label: string) => page.locator('section.screen:not([hidden]) .home .item-home').filter({ has: page.locator('.item-home-label').getByText(label, { exact: true }) });
 const notice = (page: Page, message: string) => page.locator('[data-sonner-toast]', { has: page.locator('[data-description]', { hasText: message }) });
 const back = (page: Page) => current(page).getByRole('button', { name: 'Back', exact: true });
 const centre = async (l: Locator) => {

@@ -18,7 +18,7 @@ const lastFocused = new WeakMap<Element, HTMLElement>();
 const shown = (el: HTMLElement) => el.isConnected && (typeof el.checkVisibility !== 'function' || el.checkVisibility());
 
 /** Moves the focus onto the current screen, unless it is there already or a modal surface is up. */
-export function focusCurrentScreen(): void {
+function focusCurrentScreen(): void {
   const screens = document.querySelectorAll<HTMLElement>(SCREEN);
   const screen = screens[screens.length - 1];
   if (!screen || screen.contains(document.activeElement) || document.querySelector(MODAL)) return;
