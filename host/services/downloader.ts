@@ -12,7 +12,7 @@ import fsp from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { PortError, type DownloadReport, type DownloadTask } from '../../src/platform/ports';
+import { PortError, type DownloadAbout, type DownloadPage, type DownloadRecord, type DownloadReport, type DownloadTask } from '../../src/platform/ports';
 import type { DownloadEvent } from '../../src/platform/contract/index';
 import { isPlainName } from '../../src/platform/names';
 import type { ServiceContext } from '../context';
@@ -42,6 +42,15 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
   const running = new Map<string, { abort: () => void; done: Promise<void> }>();
   /** Ids whose task is being checked and set up. */
   const accepting = new Set<string>();
+  /** The download list, kept in memory for now (newest last). */
+  const records = new Map<string, DownloadRecord>();
+  const change = (id: string, patch: Partial<DownloadRecord>) => {
+    const r = records.get(id);
+    if (!r) return;
+    Object.assign(r, patch);
+    events.publish('downloader.changed', { ...r });
+  };
+  const sameLink = (a: string, b: string) => linkKey(a) === linkKey(b);
 
   // Remove what a killed host left behind.
   sweepJournal(journal, device.root);
@@ -52,7 +61,12 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
     await Promise.all(all.map((r) => r.done));
   });
 
-  const report = (id: string, progress: number, status: DownloadReport['status']) => events.publish('downloader.report', { id, progress, status } satisfies DownloadEvent);
+  const report = (id: string, progress: number, status: DownloadReport['status']) => {
+    if (records.get(id)?.state === 'cancelled') return;
+    events.publish('downloader.report', { id, progress, status } satisfies DownloadEvent);
+    if (status === 'completed') change(id, { state: 'saved', speed: 0, endedAt: Date.now() });
+    else if (status === 'failed' && records.get(id)?.state !== 'cancelled') change(id, { state: 'failed', reason: 'network', speed: 0, endedAt: Date.now() });
+  };
 
   async function transfer(id: string, url: URL, tmp: string, final: string, file: fsp.FileHandle, marker: string, signal: AbortSignal): Promise<void> {
     let progress = 0;
@@ -70,6 +84,7 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
         if (whole !== progress) {
           progress = whole;
           report(id, progress, 'running');
+          change(id, { bytesDone: received, bytesTotal: total });
         }
       });
       await file.close();
@@ -90,19 +105,61 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
      * Accepts the task and starts it; `id` names its reports. Answers once the .tmp file is in
      * place; the transfer goes on in the host.
      */
-    async start(task: DownloadTask, id: string): Promise<void> {
-      if (running.has(id) || accepting.has(id)) throw new PortError('INVALID_ARGUMENT', 'A new download id is required');
+    async start(task: DownloadTask, id: string, about: DownloadAbout | null = null): Promise<void> {
+      if (running.has(id) || accepting.has(id) || records.has(id)) throw new PortError('INVALID_ARGUMENT', 'A new download id is required');
       accepting.add(id);
       try {
-        await accept(task, id);
+        await accept(task, id, about);
       } finally {
         accepting.delete(id);
       }
     },
+    list(offset: number, limit: number): DownloadPage {
+      const all = [...records.values()].reverse();
+      return { total: all.length, items: all.slice(offset, offset + limit).map((r) => ({ ...r })) };
+    },
+    get(id: string): DownloadRecord | null {
+      const r = records.get(id);
+      return r ? { ...r } : null;
+    },
+    async findSaved(link: string): Promise<DownloadRecord | null> {
+      for (const r of [...records.values()].reverse()) {
+        if (r.state !== 'saved' || r.link === null || !sameLink(r.link, link)) continue;
+        const disk = await device.resolveForApp(r.path, ctx.settings.appId).catch(() => null);
+        if (disk && (await fsp.stat(disk).then((st) => st.isFile(), () => false))) return { ...r };
+      }
+      return null;
+    },
+    findActive(link: string): DownloadRecord | null {
+      for (const r of [...records.values()].reverse()) {
+        if ((r.state === 'queued' || r.state === 'downloading' || r.state === 'waiting') && r.link !== null && sameLink(r.link, link)) return { ...r };
+      }
+      return null;
+    },
+    cancel(id: string): void {
+      const r = records.get(id);
+      if (!r) throw new PortError('NOT_FOUND', 'No such download');
+      if (r.state !== 'queued' && r.state !== 'downloading' && r.state !== 'waiting') return;
+      change(id, { state: 'cancelled', speed: 0, endedAt: Date.now() });
+      running.get(id)?.abort();
+      events.publish('downloader.report', { id, progress: 0, status: 'undefined' });
+    },
+    async retry(id: string): Promise<void> {
+      const r = records.get(id);
+      if (!r) throw new PortError('NOT_FOUND', 'No such download');
+      if (r.state !== 'failed' && r.state !== 'cancelled') return;
+      const folder = r.path.slice(0, r.path.lastIndexOf('/') + 1);
+      records.delete(id);
+      await this.start({ url: r.url, folder, fileName: r.path.slice(folder.length), bufferSize: 1024 }, id, r.link === null ? null : { link: r.link, source: r.source });
+    },
+    remove(id: string): void {
+      if (records.has(id)) this.cancel(id);
+      records.delete(id);
+    },
   };
 
   /** Checks the task, puts its .tmp file in place and starts the transfer. */
-  async function accept(task: DownloadTask, id: string): Promise<void> {
+  async function accept(task: DownloadTask, id: string, about: DownloadAbout | null): Promise<void> {
     const { url, folder, fileName, bufferSize } = task;
     const target = webAddress(url, ctx.origin());
     if (!folder.endsWith('/')) throw new PortError('INVALID_ARGUMENT', 'The folder must end in "/"');
@@ -129,6 +186,8 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
       await fsp.rm(marker, { force: true });
       throw fsError(e);
     }
+    records.set(id, { id, link: about?.link ?? null, source: about?.source ?? null, url, path: folder + fileName, state: 'downloading', bytesDone: 0, bytesTotal: null, speed: 0, etag: null, lastModified: null, attempts: 1, reason: null, startedAt: Date.now(), endedAt: null });
+    events.publish('downloader.changed', { ...records.get(id)! });
     const controller = new AbortController();
     const done = transfer(id, target, tmp, final, file, marker, controller.signal).finally(() => running.delete(id));
     running.set(id, { abort: () => controller.abort(), done });
@@ -303,4 +362,11 @@ function sweepJournal(journal: string, root: string): void {
     }
     fs.rmSync(marker, { force: true });
   }
+}
+
+/** A link as the list compares it: trimmed, with its scheme and host in lower case. */
+export function linkKey(link: string): string {
+  const t = link.trim();
+  const m = /^([A-Za-z][A-Za-z0-9+.-]*:\/\/)([^/?#]*)(.*)$/s.exec(t);
+  return m ? m[1].toLowerCase() + m[2].toLowerCase() + m[3] : t;
 }
