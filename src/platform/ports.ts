@@ -256,11 +256,11 @@ export interface DownloaderPort {
    * The listener hears 'running' while the download is queued, moving or waiting to retry,
    * 'completed' once saved and 'failed' when it finally fails; a cancelled download reports
    * 'undefined' once, and nothing after it. `about` (the pasted link and its source) is kept
-   * in the download's record.
+   * in the download's record. Answers the download's id, under which the list holds it.
    * Fails with `INVALID_ARGUMENT` (address not http/https, bad name), `NOT_FOUND` (no folder)
    * or `ALREADY_EXISTS` (the name or its .tmp is taken: a download never replaces a file).
    */
-  start(task: DownloadTask, listener: (report: DownloadReport) => void, about?: DownloadAbout | null): Promise<void>;
+  start(task: DownloadTask, listener: (report: DownloadReport) => void, about?: DownloadAbout | null): Promise<string>;
   /** One page of the download list, newest first: `limit` (1 to 500) records from `offset`. */
   list(offset: number, limit: number): Promise<DownloadPage>;
   /** The record of the download `id`, or null when the list has none. */

@@ -22,6 +22,7 @@ export function createDownloaderAdapter(t: Transport): DownloaderPort {
         listener({ progress: ev.progress, status: ev.status });
       });
       await callWhenListening(t, 'downloader', 'start', [task, id, about], off);
+      return id;
     },
     list: (offset, limit) => t.call('downloader', 'list', [offset, limit]),
     get: (id) => t.call('downloader', 'get', [id]),
