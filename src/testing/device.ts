@@ -11,7 +11,8 @@ import { readSettings, type HostSettings } from '../../host/settings';
 import { createHostPlatform, type WebParts } from '../platform/bridge/index';
 import type { FolderPickerOptions, InterstitialCreative, PlatformUi } from '../platform/bridge/platformui/types';
 import { installPlatform, type Platform } from '../platform/index';
-import type { ThumbnailPort, UrlLauncherPort, VideoPlayerPort, SharePort, HtmlParserPort } from '../platform/ports';
+import type { ThumbnailPort, UrlLauncherPort, VideoPlayerPort, SharePort, HtmlParserPort, ClipboardPort } from '../platform/ports';
+import { createShareIn } from '../platform/web/sharein';
 import { unavailable } from '../platform/unbuilt';
 
 /** Platform UI whose answers a test sets up front, and which records what it was asked. */
@@ -97,6 +98,8 @@ export async function startTestDevice(options: { settings?: Partial<HostSettings
     videoPlayer: unavailable<VideoPlayerPort>('videoPlayer'),
     urlLauncher: unavailable<UrlLauncherPort>('urlLauncher'),
     share: unavailable<SharePort>('share'),
+    clipboard: unavailable<ClipboardPort>('clipboard'),
+    shareIn: createShareIn(null),
     ...options.web,
   };
   const p = createHostPlatform(inProcessTransport(host), ui, web);

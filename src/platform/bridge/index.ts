@@ -2,7 +2,7 @@
  * The device-host platform: each port forwarded to the host over a transport, with the
  * platform UI drawn by `ui` and the parts that the web view itself provides from `web`.
  */
-import type { HtmlParserPort, Platform, SharePort, ThumbnailPort, UrlLauncherPort, VideoPlayerPort } from '../ports';
+import type { ClipboardPort, HtmlParserPort, Platform, ShareInPort, SharePort, ThumbnailPort, UrlLauncherPort, VideoPlayerPort } from '../ports';
 import { createAdMobAdapter, createAppLovinAdapter } from './ads';
 import { createBrowserAdapter } from './browser';
 import { createDownloaderAdapter } from './downloader';
@@ -19,6 +19,8 @@ export interface WebParts {
   videoPlayer: VideoPlayerPort;
   urlLauncher: UrlLauncherPort;
   share: SharePort;
+  clipboard: ClipboardPort;
+  shareIn: ShareInPort;
 }
 
 export function createHostPlatform(transport: Transport, ui: PlatformUi, web: WebParts): Platform {
@@ -40,6 +42,8 @@ export function createHostPlatform(transport: Transport, ui: PlatformUi, web: We
     share: web.share,
     urlLauncher: web.urlLauncher,
     store: createStoreAdapter(web.urlLauncher),
+    clipboard: web.clipboard,
+    shareIn: web.shareIn,
     admob: createAdMobAdapter(transport, ui),
     applovin: createAppLovinAdapter(transport, ui),
   };
