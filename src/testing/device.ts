@@ -54,6 +54,11 @@ export class ScriptedUi implements PlatformUi {
   setBars(bars: { statusBar: boolean; navigationBar: boolean }): void {
     this.bars = bars;
   }
+  /** Whether the status bar shows the download icon now. */
+  downloading = false;
+  setDownloadIndicator(active: boolean): void {
+    this.downloading = active;
+  }
   onBack(handler: () => void) {
     this.backHandlers.push(handler);
     return () => {

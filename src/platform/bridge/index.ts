@@ -8,7 +8,7 @@ import { createBrowserAdapter } from './browser';
 import { createDownloaderAdapter } from './downloader';
 import { createFilesAdapter, createHttpAdapter } from './files';
 import { createStorageAccessAdapter } from './storageaccess';
-import { createAppLinksAdapter, createPackageInfoAdapter, createPermissionsAdapter, createProcessAdapter, createStoreAdapter, createSystemUiAdapter } from './system';
+import { createAppLinksAdapter, createPackageInfoAdapter, createPermissionsAdapter, createProcessAdapter, createStoreAdapter, createSystemUiAdapter, showDownloadsInStatusBar } from './system';
 import type { Transport } from './transport';
 import type { PlatformUi } from './platformui/types';
 
@@ -25,6 +25,8 @@ export interface WebParts {
 
 export function createHostPlatform(transport: Transport, ui: PlatformUi, web: WebParts): Platform {
   const packageInfo = createPackageInfoAdapter(transport);
+  const downloader = createDownloaderAdapter(transport);
+  showDownloadsInStatusBar(downloader, ui);
   return {
     files: createFilesAdapter(transport),
     http: createHttpAdapter(transport),
@@ -33,7 +35,7 @@ export function createHostPlatform(transport: Transport, ui: PlatformUi, web: We
     appLinks: createAppLinksAdapter(transport),
     systemUi: createSystemUiAdapter(ui),
     process: createProcessAdapter(transport, ui),
-    downloader: createDownloaderAdapter(transport),
+    downloader,
     browser: createBrowserAdapter(transport),
     html: web.html,
     storageAccess: createStorageAccessAdapter(transport, ui),
