@@ -93,7 +93,7 @@ export interface TestDevice {
 export async function startTestDevice(options: { settings?: Partial<HostSettings>; web?: Partial<WebParts>; install?: boolean } = {}): Promise<TestDevice> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'device-'));
   const deviceRoot = path.join(root, 'device');
-  const settings: HostSettings = { ...readSettings({}), port: 0, deviceRoot, deviceSeed: 'none', adsLatencyMs: 0, ...options.settings };
+  const settings: HostSettings = { ...readSettings({}), port: 0, deviceRoot, deviceSeed: 'none', adsLatencyMs: 0, downloadRetryMs: 10, ...options.settings };
   const host = await buildHost(settings);
   const origin = await host.listen();
   const ui = new ScriptedUi();
