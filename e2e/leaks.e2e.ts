@@ -211,8 +211,11 @@ test.describe('many downloads, through the extractor and straight from a video l
   test.describe.configure({ timeout: 300_000, retries: 2 });
   test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [] }) } });
 
-  /** Downloads one post through the invisible browser and one video link, back to Home after each. */
-  async function downloads(page: Page, origin: string): Promise<void> {
+  /**
+   * Downloads one post through the invisible browser and one video link, back to Home after each;
+   * from the second round on, each link was saved before and is saved again.
+   */
+  async function downloads(page: Page, origin: string, again = false): Promise<void> {
     for (const [source, sample] of [
       ['Tiktok', '/samples/tiktok/waves.html'],
       ['Twitter', '/samples/media/bars.mp4?twitter'],
@@ -221,6 +224,7 @@ test.describe('many downloads, through the extractor and straight from a video l
       await expect(currentTitle(page)).toHaveText(source);
       await currentScreen(page).getByPlaceholder('example : yoursite.com').fill(origin + sample);
       await currentScreen(page).getByRole('button', { name: 'Download Video' }).click();
+      if (again) await page.getByRole('alertdialog').getByRole('button', { name: 'Download again' }).click();
       await expect(page.getByText('Download Completed')).toBeVisible({ timeout: 30_000 });
       await expect(page.getByText('Download Completed')).toHaveCount(0, { timeout: 15_000 });
       await systemBack(page);
@@ -241,7 +245,7 @@ test.describe('many downloads, through the extractor and straight from a video l
       return measure(page, cdp, device);
     };
     const before = await settled();
-    for (let i = 0; i < 3; i++) await downloads(page, device.origin);
+    for (let i = 0; i < 3; i++) await downloads(page, device.origin, true);
     const after = await settled();
     // Timeouts are left out here: every interstitial request after a download that finds no ad
     // starts a chain of AdMob load retries, and while the network has no fill each chain goes on.
