@@ -232,6 +232,10 @@ export function openDownloadStore(file: string) {
     remove(id: string): void {
       deleteRow.run(id);
     },
+    /** Runs `fn` as one transaction: its writes are kept all together or not at all. */
+    batch<T>(fn: () => T): T {
+      return db.transaction(fn)();
+    },
     close(): void {
       if (db.open) db.close();
     },
@@ -245,6 +249,8 @@ function prepareDatabase(file: string): Database.Database {
     // A saved download's entry must outlive even a power cut: each commit reaches the disk. The
     // commits are few (changes of state, and the bytes done about once a second per download).
     db.pragma('synchronous = FULL');
+    // The log is folded back into the database every thousand pages; keep it small after that.
+    db.pragma('journal_size_limit = 4194304');
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version > SCHEMA_VERSION) throw new Error(`The download list is of a later version (${version}) than this host knows`);
     if (version === 0) {

@@ -81,6 +81,8 @@ export async function runTransfer(o: TransferOptions): Promise<number> {
       const resumed = await resumeAnswer(o, o.resume, from);
       if (resumed) {
         ({ res, validators } = resumed);
+        // A 200 is the whole file again: it is written from zero.
+        if (res.statusCode !== 206) from = 0;
       } else {
         from = 0;
         ({ res, validators } = await freshAnswer(o));
