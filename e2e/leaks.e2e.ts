@@ -257,8 +257,10 @@ test.describe('many downloads, through the extractor and straight from a video l
     const saved = await fs.readdir(device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`));
     expect(saved.filter((n) => /^\d{13}\.mp4$/.test(n))).toHaveLength(8);
     expect(after.deviceFiles - before.deviceFiles).toBe(6);
-    // Every download's marker is gone with it.
-    expect(await fs.readdir(device.disk('/system/downloads'))).toEqual([]);
+    // Every download ended saved in the download list, and no unfinished file is left beside them.
+    const list = await device.host.services.downloader.list(0, 50);
+    expect(list.items.map((r) => r.state)).toEqual(Array(8).fill('saved'));
+    expect(saved.filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 });
 

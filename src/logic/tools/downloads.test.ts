@@ -258,7 +258,8 @@ describe('hostile links', () => {
     else expect(notes()).toEqual([(folder as { refused: string }).refused]);
     const files = await saved();
     expect(files.map((f) => f.split('/')[0])).toEqual(typeof folder === 'string' ? [folder] : []);
-    // Nothing at all outside the storage root (the device's own system folder aside).
+    // Nothing at all outside the storage root (the device's own system folder and the download
+    // service's list in the app's databases aside).
     const everything: string[] = [];
     const walk = async (dir: string): Promise<void> => {
       for (const e of await fs.readdir(dir, { withFileTypes: true })) {
@@ -268,7 +269,7 @@ describe('hostile links', () => {
       }
     };
     await walk(dev.root);
-    expect(everything.filter((f) => !f.startsWith(ROOT.slice(1) + '/') && !f.startsWith('system/'))).toEqual([]);
+    expect(everything.filter((f) => !f.startsWith(ROOT.slice(1) + '/') && !f.startsWith('system/') && !f.startsWith(`data/${APP_ID}/databases/`))).toEqual([]);
     expect(await fs.readdir(path.dirname(dev.root))).toEqual(['device']);
   });
 });
