@@ -346,6 +346,8 @@ describe.skipIf(!canMount)('a full disk (a small tmpfs as the device root)', () 
       const reports = await download(`${base}/file/2000000`, 'big.mp4');
       expect(reports.at(-1)?.status).toBe('failed');
       expect(await folderFiles()).toEqual([]);
+      // Not tried again: the list says the disk is full.
+      expect(svc.list(0, 10).items).toMatchObject([{ state: 'failed', reason: 'no-space', attempts: 1 }]);
     } finally {
       await c.close();
       execFileSync('umount', [dir]);

@@ -35,6 +35,8 @@ export interface DownloaderOptions {
   idleTimeoutMs?: number;
   /** The first pause before another try; each next one doubles. The host setting by default. */
   retryBaseMs?: number;
+  /** A write on the event loop slower than this moves a transfer's writes off it (0: always off). */
+  slowWriteMs?: number;
 }
 
 /** The event that carries one report of the download `id`. */
@@ -191,6 +193,7 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
           resume: known,
           signal: controller.signal,
           idleTimeoutMs,
+          slowWriteMs: options.slowWriteMs,
           onAnswer(v, from) {
             job.received = from;
             job.tickBytes = from;

@@ -20,9 +20,14 @@ import { projectRoot, readSettings } from '../../settings';
 import { createDownloaderService, MAX_RUNNING, RETRIES } from '../downloader';
 import { openDownloadStore } from './store';
 
+const made = new Map<string, Buffer>();
 /** Deterministic bytes: version `seed` of a file of `size`. */
 function bytes(size: number, seed = 1): Buffer {
+  const key = `${size}/${seed}`;
+  const known = made.get(key);
+  if (known) return known;
   const out = Buffer.alloc(size);
+  made.set(key, out);
   let x = seed * 2654435761;
   for (let i = 0; i < size; i++) {
     x = (x * 1103515245 + 12345) >>> 0;
@@ -206,7 +211,8 @@ async function start(url: string, fileName = `${++n}.mp4`, link: string | null =
   return id;
 }
 
-const SIZE = 200_000;
+// Over three write batches, and no whole number of them.
+const SIZE = 3 * 1024 * 1024 + 17;
 const html = Buffer.from('<!DOCTYPE html><html><head><title>Sign in</title></head><body>Not a video</body></html>');
 const json = Buffer.from('{"error":"not found","video":null}');
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), bytes(500)]);
@@ -223,14 +229,14 @@ type Want = {
 };
 
 const FAULTS: Array<[string, Fault, Want]> = [
-  ['a cut at 40% goes on from the bytes on disk', { cutAt: [SIZE * 0.4] }, { state: 'saved', answers: ['200', 'R 206'], resumed: true }],
-  ['two cuts, each go on where the last stopped', { cutAt: [SIZE * 0.3, SIZE * 0.3] }, { state: 'saved', answers: ['200', 'R 206', 'R 206'], resumed: true }],
-  ['a stall goes on after the idle limit', { stallAt: SIZE / 2 }, { state: 'saved', answers: ['200', 'R 206'], resumed: true }],
-  ['a server that ignores ranges: from zero, never spliced', { cutAt: [SIZE / 2], ignoreRanges: true }, { state: 'saved', answers: ['200', 'R 200'] }],
-  ['content changed between tries: the new version whole', { cutAt: [SIZE / 2], changeAfterFirst: true }, { state: 'saved', answers: ['200', 'R 200'], version: 2 }],
-  ['a 206 of another ETag is refused: from zero', { cutAt: [SIZE / 2], otherEtagOn206: true }, { state: 'saved', answers: ['200', 'R 206', '200'] }],
-  ['a 416 on resume: from zero', { cutAt: [SIZE / 2], refuseRanges: true }, { state: 'saved', answers: ['200', 'R 416', '200'] }],
-  ['no validators: no range asked, from zero', { cutAt: [SIZE / 2], noValidators: true }, { state: 'saved', answers: ['200', '200'] }],
+  ['a cut at 40% goes on from the bytes on disk', { cutAt: [Math.round(SIZE * 0.4)] }, { state: 'saved', answers: ['200', 'R 206'], resumed: true }],
+  ['two cuts, each go on where the last stopped', { cutAt: [Math.round(SIZE * 0.3), Math.round(SIZE * 0.3)] }, { state: 'saved', answers: ['200', 'R 206', 'R 206'], resumed: true }],
+  ['a stall goes on after the idle limit', { stallAt: Math.round(SIZE / 2) }, { state: 'saved', answers: ['200', 'R 206'], resumed: true }],
+  ['a server that ignores ranges: from zero, never spliced', { cutAt: [Math.round(SIZE / 2)], ignoreRanges: true }, { state: 'saved', answers: ['200', 'R 200'] }],
+  ['content changed between tries: the new version whole', { cutAt: [Math.round(SIZE / 2)], changeAfterFirst: true }, { state: 'saved', answers: ['200', 'R 200'], version: 2 }],
+  ['a 206 of another ETag is refused: from zero', { cutAt: [Math.round(SIZE / 2)], otherEtagOn206: true }, { state: 'saved', answers: ['200', 'R 206', '200'] }],
+  ['a 416 on resume: from zero', { cutAt: [Math.round(SIZE / 2)], refuseRanges: true }, { state: 'saved', answers: ['200', 'R 416', '200'] }],
+  ['no validators: no range asked, from zero', { cutAt: [Math.round(SIZE / 2)], noValidators: true }, { state: 'saved', answers: ['200', '200'] }],
   ['a cut before any byte', { cutAt: [0] }, { state: 'saved', answers: ['200', '200'] }],
   ['503, 429 and 408 are tried again', { statuses: [503, 429, 408] }, { state: 'saved', answers: ['503', '429', '408', '200'] }],
   ['a 500 every time fails after the last try', { statuses: Array(RETRIES + 1).fill(500) }, { state: 'failed', reason: 'server', answers: Array(RETRIES + 1).fill('500') }],
@@ -244,8 +250,15 @@ const FAULTS: Array<[string, Fault, Want]> = [
   ['plain text by its type', { body: Buffer.from('hello'), type: 'text/plain' }, { state: 'failed', reason: 'not-video', answers: ['200'] }],
 ];
 
+// Writes go on the event loop, or (after a slow one) to the thread pool: both through the table.
+const WRITERS = [
+  ['', undefined],
+  [' (writes off the event loop)', 0],
+] as const;
+
 describe('faults of the server and the network', () => {
-  it.each(FAULTS)('%s', async (_what, fault, want) => {
+  it.each(WRITERS.flatMap(([how, slowWriteMs]) => FAULTS.map(([what, fault, want]) => [what + how, fault, want, slowWriteMs] as const)))('%s', async (_what, fault, want, slowWriteMs) => {
+    if (slowWriteMs !== undefined) svc = createDownloaderService(c.ctx, { idleTimeoutMs: 300, retryBaseMs: 1, slowWriteMs });
     const { url, served } = serve({ size: SIZE, ...fault });
     const id = await start(url, 'v.mp4');
     const rec = await until(c.ctx.events, id);

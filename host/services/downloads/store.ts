@@ -1,7 +1,7 @@
 /**
  * The download list on disk: one SQLite database in the app's private data, as an Android app
- * keeps its Room database. Write-ahead log with full sync: every committed change survives a
- * killed host (and a lost power), and a write cut off midway leaves the store as it was before.
+ * keeps its Room database. Write-ahead log: every committed change survives a killed host, and
+ * a write cut off midway leaves the store as it was before.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -246,9 +246,11 @@ function prepareDatabase(file: string): Database.Database {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
-    // A saved download's entry must outlive even a power cut: each commit reaches the disk. The
-    // commits are few (changes of state, and the bytes done about once a second per download).
-    db.pragma('synchronous = FULL');
+    // In the write-ahead log every commit is whole once written: a killed host loses none, and
+    // an interrupted write is rolled back at the next open. The log is not flushed to the disk
+    // at each commit (only a lost power could undo the last ones): the calls are synchronous,
+    // and a flush while a large download fills the disk would hold the host's event loop.
+    db.pragma('synchronous = NORMAL');
     // The log is folded back into the database every thousand pages; keep it small after that.
     db.pragma('journal_size_limit = 4194304');
     const version = db.pragma('user_version', { simple: true }) as number;

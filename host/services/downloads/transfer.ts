@@ -5,6 +5,7 @@
  * version from exactly that byte on; any other answer starts the file again at zero. So the
  * finished .tmp is always byte for byte one answer of the server, never two versions spliced.
  */
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
@@ -48,6 +49,11 @@ export interface TransferOptions {
   signal: AbortSignal;
   /** A try that receives nothing for this long ends with 'timeout'. */
   idleTimeoutMs: number;
+  /**
+   * A write on the event loop slower than this moves the rest of the try's writes to the thread
+   * pool (50 ms by default; 0: every write there).
+   */
+  slowWriteMs?: number;
   /** An answer was taken: the file will hold `from` bytes of that version and grow from there. */
   onAnswer(validators: Validators, from: number): void;
   /**
@@ -93,9 +99,11 @@ export async function runTransfer(o: TransferOptions): Promise<number> {
     }
     // Bytes past the start of this answer (a longer earlier version, a crash's leftovers) go
     // before any of it is written; the body is listened to at once, so nothing of it is missed.
+    // A file that is already that long is not cut: on ext4 a cut to zero makes the file's close
+    // wait for all of it to reach the disk (its guard for files replaced by truncation).
     const start = from;
     o.onAnswer(validators, start);
-    const prepared = file.truncate(start).then(() => o.onFileReady(validators, start));
+    const prepared = (size === start ? Promise.resolve() : file.truncate(start)).then(() => o.onFileReady(validators, start));
     return await writeBody(res, file, start, validators.total, start === 0, prepared, o);
   } finally {
     await file.close().catch(() => undefined);
@@ -171,15 +179,25 @@ function validatorsOf(res: http.IncomingMessage): Validators {
   return { total, etag, lastModified, resumable: ranges && total !== null && (strongEtag || lastModified !== null) };
 }
 
-/** Bytes taken from the socket before the file is written: one write at a time, of all that waits. */
+/** Bytes gathered for one write while writes are made on the event loop. */
+const WRITE_BATCH = 1024 * 1024;
+/** A write on the event loop slower than this moves the rest of the transfer's writes off it. */
+const SLOW_WRITE_MS = 50;
+/** Bytes held from the socket while a write off the event loop is under way; then it pauses. */
 const HOLD_LIMIT = 16 * 1024 * 1024;
 
 /**
- * Writes the answer's body into `file` from byte `from` on. Writes go one after the other, each
- * taking every chunk that arrived meanwhile, so the file always holds a whole prefix of the
- * answer; the socket is paused only when much more than a write waits. When the body fails
- * midway, what has arrived is written before the failure is passed on, so the next try can go
- * on from there. Resolves with the file's size once the body ended whole.
+ * Writes the answer's body into `file` from byte `from` on, one write after the other, so the
+ * file always holds a whole prefix of the answer.
+ *
+ * Writes go to the page cache in batches of 1 MiB, made right on the event loop as curl makes
+ * them: each is a millisecond or so, and a write handed to the thread pool instead waits twice
+ * for a thread to be scheduled, which on a busy machine halves the pace. Should a write take
+ * long (a slow or throttled disk), the rest go to the thread pool, each taking every chunk that
+ * arrived meanwhile, so the host is never held; the socket then pauses only when much more than
+ * a write waits. When the body fails midway, what has arrived is written before the failure is
+ * passed on, so the next try can go on from there. Resolves with the file's size once the body
+ * ended whole.
  */
 function writeBody(res: http.IncomingMessage, file: fsp.FileHandle, from: number, total: number | null, sniff: boolean, prepared: Promise<void>, o: TransferOptions): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -203,6 +221,7 @@ function writeBody(res: http.IncomingMessage, file: fsp.FileHandle, from: number
     let ended = false;
     let settled = false;
     let sniffed = !sniff;
+    let offLoop = o.slowWriteMs === 0;
     let failure: TransferFailure | null = null;
     // Time without data counts only while the socket is read, not while a slow disk holds it.
     let lastData = performance.now();
@@ -246,10 +265,25 @@ function writeBody(res: http.IncomingMessage, file: fsp.FileHandle, from: number
         else if (ended && pendingSize === 0) finish(null);
         return;
       }
+      if (!offLoop && pendingSize < WRITE_BATCH && !ended && !failure) return;
       const batch = pending;
       const size = pendingSize;
       pending = [];
       pendingSize = 0;
+      if (!offLoop) {
+        const t0 = performance.now();
+        try {
+          writeAllSync(file.fd, batch, position);
+        } catch (e) {
+          failure = storageFailure(e);
+          res.destroy();
+          finish(failure);
+          return;
+        }
+        position += size;
+        if (performance.now() - t0 > (o.slowWriteMs ?? SLOW_WRITE_MS)) offLoop = true;
+        return pump();
+      }
       writing = writeAll(file, batch, position).then(
         () => {
           position += size;
@@ -279,8 +313,9 @@ function writeBody(res: http.IncomingMessage, file: fsp.FileHandle, from: number
       o.onBytes(received);
       pending.push(chunk);
       pendingSize += chunk.length;
-      if (!writing) pump();
-      else if (pendingSize >= HOLD_LIMIT) res.pause();
+      if (!writing) {
+        if (offLoop || pendingSize >= WRITE_BATCH) pump();
+      } else if (pendingSize >= HOLD_LIMIT) res.pause();
     });
     res.on('end', () => {
       if (!res.complete) return fail(new TransferFailure('network', true, 'The answer ended early'));
@@ -304,6 +339,31 @@ function writeBody(res: http.IncomingMessage, file: fsp.FileHandle, from: number
   });
 }
 
+/** Writes every byte of `chunks` at `position` on the event loop, going on after a short write. */
+function writeAllSync(fd: number, chunks: Buffer[], position: number): void {
+  let rest = chunks;
+  let at = position;
+  while (rest.length > 0) {
+    const written = fs.writevSync(fd, rest, at);
+    if (written === 0) throw Object.assign(new Error('Nothing could be written'), { code: 'ENOSPC' });
+    at += written;
+    rest = after(rest, written);
+  }
+}
+
+/** The chunks that remain once `skip` bytes of them are written. */
+function after(chunks: Buffer[], skip: number): Buffer[] {
+  const next: Buffer[] = [];
+  for (const c of chunks) {
+    if (skip >= c.length) skip -= c.length;
+    else {
+      next.push(skip > 0 ? c.subarray(skip) : c);
+      skip = 0;
+    }
+  }
+  return next;
+}
+
 /** Writes every byte of `chunks` at `position`, going on after a short write (a nearly full disk gives those). */
 async function writeAll(file: fsp.FileHandle, chunks: Buffer[], position: number): Promise<void> {
   let rest = chunks;
@@ -314,16 +374,7 @@ async function writeAll(file: fsp.FileHandle, chunks: Buffer[], position: number
     if (bytesWritten === want) return;
     if (bytesWritten === 0) throw Object.assign(new Error('Nothing could be written'), { code: 'ENOSPC' });
     at += bytesWritten;
-    let skip = bytesWritten;
-    const next: Buffer[] = [];
-    for (const c of rest) {
-      if (skip >= c.length) skip -= c.length;
-      else {
-        next.push(skip > 0 ? c.subarray(skip) : c);
-        skip = 0;
-      }
-    }
-    rest = next;
+    rest = after(rest, bytesWritten);
   }
 }
 
