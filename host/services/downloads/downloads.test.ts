@@ -383,6 +383,22 @@ describe('the list', () => {
     }
   });
 
+  it('at start removes only the .tmp of downloads that ended, never a file the list does not name', async () => {
+    await c.close();
+    const store = openDownloadStore(path.join(c.ctx.device.root, 'data', c.ctx.settings.appId, 'databases', 'downloads.db'));
+    const entry = { link: null, source: null, url: `${base}/gone.mp4`, bytesDone: 0, bytesTotal: null, etag: null, lastModified: null, resumable: false, attempts: 1, reason: null, startedAt: 1, endedAt: 2 } as const;
+    store.insert({ ...entry, id: 'ended', path: `${FOLDER}ended.mp4`, state: 'cancelled', hasTmp: true });
+    store.insert({ ...entry, id: 'swept', path: `${FOLDER}swept.mp4`, state: 'failed', reason: 'network', hasTmp: false });
+    store.close();
+    for (const name of ['ended.mp4.tmp', 'swept.mp4.tmp', 'mine.mp4.tmp']) await fs.writeFile(path.join(folder, name), 'bytes');
+    c = await context(tmp);
+    svc = createDownloaderService(c.ctx);
+    // A start waits for the start-up work, so once it answers the sweep has run.
+    await svc.start({ url: serve({ size: 10 }).url, folder: FOLDER, fileName: 'new.mp4', bufferSize: 1024 }, 'new');
+    await until(c.ctx.events, 'new');
+    expect((await fs.readdir(folder)).sort()).toEqual(['mine.mp4.tmp', 'new.mp4', 'swept.mp4.tmp']);
+  });
+
   it('pages through 10,000 entries', async () => {
     await c.close();
     const file = path.join(c.ctx.device.root, 'data', c.ctx.settings.appId, 'databases', 'downloads.db');
