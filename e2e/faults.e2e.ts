@@ -136,6 +136,11 @@ test.describe('a full disk', () => {
       await expect(app.getByText('Download failed')).toBeVisible({ timeout: 20_000 });
       await expect(app.getByText('Download Completed')).toHaveCount(0);
       await expect.poll(() => filesIn(folder)).toEqual([]);
+      // Under the button: what happened, and the one way out, which opens the gallery.
+      const shown = currentScreen(app).locator('.downloader-card .download-item');
+      await expect(shown.locator('.download-item-problem')).toHaveText('The phone is out of space.');
+      await shown.getByRole('button', { name: 'Free up space' }).click();
+      await expect(currentScreen(app).locator('.app-bar-title')).toHaveText('My Download Gallery');
     } finally {
       disk?.unmount();
     }

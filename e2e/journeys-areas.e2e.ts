@@ -34,17 +34,20 @@ test.describe('the downloader screens', () => {
     expect(await names(device.disk(ROOT))).toEqual([]);
   });
 
-  test('three quick taps start three downloads, each with its own file and its own completion', async ({ app, device, consoleLines }) => {
+  // A burst of taps on one link starts one download: the taps after the first find the link
+  // being looked up and start nothing.
+  test('three quick taps on one link start one download, with one file and one completion', async ({ app, device, consoleLines }) => {
     await expectHome(app);
     await tile(app, 'Twitter').click();
     await currentScreen(app).getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/media/bars.mp4?twitter');
-    const button = currentScreen(app).getByRole('button', { name: 'Download Video' });
-    for (let i = 0; i < 3; i++) await button.click();
+    // Three taps in one burst, all before the first has started its download.
+    await currentScreen(app).getByRole('button', { name: 'Download Video' }).click({ clickCount: 3 });
     const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
-    await expect.poll(async () => (await names(folder)).filter((n) => /^\d{13}\.mp4$/.test(n)).length, { timeout: 30_000 }).toBe(3);
-    await expect.poll(() => consoleLines.filter((l) => l === 'Downloading...').length, { timeout: 30_000 }).toBe(3);
-    // Each request answers true once its download is under way, which may be after it completed.
-    await expect.poll(() => consoleLines.filter((l) => l === 'true').length).toBe(3);
+    await expect.poll(() => consoleLines.filter((l) => l === 'Downloading...').length, { timeout: 30_000 }).toBe(1);
+    await expect(currentScreen(app).locator('.download-item')).toHaveAttribute('data-state', 'saved');
+    expect((await names(folder)).filter((n) => /^\d{13}\.mp4$/.test(n))).toHaveLength(1);
+    expect(consoleLines.filter((l) => l === 'true')).toHaveLength(1);
+    expect(consoleLines.filter((l) => l === 'Downloading...')).toHaveLength(1);
     await expect(currentTitle(app)).toHaveText('Twitter');
   });
 

@@ -106,6 +106,8 @@ test.describe('with AdMob interstitials filling', () => {
     await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 30_000 });
     await expect(app.locator('.test-interstitial-layer')).toHaveCount(0);
     await currentScreen(app).getByRole('button', { name: 'Download Video' }).click();
+    // The same link again: asked first, then saved again.
+    await app.getByRole('alertdialog').getByRole('button', { name: 'Download again' }).click();
     await expect(app.locator('.test-interstitial-layer')).toBeVisible({ timeout: 15_000 });
     await app.getByRole('button', { name: 'Close ad' }).click();
     await expect(currentTitle(app)).toHaveText('Twitter');

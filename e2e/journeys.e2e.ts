@@ -213,6 +213,8 @@ test.describe('a download behind an AdMob interstitial', () => {
     await download.click();
     await expect(page.getByText('Download Completed')).toBeVisible({ timeout: 30_000 });
     await download.click();
+    // The same link again: asked first, then saved again.
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Download again' }).click();
     const ad = interstitial(page);
     await expect(ad).toBeVisible();
     // The download's notification: "Downloading...", or "Download Completed" once that has replaced it.

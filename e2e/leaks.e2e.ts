@@ -214,9 +214,10 @@ test.describe('many downloads through the extractor, each in its own invisible-b
 
   /**
    * Downloads two posts through the invisible browser, back to Home after each. Their links carry
-   * none of the words that send a link to the resolving service, so each goes to the extractor.
+   * none of the words that send a link to the resolving service, so each goes to the extractor;
+   * from the second round on, each link was saved before and is saved again.
    */
-  async function downloads(page: Page, origin: string): Promise<void> {
+  async function downloads(page: Page, origin: string, again = false): Promise<void> {
     for (const [source, sample] of [
       ['Vimeo', '/samples/vimeo/waves.html'],
       ['Dailymotion', '/samples/dailymotion/bars.html'],
@@ -225,6 +226,7 @@ test.describe('many downloads through the extractor, each in its own invisible-b
       await expect(currentTitle(page)).toHaveText(source);
       await currentScreen(page).getByPlaceholder('example : yoursite.com').fill(origin + sample);
       await currentScreen(page).getByRole('button', { name: 'Download Video' }).click();
+      if (again) await page.getByRole('alertdialog').getByRole('button', { name: 'Download again' }).click();
       await expect(page.getByText('Download Completed')).toBeVisible({ timeout: 30_000 });
       await expect(page.getByText('Download Completed')).toHaveCount(0, { timeout: 15_000 });
       await systemBack(page);
@@ -251,7 +253,7 @@ test.describe('many downloads through the extractor, each in its own invisible-b
       return measure(page, cdp, device);
     };
     const before = await settled();
-    for (let i = 0; i < 3; i++) await downloads(page, device.origin);
+    for (let i = 0; i < 3; i++) await downloads(page, device.origin, true);
     expect(sessions.size).toBe(8);
     const after = await settled();
     // Timeouts are left out here: every interstitial request after a download that finds no ad
@@ -264,8 +266,10 @@ test.describe('many downloads through the extractor, each in its own invisible-b
     const saved = await fs.readdir(device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`));
     expect(saved.filter((n) => /^\d{13}\.mp4$/.test(n))).toHaveLength(8);
     expect(after.deviceFiles - before.deviceFiles).toBe(6);
-    // Every download's marker is gone with it.
-    expect(await fs.readdir(device.disk('/system/downloads'))).toEqual([]);
+    // Every download ended saved in the download list, and no unfinished file is left beside them.
+    const list = await device.host.services.downloader.list(0, 50);
+    expect(list.items.map((r) => r.state)).toEqual(Array(8).fill('saved'));
+    expect(saved.filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 });
 

@@ -19,6 +19,11 @@ export interface HostSettings {
   adsAdmob: AdAnswer[];
   adsMax: AdAnswer[];
   adsLatencyMs: number;
+  /**
+   * The first pause before a failed transfer is tried again (1 s; each next pause doubles).
+   * Tests shorten it.
+   */
+  downloadRetryMs: number;
   /** The editable configuration document served at /mivrel.json. */
   configDocumentFile: string;
   /** Folder with the built app. */
@@ -73,6 +78,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
   const latency = Number(env.ADS_LATENCY_MS || 300);
   // Longer than a timer can wait, Node would answer at once.
   if (!Number.isFinite(latency) || latency < 0 || latency > MAX_TIMER_MS) throw new Error(`ADS_LATENCY_MS must be a number of milliseconds up to ${MAX_TIMER_MS}`);
+  const retryMs = Number(env.DOWNLOAD_RETRY_MS || 1000);
+  if (!Number.isFinite(retryMs) || retryMs < 0 || retryMs > 60_000) throw new Error('DOWNLOAD_RETRY_MS must be a number of milliseconds up to 60000');
   return {
     port,
     deviceRoot: path.resolve(env.DEVICE_ROOT || 'device'),
@@ -84,6 +91,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     adsAdmob: parseAds(env.ADS_ADMOB, ['fill', 'nofill', 'silent', 'showfail']),
     adsMax: parseAds(env.ADS_MAX, ['fill', 'nofill', 'silent', 'showfail', 'notready']),
     adsLatencyMs: latency,
+    downloadRetryMs: retryMs,
     configDocumentFile: path.resolve(env.CONFIG_DOCUMENT_FILE || path.join(projectRoot, 'host/peers/mivrel.json')),
     appDir: path.resolve(env.APP_DIR || path.join(projectRoot, 'dist')),
     devToken: devToken(env.DEV_TOKEN),

@@ -135,7 +135,7 @@ let n = 0;
 beforeEach(async () => {
   c = await context();
   await fs.mkdir(c.ctx.device.root + c.folder, { recursive: true });
-  svc = createDownloaderService(c.ctx, { idleTimeoutMs: 2000 });
+  svc = createDownloaderService(c.ctx, { idleTimeoutMs: 1000, retryBaseMs: 1 });
 });
 afterEach(() => c.close());
 
@@ -223,7 +223,8 @@ describe('a download that fails leaves no file', () => {
     expect(reports.at(-1)?.status).toBe('failed');
     expect(reports.some((r) => r.status === 'completed')).toBe(false);
     expect(await folderFiles()).toEqual([]);
-    expect(await fs.readdir(path.join(c.ctx.device.root, 'system', 'downloads'))).toEqual([]);
+    // The list tells it failed, and why.
+    expect(svc.list(0, 10).items.map((r) => [r.state, typeof r.reason])).toEqual([['failed', 'string']]);
   });
 });
 
@@ -265,7 +266,8 @@ describe('what start refuses', () => {
     await fs.writeFile(c.ctx.device.root + c.folder + 'w.mp4.tmp', 'in flight');
     await expect(svc.start({ url: `${base}/file/10`, folder: c.folder, fileName: 'w.mp4', bufferSize: 1024 }, 'k2')).rejects.toMatchObject({ code: 'ALREADY_EXISTS' });
     expect(await fs.readFile(c.ctx.device.root + c.folder + 'w.mp4.tmp', 'utf8')).toBe('in flight');
-    expect(await fs.readdir(path.join(c.ctx.device.root, 'system', 'downloads'))).toEqual([]);
+    // A refused task leaves no record either.
+    expect(svc.list(0, 10).total).toBe(0);
   });
 });
 
@@ -282,13 +284,38 @@ describe('host restarts', () => {
     expect(await fs.readdir(path.join(root, 'system', 'downloads'))).toEqual([]);
   });
 
-  it('stopping the host ends a running download and removes its .tmp', async () => {
-    const id = 'stop1';
-    const failed = new Promise<void>((r) => c.ctx.events.subscribe((ev) => (ev.data as DownloadEvent).status === 'failed' && r()));
-    await svc.start({ url: `${rawBase}/stall`, folder: c.folder, fileName: 's.mp4', bufferSize: 1024 }, id);
-    await c.close();
-    await failed;
-    expect(await fs.readdir(c.ctx.device.root + c.folder).catch(() => [])).toEqual([]);
+  it('stopping the host keeps a running download and its .tmp, and the next host finishes it', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'dl-stop-'));
+    try {
+      const one = await context(dir);
+      const folder = one.ctx.device.root + one.folder;
+      await fs.mkdir(folder, { recursive: true });
+      const first = createDownloaderService(one.ctx, { retryBaseMs: 1 });
+      const statuses: string[] = [];
+      const moving = new Promise<void>((resolve) =>
+        one.ctx.events.subscribe((ev) => {
+          if (ev.topic !== 'downloader.report') return;
+          statuses.push(ev.data.status);
+          if (ev.data.progress > 0) resolve();
+        }),
+      );
+      await first.start({ url: `${base}/slow`, folder: one.folder, fileName: 's.mp4', bufferSize: 1024 }, 'stop1');
+      await moving;
+      await one.close();
+      expect(statuses).not.toContain('failed');
+      expect(await fs.readdir(folder)).toEqual(['s.mp4.tmp']);
+
+      const two = await context(dir);
+      const saved = new Promise<void>((resolve) => two.ctx.events.subscribe((ev) => ev.topic === 'downloader.report' && ev.data.status === 'completed' && resolve()));
+      const second = createDownloaderService(two.ctx, { retryBaseMs: 1 });
+      await saved;
+      expect(sha(await fs.readFile(folder + 's.mp4'))).toBe(sha(bytes(10_000)));
+      expect(await fs.readdir(folder)).toEqual(['s.mp4']);
+      expect(second.get('stop1')).toMatchObject({ state: 'saved', bytesDone: 10_000, bytesTotal: 10_000 });
+      await two.close();
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -319,6 +346,8 @@ describe.skipIf(!canMount)('a full disk (a small tmpfs as the device root)', () 
       const reports = await download(`${base}/file/2000000`, 'big.mp4');
       expect(reports.at(-1)?.status).toBe('failed');
       expect(await folderFiles()).toEqual([]);
+      // Not tried again: the list says the disk is full.
+      expect(svc.list(0, 10).items).toMatchObject([{ state: 'failed', reason: 'no-space', attempts: 1 }]);
     } finally {
       await c.close();
       execFileSync('umount', [dir]);

@@ -1,108 +1,465 @@
 /**
- * The platform downloader: one HTTP GET per task, streamed to "<name>.tmp" beside the final
- * name and moved to the final name once every announced byte has arrived. Reports go to the
- * page as "downloader.report" events: on every status change and every whole-percent change.
+ * The phone's download service: the platform downloader and the download list it keeps.
  *
- * A download never replaces a file, and a failed one leaves neither the .tmp nor a final file.
- * Each running download has a marker in /system/downloads, so the .tmp of a host that was
- * killed is removed when the next host starts (and only that .tmp, never a user's own file).
+ * Each download is a record in the app's private database (`downloads/store.ts`), written
+ * before its transfer starts and on every change of state, so the list, and every download
+ * still under way, outlives the host: at its next start the host goes on with each queued,
+ * moving or waiting download by itself (from its .tmp when the server allows it).
+ *
+ * At most three transfers run at once; the rest wait in the order they came. A try that the
+ * network or the server cut short is tried again after 1, 2, 4, 8 and 16 s. A download never
+ * replaces a file; one that fails or is cancelled leaves neither its .tmp nor a final file.
+ *
+ * The page hears each download twice: "downloader.report" (the platform downloader's listener:
+ * 'running', each whole percent, then 'completed' or 'failed'; 'undefined' after a cancel) and
+ * "downloader.changed" (the record, on each change of state and at most four times a second
+ * while it moves).
  */
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import http from 'node:http';
-import https from 'node:https';
 import path from 'node:path';
-import { PortError, type DownloadReport, type DownloadTask } from '../../src/platform/ports';
+import { PortError, type DownloadAbout, type DownloadPage, type DownloadRecord, type DownloadReport, type DownloadTask } from '../../src/platform/ports';
 import type { DownloadEvent } from '../../src/platform/contract/index';
 import { isPlainName } from '../../src/platform/names';
 import type { ServiceContext } from '../context';
-import { fsError } from '../device';
+import { Device, fsError } from '../device';
 import { webAddress } from './http';
+import { openDownloadStore, type DownloadChange, type StoredDownload } from './downloads/store';
+import { runTransfer, storageFailure, TransferFailure, type Validators } from './downloads/transfer';
 
-const MAX_REDIRECTS = 10;
 
 export interface DownloaderOptions {
-  /** A transfer that receives nothing for this long fails. */
+  /** A transfer that receives nothing for this long is cut (and tried again). */
   idleTimeoutMs?: number;
+  /** The first pause before another try; each next one doubles. The host setting by default. */
+  retryBaseMs?: number;
+  /** A write on the event loop slower than this moves a transfer's writes off it (0: always off). */
+  slowWriteMs?: number;
 }
 
 /** The event that carries one report of the download `id`. */
 export type { DownloadEvent };
 
-/** Bytes gathered before one write to the file (the task's buffer size is only checked). */
-const WRITE_BATCH = 4 * 1024 * 1024;
+/** Transfers that run at once; more wait their turn. */
+export const MAX_RUNNING = 3;
+/** Tries after the first one, each after a pause twice as long as the one before. */
+export const RETRIES = 5;
+/** How often moving downloads tell the page their bytes and speed. */
+const TICK_MS = 250;
+/** Every how many ticks their bytes are written to the list. */
+const SAVE_EVERY = 4;
 
-
-class TransferError extends Error {}
+/** A download that is queued, moving or waiting, as the host holds it. */
+interface Job {
+  rec: StoredDownload;
+  /** Disk paths of the final file and its .tmp. */
+  final: string;
+  tmp: string;
+  controller: AbortController | null;
+  /** The running try (or the pause before the next), settled once it has let go of the file. */
+  done: Promise<void> | null;
+  timer: NodeJS.Timeout | null;
+  /** Bytes the .tmp holds or will hold once the arrived chunks are written. */
+  received: number;
+  /** The length of the answer being written (null: unknown). */
+  total: number | null;
+  /** The last whole percent reported, and the byte count at which the next one is reached. */
+  percent: number;
+  nextPercentAt: number;
+  speed: number;
+  /** Bytes at the last tick, and at the last write to the list. */
+  tickBytes: number;
+  tickAt: number;
+  savedBytes: number;
+  cancelling: boolean;
+}
 
 export function createDownloaderService(ctx: ServiceContext, options: DownloaderOptions = {}) {
-  const { device, events } = ctx;
+  const { device, events, settings } = ctx;
   const idleTimeoutMs = options.idleTimeoutMs ?? 60_000;
-  const journal = path.join(device.root, 'system', 'downloads');
-  const running = new Map<string, { abort: () => void; done: Promise<void> }>();
+  const retryBaseMs = options.retryBaseMs ?? settings.downloadRetryMs;
+  const store = openDownloadStore(path.join(device.root, Device.dataDir(settings.appId), 'databases', 'downloads.db'));
+  const jobs = new Map<string, Job>();
   /** Ids whose task is being checked and set up. */
   const accepting = new Set<string>();
+  let closed = false;
+  let ticker: NodeJS.Timeout | null = null;
+  let ticks = 0;
 
-  // Remove what a killed host left behind.
-  sweepJournal(journal, device.root);
+  // Devices from before the list kept a marker per running download: remove what they left.
+  sweepJournal(path.join(device.root, 'system', 'downloads'), device.root);
+  const ready = recover().catch((e: unknown) => console.error('The downloads left running could not be taken up again:', e));
 
   ctx.onClose(async () => {
-    const all = [...running.values()];
-    for (const r of all) r.abort();
-    await Promise.all(all.map((r) => r.done));
+    await ready;
+    closed = true;
+    const all = [...jobs.values()];
+    for (const j of all) {
+      if (j.timer) clearTimeout(j.timer);
+      j.controller?.abort('close');
+    }
+    await Promise.all(all.map((j) => j.done));
+    saveProgress(true);
+    stopTicker();
+    store.close();
   });
 
-  const report = (id: string, progress: number, status: DownloadReport['status']) => events.publish('downloader.report', { id, progress, status } satisfies DownloadEvent);
+  const publicRecord = (r: StoredDownload): DownloadRecord => {
+    const job = jobs.get(r.id);
+    return {
+      id: r.id,
+      link: r.link,
+      source: r.source,
+      url: r.url,
+      path: r.path,
+      state: r.state,
+      bytesDone: job ? job.received : r.bytesDone,
+      bytesTotal: r.bytesTotal,
+      speed: job && r.state === 'downloading' ? job.speed : 0,
+      etag: r.etag,
+      lastModified: r.lastModified,
+      attempts: r.attempts,
+      reason: r.reason,
+      startedAt: r.startedAt,
+      endedAt: r.endedAt,
+    };
+  };
 
-  async function transfer(id: string, url: URL, tmp: string, final: string, file: fsp.FileHandle, marker: string, signal: AbortSignal): Promise<void> {
-    let progress = 0;
-    report(id, 0, 'running');
+  const report = (id: string, progress: number, status: DownloadReport['status']) => events.publish('downloader.report', { id, progress, status } satisfies DownloadEvent);
+  const changed = (r: StoredDownload) => events.publish('downloader.changed', publicRecord(r));
+
+  /** Writes a change of a record to the list and to the job's copy, and tells the page. */
+  function update(rec: StoredDownload, change: DownloadChange, tell = true): void {
+    Object.assign(rec, change);
     try {
-      const res = await fetchFollowing(url, signal, idleTimeoutMs);
-      const announced = res.headers['content-length'];
-      const total = announced !== undefined && /^\d+$/.test(announced) ? Number(announced) : null;
-      let received = 0;
-      await writeBody(res, file, idleTimeoutMs, (n) => {
-        received += n;
-        if (total === null) return;
-        if (received > total) throw new TransferError('More bytes than announced');
-        const whole = total === 0 ? 100 : Math.floor((received * 100) / total);
-        if (whole !== progress) {
-          progress = whole;
-          report(id, progress, 'running');
-        }
-      });
-      await file.close();
-      if (total !== null && received !== total) throw new TransferError('The answer ended early');
-      await moveNoReplace(tmp, final);
-      await fsp.rm(marker, { force: true });
-      report(id, 100, 'completed');
-    } catch {
-      await file.close().catch(() => undefined);
-      await fsp.rm(tmp, { force: true }).catch(() => undefined);
-      await fsp.rm(marker, { force: true }).catch(() => undefined);
-      report(id, progress, 'failed');
+      store.update(rec.id, change);
+    } catch (e) {
+      // A full disk can refuse the list's own writes; the download goes on, the page still hears.
+      console.error('The download list could not be written:', e);
+    }
+    if (tell) changed(rec);
+  }
+
+  function newJob(rec: StoredDownload, final: string, tmp: string, received = 0): Job {
+    const job: Job = { rec, final, tmp, controller: null, done: null, timer: null, received, total: rec.bytesTotal, percent: 0, nextPercentAt: 0, speed: 0, tickBytes: received, tickAt: performance.now(), savedBytes: received, cancelling: false };
+    jobs.set(rec.id, job);
+    return job;
+  }
+
+  /** Starts queued downloads, oldest first, while fewer than MAX_RUNNING run. */
+  function schedule(): void {
+    if (closed) return;
+    for (;;) {
+      let running = 0;
+      let next: Job | null = null;
+      for (const j of jobs.values()) {
+        if (j.rec.state === 'downloading') running++;
+        else if (j.rec.state === 'queued' && !j.cancelling && (!next || j.rec.seq < next.rec.seq)) next = j;
+      }
+      if (running >= MAX_RUNNING || !next) return;
+      run(next);
     }
   }
 
-  return {
+  /** Percent reports for the platform downloader's listener: each whole percent, once. */
+  function setPercentFrom(job: Job, received: number): void {
+    const total = job.total;
+    if (total === null || total === 0) {
+      job.nextPercentAt = Infinity;
+      return;
+    }
+    const whole = Math.min(100, Math.floor((received * 100) / total));
+    if (whole !== job.percent) {
+      job.percent = whole;
+      report(job.rec.id, whole, 'running');
+    }
+    job.nextPercentAt = whole >= 100 ? Infinity : Math.ceil(((whole + 1) * total) / 100);
+  }
+
+  function run(job: Job): void {
+    const rec = job.rec;
+    const controller = new AbortController();
+    job.controller = controller;
+    update(rec, { state: 'downloading', attempts: rec.attempts + 1 });
+    startTicker();
+    const known: Validators | null = rec.bytesTotal !== null || rec.etag !== null || rec.lastModified !== null ? { total: rec.bytesTotal, etag: rec.etag, lastModified: rec.lastModified, resumable: rec.resumable } : null;
+    job.done = (async () => {
+      try {
+        await runTransfer({
+          url: new URL(rec.url),
+          tmp: job.tmp,
+          resume: known,
+          signal: controller.signal,
+          idleTimeoutMs,
+          slowWriteMs: options.slowWriteMs,
+          onAnswer(v, from) {
+            job.received = from;
+            job.tickBytes = from;
+            job.total = v.total;
+            setPercentFrom(job, from);
+          },
+          onFileReady(v, from) {
+            update(rec, { bytesTotal: v.total, etag: v.etag, lastModified: v.lastModified, resumable: v.resumable, bytesDone: from });
+            job.savedBytes = from;
+          },
+          onBytes(received) {
+            job.received = received;
+            if (received >= job.nextPercentAt) setPercentFrom(job, received);
+          },
+        });
+        if (job.cancelling || closed) throw new TransferFailure('aborted', false, 'stopped');
+        await moveNoReplace(job.tmp, job.final).catch((e: unknown) => {
+          throw storageFailure(e);
+        });
+        job.controller = null;
+        const size = job.received;
+        jobs.delete(rec.id);
+        update(rec, { state: 'saved', bytesDone: size, bytesTotal: rec.bytesTotal ?? size, endedAt: Date.now(), hasTmp: false, reason: null });
+        report(rec.id, 100, 'completed');
+      } catch (e) {
+        job.controller = null;
+        await afterFailure(job, e);
+      } finally {
+        schedule();
+      }
+    })();
+  }
+
+  /** After a try that did not end in the whole file: wait and try again, or fail. */
+  async function afterFailure(job: Job, e: unknown): Promise<void> {
+    const rec = job.rec;
+    const failure = e instanceof TransferFailure ? e : null;
+    if (!failure) console.error('A download failed unexpectedly:', e);
+    // Stopped by a cancel (which ends the record itself) or by the host stopping (the record
+    // stays as it is, and the next host goes on with it).
+    if (failure?.reason === 'aborted' || job.cancelling || closed) {
+      if (closed && !job.cancelling) saveProgress(true);
+      return;
+    }
+    if (failure?.retry && rec.attempts <= RETRIES) {
+      update(rec, { state: 'waiting', bytesDone: job.received, reason: null });
+      job.savedBytes = job.received;
+      job.speed = 0;
+      const pause = retryBaseMs * 2 ** (rec.attempts - 1);
+      await new Promise<void>((resolve) => {
+        job.timer = setTimeout(() => {
+          job.timer = null;
+          if (!job.cancelling && !closed) update(rec, { state: 'queued' });
+          resolve();
+        }, pause);
+        // A cancel or the host stopping ends the pause at once.
+        job.controller = new AbortController();
+        job.controller.signal.addEventListener('abort', () => {
+          if (job.timer) clearTimeout(job.timer);
+          job.timer = null;
+          resolve();
+        });
+      });
+      job.controller = null;
+      return;
+    }
+    await fsp.rm(job.tmp, { force: true }).catch(() => undefined);
+    jobs.delete(rec.id);
+    update(rec, { state: 'failed', reason: failure?.reason ?? 'storage', endedAt: Date.now(), hasTmp: false });
+    report(rec.id, job.percent, 'failed');
+  }
+
+  function startTicker(): void {
+    if (ticker) return;
+    ticker = setInterval(tick, TICK_MS);
+    ticker.unref();
+  }
+  function stopTicker(): void {
+    if (ticker) clearInterval(ticker);
+    ticker = null;
+  }
+
+  /** Tells the page the bytes and speed of each moving download; now and then writes the bytes. */
+  function tick(): void {
+    const now = performance.now();
+    let moving = 0;
+    for (const j of jobs.values()) {
+      if (j.rec.state !== 'downloading') continue;
+      moving++;
+      const rate = ((j.received - j.tickBytes) * 1000) / Math.max(1, now - j.tickAt);
+      const speed = Math.round(j.speed === 0 ? rate : 0.5 * j.speed + 0.5 * rate);
+      const movedOn = j.received !== j.tickBytes || speed !== j.speed;
+      j.speed = speed;
+      j.tickBytes = j.received;
+      j.tickAt = now;
+      if (movedOn) changed(j.rec);
+    }
+    if (++ticks % SAVE_EVERY === 0) saveProgress(false);
+    if (moving === 0) stopTicker();
+  }
+
+  /** Writes the bytes done of the moving downloads to the list (all live ones with `all`). */
+  function saveProgress(all: boolean): void {
+    const items: Array<{ id: string; bytesDone: number }> = [];
+    for (const j of jobs.values()) {
+      if ((all || j.rec.state === 'downloading') && j.received !== j.savedBytes) {
+        items.push({ id: j.rec.id, bytesDone: j.received });
+        j.savedBytes = j.received;
+        j.rec.bytesDone = j.received;
+      }
+    }
+    try {
+      store.saveProgress(items);
+    } catch (e) {
+      console.error('The download list could not be written:', e);
+    }
+  }
+
+  /** The disk paths of a record's final file and .tmp. */
+  async function diskPaths(devicePath: string): Promise<{ final: string; tmp: string }> {
+    const final = await device.resolveForApp(devicePath, settings.appId);
+    return { final, tmp: final + '.tmp' };
+  }
+
+  /**
+   * At start: removes the .tmp of downloads that ended without removing it, and takes up again
+   * every download that was queued, moving or waiting when the last host stopped.
+   */
+  async function recover(): Promise<void> {
+    for (const rec of store.leftovers()) {
+      const paths = await diskPaths(rec.path).catch(() => null);
+      if (paths) await fsp.rm(paths.tmp, { force: true }).catch(() => undefined);
+      store.update(rec.id, { hasTmp: false });
+    }
+    for (const rec of store.live()) {
+      try {
+        await takeUp(rec);
+      } catch (e) {
+        update(rec, { state: 'failed', reason: 'storage', endedAt: Date.now(), hasTmp: false });
+        console.error('A download could not be taken up again:', e);
+      }
+    }
+    schedule();
+  }
+
+  async function takeUp(rec: StoredDownload): Promise<void> {
+    const { final, tmp } = await diskPaths(rec.path);
+    const [finalSt, tmpSt] = await Promise.all([fsp.lstat(final).catch(() => null), fsp.lstat(tmp).catch(() => null)]);
+    if (finalSt) {
+      // The file was named just before the host stopped: the same file under both names, or
+      // the final one alone with every byte.
+      const same = tmpSt !== null && tmpSt.ino === finalSt.ino && tmpSt.dev === finalSt.dev;
+      if ((same || tmpSt === null) && rec.bytesTotal !== null && finalSt.size === rec.bytesTotal) {
+        if (same) await fsp.rm(tmp, { force: true });
+        update(rec, { state: 'saved', bytesDone: finalSt.size, endedAt: Date.now(), hasTmp: false, reason: null });
+        return;
+      }
+      // Some other file took the name meanwhile; it is never replaced.
+      if (tmpSt && !same) await fsp.rm(tmp, { force: true });
+      update(rec, { state: 'failed', reason: 'storage', endedAt: Date.now(), hasTmp: false });
+      return;
+    }
+    if (!tmpSt) await fsp.writeFile(tmp, '', { flag: 'wx' });
+    const job = newJob(rec, final, tmp, tmpSt?.size ?? 0);
+    update(rec, { state: 'queued', bytesDone: job.received, hasTmp: true });
+    setPercentFrom(job, job.received);
+  }
+
+  const service = {
     /**
-     * Accepts the task and starts it; `id` names its reports. Answers once the .tmp file is in
-     * place; the transfer goes on in the host.
+     * Accepts the task: writes its record and starts it, or queues it behind the running ones;
+     * `id` names its reports and its record. Answers once the record and the .tmp are in place.
      */
-    async start(task: DownloadTask, id: string): Promise<void> {
-      if (running.has(id) || accepting.has(id)) throw new PortError('INVALID_ARGUMENT', 'A new download id is required');
+    async start(task: DownloadTask, id: string, about: DownloadAbout | null = null): Promise<void> {
+      await ready;
+      if (closed) throw new PortError('UNAVAILABLE', 'The device host is stopping');
+      if (accepting.has(id) || jobs.has(id) || store.get(id)) throw new PortError('INVALID_ARGUMENT', 'A new download id is required');
       accepting.add(id);
       try {
-        await accept(task, id);
+        await accept(task, id, about);
       } finally {
         accepting.delete(id);
       }
     },
-  };
 
-  /** Checks the task, puts its .tmp file in place and starts the transfer. */
-  async function accept(task: DownloadTask, id: string): Promise<void> {
+    /** One page of the list, newest first. */
+    list(offset: number, limit: number): DownloadPage {
+      const { total, items } = store.page(offset, limit);
+      return { total, items: items.map(publicRecord) };
+    },
+
+    get(id: string): DownloadRecord | null {
+      const r = store.get(id);
+      return r ? publicRecord(r) : null;
+    },
+
+    /** The newest saved download of `link` whose file is still there. */
+    async findSaved(link: string): Promise<DownloadRecord | null> {
+      for (const r of store.withLink(link, 'saved')) {
+        const paths = await diskPaths(r.path).catch(() => null);
+        if (paths && (await fsp.stat(paths.final).then((st) => st.isFile(), () => false))) return publicRecord(r);
+      }
+      return null;
+    },
+
+    /** A queued, moving or waiting download of `link`. */
+    findActive(link: string): DownloadRecord | null {
+      const r = store.liveWithLink(link);
+      return r ? publicRecord(jobs.get(r.id)?.rec ?? r) : null;
+    },
+
+    /** Stops the download at once, deletes its .tmp and marks it cancelled. */
+    async cancel(id: string): Promise<void> {
+      await ready;
+      const job = jobs.get(id);
+      if (!job) {
+        if (!store.get(id)) throw new PortError('NOT_FOUND', 'No such download');
+        return;
+      }
+      if (job.cancelling) return job.done ?? undefined;
+      job.cancelling = true;
+      job.controller?.abort('cancel');
+      if (job.timer) clearTimeout(job.timer);
+      await job.done;
+      // The transfer may have named the file just before the cancel came: then it is saved.
+      if (job.rec.state === 'saved') return;
+      await fsp.rm(job.tmp, { force: true }).catch(() => undefined);
+      jobs.delete(id);
+      update(job.rec, { state: 'cancelled', endedAt: Date.now(), hasTmp: false, reason: null, bytesDone: 0 });
+      report(id, job.percent, 'undefined');
+      schedule();
+    },
+
+    /** Starts a failed or cancelled download again from zero, under the same id. */
+    async retry(id: string): Promise<void> {
+      await ready;
+      if (closed) throw new PortError('UNAVAILABLE', 'The device host is stopping');
+      const rec = store.get(id);
+      if (!rec) throw new PortError('NOT_FOUND', 'No such download');
+      if (rec.state !== 'failed' && rec.state !== 'cancelled') return;
+      if (jobs.has(id) || accepting.has(id)) return;
+      accepting.add(id);
+      try {
+        const { final, tmp } = await diskPaths(rec.path);
+        if (await fsp.lstat(final).then(() => true, () => false)) throw new PortError('ALREADY_EXISTS', 'A file of that name exists');
+        await fsp.writeFile(tmp, '', { flag: 'wx' }).catch((e: unknown) => {
+          throw fsError(e);
+        });
+        newJob(rec, final, tmp);
+        update(rec, { state: 'queued', attempts: 0, reason: null, bytesDone: 0, bytesTotal: null, etag: null, lastModified: null, resumable: false, startedAt: Date.now(), endedAt: null, hasTmp: true });
+        report(id, 0, 'running');
+        schedule();
+      } finally {
+        accepting.delete(id);
+      }
+    },
+
+    /** Takes the download off the list (cancelling it first when it is live); its file stays. */
+    async remove(id: string): Promise<void> {
+      await ready;
+      if (jobs.has(id)) await service.cancel(id);
+      store.remove(id);
+    },
+  };
+  return service;
+
+  /** Checks the task, puts its .tmp in place, writes its record and queues it. */
+  async function accept(task: DownloadTask, id: string, about: DownloadAbout | null): Promise<void> {
     const { url, folder, fileName, bufferSize } = task;
     const target = webAddress(url, ctx.origin());
     if (!folder.endsWith('/')) throw new PortError('INVALID_ARGUMENT', 'The folder must end in "/"');
@@ -111,163 +468,30 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
     void bufferSize; // checked at the door; the transfer writes in batches of its own
 
     // Only where the app's own files reach: never what the phone itself keeps (grants,
-    // permissions, these downloads' markers) nor another app's data.
-    const dir = await device.resolveForApp(folder, ctx.settings.appId);
+    // permissions) nor another app's data.
+    const dir = await device.resolveForApp(folder, settings.appId);
     const st = await fsp.stat(dir).catch(() => null);
     if (!st?.isDirectory()) throw new PortError('NOT_FOUND', 'The folder does not exist');
     const final = path.join(dir, fileName);
     const tmp = final + '.tmp';
     if (await fsp.lstat(final).then(() => true, () => false)) throw new PortError('ALREADY_EXISTS', 'A file of that name exists');
-
-    const marker = path.join(journal, `${id}.json`);
-    await fsp.mkdir(journal, { recursive: true });
-    await fsp.writeFile(marker, JSON.stringify({ tmp }));
-    let file: fsp.FileHandle;
-    try {
-      file = await fsp.open(tmp, 'wx');
-    } catch (e) {
-      await fsp.rm(marker, { force: true });
+    // The .tmp is made first: a host killed before the record is written leaves at most an
+    // empty file, never a record that would take up someone else's .tmp.
+    await fsp.writeFile(tmp, '', { flag: 'wx' }).catch((e: unknown) => {
       throw fsError(e);
-    }
-    const controller = new AbortController();
-    const done = transfer(id, target, tmp, final, file, marker, controller.signal).finally(() => running.delete(id));
-    running.set(id, { abort: () => controller.abort(), done });
-  }
-}
-
-/**
- * Writes the answer's body to `file` in batches: chunks are gathered while the previous batch
- * is being written (one writev per batch), and the socket is paused only when a full batch
- * waits. Resolves once the body has ended cleanly and every byte is on its way to disk.
- */
-function writeBody(res: http.IncomingMessage, file: fsp.FileHandle, idleTimeoutMs: number, onBytes: (n: number) => void): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let pending: Buffer[] = [];
-    let pendingSize = 0;
-    let writing = false;
-    let ended = false;
-    let failed = false;
-    // Time without data counts only while the socket is read, not while a slow disk holds it.
-    let lastData = performance.now();
-    let held = false;
-    const idle = setInterval(() => {
-      if (!held && performance.now() - lastData > idleTimeoutMs) fail(new TransferError('No data for too long'));
-    }, Math.max(10, Math.min(1000, idleTimeoutMs / 4)));
-    res.socket?.setTimeout(0);
-    const fail = (e: unknown) => {
-      clearInterval(idle);
-      if (failed) return;
-      failed = true;
-      res.destroy();
-      reject(e);
-    };
-    const flush = () => {
-      if (writing || failed) return;
-      if (pendingSize === 0) {
-        if (ended) {
-          clearInterval(idle);
-          resolve();
-        }
-        return;
-      }
-      const batch = pending;
-      pending = [];
-      pendingSize = 0;
-      writing = true;
-      writeAll(file, batch).then(() => {
-        writing = false;
-        if (held && !ended) {
-          held = false;
-          lastData = performance.now();
-          res.resume();
-        }
-        flush();
-      }, fail);
-    };
-    res.on('data', (chunk: Buffer) => {
-      lastData = performance.now();
-      try {
-        onBytes(chunk.length);
-      } catch (e) {
-        fail(e);
-        return;
-      }
-      pending.push(chunk);
-      pendingSize += chunk.length;
-      if (pendingSize >= WRITE_BATCH) {
-        if (writing) {
-          held = true;
-          res.pause();
-        } else flush();
-      }
     });
-    res.on('end', () => {
-      if (!res.complete) return fail(new TransferError('The answer ended early'));
-      ended = true;
-      flush();
-    });
-    res.on('error', fail);
-    res.on('close', () => {
-      if (!ended) fail(new TransferError('The connection closed early'));
-    });
-  });
-}
-
-/** Writes every byte of `chunks`, going on after a short write (a nearly full disk gives those). */
-async function writeAll(file: fsp.FileHandle, chunks: Buffer[]): Promise<void> {
-  let rest = chunks;
-  while (rest.length > 0) {
-    const want = rest.reduce((n, c) => n + c.length, 0);
-    const { bytesWritten } = await file.writev(rest);
-    if (bytesWritten === want) return;
-    if (bytesWritten === 0) throw new TransferError('Nothing could be written');
-    let skip = bytesWritten;
-    const next: Buffer[] = [];
-    for (const c of rest) {
-      if (skip >= c.length) skip -= c.length;
-      else {
-        next.push(skip > 0 ? c.subarray(skip) : c);
-        skip = 0;
-      }
+    let rec: StoredDownload;
+    try {
+      rec = store.insert({ id, link: about?.link ?? null, source: about?.source ?? null, url: target.href, path: folder + fileName, state: 'queued', bytesDone: 0, bytesTotal: null, etag: null, lastModified: null, resumable: false, attempts: 0, reason: null, startedAt: Date.now(), endedAt: null, hasTmp: true });
+    } catch (e) {
+      await fsp.rm(tmp, { force: true });
+      throw e;
     }
-    rest = next;
+    newJob(rec, final, tmp);
+    report(id, 0, 'running');
+    changed(rec);
+    schedule();
   }
-}
-
-/** GET with at most MAX_REDIRECTS redirects, each to http or https; a 2xx answer or an error. */
-async function fetchFollowing(start: URL, signal: AbortSignal, idleTimeoutMs: number): Promise<http.IncomingMessage> {
-  let url = start;
-  for (let hops = 0; ; hops++) {
-    const res = await get(url, signal, idleTimeoutMs);
-    const status = res.statusCode ?? 0;
-    if (status >= 300 && status < 400 && res.headers.location) {
-      res.resume();
-      if (hops >= MAX_REDIRECTS) throw new TransferError('Too many redirects');
-      let next: URL;
-      try {
-        next = new URL(res.headers.location, url);
-      } catch {
-        throw new TransferError('Bad redirect');
-      }
-      if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new TransferError('Redirect to another scheme');
-      url = next;
-      continue;
-    }
-    if (status < 200 || status >= 300) {
-      res.resume();
-      throw new TransferError(`Status ${status}`);
-    }
-    return res;
-  }
-}
-
-function get(url: URL, signal: AbortSignal, idleTimeoutMs: number): Promise<http.IncomingMessage> {
-  return new Promise((resolve, reject) => {
-    const lib = url.protocol === 'https:' ? https : http;
-    const req = lib.get(url, { signal, headers: { 'accept-encoding': 'identity', accept: '*/*', 'user-agent': 'TollivarDownloader/1.0' } }, resolve);
-    req.setTimeout(idleTimeoutMs, () => req.destroy(new TransferError('No data for too long')));
-    req.on('error', reject);
-  });
 }
 
 /** Moves `tmp` to `final` unless a file appeared there meanwhile (then the move fails). */
@@ -285,7 +509,7 @@ async function moveNoReplace(tmp: string, final: string): Promise<void> {
   await fsp.rm(tmp, { force: true });
 }
 
-/** Deletes the .tmp of every download a killed host left unfinished, and its marker. */
+/** Deletes the .tmp of every download that a host from before the list left unfinished, and its marker. */
 function sweepJournal(journal: string, root: string): void {
   let names: string[];
   try {

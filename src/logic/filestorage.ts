@@ -48,18 +48,34 @@ async function ensureFolder(path: string): Promise<void> {
 }
 
 /**
+ * Claims the name "<n>.<ext>" in `folder` for this page, counting up from `millis` past the names
+ * that another save of this page holds; nothing on disk is looked at (the caller's own step fails
+ * when a file holds it, and it then claims the next one). `release()` frees the claim.
+ */
+export function claimMillisName(folder: string, millis: number, extension: string): { name: string; next: number; release: () => void } {
+  for (let n = millis; ; n++) {
+    const name = `${n}.${extension}`;
+    const full = folder + name;
+    if (reserved.has(full)) continue;
+    reserved.add(full);
+    return { name, next: n + 1, release: () => reserved.delete(full) };
+  }
+}
+
+/**
  * Reserves a name "<millis>.<ext>" in `folder` that no file (nor an unfinished "<name>.tmp")
  * holds, counting up from `millis`. `release()` frees the reservation once the file exists or
  * the attempt is over.
  */
-export async function reserveMillisName(folder: string, millis: number, extension: string): Promise<{ name: string; release: () => void }> {
+async function reserveMillisName(folder: string, millis: number, extension: string): Promise<{ name: string; release: () => void }> {
   const files = platform().files;
   for (let n = millis; ; n++) {
     const name = `${n}.${extension}`;
     const full = folder + name;
     if (reserved.has(full)) continue;
     reserved.add(full);
-    const taken = (await files.exists(full)) || (await files.exists(full + '.tmp'));
+    const [file, partial] = await Promise.all([files.exists(full), files.exists(full + '.tmp')]);
+    const taken = file || partial;
     if (!taken) return { name, release: () => reserved.delete(full) };
     reserved.delete(full);
   }
@@ -85,22 +101,37 @@ async function saveCopy(source: string, millis: number, folderOf: () => Promise<
   return true;
 }
 
+/**
+ * The storage root's path once the storage permission has been checked (and asked for when it is
+ * not granted; the answer is not looked at). The application id and the permission's state are
+ * read side by side, as neither waits for the other.
+ */
+async function checkedRoot(): Promise<string> {
+  const p = platform();
+  const [{ packageName }, state] = await Promise.all([p.packageInfo.get(), p.permissions.storageStatus()]);
+  if (state !== 'granted') await p.permissions.requestStorage();
+  const root = storageRoot(packageName);
+  console.log('Saved Path: ' + root);
+  return root;
+}
+
 export const FileStorage = {
   /** The storage root (no "/" at its end), created with its parents; checks the permission first. */
   async getExternalDocumentPath(): Promise<string> {
-    const p = platform();
-    const { packageName } = await p.packageInfo.get();
-    if ((await p.permissions.storageStatus()) !== 'granted') await p.permissions.requestStorage();
-    const root = storageRoot(packageName);
-    console.log('Saved Path: ' + root);
-    await p.files.createDirectory(root, { recursive: true });
+    const root = await checkedRoot();
+    await platform().files.createDirectory(root, { recursive: true });
     return root;
   },
 
-  /** The folder for downloads from one host: root + "/" + segment + "/", created if missing. */
+  /**
+   * The folder for downloads from one host: root + "/" + segment + "/", created if missing. The
+   * root and the folder are made by one call, as a download waits for them before it starts.
+   */
   async getdirectory(segment: string): Promise<string> {
     assertSegment(segment);
-    return folderUnderRoot(segment);
+    const folder = (await checkedRoot()) + '/' + segment + '/';
+    await platform().files.createDirectory(folder, { recursive: true });
+    return folder;
   },
 
   async getdirectorywa(): Promise<string> {

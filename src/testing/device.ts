@@ -11,7 +11,8 @@ import { readSettings, type HostSettings } from '../../host/settings';
 import { createHostPlatform, type WebParts } from '../platform/bridge/index';
 import type { FolderPickerOptions, InterstitialCreative, PlatformUi } from '../platform/bridge/platformui/types';
 import { installPlatform, type Platform } from '../platform/index';
-import type { ThumbnailPort, UrlLauncherPort, VideoPlayerPort, SharePort, HtmlParserPort } from '../platform/ports';
+import type { ThumbnailPort, UrlLauncherPort, VideoPlayerPort, SharePort, HtmlParserPort, ClipboardPort } from '../platform/ports';
+import { createShareIn } from '../platform/web/sharein';
 import { unavailable } from '../platform/unbuilt';
 
 /** Platform UI whose answers a test sets up front, and which records what it was asked. */
@@ -53,6 +54,11 @@ export class ScriptedUi implements PlatformUi {
   setBars(bars: { statusBar: boolean; navigationBar: boolean }): void {
     this.bars = bars;
   }
+  /** Whether the status bar shows the download icon now. */
+  downloading = false;
+  setDownloadIndicator(active: boolean): void {
+    this.downloading = active;
+  }
   onBack(handler: () => void) {
     this.backHandlers.push(handler);
     return () => {
@@ -87,7 +93,7 @@ export interface TestDevice {
 export async function startTestDevice(options: { settings?: Partial<HostSettings>; web?: Partial<WebParts>; install?: boolean } = {}): Promise<TestDevice> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'device-'));
   const deviceRoot = path.join(root, 'device');
-  const settings: HostSettings = { ...readSettings({}), port: 0, deviceRoot, deviceSeed: 'none', adsLatencyMs: 0, ...options.settings };
+  const settings: HostSettings = { ...readSettings({}), port: 0, deviceRoot, deviceSeed: 'none', adsLatencyMs: 0, downloadRetryMs: 10, ...options.settings };
   const host = await buildHost(settings);
   const origin = await host.listen();
   const ui = new ScriptedUi();
@@ -97,6 +103,8 @@ export async function startTestDevice(options: { settings?: Partial<HostSettings
     videoPlayer: unavailable<VideoPlayerPort>('videoPlayer'),
     urlLauncher: unavailable<UrlLauncherPort>('urlLauncher'),
     share: unavailable<SharePort>('share'),
+    clipboard: unavailable<ClipboardPort>('clipboard'),
+    shareIn: createShareIn(null),
     ...options.web,
   };
   const p = createHostPlatform(inProcessTransport(host), ui, web);

@@ -178,7 +178,7 @@ describe('the resolving-service path', () => {
   it('a link without a folder piece tells the user', async () => {
     answer = () => ({ status: 200, body: JSON.stringify(shapes['/tiktok'](`${base}/video.mp4`)) });
     expect(await downloadsTools.getData('tiktok.com/abc')).toBe(false);
-    expect(notes()).toEqual(['Error / This link has no host to name its folder']);
+    expect(notes()).toEqual(["Error / This doesn't look like a link"]);
     expect(await saved()).toEqual([]);
   });
 
@@ -227,8 +227,8 @@ describe('the resolving-service path', () => {
 
 describe('hostile links', () => {
   const long = 'a'.repeat(300);
-  const BAD = { refused: 'Error / This link’s host cannot be used as a folder name' };
-  const NONE = { refused: 'Error / This link has no host to name its folder' };
+  const BAD = { refused: "Error / This doesn't look like a link" };
+  const NONE = { refused: "Error / This doesn't look like a link" };
   it.each([
     ['https://../tiktok', BAD],
     ['https://./tiktok', BAD],
@@ -251,7 +251,8 @@ describe('hostile links', () => {
     else expect(notes()).toEqual([(folder as { refused: string }).refused]);
     const files = await saved();
     expect(files.map((f) => f.split('/')[0])).toEqual(typeof folder === 'string' ? [folder] : []);
-    // Nothing at all outside the storage root (the device's own system folder aside).
+    // Nothing at all outside the storage root (the device's own system folder and the download
+    // service's list in the app's databases aside).
     const everything: string[] = [];
     const walk = async (dir: string): Promise<void> => {
       for (const e of await fs.readdir(dir, { withFileTypes: true })) {
@@ -261,7 +262,7 @@ describe('hostile links', () => {
       }
     };
     await walk(dev.root);
-    expect(everything.filter((f) => !f.startsWith(ROOT.slice(1) + '/') && !f.startsWith('system/'))).toEqual([]);
+    expect(everything.filter((f) => !f.startsWith(ROOT.slice(1) + '/') && !f.startsWith('system/') && !f.startsWith(`data/${APP_ID}/databases/`))).toEqual([]);
     expect(await fs.readdir(path.dirname(dev.root))).toEqual(['device']);
   });
 });
@@ -297,7 +298,7 @@ describe('the extractor path (real Chromium)', () => {
 
   it('a link without a folder piece is refused before any extraction', async () => {
     expect(await downloadsTools.getData('vimeo.com/1')).toBe(false);
-    expect(notes()).toEqual(['Error / This link has no host to name its folder']);
+    expect(notes()).toEqual(["Error / This doesn't look like a link"]);
     expect(Loading.text).toBeNull();
   });
 });

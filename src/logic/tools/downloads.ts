@@ -4,11 +4,11 @@
  * fail tells the user, clears the loading overlay and answers false.
  */
 import { InfoProvider } from '../ads/infoprovider';
-import { FileStorage, nowMillis, reserveMillisName } from '../filestorage';
+import { claimMillisName, FileStorage, nowMillis } from '../filestorage';
 import { Extractor } from '../linkresolver/extractor';
 import { platform } from '../../platform/index';
 import { isPlainName } from '../../platform/names';
-import { isPortError, type DownloadReport } from '../../platform/ports';
+import { isPortError, type DownloadAbout, type DownloadReport } from '../../platform/ports';
 import { settings } from '../settings';
 import { Loading } from '../../ui/overlay';
 import { notify } from '../../ui/notify';
@@ -21,8 +21,30 @@ type Endpoint = '/tiktok' | '/twitter' | '/fb';
 /** A resolved link: the video's address, the folder name and the millisecond for its file name. */
 type Resolved = { address: string; piece: string; millis: number };
 
+/**
+ * The one thing that can help after a failure: trying again, checking the link, or making room
+ * on the phone; null when nothing the user does helps.
+ */
+export type NextStep = 'retry' | 'check-link' | 'free-space' | null;
+
+/** A request that stopped: what the user is told, and the one next step offered beside it. */
+export interface Problem {
+  message: string;
+  next: NextStep;
+}
+
 /** Why a request stopped; its text is what the user sees under "Error". */
-class Refusal extends Error {}
+class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly next: NextStep,
+  ) {
+    super(message);
+  }
+}
+
+/** What a link that is no whole address is told. */
+export const NOT_A_LINK = "This doesn't look like a link";
 
 /** Endpoint of the resolving service for a link, or null when the extractor takes it. */
 export function endpointFor(link: string): Endpoint | null {
@@ -39,12 +61,11 @@ export function endpointFor(link: string): Endpoint | null {
  */
 function folderPiece(link: string): string {
   const piece = link.split('/')[2];
-  if (piece === undefined || piece === '') throw new Refusal('This link has no host to name its folder');
+  if (piece === undefined || piece === '') throw new Refusal(NOT_A_LINK, 'check-link');
   // eslint-disable-next-line no-control-regex
   const name = piece.replace(/["*/:<>?\\|\u0000-\u001f\u007f]/g, '_');
-  if (!isPlainName(name)) {
-    throw new Refusal('This link’s host cannot be used as a folder name');
-  }
+  // A host no folder can be named after ("..", hundreds of letters) is no host a video comes from.
+  if (!isPlainName(name)) throw new Refusal(NOT_A_LINK, 'check-link');
   return name;
 }
 
@@ -74,12 +95,13 @@ async function fromResolvingService(link: string, endpoint: Endpoint): Promise<R
     res = await platform().http.post(url, JSON.stringify({ url: link }), { headers: { 'Content-Type': 'application/json; charset=utf-8' } });
   } catch (e) {
     // It answered, but with more than can be read: that is no answer the app can use.
-    if (isPortError(e, 'TOO_LARGE')) throw new Refusal(UNREADABLE_ANSWER);
-    throw new Refusal('The download service cannot be reached');
+    if (isPortError(e, 'TOO_LARGE')) throw new Refusal(UNREADABLE_ANSWER, 'retry');
+    throw new Refusal('The download service cannot be reached', 'retry');
   }
   if (res.status !== 200) {
     console.log('Hata: ' + res.status);
-    throw new Refusal(res.status === 404 ? 'Video not found' : `The download service failed (status ${res.status})`);
+    if (res.status === 404) throw new Refusal('Video not found', 'check-link');
+    throw new Refusal(`The download service failed (status ${res.status})`, 'retry');
   }
   console.log('Data Sending Success.' + res.body);
   console.log('Data Sending Success.');
@@ -89,10 +111,10 @@ async function fromResolvingService(link: string, endpoint: Endpoint): Promise<R
   try {
     answer = JSON.parse(res.body);
   } catch {
-    throw new Refusal(UNREADABLE_ANSWER);
+    throw new Refusal(UNREADABLE_ANSWER, 'retry');
   }
   const address = addressIn(answer, endpoint);
-  if (address === undefined) throw new Refusal('The download service found no video address');
+  if (address === undefined) throw new Refusal('The download service found no video address', 'check-link');
   return { address, piece, millis };
 }
 
@@ -102,23 +124,39 @@ async function fromExtractor(link: string): Promise<Resolved> {
   const millis = nowMillis();
   const found = await Extractor.getDirectLink(link).catch(() => null);
   const links = found?.links;
-  if (!links || links.length === 0) throw new Refusal('Video not found');
+  if (!links || links.length === 0) throw new Refusal('Video not found', 'check-link');
   const address = links[0].href;
-  if (typeof address !== 'string' || !isWholeAddress(address)) throw new Refusal('The video has no download address');
+  if (typeof address !== 'string' || !isWholeAddress(address)) throw new Refusal('The video has no download address', 'check-link');
   return { address, piece, millis };
 }
 
-/** Hands the address to the platform downloader; answers once the download is under way. */
-async function handOff(address: string, piece: string, millis: number): Promise<void> {
+/** What the caller of `getData` may learn besides its answer. */
+export interface GetDataHooks {
+  /** The source screen the link was pasted on, kept with the download's record. */
+  source?: string | null;
+  /** The download started, under this id of the download list. */
+  onStarted?: (id: string) => void;
+  /** The request stopped before a download started, with the one step that can help. */
+  onProblem?: (problem: Problem) => void;
+}
+
+/**
+ * Hands the address to the platform downloader; answers once the download is under way. The
+ * file's name is claimed within the page only: the downloader refuses a name that a file (or an
+ * unfinished one) holds on the device, and the next number is tried then.
+ */
+/** Counts the downloads handed off, so that each one's notifications have a key of their own. */
+let downloadNotices = 0;
+
+async function handOff(address: string, piece: string, millis: number, about: DownloadAbout): Promise<string> {
   let folder: string;
   try {
     folder = await FileStorage.getdirectory(piece);
-  } catch {
-    throw new Refusal('The download folder cannot be made');
+  } catch (e) {
+    throw new Refusal('The download folder cannot be made', isPortError(e, 'NO_SPACE') ? 'free-space' : null);
   }
-  const { name, release } = await reserveMillisName(folder, millis, 'mp4');
   // Each notification of this download replaces the one before it.
-  const key = 'download:' + folder + name;
+  const key = `download:${++downloadNotices}`;
   notify('Download', 'Downloading...', { key });
   const listener = (report: DownloadReport) => {
     Loading.dismiss();
@@ -131,14 +169,21 @@ async function handOff(address: string, piece: string, millis: number): Promise<
       notify('Download', 'Download failed', { key });
     }
   };
-  try {
-    await platform().downloader.start({ url: address, folder, fileName: name, bufferSize: 1024 }, listener);
-  } catch {
-    Loading.dismiss();
-    notify('Download', 'Download failed', { key });
-    throw new Refusal('');
-  } finally {
-    release();
+  for (let n = millis; ; ) {
+    const claim = claimMillisName(folder, n, 'mp4');
+    try {
+      return await platform().downloader.start({ url: address, folder, fileName: claim.name, bufferSize: 1024 }, listener, about);
+    } catch (e) {
+      if (isPortError(e, 'ALREADY_EXISTS')) {
+        n = claim.next;
+        continue;
+      }
+      Loading.dismiss();
+      notify('Download', 'Download failed', { key });
+      throw new Refusal('', isPortError(e, 'NO_SPACE') ? 'free-space' : isPortError(e, 'INVALID_ARGUMENT') ? 'check-link' : 'retry');
+    } finally {
+      claim.release();
+    }
   }
 }
 
@@ -147,7 +192,7 @@ export const downloadsTools = {
    * Resolves the link to a video address and starts its download into the link's host folder.
    * Answers true once the download has started, false when it could not be.
    */
-  async getData(link: string): Promise<boolean> {
+  async getData(link: string, hooks: GetDataHooks = {}): Promise<boolean> {
     if (!InfoProvider.enabledownload) {
       notify('Error', 'Download from source is not allowed', { background: RED });
       return false;
@@ -155,12 +200,14 @@ export const downloadsTools = {
     try {
       const endpoint = endpointFor(link);
       const { address, piece, millis } = endpoint ? await fromResolvingService(link, endpoint) : await fromExtractor(link);
-      await handOff(address, piece, millis);
+      const id = await handOff(address, piece, millis, { link, source: hooks.source ?? null });
+      hooks.onStarted?.(id);
       return true;
     } catch (e) {
       Loading.dismiss();
       if (!(e instanceof Refusal)) notify('Error', 'The download could not be started');
       else if (e.message) notify('Error', e.message);
+      hooks.onProblem?.(e instanceof Refusal ? { message: e.message || 'Download failed', next: e.next } : { message: 'The download could not be started', next: 'retry' });
       return false;
     }
   },

@@ -13,14 +13,24 @@ function newId(): string {
 
 export function createDownloaderAdapter(t: Transport): DownloaderPort {
   return {
-    async start(task, listener) {
+    async start(task, listener, about = null) {
       const id = newId();
       const off = t.on('downloader.report', (ev) => {
         if (ev.id !== id) return;
-        if (ev.status === 'completed' || ev.status === 'failed') off();
+        // Completed, failed and (after a cancel) undefined end the download's reports.
+        if (ev.status !== 'running') off();
         listener({ progress: ev.progress, status: ev.status });
       });
-      await callWhenListening(t, 'downloader', 'start', [task, id], off);
+      await callWhenListening(t, 'downloader', 'start', [task, id, about], off);
+      return id;
     },
+    list: (offset, limit) => t.call('downloader', 'list', [offset, limit]),
+    get: (id) => t.call('downloader', 'get', [id]),
+    findSaved: (link) => t.call('downloader', 'findSaved', [link]),
+    findActive: (link) => t.call('downloader', 'findActive', [link]),
+    cancel: (id) => t.call('downloader', 'cancel', [id]),
+    retry: (id) => t.call('downloader', 'retry', [id]),
+    remove: (id) => t.call('downloader', 'remove', [id]),
+    onChange: (listener) => t.on('downloader.changed', listener),
   };
 }

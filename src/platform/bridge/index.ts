@@ -2,14 +2,14 @@
  * The device-host platform: each port forwarded to the host over a transport, with the
  * platform UI drawn by `ui` and the parts that the web view itself provides from `web`.
  */
-import type { HtmlParserPort, Platform, SharePort, ThumbnailPort, UrlLauncherPort, VideoPlayerPort } from '../ports';
+import type { ClipboardPort, HtmlParserPort, Platform, ShareInPort, SharePort, ThumbnailPort, UrlLauncherPort, VideoPlayerPort } from '../ports';
 import { createAdMobAdapter } from './admob';
 import { createAppLovinAdapter } from './applovin';
 import { createBrowserAdapter } from './browser';
 import { createDownloaderAdapter } from './downloader';
 import { createFilesAdapter, createHttpAdapter } from './files';
 import { createStorageAccessAdapter } from './storageaccess';
-import { createAppLinksAdapter, createPackageInfoAdapter, createPermissionsAdapter, createProcessAdapter, createStoreAdapter, createSystemUiAdapter } from './system';
+import { createAppLinksAdapter, createPackageInfoAdapter, createPermissionsAdapter, createProcessAdapter, createStoreAdapter, createSystemUiAdapter, showDownloadsInStatusBar } from './system';
 import type { Transport } from './transport';
 import type { PlatformUi } from './platformui/types';
 
@@ -20,10 +20,14 @@ export interface WebParts {
   videoPlayer: VideoPlayerPort;
   urlLauncher: UrlLauncherPort;
   share: SharePort;
+  clipboard: ClipboardPort;
+  shareIn: ShareInPort;
 }
 
 export function createHostPlatform(transport: Transport, ui: PlatformUi, web: WebParts): Platform {
   const packageInfo = createPackageInfoAdapter(transport);
+  const downloader = createDownloaderAdapter(transport);
+  showDownloadsInStatusBar(downloader, ui);
   return {
     files: createFilesAdapter(transport),
     http: createHttpAdapter(transport),
@@ -32,7 +36,7 @@ export function createHostPlatform(transport: Transport, ui: PlatformUi, web: We
     appLinks: createAppLinksAdapter(transport),
     systemUi: createSystemUiAdapter(ui),
     process: createProcessAdapter(transport, ui),
-    downloader: createDownloaderAdapter(transport),
+    downloader,
     browser: createBrowserAdapter(transport),
     html: web.html,
     storageAccess: createStorageAccessAdapter(transport, ui),
@@ -41,6 +45,8 @@ export function createHostPlatform(transport: Transport, ui: PlatformUi, web: We
     share: web.share,
     urlLauncher: web.urlLauncher,
     store: createStoreAdapter(web.urlLauncher),
+    clipboard: web.clipboard,
+    shareIn: web.shareIn,
     admob: createAdMobAdapter(transport, ui),
     applovin: createAppLovinAdapter(transport, ui),
   };

@@ -1,7 +1,7 @@
-/** The platform downloader, on the wire. */
+/** The platform downloader and its download list, on the wire. */
 import { Type } from '@sinclair/typebox';
-import type { DownloadReport } from '../ports';
-import { DevicePath, none, rpc } from './rpc';
+import type { DownloadPage, DownloadRecord, DownloadReport } from '../ports';
+import { answers, DevicePath, none, rpc, rpcWithLast, Text } from './rpc';
 
 /** A download id: the page names each task so that it can listen before the task starts. */
 export const DownloadId = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
@@ -13,11 +13,29 @@ export const DownloadTaskSchema = Type.Object({
   bufferSize: Type.Integer({ minimum: 1 }),
 });
 
+/** A link as the user gave it (also the key that `findSaved`/`findActive` compare). */
+const Link = Text(65_536);
+
+/** Where a task came from: the pasted link and its source screen (null: not known). */
+export const DownloadAboutSchema = Type.Union([Type.Object({ link: Link, source: Type.Union([Text(200), Type.Null()]) }), Type.Null()]);
+
 export const downloader = {
-  start: rpc([DownloadTaskSchema, DownloadId], none()),
+  /** Writes the task's record and starts it or queues it; `about` is optional. */
+  start: rpcWithLast([DownloadTaskSchema, DownloadId], DownloadAboutSchema, none()),
+  /** One page of the list, newest first. */
+  list: rpc([Type.Integer({ minimum: 0 }), Type.Integer({ minimum: 1, maximum: 500 })], answers<DownloadPage>()),
+  get: rpc([DownloadId], answers<DownloadRecord | null>()),
+  findSaved: rpc([Link], answers<DownloadRecord | null>()),
+  findActive: rpc([Link], answers<DownloadRecord | null>()),
+  cancel: rpc([DownloadId], none()),
+  retry: rpc([DownloadId], none()),
+  remove: rpc([DownloadId], none()),
 };
 
 /** One report of a download, named by the id its task was started with. */
 export interface DownloadEvent extends DownloadReport {
   id: string;
 }
+
+/** A download's record changed (state, or bytes while moving: at most ~4 a second per download). */
+export type DownloadChangedEvent = DownloadRecord;

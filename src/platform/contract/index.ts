@@ -7,7 +7,7 @@ import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { ads, type AdLoadEvent } from './ads';
 import { browser, type PageFinishedEvent, type SessionEndedEvent } from './browser';
-import { downloader, type DownloadEvent } from './downloader';
+import { downloader, type DownloadChangedEvent, type DownloadEvent } from './downloader';
 import { files, http } from './files';
 import type { Rpc } from './rpc';
 import { appLinks, packageInfo, permissions, processes, type ProcessExitEvent } from './system';
@@ -37,7 +37,7 @@ export type Result<S extends ServiceName, M extends MethodName<S>> = Static<Meth
 
 /** A host service as the contract wants it: every declared method, answering its type. */
 export type ServiceImpl<S extends ServiceName> = {
-  [M in MethodName<S>]: (...args: Args<S, M>) => Result<S, M> | Promise<Result<S, M>>;
+  [M in MethodName<S>]: (...args: Extract<Args<S, M>, unknown[]>) => Result<S, M> | Promise<Result<S, M>>;
 };
 /** Every service of the host. */
 export type ContractServices = { [S in ServiceName]: ServiceImpl<S> };
@@ -45,6 +45,7 @@ export type ContractServices = { [S in ServiceName]: ServiceImpl<S> };
 /** Every event topic the host publishes, with its payload. */
 export interface HostEvents {
   'downloader.report': DownloadEvent;
+  'downloader.changed': DownloadChangedEvent;
   'browser.pageFinished': PageFinishedEvent;
   'browser.sessionEnded': SessionEndedEvent;
   'ads.load': AdLoadEvent;

@@ -2,17 +2,25 @@
  * How the wire's methods are declared: each method is the schema of its argument list (checked by
  * the host before the service runs) and the type of its answer.
  */
-import { Type, type Static, type TSchema, type TTuple, type TUnsafe } from '@sinclair/typebox';
+import { Type, type Static, type TSchema, type TTuple, type TUnion, type TUnsafe } from '@sinclair/typebox';
 
-/** One method on the wire: its arguments, in order, and what it answers. */
-export interface Rpc<A extends TSchema[] = TSchema[], R extends TSchema = TSchema> {
-  readonly args: TTuple<A>;
+/** One method on the wire: the schema of its argument list, and what it answers. */
+export interface Rpc<A extends TSchema = TSchema, R extends TSchema = TSchema> {
+  readonly args: A;
   readonly answer: R;
 }
 
 /** Declares a method: the schemas of its arguments and the type of its answer. */
-export function rpc<const A extends TSchema[], R extends TSchema>(args: A, answer: R): Rpc<A, R> {
+export function rpc<const A extends TSchema[], R extends TSchema>(args: A, answer: R): Rpc<TTuple<A>, R> {
   return { args: Type.Tuple<A>(args), answer };
+}
+
+/**
+ * Declares a method whose last argument may be left out: the list is `args`, or `args` followed
+ * by `last` (an argument added later, so that callers of the shorter list stay valid).
+ */
+export function rpcWithLast<const A extends TSchema[], L extends TSchema, R extends TSchema>(args: A, last: L, answer: R): Rpc<TUnion<[TTuple<A>, TTuple<[...A, L]>]>, R> {
+  return { args: Type.Union([Type.Tuple<A>(args), Type.Tuple<[...A, L]>([...args, last])]), answer };
 }
 
 /** The answer of a method, as a type only: the host's own code makes it, so it is not checked. */

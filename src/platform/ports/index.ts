@@ -8,6 +8,7 @@
 import type { AdMobPort } from './admob';
 import type { AppLovinPort } from './applovin';
 import type { BrowserPort, HtmlParserPort } from './browser';
+import type { ClipboardPort, ShareInPort } from './clipboard';
 import type { DownloaderPort } from './downloader';
 import type { FilesPort } from './files';
 import type { HttpPort } from './http';
@@ -25,6 +26,7 @@ export * from './browser';
 export * from './storageaccess';
 export * from './media';
 export * from './share';
+export * from './clipboard';
 export * from './admob';
 export * from './applovin';
 
@@ -46,6 +48,8 @@ export interface Platform {
   share: SharePort;
   urlLauncher: UrlLauncherPort;
   store: StorePort;
+  clipboard: ClipboardPort;
+  shareIn: ShareInPort;
   admob: AdMobPort;
   applovin: AppLovinPort;
 }

@@ -1,7 +1,9 @@
 /** The parts of the platform that the web view itself provides. */
 import type { WebParts } from '../bridge/index';
 import type { PlatformUi } from '../bridge/platformui/types';
+import { createClipboard } from './clipboard';
 import { createHtmlParser } from './htmlparser';
+import { createShareIn } from './sharein';
 import { createShare } from './share';
 import { createThumbnails } from './thumbnails';
 import { createUrlLauncher } from './urllauncher';
@@ -14,5 +16,7 @@ export function createWebParts(ui: PlatformUi): WebParts {
     videoPlayer: createVideoPlayer(),
     urlLauncher: createUrlLauncher(ui),
     share: createShare(ui),
+    clipboard: createClipboard(),
+    shareIn: createShareIn(),
   };
 }

@@ -1,25 +1,68 @@
 /**
  * `DownloaderPages`: paste a link and start its download. The field shows and writes the
- * shared `linkText`, so what the button downloads is always what the field shows.
+ * shared `linkText`, so what the button downloads is always what the field shows. Under the
+ * button: that the link is being looked up, the download this screen started (or the one of
+ * this link that runs already) with its progress, or why nothing started and what can help.
  */
 import DownloadIcon from '@material-symbols/svg-400/rounded/download.svg?react';
-import { useEffect, useId } from 'react';
+import PasteIcon from '@material-symbols/svg-400/rounded/content_paste.svg?react';
+import { useEffect, useId, useState } from 'react';
 import instructionImage from '../../../assets/images/image_instagram.png';
 import { MyInterads } from '../../logic/ads/interads';
-import { platform } from '../../platform/index';
+import { afterRefusal } from '../../logic/downloadlist';
+import { LinkRequests } from '../../logic/linkrequests';
+import { findLink } from '../../logic/links';
+import { platform, type DownloadRecord } from '../../platform/index';
 import { MyProvider } from '../../logic/provider';
-import { MyTools } from '../../logic/tools';
-import { notify } from '../../ui/notify';
+import type { GetDataHooks, Problem } from '../../logic/tools/downloads';
+import { Nav } from '../../ui/navigation';
+import { notify, showMessageBar } from '../../ui/notify';
 import { useObs } from '../../ui/observable';
 import { Registry } from '../../ui/registry';
 import { Colors } from '../../ui/theme';
+import { DownloadItem, freeUpSpace, openSaved } from '../widget/downloaditem';
 import { MyAppBar2 } from '../widget/myappbar2';
+import { SameLinkDialog } from '../widget/samelinkdialog';
+import { useDownloadRecord } from '../widget/usedownload';
+import { DownloadsPages } from './downloadspages';
 import './downloaderpages.css';
+
+/** When the dispatcher answers: the answer on the console, and an interstitial after a start. */
+function answered(answer: boolean): void {
+  console.log(String(answer));
+  if (answer) MyInterads.ShowInter(() => {});
+}
+
+/** Why nothing started, in other words than its notification, and the one thing that can help. */
+function ProblemLine({ problem, onRetry }: { problem: Problem; onRetry: () => void }) {
+  const text = afterRefusal(problem);
+  if (text === null) return null;
+  return (
+    <div className="downloader-problem" role="alert">
+      <p>{text}</p>
+      {problem.next === 'retry' && (
+        <button type="button" className="download-action download-action--primary ripple" onClick={onRetry}>
+          Retry
+        </button>
+      )}
+      {problem.next === 'free-space' && (
+        <button type="button" className="download-action download-action--primary ripple" onClick={freeUpSpace}>
+          Free up space
+        </button>
+      )}
+    </div>
+  );
+}
 
 export function DownloaderPages({ title }: { title: string }) {
   const provider = Registry.find(MyProvider);
   const linkText = useObs(provider.linkText);
   const howTo = useId();
+  const busyLinks = useObs(LinkRequests.busy);
+  const busy = linkText.length > 0 && LinkRequests.isBusy(linkText, busyLinks);
+  const [shownId, setShownId] = useState<string | null>(null);
+  const [problem, setProblem] = useState<(Problem & { link: string }) | null>(null);
+  const shown = useDownloadRecord(shownId);
 
   // Links without a routing word are resolved in the invisible browser within a fixed time;
   // starting it now keeps its start-up out of that time.
@@ -27,43 +70,116 @@ export function DownloaderPages({ title }: { title: string }) {
     void platform().browser.prepare();
   }, []);
 
+  const hooksFor = (link: string): GetDataHooks => ({
+    source: title,
+    onStarted: (id) => {
+      setProblem(null);
+      setShownId(id);
+    },
+    onProblem: (p) => setProblem({ ...p, link }),
+  });
+
+  const askSameLink = (link: string, record: DownloadRecord) => {
+    const dialog = Nav.showDialog(
+      <SameLinkDialog
+        record={record}
+        onOpen={() => {
+          dialog.close();
+          void openSaved(record);
+        }}
+        onAgain={() => {
+          dialog.close();
+          void LinkRequests.again(link, hooksFor(link)).then((answer) => answer !== null && answered(answer));
+        }}
+      />,
+    );
+  };
+
+  const download = (link: string) => {
+    setProblem(null);
+    void LinkRequests.tap(link, hooksFor(link)).then((outcome) => {
+      if (outcome.kind === 'active') setShownId(outcome.record.id);
+      else if (outcome.kind === 'saved') askSameLink(link, outcome.record);
+      else if (outcome.kind === 'requested') answered(outcome.answer);
+    });
+  };
+
   const onDownload = () => {
     const link = provider.linkText.value;
     if (link.length === 0) {
       notify('Error', 'Url is empty');
       return;
     }
-    void MyTools.getData(link).then((answer) => {
-      console.log(String(answer));
-      if (answer) MyInterads.ShowInter(() => {});
-    });
+    download(link);
+  };
+
+  const onPaste = async () => {
+    let text: string;
+    try {
+      text = await platform().clipboard.readText();
+    } catch {
+      showMessageBar('The clipboard cannot be read', 2500);
+      return;
+    }
+    const link = findLink(text) ?? text.trim();
+    if (link.length === 0) {
+      showMessageBar('There is no link on the clipboard', 2500);
+      return;
+    }
+    setProblem(null);
+    provider.linkText.value = link;
   };
 
   return (
     <div className="downloader-page">
       <MyAppBar2 title={title} />
       <div className="downloader-card">
-        <input
-          className="downloader-field"
-          type="text"
-          inputMode="text"
-          aria-label="Link of the post"
-          placeholder="example : yoursite.com"
-          autoComplete="on"
-          autoCorrect="on"
-          spellCheck
-          value={linkText}
-          onChange={(e) => (provider.linkText.value = e.target.value)}
-          // Enter (the keyboard's "Go") does what the button does.
-          onKeyDown={(e) => {
-            if (e.key !== 'Enter' || e.repeat || e.nativeEvent.isComposing) return;
-            e.preventDefault();
-            onDownload();
-          }}
-        />
-        <button type="button" className="downloader-button ripple" style={{ background: linkText.length > 0 ? Colors.accentPink : Colors.grey }} onClick={onDownload}>
-          <DownloadIcon aria-hidden="true" />
+        <div className="downloader-field-box">
+          <input
+            className="downloader-field"
+            type="text"
+            inputMode="text"
+            aria-label="Link of the post"
+            placeholder="example : yoursite.com"
+            autoComplete="on"
+            autoCorrect="on"
+            spellCheck
+            value={linkText}
+            onChange={(e) => {
+              provider.linkText.value = e.target.value;
+              setProblem(null);
+            }}
+            // Enter (the keyboard's "Go") does what the button does.
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter' || e.repeat || e.nativeEvent.isComposing) return;
+              e.preventDefault();
+              onDownload();
+            }}
+          />
+          <button type="button" className="downloader-paste ripple" onClick={() => void onPaste()}>
+            <PasteIcon aria-hidden="true" />
+            <span>Paste</span>
+          </button>
+        </div>
+        <button
+          type="button"
+          className="downloader-button ripple"
+          aria-busy={busy}
+          style={{ background: linkText.length > 0 ? Colors.accentPink : Colors.grey }}
+          onClick={onDownload}
+        >
+          {busy ? <span className="spinner spinner--white downloader-button-spinner" aria-hidden="true" /> : <DownloadIcon aria-hidden="true" />}
           <span>Download Video</span>
+        </button>
+        {busy && (
+          <p className="downloader-busy" role="status">
+            Looking for the video…
+          </p>
+        )}
+        {problem && !busy && <ProblemLine problem={problem} onRetry={() => download(problem.link)} />}
+        {shown && <DownloadItem record={shown} />}
+        <button type="button" className="downloader-downloads ripple" onClick={() => void Nav.push(<DownloadsPages />)}>
+          Downloads
         </button>
       </div>
       <h2 id={howTo} className="downloader-heading">

@@ -2,8 +2,13 @@
 import StarIcon from '@material-symbols/svg-400/rounded/star-fill.svg?react';
 import { useEffect } from 'react';
 import AlbumIcon from '../../../assets/images/icon_album.svg?react';
+import { findLink, sourceOfLink } from '../../logic/links';
+import { MyProvider } from '../../logic/provider';
+import { NOT_A_LINK } from '../../logic/tools/downloads';
 import { BannerSlot } from '../widget/bannerslot';
 import { platform } from '../../platform/index';
+import { notify } from '../../ui/notify';
+import { Registry } from '../../ui/registry';
 import { PromoCarousel } from '../promoads/carousel';
 import { Nav, useBackHandler } from '../../ui/navigation';
 import { ItemHome } from '../widget/itemhome';
@@ -67,11 +72,27 @@ function ExitDialog() {
   );
 }
 
+/**
+ * Text shared into the app from another app: the link inside it opens the downloader screen of
+ * its source with the link in its field (the first source's screen for a link of no known source).
+ */
+function openShared(text: string): void {
+  const link = findLink(text);
+  if (link === null) {
+    notify('Error', NOT_A_LINK);
+    return;
+  }
+  Registry.find(MyProvider).linkText.value = link;
+  void Nav.push(<DownloaderPages title={sourceOfLink(link) ?? 'Tiktok'} />);
+}
+
 export function Home() {
   // Every build asks for both system bars (the splash screen hides them).
   useEffect(() => {
     void platform().systemUi.setBars({ statusBar: true, navigationBar: true });
   });
+  // Home lives for the rest of the process: it takes the links shared in.
+  useEffect(() => platform().shareIn.onText(openShared), []);
   // Back never leaves Home: each press opens the exit dialog (a press while it is open closes it).
   useBackHandler(() => void Nav.showDialog(<ExitDialog />, { dismissible: true }));
 

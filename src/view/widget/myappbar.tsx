@@ -1,6 +1,11 @@
-/** `MyAppBar`: the home screen's app bar with the logo, the app's name and the way into the settings. */
+/**
+ * `MyAppBar`: the home screen's app bar with the logo, the app's name, the way into the download
+ * list and the way into the settings.
+ */
+import DownloadsIcon from '@material-symbols/svg-400/rounded/downloading.svg?react';
 import logo from '../../../assets/images/logo.png';
 import SettingIcon from '../../../assets/images/icon_setting.svg?react';
+import { DownloadsPages } from '../pages/downloadspages';
 import { SettingPages } from '../pages/settingspage';
 import { Nav, type Transition } from '../../ui/navigation';
 import './widgets.css';
@@ -14,6 +19,9 @@ export function MyAppBar() {
     <header className="app-bar app-bar--pink my-app-bar">
       <img className="my-app-bar-logo" src={logo} alt="" width={40} height={40} />
       <h1 className="app-bar-title my-app-bar-title">Marbleway</h1>
+      <button type="button" className="icon-button my-app-bar-action" aria-label="Downloads" title="Downloads" onClick={() => void Nav.push(<DownloadsPages />)}>
+        <DownloadsIcon aria-hidden="true" className="my-app-bar-downloads" />
+      </button>
       <button type="button" className="icon-button my-app-bar-action" aria-label="Settings" onClick={() => void Nav.push(<SettingPages />, SETTINGS_TRANSITION)}>
         <SettingIcon aria-hidden="true" />
       </button>

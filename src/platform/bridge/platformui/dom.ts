@@ -1,6 +1,6 @@
 /** The platform UI of the device host, drawn as plain DOM above the app. */
 import { openExternal } from './external';
-import { frameOnBack, frameSetBars, frameShowClosed } from './frame';
+import { frameOnBack, frameSetBars, frameSetDownloading, frameShowClosed } from './frame';
 import { showInterstitial } from './interstitial';
 import { askStoragePermission } from './permission';
 import { pickFolder } from './picker';
@@ -15,6 +15,7 @@ export function domPlatformUi(): PlatformUi {
     showShareSheet,
     openExternal,
     setBars: frameSetBars,
+    setDownloadIndicator: frameSetDownloading,
     onBack: frameOnBack,
     showClosed: frameShowClosed,
   };

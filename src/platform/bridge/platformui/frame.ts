@@ -1,7 +1,7 @@
 /**
- * The phone around the app: status bar (with its clock), navigation bar (whose back control is
- * the system back action), the browser's own Back and the keyboard's Escape routed to the same
- * action, and the "app closed" screen.
+ * The phone around the app: status bar (with its clock and the download icon), navigation bar
+ * (whose back control is the system back action), the browser's own Back and the keyboard's
+ * Escape routed to the same action, and the "app closed" screen.
  */
 import type { Unsubscribe } from '../../ports';
 
@@ -77,6 +77,25 @@ export function frameSetBars(bars: { statusBar: boolean; navigationBar: boolean 
   installFrame();
   document.documentElement.dataset.statusBar = bars.statusBar ? 'shown' : 'hidden';
   document.documentElement.dataset.navigationBar = bars.navigationBar ? 'shown' : 'hidden';
+}
+
+/**
+ * The status bar's download icon, beside the clock as Android puts a running download's
+ * notification icon: shown (an arrow moving down) while a download is queued, moving or waiting.
+ */
+export function frameSetDownloading(active: boolean): void {
+  const bar = document.getElementById('phone-status-bar');
+  if (!bar) return;
+  let icon = bar.querySelector<HTMLElement>('.phone-download');
+  if (!icon) {
+    icon = document.createElement('span');
+    icon.className = 'phone-download';
+    icon.title = 'Downloading';
+    icon.innerHTML = '<svg viewBox="0 0 16 16" width="13" height="13"><path class="arrow" fill="currentColor" d="M7 1h2v7.2l2.6-2.6L13 7l-5 5-5-5 1.4-1.4L7 8.2z"/><path fill="currentColor" d="M2 13.5h12V15H2z"/></svg>';
+    bar.querySelector('.clock')?.after(icon);
+  }
+  icon.hidden = !active;
+  document.documentElement.dataset.downloading = active ? 'true' : 'false';
 }
 
 export function frameShowClosed(code: number): void {

@@ -42,6 +42,8 @@ export interface PlatformUi {
   openExternal(url: string): boolean;
   /** Shows or hides the status bar and the navigation bar. */
   setBars(bars: { statusBar: boolean; navigationBar: boolean }): void;
+  /** Shows the status bar's download icon while `active` (a download is queued, moving or waiting). */
+  setDownloadIndicator(active: boolean): void;
   /** Calls `handler` on the system back action. Only the last handler registered is called. */
   onBack(handler: () => void): Unsubscribe;
   /** Shows that the app has ended with `code`, with a way to start it again. */
