@@ -28,7 +28,6 @@ import { openDownloadStore, type DownloadChange, type StoredDownload } from './d
 import { runTransfer, storageFailure, TransferFailure, type Validators } from './downloads/transfer';
 
 export { MAX_REDIRECTS } from './downloads/transfer';
-export { linkKey } from './downloads/store';
 
 export interface DownloaderOptions {
   /** A transfer that receives nothing for this long is cut (and tried again). */

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { linkKey } from '../../../src/platform/links';
 import type { DownloadFailure, DownloadRecord, DownloadState } from '../../../src/platform/ports';
 
 /** The version of the schema below; a store of a later version is not opened. */
@@ -113,13 +114,6 @@ function fromRow(r: Row): StoredDownload {
 }
 
 const toColumn = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v);
-
-/** A link as the list compares it: trimmed, with its scheme and host in lower case. */
-export function linkKey(link: string): string {
-  const t = link.trim();
-  const m = /^([A-Za-z][A-Za-z0-9+.-]*:\/\/)([^/?#]*)(.*)$/s.exec(t);
-  return m ? m[1].toLowerCase() + m[2].toLowerCase() + m[3] : t;
-}
 
 export type DownloadStore = ReturnType<typeof openDownloadStore>;
 
