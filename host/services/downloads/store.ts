@@ -115,7 +115,6 @@ function fromRow(r: Row): StoredDownload {
 
 const toColumn = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v);
 
-
 /**
  * Opens the store at `file` (creating it and its folder when missing). A file that is no
  * database of this kind is moved aside under a ".broken-<time>" name and a new store begun, so
