@@ -623,6 +623,8 @@ test.describe('tile feedback', () => {
     await openFolder(app, `${ROOT}/x`);
     const card = tile(app, 'a.jpg');
     const cardShade = () => card.evaluate((el) => getComputedStyle(el, '::after').opacity);
+    // Pressed where the controls are once the folder screen has come to rest, not mid-entry.
+    await expect(app.locator('section.screen').last()).toHaveClass('screen');
     const press = async (target: ReturnType<Page['locator']>) => {
       const b = (await target.boundingBox())!;
       await app.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
