@@ -1,15 +1,18 @@
 /**
- * Downloader bench: a 512 MiB video from a loopback server (its own process), fetched three
+ * Downloader bench: a 512 MiB video from a loopback server (its own process), fetched four
  * ways in turn, each round starting with the disk's earlier writes flushed:
  *  - curl, writing the file to the same disk (the anchor);
  *  - the app: `MyTools.getData` on a link, through the resolving service and the device host's
  *    download service, timed from the call (the tap on "Download Video") to the renamed file;
- *  - the download service alone: from `downloader.start` to the renamed file.
+ *  - the download service alone: from `downloader.start` to the renamed file;
+ *  - the transfer alone: one try of `runTransfer` into an empty file in this same process, no
+ *    record, events or rename, to tell the cost of the transfer from that of the service.
  * Prints the medians of the rounds, the app's time against curl's (target: at most 1/0.9 of it),
  * the machine's load beside them, and the host process's peak memory growth during a download.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import { register } from 'node:module';
 import os from 'node:os';
@@ -34,6 +37,7 @@ const { startTestDevice } = await import('../src/testing/device');
 const { downloadsTools } = await import('../src/logic/tools/downloads');
 const { InfoProvider } = await import('../src/logic/ads/infoprovider');
 const { settings } = await import('../src/logic/settings');
+const { runTransfer } = await import('../host/services/downloads/transfer');
 
 const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-downloader-'));
 const source = path.join(tmp, 'source.bin');
@@ -142,14 +146,27 @@ try {
     return secs;
   };
 
+  const transferOnce = async (): Promise<number> => {
+    const out = path.join(tmp, 'transfer.bin');
+    const t0 = performance.now();
+    writeFileSync(out, '', { flag: 'wx' });
+    const size = await runTransfer({ url: new URL(url), tmp: out, resume: null, signal: new AbortController().signal, idleTimeoutMs: 60_000, onAnswer: () => undefined, onFileReady: () => undefined, onBytes: () => undefined });
+    const secs = (performance.now() - t0) / 1000;
+    if (size !== SIZE || (await fs.stat(out)).size !== SIZE) throw new Error('the transfer wrote the wrong size');
+    await fs.rm(out);
+    return secs;
+  };
+
   // One round of each first, untimed: the disk, the page cache and the code warm up.
   await curlOnce();
   await appOnce();
   await serviceOnce();
+  await transferOnce();
 
   const curlSecs: number[] = [];
   const appSecs: number[] = [];
   const serviceSecs: number[] = [];
+  const transferSecs: number[] = [];
   const loads: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     // Turn about, so that a busy moment of the machine falls on each of them alike.
@@ -157,6 +174,7 @@ try {
       () => curlOnce().then((s) => curlSecs.push(s)),
       () => appOnce().then((s) => appSecs.push(s)),
       () => serviceOnce().then((s) => serviceSecs.push(s)),
+      () => transferOnce().then((s) => transferSecs.push(s)),
     ];
     for (let k = 0; k < order.length; k++) {
       spawnSync('sync');
@@ -172,15 +190,16 @@ try {
   };
   const rate = (secs: number) => SIZE / MB / secs;
   const runs = (xs: number[]) => xs.map((s) => s.toFixed(2)).join(', ');
-  const [curlT, appT, serviceT] = [median(curlSecs), median(appSecs), median(serviceSecs)];
+  const [curlT, appT, serviceT, transferT] = [median(curlSecs), median(appSecs), median(serviceSecs), median(transferSecs)];
   log(`file: 512 MiB from a loopback server; medians of ${ROUNDS} interleaved rounds; ${os.cpus().length} CPUs`);
   log(`load average (1 min) over the rounds: ${loads.map((l) => l.toFixed(1)).join(', ')}  (now ${os.loadavg().map((l) => l.toFixed(1)).join(' / ')})`);
   log(`curl:                       ${curlT.toFixed(2)} s  ${rate(curlT).toFixed(0)} MiB/s  (runs: ${runs(curlSecs)} s)`);
   log(`app, tap to renamed file:   ${appT.toFixed(2)} s  ${rate(appT).toFixed(0)} MiB/s  (runs: ${runs(appSecs)} s)`);
   log(`  of it before the transfer: ${median(beforeTransfer.slice(1)).toFixed(3)} s  (the call to the download's record: resolving, folder, name)`);
   log(`download service alone:     ${serviceT.toFixed(2)} s  ${rate(serviceT).toFixed(0)} MiB/s  (runs: ${runs(serviceSecs)} s)`);
+  log(`transfer alone:             ${transferT.toFixed(2)} s  ${rate(transferT).toFixed(0)} MiB/s  (runs: ${runs(transferSecs)} s)`);
   log(`app time / curl time: ${(appT / curlT).toFixed(2)}  (target <= ${(1 / 0.9).toFixed(2)}); pace of curl: ${(curlT / appT).toFixed(2)} (target >= 0.9)`);
-  log(`download service alone, pace of curl: ${(curlT / serviceT).toFixed(2)}`);
+  log(`download service alone, pace of curl: ${(curlT / serviceT).toFixed(2)}; transfer alone: ${(curlT / transferT).toFixed(2)}`);
   log(`host peak memory growth during a download: ${(growth / MB).toFixed(1)} MB  (target < 100 MB)`);
 } finally {
   console.log = log;
