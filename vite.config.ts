@@ -1,8 +1,13 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
+import { tsImport } from 'tsx/esm/api';
 import svgr from 'vite-plugin-svgr';
 import { readBuildSettings } from './buildsettings';
+
+// The colour scheme is computed here, once per build, and compiled in: the colour library stays
+// out of the page. (tsx loads it: its ESM build imports without file extensions.)
+const { computeThemeVariables } = (await tsImport('./src/ui/themescheme.ts', import.meta.url)) as typeof import('./src/ui/themescheme');
 
 const hostTarget = `http://127.0.0.1:${process.env.HOST_PORT ?? 8080}`;
 
@@ -45,6 +50,7 @@ export default defineConfig(({ mode }) => ({
   define: {
     __BUILD_SETTINGS__: JSON.stringify(readBuildSettings(process.env)),
     __E2E__: JSON.stringify(mode === 'e2e'),
+    __THEME_VARIABLES__: JSON.stringify(computeThemeVariables()),
   },
   publicDir: false,
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: mode === 'e2e', target: 'es2022', chunkSizeWarningLimit: 2000 },

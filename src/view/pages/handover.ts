@@ -7,9 +7,20 @@ import { createElement } from 'react';
 import { MyInterads } from '../../logic/ads/interads';
 import { Nav } from '../../ui/navigation';
 import { Loading } from '../../ui/overlay';
-import { Home } from './home';
 
 let handedOver = false;
+let homeCode: Promise<typeof import('./home')> | undefined;
+
+/**
+ * Home's code is a chunk of its own, out of the start-up script. The start-up sequence fetches
+ * it at once, so that it is there (or nearly) when the hand-over comes.
+ */
+export function prefetchHome(): Promise<typeof import('./home')> {
+  return (homeCode ??= import('./home').catch((e: unknown) => {
+    homeCode = undefined;
+    throw e;
+  }));
+}
 
 /** Runs once per process; later calls do nothing. */
 export function onConfigurationArrived(): void {
@@ -19,7 +30,10 @@ export function onConfigurationArrived(): void {
   const showHome = () => {
     if (homeShown) return;
     homeShown = true;
-    Nav.replaceAll(createElement(Home));
+    prefetchHome().then(
+      ({ Home }) => Nav.replaceAll(createElement(Home)),
+      (e: unknown) => console.error(`Home could not be loaded: ${String(e)}`),
+    );
   };
   try {
     MyInterads.LoadandShowInter(showHome);

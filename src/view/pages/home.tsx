@@ -13,10 +13,7 @@ import { PromoCarousel } from '../promoads/carousel';
 import { Nav, useBackHandler } from '../../ui/navigation';
 import { ItemHome } from '../widget/itemhome';
 import { MyAppBar } from '../widget/myappbar';
-import { DownloaderPages } from './downloaderpages';
-import { MyGallery } from './gallery';
-import { WaBussinesPages } from './wabussines';
-import { WaPages } from './whatsapp';
+import { preloadScreens, Screens } from './lazyscreens';
 import './home.css';
 
 /** An ARGB colour ("1A65B1EA") as a CSS colour ("#65B1EA1A"). */
@@ -24,13 +21,13 @@ const argb = (hex: string) => `#${hex.slice(2)}${hex.slice(0, 2)}`;
 const BLUE = argb('1A65B1EA');
 const GREEN = argb('1A00C169');
 
-const downloader = (title: string) => () => void Nav.push(<DownloaderPages title={title} />);
+const downloader = (title: string) => () => void Screens.downloader.push({ title });
 
 /** The source grid, row by row, two per row. */
 const SOURCES: ReadonlyArray<{ label: string; iconAsset: string; tint: string; onTap: () => void }> = [
   { label: 'Tiktok', iconAsset: 'assets/images/icon_tiktok.svg', tint: BLUE, onTap: downloader('Tiktok') },
-  { label: 'Wa Business', iconAsset: 'assets/images/icon_wa_business.svg', tint: GREEN, onTap: () => void Nav.push(<WaBussinesPages />) },
-  { label: 'WhatsApp', iconAsset: 'assets/images/icon_wa.svg', tint: GREEN, onTap: () => void Nav.push(<WaPages />) },
+  { label: 'Wa Business', iconAsset: 'assets/images/icon_wa_business.svg', tint: GREEN, onTap: () => void Screens.waBusiness.push({}) },
+  { label: 'WhatsApp', iconAsset: 'assets/images/icon_wa.svg', tint: GREEN, onTap: () => void Screens.whatsapp.push({}) },
   { label: 'Facebook', iconAsset: 'assets/images/icon_facebook.svg', tint: BLUE, onTap: downloader('Facebook') },
   { label: 'Instagram', iconAsset: 'assets/images/icon_instagram.svg', tint: BLUE, onTap: downloader('Instagram') },
   { label: 'Twitter', iconAsset: 'assets/images/icon_twitter.svg', tint: BLUE, onTap: downloader('Twitter') },
@@ -83,7 +80,7 @@ function openShared(text: string): void {
     return;
   }
   Registry.find(MyProvider).linkText.value = link;
-  void Nav.push(<DownloaderPages title={sourceOfLink(link) ?? 'Tiktok'} />);
+  void Screens.downloader.push({ title: sourceOfLink(link) ?? 'Tiktok' });
 }
 
 export function Home() {
@@ -95,6 +92,8 @@ export function Home() {
   useEffect(() => platform().shareIn.onText(openShared), []);
   // Back never leaves Home: each press opens the exit dialog (a press while it is open closes it).
   useBackHandler(() => void Nav.showDialog(<ExitDialog />, { dismissible: true }));
+  // The screens Home leads to are fetched while the app is idle, so that a tap finds them there.
+  useEffect(() => preloadScreens(), []);
 
   return (
     <div className="home">
@@ -105,7 +104,7 @@ export function Home() {
         <div className="home-banner-area">
           <BannerSlot />
         </div>
-        <button type="button" className="home-gallery ripple" onClick={() => void Nav.push(<MyGallery />)}>
+        <button type="button" className="home-gallery ripple" onClick={() => void Screens.gallery.push({})}>
           <AlbumIcon aria-hidden="true" />
           <span>Download from Gallery</span>
         </button>

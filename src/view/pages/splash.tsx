@@ -11,7 +11,7 @@ import { platform } from '../../platform/index';
 import { MyProvider } from '../../logic/provider';
 import { Observable, useObs } from '../../ui/observable';
 import { Registry } from '../../ui/registry';
-import { onConfigurationArrived } from './handover';
+import { onConfigurationArrived, prefetchHome } from './handover';
 import './splash.css';
 
 export type ConfigurationPhase = 'idle' | 'loading' | 'failed' | 'arrived';
@@ -60,6 +60,8 @@ export function runStartupSequence(): void {
     console.error(`Ad SDK start failed: ${String(e)}`);
   }
   fetchConfiguration();
+  // Home's code, while the configuration loads: the hand-over then finds it there.
+  prefetchHome().catch(() => undefined);
 }
 
 /** Runs the configuration fetch again after a failure. */

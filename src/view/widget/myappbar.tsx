@@ -5,9 +5,8 @@
 import DownloadsIcon from '@material-symbols/svg-400/rounded/downloading.svg?react';
 import logo from '../../../assets/images/logo.png';
 import SettingIcon from '../../../assets/images/icon_setting.svg?react';
-import { DownloadsPages } from '../pages/downloadspages';
-import { SettingPages } from '../pages/settingspage';
-import { Nav, type Transition } from '../../ui/navigation';
+import { Screens } from '../pages/lazyscreens';
+import type { Transition } from '../../ui/navigation';
 import './widgets.css';
 import './myappbar.css';
 
@@ -19,10 +18,10 @@ export function MyAppBar() {
     <header className="app-bar app-bar--pink my-app-bar">
       <img className="my-app-bar-logo" src={logo} alt="" width={40} height={40} />
       <h1 className="app-bar-title my-app-bar-title">Marbleway</h1>
-      <button type="button" className="icon-button my-app-bar-action" aria-label="Downloads" title="Downloads" onClick={() => void Nav.push(<DownloadsPages />)}>
+      <button type="button" className="icon-button my-app-bar-action" aria-label="Downloads" title="Downloads" onClick={() => void Screens.downloads.push({})}>
         <DownloadsIcon aria-hidden="true" className="my-app-bar-downloads" />
       </button>
-      <button type="button" className="icon-button my-app-bar-action" aria-label="Settings" onClick={() => void Nav.push(<SettingPages />, SETTINGS_TRANSITION)}>
+      <button type="button" className="icon-button my-app-bar-action" aria-label="Settings" onClick={() => void Screens.settings.push({}, SETTINGS_TRANSITION)}>
         <SettingIcon aria-hidden="true" />
       </button>
     </header>
