@@ -25,6 +25,54 @@ test('the button is grey while the field is empty, pink once it holds text, and 
   expect(await app.locator('img.downloader-image').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
 });
 
+// The instruction image comes in a compact format; at the size it is shown, on a normal and a
+// sharp screen, it looks as the PNG does.
+for (const deviceScaleFactor of [1, 3]) {
+  test.describe(() => {
+    test.use({ deviceScaleFactor });
+    test(`the instruction image is the compact one and looks as the PNG does at ${deviceScaleFactor}x`, async ({ app }) => {
+      await openDownloader(app, 'Tiktok');
+      const image = app.locator('img.downloader-image');
+      await expect(image).toHaveJSProperty('complete', true);
+      const seen = await image.evaluate(async (img: HTMLImageElement) => {
+        const png = new Image();
+        png.src = img.src;
+        await png.decode();
+        const box = img.getBoundingClientRect();
+        const w = Math.round(box.width * devicePixelRatio);
+        const h = Math.round(box.height * devicePixelRatio);
+        const pixels = (source: HTMLImageElement) => {
+          const c = document.createElement('canvas');
+          c.width = w;
+          c.height = h;
+          const g = c.getContext('2d')!;
+          g.imageSmoothingQuality = 'high';
+          g.drawImage(source, 0, 0, w, h);
+          return g.getImageData(0, 0, w, h).data;
+        };
+        const [a, b] = [pixels(img), pixels(png)];
+        let sum = 0;
+        let off = 0;
+        for (let i = 0; i < a.length; i += 4)
+          for (let k = 0; k < 3; k++) {
+            const d = Math.abs(a[i + k] - b[i + k]);
+            sum += d;
+            if (d > 48) off++;
+          }
+        const scroller = img.closest('.downloader-scroll')!;
+        return { file: img.currentSrc.split('/').pop()!.replace(/-[^.]+/, ''), width: box.width, height: box.height, inner: scroller.clientWidth - 32, mean: sum / ((a.length / 4) * 3), off: off / ((a.length / 4) * 3) };
+      });
+      expect(seen.file).toBe('image_instagram.avif');
+      // Across the scrolling area, in the picture's own proportions.
+      expect(Math.round(seen.width)).toBe(seen.inner);
+      expect(Math.round(seen.height)).toBe(Math.round((seen.width * 1900) / 900));
+      // Within about one level of 255 on average, and no visible blotches.
+      expect(seen.mean).toBeLessThan(1.5);
+      expect(seen.off).toBeLessThan(0.001);
+    });
+  });
+}
+
 // The phone's own area: under its status bar and, on a wide screen, inside its frame.
 for (const viewport of [{ width: 412, height: 860 }, { width: 1200, height: 900 }]) {
   test(`at ${viewport.width}px wide, a notification lies inside the app's area, in the app's font`, async ({ app }) => {

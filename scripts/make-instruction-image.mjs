@@ -1,5 +1,10 @@
 // Draws assets/images/image_instagram.png, the downloader screen's "How to use ?" picture:
 // three phone screens (copy the post's link, paste it, tap "Download Video"). Run with node.
+// From the PNG it then encodes the pictures the screen loads first: image_instagram.avif
+// (4:4:4, so the pink and dark text keeps its edges) and image_instagram.webp, each a tenth of
+// the PNG or less; the PNG stays as the fallback. `--encode-only` re-encodes them from the PNG
+// as it is, without drawing it again. Needs Chromium and ffmpeg (libaom, libwebp).
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
@@ -60,8 +65,15 @@ ${phone(2, 'Paste it here', paste)}
 ${phone(3, 'Tap “Download Video”', tap)}
 </body></html>`;
 
-const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS ?? [] });
-const page = await browser.newPage({ viewport: { width: 900, height: 1900 } });
-await page.setContent(html);
-await page.screenshot({ path: path.join(root, 'assets/images/image_instagram.png') });
-await browser.close();
+const png = path.join(root, 'assets/images/image_instagram.png');
+if (!process.argv.includes('--encode-only')) {
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS ?? [] });
+  const page = await browser.newPage({ viewport: { width: 900, height: 1900 } });
+  await page.setContent(html);
+  await page.screenshot({ path: png });
+  await browser.close();
+}
+
+const ffmpeg = (...args) => execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', png, ...args], { stdio: 'inherit' });
+ffmpeg('-c:v', 'libaom-av1', '-still-picture', '1', '-crf', '24', '-cpu-used', '4', '-pix_fmt', 'yuv444p', png.replace(/\.png$/, '.avif'));
+ffmpeg('-c:v', 'libwebp', '-quality', '90', '-compression_level', '6', png.replace(/\.png$/, '.webp'));

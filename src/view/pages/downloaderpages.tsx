@@ -7,7 +7,9 @@
 import DownloadIcon from '@material-symbols/svg-400/rounded/download.svg?react';
 import PasteIcon from '@material-symbols/svg-400/rounded/content_paste.svg?react';
 import { useEffect, useId, useState } from 'react';
+import instructionAvif from '../../../assets/images/image_instagram.avif';
 import instructionImage from '../../../assets/images/image_instagram.png';
+import instructionWebp from '../../../assets/images/image_instagram.webp';
 import { MyInterads } from '../../logic/ads/interads';
 import { afterRefusal } from '../../logic/downloadlist';
 import { LinkRequests } from '../../logic/linkrequests';
@@ -187,7 +189,12 @@ export function DownloaderPages({ title }: { title: string }) {
       </h2>
       {/* When it scrolls, the browser makes it a stop for Tab (to scroll by keys): it then says what it is. */}
       <div className="downloader-scroll" role="region" aria-labelledby={howTo}>
-        <img className="downloader-image" src={instructionImage} alt="Copy the post’s link, paste it here, then tap Download Video" />
+        {/* The instruction image, loaded in the smallest format the web view reads (a tenth of the PNG or less). */}
+        <picture className="downloader-picture">
+          <source type="image/avif" srcSet={instructionAvif} />
+          <source type="image/webp" srcSet={instructionWebp} />
+          <img className="downloader-image" src={instructionImage} width={900} height={1900} alt="Copy the post’s link, paste it here, then tap Download Video" />
+        </picture>
       </div>
     </div>
   );
