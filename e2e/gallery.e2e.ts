@@ -499,6 +499,31 @@ test.describe('a large folder', () => {
     await expect(app.locator('.item-images:has([data-kind="video"])').last().locator('[data-thumb="ready"]')).toBeVisible();
     expect(await tiles.count()).toBeLessThan(20);
   });
+
+  test('draws the first screen from the folder\'s first entries while the whole list is still on its way', async ({ app, device }) => {
+    // The whole listing of the folder is held back until the first tiles are on screen.
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let heldWhole = 0;
+    await app.route('**/api/files/list', async (route) => {
+      const [listed, options] = route.request().postDataJSON() as [string, { first?: number }?];
+      if (listed === folder && options?.first === undefined) {
+        heldWhole++;
+        await released;
+      }
+      await route.continue();
+    });
+    await openFolder(app, folder);
+    const order = await rawOrder(device.disk(folder));
+    const tiles = app.locator('.item-images');
+    await expect(tiles.first()).toHaveAttribute('aria-label', order[0]);
+    await expect.poll(() => heldWhole).toBe(1);
+    await expect(tiles.nth(2)).toHaveAttribute('aria-label', order[2]);
+
+    release();
+    await app.locator('.details-scroller').evaluate((s) => s.scrollTo(0, s.scrollHeight));
+    await expect(tiles.last()).toHaveAttribute('aria-label', order[order.length - 1]);
+  });
 });
 
 test.describe('awkward files', () => {

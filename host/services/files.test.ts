@@ -42,6 +42,18 @@ describe('files service', () => {
     expect(listed.find((e) => e.name === 'sub')?.path).toBe(`${dir}/sub`);
   });
 
+  it.each([1, 3, 10, 11, 50])('with first: %i, lists that many entries from the start of the same order', async (first) => {
+    const raw: string[] = [];
+    for await (const d of await fs.opendir(device.disk(dir))) raw.push(d.name);
+    const listed = await files().list(dir, { first });
+    expect(listed.map((e) => e.name)).toEqual(raw.slice(0, first));
+    expect(listed.map((e) => e.kind)).toEqual((await files().list(dir)).slice(0, first).map((e) => e.kind));
+  });
+
+  it.each([0, -1, 1.5, '3', null])('refuses first: %j', async (first) => {
+    await expect(files().list(dir, { first } as never)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+  });
+
   it('answers exists and isDirectory, following links', async () => {
     expect(await files().exists(`${dir}/a.jpg`)).toBe(true);
     expect(await files().exists(`${dir}/missing`)).toBe(false);

@@ -9,6 +9,9 @@ import { PortError, type DirListing } from '../../src/platform/ports';
 import type { ServiceContext } from '../context';
 import { withFsErrors as guard } from '../device';
 
+/** How many entries a folder listing reads before the event loop gets its turn. */
+const LIST_SLICE = 1024;
+
 export function createFilesService({ device, settings }: ServiceContext) {
   const reach = (p: string) => device.resolveForApp(p, settings.appId);
 
@@ -25,17 +28,23 @@ export function createFilesService({ device, settings }: ServiceContext) {
       const disk = await reach(p);
       await guard(() => fs.mkdir(disk, { recursive: options?.recursive === true }).then(() => undefined));
     },
-    async list(p: string): Promise<DirListing> {
+    /**
+     * One level of the folder in the file system's order. With `first`, only that many entries
+     * from the start (fewer answered means that was all): a screen shows them while it reads the rest.
+     */
+    async list(p: string, options: { first?: number }): Promise<DirListing> {
       const devicePath = p.replace(/\/+$/, '') || '/';
+      const limit = options.first ?? Infinity;
       const disk = await reach(devicePath);
       // A directory stream gives the file system's own order (fs.readdir would sort the names).
-      const dir = await guard(() => fs.opendir(disk, { bufferSize: 1024 }));
+      const dir = await guard(() => fs.opendir(disk, { bufferSize: LIST_SLICE }));
       const names: string[] = [];
       let kinds = '';
       const prefix = devicePath === '/' ? '' : devicePath;
-      // Reading entry by entry is about twice as quick as iterating the stream with for-await.
+      // Read synchronously, a slice at a time (much quicker than a promise per entry); between
+      // slices the host's event loop gets its turn.
       try {
-        for (let d = await dir.read(); d !== null; d = await dir.read()) {
+        for (let d = dir.readSync(); d !== null && names.length < limit; d = dir.readSync()) {
           let kind = d.isFile() ? 'f' : d.isDirectory() ? 'd' : 'o';
           if (d.isSymbolicLink()) {
             // Follow the link, but only within what the app may reach.
@@ -46,6 +55,7 @@ export function createFilesService({ device, settings }: ServiceContext) {
           }
           names.push(d.name);
           kinds += kind;
+          if (names.length % LIST_SLICE === 0) await new Promise((r) => setImmediate(r));
         }
       } finally {
         await dir.close();

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestDevice, type TestDevice } from '../testing/device';
-import { FileStorage } from './filestorage';
+import { FileStorage, firstMediaFromPath } from './filestorage';
 
 const APP_ID = 'com.example.saver';
 const ROOT = `/storage/emulated/0/Download/${APP_ID}`;
@@ -108,6 +108,20 @@ describe('listing, titles, deleting', () => {
     const order: string[] = [];
     for await (const d of await fs.opendir(dev.disk(dir))) if (listed.includes(`${dir}/${d.name}`)) order.push(`${dir}/${d.name}`);
     expect(listed).toEqual(order);
+  });
+
+  it('firstMediaFromPath gives the media among the first entries, in the listing\'s order, and says whether that was all', async () => {
+    const dir = `${ROOT}/first.example`;
+    for (let i = 0; i < 30; i++) await put(`${dir}/${i}.${['jpg', 'txt', 'mp4'][i % 3]}`, 'x');
+    const whole = await FileStorage.getlistfrompath(dir);
+    const raw: string[] = [];
+    for await (const d of await fs.opendir(dev.disk(dir))) raw.push(`${dir}/${d.name}`);
+    for (const count of [1, 12, 29, 30, 31, 100]) {
+      const { files, complete } = await firstMediaFromPath(dir, count);
+      expect(files).toEqual(raw.slice(0, count).filter((p) => whole.includes(p)));
+      expect(complete).toBe(count > 30);
+    }
+    expect(await firstMediaFromPath(`${ROOT}/nothing`, 10)).toEqual({ files: [], complete: true });
   });
 
   it('answers [] for a missing folder without creating it', async () => {

@@ -101,6 +101,31 @@ async function saveCopy(source: string, millis: number, folderOf: () => Promise<
   return true;
 }
 
+/** One listing of the folder: a missing folder (or a file in its place) gives the empty list. */
+function listOrEmpty(path: string, first?: number) {
+  const files = platform().files;
+  return (first === undefined ? files.list(path) : files.list(path, { first })).catch((e: unknown) => {
+      if (isPortError(e, 'NOT_FOUND') || isPortError(e, 'NOT_A_DIRECTORY')) return [];
+      throw e;
+    });
+}
+
+/** The media files among listed entries of the folder, in their order. */
+function mediaOf(path: string, entries: ReadonlyArray<{ name: string }>): string[] {
+  const base = path.endsWith('/') ? path : path + '/';
+  return entries.map((e) => base + e.name).filter(isMediaPath);
+}
+
+/**
+ * The media files among the folder's first `count` entries (the file system's order), as
+ * `getlistfrompath` gives them, and whether they are known to be the whole folder (fewer
+ * entries than asked for). A screen of a large folder draws these while it reads the whole list.
+ */
+export async function firstMediaFromPath(path: string, count: number): Promise<{ files: string[]; complete: boolean }> {
+  const entries = await listOrEmpty(path, count);
+  return { files: mediaOf(path, entries), complete: entries.length < count };
+}
+
 /**
  * The storage root's path once the storage permission has been checked (and asked for when it is
  * not granted; the answer is not looked at). The application id and the permission's state are
@@ -156,15 +181,7 @@ export const FileStorage = {
 
   /** The media files directly in the folder, in the file system's order; [] when it is missing. */
   async getlistfrompath(path: string): Promise<string[]> {
-    // One listing: a missing folder (or a file in its place) gives the empty list.
-    const entries = await platform()
-      .files.list(path)
-      .catch((e: unknown) => {
-        if (isPortError(e, 'NOT_FOUND') || isPortError(e, 'NOT_A_DIRECTORY')) return [];
-        throw e;
-      });
-    const base = path.endsWith('/') ? path : path + '/';
-    return entries.map((e) => base + e.name).filter(isMediaPath);
+    return mediaOf(path, await listOrEmpty(path));
   },
 
   /** The last "/"-separated piece of the path. */

@@ -20,7 +20,7 @@ export function createFilesAdapter(t: Transport): FilesPort {
     exists: (path) => t.call('files', 'exists', [path]),
     isDirectory: (path) => t.call('files', 'isDirectory', [path]),
     createDirectory: (path, options) => t.call('files', 'createDirectory', [path, options ?? {}]),
-    list: async (path) => fromListing(path, await t.call('files', 'list', [path])),
+    list: async (path, options) => fromListing(path, await t.call('files', 'list', [path, options?.first === undefined ? {} : { first: options.first }])),
     copy: (from, to) => t.call('files', 'copy', [from, to]),
     delete: (path) => t.call('files', 'delete', [path]),
     urlOf: deviceFileUrl,

@@ -34,8 +34,11 @@ export interface FilesPort {
    * `NOT_FOUND` (not recursive, parent missing).
    */
   createDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
-  /** Lists one level of the folder, in the order the file system gives. Fails `NOT_FOUND`. */
-  list(path: string): Promise<DirEntry[]>;
+  /**
+   * Lists one level of the folder, in the order the file system gives. Fails `NOT_FOUND`. With
+   * `first`, only that many entries from the start of that order (fewer means that was all).
+   */
+  list(path: string, options?: { first?: number }): Promise<DirEntry[]>;
   /** Copies the file `from` to `to`, replacing a file there. Fails `NOT_FOUND` if `from` is gone. */
   copy(from: string, to: string): Promise<void>;
   /** Deletes the file at `path` (not a folder). Fails `NOT_FOUND` or `IS_A_DIRECTORY`. */

@@ -4,9 +4,9 @@
  * preview or a dialog closed), and when the app has added or removed files (a save or delete of
  * the gallery, a download into this folder) has finished.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
-import { FileStorage } from '../../logic/filestorage';
+import { FileStorage, firstMediaFromPath } from '../../logic/filestorage';
 import { MyTools } from '../../logic/tools';
 import { galleryChanges } from '../../logic/tools/media';
 import { Nav, useIsCurrentScreen } from '../../ui/navigation';
@@ -22,6 +22,13 @@ import './details.css';
 /** Tiles are made (and make their thumbnails) this far beyond the visible part of the grid. */
 const DETAILS_OVERSCAN_PX = 150;
 
+/**
+ * The first read of a folder asks for this many entries, more than any screen shows tiles; the
+ * whole list follows, so a folder of thousands of files draws its first screen as quickly as a
+ * small one.
+ */
+export const FIRST_SCREEN_ENTRIES = 120;
+
 export function DetailsPages({ path }: { path: string }) {
   const [build, setBuild] = useState(0);
   const [title, setTitle] = useState<string | null>(null);
@@ -31,22 +38,42 @@ export function DetailsPages({ path }: { path: string }) {
   const changes = useObs(galleryChanges);
   const shown = useIsCurrentScreen();
 
+  // Whether a list has been shown: only the first read starts with the folder's first entries,
+  // later ones (after a deletion, a save) keep what is shown until the whole new list is there.
+  const shown = useRef(false);
+
   useEffect(() => {
     if (!shown) return;
     let current = true;
     void FileStorage.getTitlefrompath(path).then((t) => current && setTitle(t));
-    const stop = readListing(
-      () => FileStorage.getlistfrompath(path),
-      setFiles,
-      (e) => {
-        // The area stays without tiles or empty texts, which would claim the folder is empty.
-        notify('Error', 'This folder cannot be read');
-        throw e;
-      },
-    );
+    const failed = (e: unknown) => {
+      // The area stays without tiles or empty texts, which would claim the folder is empty.
+      notify('Error', 'This folder cannot be read');
+      throw e;
+    };
+    const show = (list: string[]) => {
+      shown.current = true;
+      setFiles(list);
+    };
+    let stopWhole = () => undefined as void;
+    const readWhole = () => {
+      stopWhole = readListing(() => FileStorage.getlistfrompath(path), show, failed);
+    };
+    let stopFirst = () => undefined as void;
+    if (shown.current) readWhole();
+    else
+      stopFirst = readListing(
+        () => firstMediaFromPath(path, FIRST_SCREEN_ENTRIES),
+        ({ files: first, complete }) => {
+          show(first);
+          if (!complete) readWhole();
+        },
+        failed,
+      );
     return () => {
       current = false;
-      stop();
+      stopFirst();
+      stopWhole();
     };
   }, [path, build, changes, shown]);
 
