@@ -1,14 +1,15 @@
 /**
  * Status-cache bench: synchronising a status folder of 1,000 statuses into the app's cache
  * through the storage-access bridge over HTTP, first into an empty cache, then again with
- * nothing changed. Target: the second sync takes at most 0.1 of the time of the first
- * (unchanged files are not copied again).
+ * nothing changed. Target: the second sync takes at most 0.05 of the time of the first
+ * (unchanged files are not copied again, nor looked up one by one: the host watches the folder).
  *
  * Folders: "typical" with sizes like the statuses WhatsApp keeps (900 pictures of 150 kB, 100
  * videos of 2 MB) and "small" (60 kB and 400 kB), where copying is cheapest. "cold" drops the
  * status files from the page cache before each first sync (sync, then dd iflag=nocache), as on
  * a phone where they lie in storage; "hot" copies straight from memory, the hardest case for
- * the ratio.
+ * the ratio. First and second syncs alternate, run after run; the machine's load is printed
+ * beside the medians.
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -22,7 +23,8 @@ import { httpTransport } from '../src/platform/bridge/transport';
 import type { PlatformUi } from '../src/platform/bridge/platformui/types';
 
 const WA = 'Android/media/com.whatsapp/WhatsApp/Media/.Statuses';
-const RUNS = 5;
+const RUNS = 9;
+const TARGET = 0.05;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 
@@ -70,11 +72,11 @@ async function bench(label: string, pictureBytes: number, videoBytes: number, co
     const a = median(first);
     const b = median(second);
     const mb = (900 * pictureBytes + 100 * videoBytes) / 1e6;
-    const met = b / a <= 0.1;
-    console.log(`-- ${label}, ${cold ? 'cold' : 'hot'}: 1000 statuses, ${mb.toFixed(0)} MB`);
+    const met = b / a <= TARGET;
+    console.log(`-- ${label}, ${cold ? 'cold' : 'hot'}: 1000 statuses, ${mb.toFixed(0)} MB  (load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')})`);
     console.log(`   first sync (empty cache):      ${a.toFixed(1)} ms  (median of ${RUNS}: ${runs(first)})`);
     console.log(`   second sync (nothing changed): ${b.toFixed(1)} ms  (median of ${RUNS}: ${runs(second)})`);
-    console.log(`   ratio second / first:          ${(b / a).toFixed(3)}  (target: at most 0.1) ${met ? 'met' : 'NOT MET'}`);
+    console.log(`   ratio second / first:          ${(b / a).toFixed(3)}  (target: at most ${TARGET}) ${met ? 'met' : 'NOT MET'}`);
     return met;
   } finally {
     await host.close();

@@ -1,3 +1,4 @@
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -191,6 +192,124 @@ describe('synchronise', () => {
 
     vi.restoreAllMocks();
     expect(await sa.sync(WA)).toEqual({ copied: 1, kept: 39, removed: 0 });
+  });
+
+  // Between two syncs the host watches the status folder and the cache folder instead of
+  // looking at every file again: each kind of change, made right before the next sync, must
+  // still reach the cache.
+  const stamp = new Date(Date.UTC(2026, 0, 1));
+  const changes: Array<{ what: string; change: (src: string, cache: string) => Promise<void>; copied: string[]; removed?: number }> = [
+    { what: 'new content of another size', change: (src) => fs.writeFile(path.join(src, 'a.jpg'), 'a, second version'), copied: ['a.jpg'] },
+    {
+      what: 'the same size, written in place with a later time',
+      change: async (src) => {
+        const h = await fs.open(path.join(src, 'a.jpg'), 'r+');
+        await h.write('A', 0);
+        await h.close();
+        await fs.utimes(path.join(src, 'a.jpg'), new Date(), new Date(Date.now() + 5000));
+      },
+      copied: ['a.jpg'],
+    },
+    { what: 'only its time', change: (src) => fs.utimes(path.join(src, 'b.jpg'), new Date(), new Date(Date.UTC(2030, 0, 1))), copied: ['b.jpg'] },
+    {
+      what: 'another file renamed over it',
+      change: async (src) => {
+        await fs.writeFile(path.join(src, 'incoming'), 'b, replaced');
+        await fs.rename(path.join(src, 'incoming'), path.join(src, 'b.jpg'));
+      },
+      copied: ['b.jpg'],
+      removed: 0,
+    },
+    { what: 'a new status', change: (src) => fs.writeFile(path.join(src, 'c.jpg'), 'c'), copied: ['c.jpg'] },
+    { what: 'a status gone', change: (src) => fs.rm(path.join(src, 'b.jpg')), copied: [], removed: 1 },
+    {
+      what: 'the folder removed and made again',
+      change: async (src) => {
+        await fs.rm(src, { recursive: true });
+        await fs.mkdir(src);
+        await fs.writeFile(path.join(src, 'a.jpg'), 'a, new folder');
+        await fs.writeFile(path.join(src, 'b.jpg'), 'b, new folder');
+      },
+      copied: ['a.jpg', 'b.jpg'],
+    },
+    {
+      what: 'another folder moved into its place',
+      change: async (src) => {
+        const other = `${src}-other`;
+        await fs.mkdir(other);
+        await fs.writeFile(path.join(other, 'a.jpg'), 'a, moved in');
+        await fs.writeFile(path.join(other, 'b.jpg'), 'b');
+        await fs.utimes(path.join(other, 'b.jpg'), stamp, stamp);
+        await fs.rename(src, `${src}-old`);
+        await fs.rename(other, src);
+      },
+      copied: ['a.jpg'],
+    },
+    { what: 'a copy removed from the cache', change: (_src, cache) => fs.rm(path.join(cache, 'a.jpg')), copied: ['a.jpg'] },
+    { what: 'a stray file put into the cache', change: (_src, cache) => fs.writeFile(path.join(cache, 'stray.jpg'), 'stray'), copied: [], removed: 1 },
+    { what: 'the cache folder removed', change: (_src, cache) => fs.rm(cache, { recursive: true }), copied: ['a.jpg', 'b.jpg'] },
+  ];
+  it.each(changes)('a change right before a sync reaches the cache: $what', async ({ change, copied, removed = 0 }) => {
+    const src = dev.disk(`/storage/emulated/0/${WA}`);
+    for (const n of ['a.jpg', 'b.jpg']) {
+      await fs.writeFile(path.join(src, n), n[0]);
+      await fs.utimes(path.join(src, n), stamp, stamp);
+    }
+    await grantStatusFolder();
+    await sa.sync(WA);
+    // Twice unchanged: the second sync takes what the watches vouch for.
+    expect(await sa.sync(WA)).toEqual({ copied: 0, kept: 2, removed: 0 });
+    const cache = path.dirname(dev.disk((await sa.cachedPaths(WA))![0]));
+    await change(src, cache);
+    const statuses = (await fs.readdir(src)).sort();
+    expect(await sa.sync(WA)).toEqual({ copied: copied.length, kept: statuses.length - copied.length, removed });
+    expect((await fs.readdir(cache)).sort()).toEqual(statuses);
+    for (const n of statuses) {
+      expect(await fs.readFile(path.join(cache, n), 'utf8')).toBe(await fs.readFile(path.join(src, n), 'utf8'));
+      const [copy, status] = await Promise.all([fs.stat(path.join(cache, n)), fs.stat(path.join(src, n))]);
+      expect(Math.abs(copy.mtimeMs - status.mtimeMs)).toBeLessThan(1);
+    }
+    expect(await sa.sync(WA)).toEqual({ copied: 0, kept: statuses.length, removed: 0 });
+  });
+
+  it('an unchanged folder is neither listed nor looked up file by file once it is watched', async () => {
+    const src = dev.disk(`/storage/emulated/0/${WA}`);
+    for (let i = 0; i < 20; i++) await fs.writeFile(path.join(src, `${i}.jpg`), `image ${i}`);
+    await grantStatusFolder();
+    await sa.sync(WA);
+    const stat = vi.spyOn(fsSync, 'statSync');
+    const lstat = vi.spyOn(fsSync, 'lstatSync');
+    const readdir = vi.spyOn(fs, 'readdir');
+    const lookedUp = () => [...stat.mock.calls, ...lstat.mock.calls].map(([p]) => path.basename(String(p))).filter((n) => n.endsWith('.jpg'));
+    expect(await sa.sync(WA)).toEqual({ copied: 0, kept: 20, removed: 0 });
+    expect(lookedUp()).toEqual([]);
+    expect(readdir).not.toHaveBeenCalled();
+
+    // A change: the folders are listed again, and only the changed and new statuses looked up.
+    await fs.writeFile(path.join(src, '7.jpg'), 'image 7, again');
+    await fs.writeFile(path.join(src, 'new.jpg'), 'new');
+    expect(await sa.sync(WA)).toEqual({ copied: 2, kept: 19, removed: 0 });
+    expect(readdir).toHaveBeenCalled();
+    // The changed status and its old copy; each new copy once more when the sync ends, to tell
+    // the sync's own changes of the cache from others'.
+    expect(lookedUp().sort()).toEqual(['7.jpg', '7.jpg', '7.jpg', 'new.jpg', 'new.jpg']);
+  });
+
+  it('a linked status is looked up at every sync', async () => {
+    const src = dev.disk(`/storage/emulated/0/${WA}`);
+    await fs.writeFile(path.join(src, 'a.jpg'), 'a');
+    await fs.mkdir(dev.disk('/storage/emulated/0/Pictures'), { recursive: true });
+    const target = dev.disk('/storage/emulated/0/Pictures/linked.jpg');
+    await fs.writeFile(target, 'linked');
+    await fs.symlink(target, path.join(src, 'link.jpg'));
+    await grantStatusFolder();
+    await sa.sync(WA);
+    expect(await sa.sync(WA)).toEqual({ copied: 0, kept: 2, removed: 0 });
+    // Its target changes outside the watched folder.
+    await fs.writeFile(target, 'linked, changed');
+    expect(await sa.sync(WA)).toEqual({ copied: 1, kept: 1, removed: 0 });
+    const cache = path.dirname(dev.disk((await sa.cachedPaths(WA))![0]));
+    expect(await fs.readFile(path.join(cache, 'link.jpg'), 'utf8')).toBe('linked, changed');
   });
 
   it('syncs of one folder started together do not get in each other’s way', async () => {

@@ -18,6 +18,7 @@ import type { Static } from '@sinclair/typebox';
 import { AccessMode as AccessModeSchema, type SyncReport } from '../../src/platform/contract/index';
 import type { ServiceContext } from '../context';
 import { Device, fsError, withFsErrors as guard } from '../device';
+import { FolderWatch, settleReports } from './folderwatch';
 
 export type AccessMode = Static<typeof AccessModeSchema>;
 
@@ -69,7 +70,7 @@ function relativeOfDevicePath(devicePath: string): string | null {
 
 /** How many files one synchronisation copies (or removes) at the same time. */
 const COPY_PARALLEL = 16;
-/** How many files one synchronisation looks at before the event loop gets its turn. */
+/** How many files one synchronisation looks up before the event loop gets its turn. */
 const STAT_SLICE = 200;
 
 /**
@@ -116,7 +117,7 @@ function cacheFolderName(relativePath: string): string {
   return `${slug}-${hash}`;
 }
 
-export function createStorageAccessService({ device, settings }: ServiceContext) {
+export function createStorageAccessService({ device, settings, onClose }: ServiceContext) {
   const appId = settings.appId;
   const cacheRoot = `${Device.dataDir(appId)}/cache/saf`;
   const tmpRoot = `${Device.dataDir(appId)}/cache/saf-partial`;
@@ -126,6 +127,36 @@ export function createStorageAccessService({ device, settings }: ServiceContext)
   let grantsQueue: Promise<unknown> = Promise.resolve();
   /** Running synchronisations per cache folder: one at a time for each. */
   const syncs = new Map<string, Promise<SyncReport>>();
+  /**
+   * Per cache folder, while the host runs: a watch on its status folder, so that a sync looks up
+   * again only the statuses changed since the last one (and new ones, and links), and a watch on
+   * the cache folder itself. When neither folder has changed since a sync that left the cache
+   * exactly as the status folder was (`mirrored`), the next sync has nothing to do.
+   */
+  const watches = new Map<string, { source: FolderWatch | null; cache: FolderWatch | null }>();
+  const mirrored = new Map<string, { sourceAt: number; cacheAt: number; count: number }>();
+  onClose(() => {
+    for (const w of watches.values()) {
+      w.source?.close();
+      w.cache?.close();
+    }
+    watches.clear();
+    mirrored.clear();
+  });
+
+  /** The watches for the cache folder `key` on its status folder and itself, opened anew where they no longer cover them. */
+  const watchesOf = (key: string, source: string, cache: string) => {
+    const open = watches.get(key) ?? { source: null, cache: null };
+    const renew = (w: FolderWatch | null, folder: string) => {
+      if (w?.covers(folder)) return w;
+      w?.close();
+      mirrored.delete(key);
+      return FolderWatch.open(folder);
+    };
+    const now = { source: renew(open.source, source), cache: renew(open.cache, cache) };
+    watches.set(key, now);
+    return now;
+  };
 
   const readGrants = async (): Promise<GrantRecord[]> => {
     const file = await device.resolve(GRANTS_FILE);
@@ -203,20 +234,42 @@ export function createStorageAccessService({ device, settings }: ServiceContext)
   const cacheFolderOf = (relativePath: string) => `${cacheRoot}/${cacheFolderName(relativePath)}`;
 
   const runSync = async (relativePath: string): Promise<SyncReport> => {
-    const [granted, { disk: source }, cacheDisk, tmpDisk, indexDisk, root] = await Promise.all([
+    const key = cacheFolderName(relativePath);
+    const [granted, { disk: source }, cacheDisk] = await Promise.all([
       covered(relativePath),
       resolveShared(`${SHARED_STORAGE_ROOT}/${relativePath}`),
       device.resolve(cacheFolderOf(relativePath)),
-      device.resolve(tmpRoot),
-      device.resolve(indexRoot),
-      sharedDisk(),
     ]);
     if (!granted) throw new PortError('PERMISSION_DENIED', 'No grant for this folder');
-    const indexFile = path.join(indexDisk, `${cacheFolderName(relativePath)}.json`);
+    // Nothing changed in either folder since a sync that left the cache as the status folder was.
+    const last = mirrored.get(key);
+    mirrored.delete(key);
+    const open = watches.get(key);
+    if (last && open?.source?.covers(source) && open.cache?.covers(cacheDisk)) {
+      await settleReports();
+      const quiet = (w: FolderWatch, n: number) => {
+        const changed = w.changedSince(n);
+        return changed !== 'anything' && changed.size === 0;
+      };
+      if (quiet(open.source, last.sourceAt) && quiet(open.cache, last.cacheAt)) {
+        mirrored.set(key, last);
+        return { copied: 0, kept: last.count, removed: 0 };
+      }
+    }
+    const [tmpDisk, indexDisk, root] = await Promise.all([device.resolve(tmpRoot), device.resolve(indexRoot), sharedDisk()]);
+    const indexFile = path.join(indexDisk, `${key}.json`);
     return guard(async () => {
       await Promise.all([fs.mkdir(cacheDisk, { recursive: true }), fs.mkdir(tmpDisk, { recursive: true })]);
+      // Watching starts before the listings, so that nothing changed after them goes unseen.
+      const watch = watchesOf(key, source, cacheDisk);
       const report: SyncReport = { copied: 0, kept: 0, removed: 0 };
       const wanted = new Set<string>();
+      const look = await watch.source?.look();
+      const cacheFrom = watch.cache?.now ?? 0;
+      const seen = new Map<string, Stats>();
+      /** Names this sync wrote into or removed from the cache, with what each must be now (null: gone). */
+      const written = new Map<string, [number, number] | null>();
+      let links = false;
       const [entries, cached, index] = await Promise.all([
         // A status folder that has gone (the chat app removed) holds nothing.
         fs.readdir(source, { withFileTypes: true }).catch((e: NodeJS.ErrnoException) => {
@@ -231,50 +284,66 @@ export function createStorageAccessService({ device, settings }: ServiceContext)
       const inCache = new Set(cached);
       const copies: SyncIndex = {};
       let fromIndex = 0;
-      // Look at every file first. Status folders hold many small files, so the look-up runs
+      // Look at every file first: what the watch vouches for is taken as the last sync saw it,
+      // the rest is looked up. Status folders hold many small files, so the look-up runs
       // synchronously (much faster than one promise per file) in short slices between which
       // the host's event loop gets its turn.
       const toCopy: Array<{ name: string; file: string; st: Stats; have: Stats | undefined }> = [];
-      for (let i = 0; i < entries.length; i += STAT_SLICE) {
-        if (i > 0) await new Promise((r) => setImmediate(r));
-        for (const entry of entries.slice(i, i + STAT_SLICE)) {
-          let file = `${source}${path.sep}${entry.name}`;
-          if (entry.isSymbolicLink()) {
-            // Follow a link only when it stays inside shared storage.
-            let real: string;
-            try {
-              real = fsSync.realpathSync(file);
-            } catch {
-              continue;
-            }
-            if (!real.startsWith(root + path.sep)) continue;
-            file = real;
-          } else if (!entry.isFile()) {
+      let lookups = 0;
+      const lookUp = (file: string) => {
+        lookups++;
+        return fsSync.statSync(file, { throwIfNoEntry: false });
+      };
+      for (const entry of entries) {
+        if (lookups >= STAT_SLICE) {
+          lookups = 0;
+          await new Promise((r) => setImmediate(r));
+        }
+        let file = `${source}${path.sep}${entry.name}`;
+        if (entry.isSymbolicLink()) {
+          links = true;
+          // Follow a link only when it stays inside shared storage.
+          let real: string;
+          try {
+            lookups++;
+            real = fsSync.realpathSync(file);
+          } catch {
             continue;
           }
-          const st = fsSync.statSync(file, { throwIfNoEntry: false });
-          if (!st?.isFile()) continue;
-          wanted.add(entry.name);
-          if (!inCache.has(entry.name)) {
-            toCopy.push({ name: entry.name, file, st, have: undefined });
-            continue;
-          }
-          const known = Object.hasOwn(index, entry.name) ? index[entry.name] : undefined;
-          if (known && known[0] === st.size && sameTime(known[1], st.mtimeMs)) {
-            copies[entry.name] = known;
-            fromIndex++;
-            report.kept++;
-            continue;
-          }
-          const have = fsSync.lstatSync(`${cacheDisk}${path.sep}${entry.name}`, { throwIfNoEntry: false });
-          if (have?.isFile() && have.size === st.size && sameTime(have.mtimeMs, st.mtimeMs)) {
-            copies[entry.name] = [have.size, have.mtimeMs];
-            report.kept++;
-          } else {
-            toCopy.push({ name: entry.name, file, st, have });
-          }
+          if (!real.startsWith(root + path.sep)) continue;
+          file = real;
+        } else if (!entry.isFile()) {
+          continue;
+        }
+        const vouched = entry.isSymbolicLink() ? undefined : look?.known(entry.name);
+        const st = vouched ?? lookUp(file);
+        if (!st?.isFile()) continue;
+        // A link's target lies outside the watched folder: it is looked up every time.
+        if (!entry.isSymbolicLink()) seen.set(entry.name, st);
+        wanted.add(entry.name);
+        // A copy takes the status's times as they are now.
+        const current = () => (vouched ? (lookUp(file) ?? st) : st);
+        if (!inCache.has(entry.name)) {
+          toCopy.push({ name: entry.name, file, st: current(), have: undefined });
+          continue;
+        }
+        const known = Object.hasOwn(index, entry.name) ? index[entry.name] : undefined;
+        if (known && known[0] === st.size && sameTime(known[1], st.mtimeMs)) {
+          copies[entry.name] = known;
+          fromIndex++;
+          report.kept++;
+          continue;
+        }
+        lookups++;
+        const have = fsSync.lstatSync(`${cacheDisk}${path.sep}${entry.name}`, { throwIfNoEntry: false });
+        if (have?.isFile() && have.size === st.size && sameTime(have.mtimeMs, st.mtimeMs)) {
+          copies[entry.name] = [have.size, have.mtimeMs];
+          report.kept++;
+        } else {
+          toCopy.push({ name: entry.name, file, st: current(), have });
         }
       }
+      look?.end(seen);
       // A status that cannot be copied keeps its old copy, if any, and is tried again next time;
       // the others are still copied and stale copies still leave. Its failure is the answer.
       let failure: unknown = null;
@@ -298,6 +367,7 @@ export function createStorageAccessService({ device, settings }: ServiceContext)
           throw e;
         }
         copies[name] = [st.size, st.mtimeMs];
+        written.set(name, copies[name]);
         report.copied++;
       }).catch((e: unknown) => {
         failure = e;
@@ -307,11 +377,30 @@ export function createStorageAccessService({ device, settings }: ServiceContext)
       const stale = [...inCache].filter((name) => !wanted.has(name));
       await eachLimited(stale, COPY_PARALLEL, async (name) => {
         await fs.rm(path.join(cacheDisk, name), { recursive: true, force: true });
+        written.set(name, null);
         report.removed++;
       });
       // Written only when it changed: an unchanged folder costs no write at all.
       if (report.copied > 0 || report.removed > 0 || fromIndex !== Object.keys(index).length || fromIndex !== report.kept) await writeIndex(indexFile, copies);
       if (failure !== null) throw failure;
+      // The cache now holds exactly what the status folder held. If the cache folder has seen
+      // no change since but this sync's own, and neither folder changes until the next sync,
+      // that one has nothing to do. (A linked status is looked up every time.)
+      if (!links && look && watch.cache) {
+        await settleReports();
+        const upTo = watch.cache.now;
+        const changed = watch.cache.changedSince(cacheFrom);
+        const asWritten = (name: string) => {
+          const want = written.get(name);
+          if (want === undefined) return false;
+          const st = fsSync.lstatSync(path.join(cacheDisk, name), { throwIfNoEntry: false });
+          return want === null ? st === undefined : st?.isFile() === true && st.size === want[0] && sameTime(st.mtimeMs, want[1]);
+        };
+        if (changed !== 'anything' && [...changed].every(asWritten)) {
+          watch.cache.forget(upTo);
+          mirrored.set(key, { sourceAt: look.start, cacheAt: upTo, count: wanted.size });
+        }
+      }
       return report;
     });
   };
