@@ -1,9 +1,12 @@
 /**
  * Gallery bench. Drives Chromium (playwright-core) against a device host serving the app:
- *  1. opening a folder of 5,000 files (1,000 videos) against one of 50 (10 videos): the time
- *     until the first screen of tiles is drawn, and their ratio (target: at most 1.5);
+ *  1. opening a folder of 5,000 files (1,000 videos) and one of 50,000 (10,000 videos) against
+ *     one of 50 (10 videos), the three interleaved run after run: the time until the first
+ *     screen of tiles is drawn, and the ratios (targets: at most 1.15 and at most 2);
  *  2. the thumbnails made for that first screen, against the video tiles on screen and those
- *     within the grid's margin (target: no more than on screen + margin), and during a fast scroll;
+ *     within the grid's margin (target: no more than on screen + margin), and during a fast
+ *     scroll (a fling), with the frame intervals while it runs: the 50,000-file folder should
+ *     scroll as smoothly as the 5,000-file one;
  *  3. `FileStorage.getlistfrompath` of 10,000 entries through the host (HTTP) against a direct
  *     directory read of the same folder.
  */
@@ -23,6 +26,7 @@ import { unavailable } from '../src/platform/unbuilt';
 
 const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
 const RUNS = 7;
+const load = () => `load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`;
 const appDir = path.join(projectRoot, '.bench/gallery-app');
 const fixtures = path.join(projectRoot, 'e2e/gallery-fixtures');
 
@@ -51,6 +55,8 @@ interface Opened {
   mountedVideos: number;
   scrollThumbnails?: number;
   scrollMountedVideos?: number;
+  /** Intervals between the frames drawn during the fling, in ms. */
+  scrollFrames?: number[];
 }
 
 async function openFolder(browser: Browser, origin: string, folder: string, scroll: boolean): Promise<Opened> {
@@ -120,16 +126,20 @@ async function openFolder(browser: Browser, origin: string, folder: string, scro
   const result: Opened = { firstScreenMs, listedMs, listMs, thumbnails: videos.size, ...counts };
   if (scroll) {
     const before = videos.size;
-    // A fling: 3 s of fast scrolling down the grid, then rest.
-    await page.evaluate(
+    // A fling: 3 s of fast scrolling down the grid, then rest; the frames' intervals meanwhile.
+    result.scrollFrames = await page.evaluate(
       () =>
-        new Promise<void>((resolve) => {
+        new Promise<number[]>((resolve) => {
           const s = document.querySelector('.details-scroller')!;
           const end = performance.now() + 3000;
-          const step = () => {
+          const frames: number[] = [];
+          let before = performance.now();
+          const step = (now: number) => {
+            frames.push(now - before);
+            before = now;
             s.scrollTop += 300;
-            if (performance.now() < end) requestAnimationFrame(step);
-            else resolve();
+            if (now < end) requestAnimationFrame(step);
+            else resolve(frames.slice(1));
           };
           requestAnimationFrame(step);
         }),
@@ -154,6 +164,7 @@ async function main(): Promise<void> {
   const disk = (p: string) => path.join(deviceRoot, p);
   await fillFolder(disk(`${ROOT}/big`), 5000, 1000);
   await fillFolder(disk(`${ROOT}/small`), 50, 10);
+  await fillFolder(disk(`${ROOT}/huge`), 50_000, 10_000);
   const listDir = disk(`${ROOT}/list`);
   await fs.mkdir(listDir, { recursive: true });
   const endings = ['jpg', 'png', 'mp4', 'jpeg', 'txt', 'JPG'];
@@ -176,28 +187,45 @@ async function main(): Promise<void> {
   try {
     const small: Opened[] = [];
     const big: Opened[] = [];
+    const huge: Opened[] = [];
     await openFolder(browser, origin, `${ROOT}/small`, false); // warm-up
     for (let i = 0; i < RUNS; i++) {
       small.push(await openFolder(browser, origin, `${ROOT}/small`, false));
-      big.push(await openFolder(browser, origin, `${ROOT}/big`, i === 0));
+      big.push(await openFolder(browser, origin, `${ROOT}/big`, true));
+      huge.push(await openFolder(browser, origin, `${ROOT}/huge`, true));
     }
     const s = median(small.map((r) => r.firstScreenMs));
     const b = median(big.map((r) => r.firstScreenMs));
-    console.log('\nfirst screen of tiles drawn (median of %d):', RUNS);
-    console.log(`  folder of    50 files (10 videos):     ${ms(s)}`);
-    console.log(`  folder of 5,000 files (1,000 videos):  ${ms(b)}`);
-    console.log(`  ratio 5,000 / 50: ${(b / s).toFixed(2)}  (target <= 1.5)`);
-    const ls = median(small.map((r) => r.listMs));
-    const lb = median(big.map((r) => r.listMs));
+    const h = median(huge.map((r) => r.firstScreenMs));
+    console.log('\nfirst screen of tiles drawn (median of %d, interleaved; %s):', RUNS, load());
+    console.log(`  folder of     50 files (10 videos):      ${ms(s)}`);
+    console.log(`  folder of  5,000 files (1,000 videos):   ${ms(b)}`);
+    console.log(`  folder of 50,000 files (10,000 videos):  ${ms(h)}`);
+    console.log(`  ratio  5,000 / 50: ${(b / s).toFixed(2)}  (target <= 1.15)`);
+    console.log(`  ratio 50,000 / 50: ${(h / s).toFixed(2)}  (target <= 2)`);
     const lds = median(small.map((r) => r.listedMs));
     const ldb = median(big.map((r) => r.listedMs));
-    console.log(`  the folder's list in the page (from the tap): ${ms(lds)} for 50, ${ms(ldb)} for 5,000`);
-    console.log(`  of which the host's folder listing (files.list from the page): ${ms(ls)} for 50, ${ms(lb)} for 5,000`);
+    const ldh = median(huge.map((r) => r.listedMs));
+    console.log(`  the folder's first entries in the page (from the tap): ${ms(lds)} for 50, ${ms(ldb)} for 5,000, ${ms(ldh)} for 50,000`);
+    const ls = median(small.map((r) => r.listMs));
+    const lb = median(big.map((r) => r.listMs));
+    const lh = median(huge.map((r) => r.listMs));
+    console.log(`  the host's whole folder listing (files.list from the page): ${ms(ls)} for 50, ${ms(lb)} for 5,000, ${ms(lh)} for 50,000`);
     const first = big[0];
     console.log('\nthumbnails for the first screen of the 5,000-file folder:');
     console.log(`  tiles on screen: ${first.visibleTiles}, video tiles on screen: ${first.visibleVideos}, video tiles on screen + margin: ${first.mountedVideos}`);
     console.log(`  thumbnails made: ${Math.max(...big.map((r) => r.thumbnails))} (largest of ${RUNS} runs; target <= ${first.mountedVideos})`);
     console.log(`  after a 3 s fling through the grid: ${first.scrollThumbnails} more made, ${first.scrollMountedVideos} video tiles on screen + margin at rest`);
+    console.log(`  50,000-file folder: ${huge[0].visibleVideos} video tiles on screen (its own order), ${Math.max(...huge.map((r) => r.thumbnails))} thumbnails for the first screen (largest of ${RUNS}), ${huge[0].scrollThumbnails} more during a fling`);
+    // Smoothness: the frames of every fling together, per folder.
+    const pct = (xs: number[], p: number) => [...xs].sort((x, y) => x - y)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+    const frames = (runs: Opened[]) => runs.flatMap((r) => r.scrollFrames ?? []);
+    console.log(`\nframe intervals during a 3 s fling (all ${RUNS} runs; ${load()}):`);
+    for (const [label, runs] of [['  5,000 files', big], [' 50,000 files', huge]] as const) {
+      const f = frames(runs);
+      const long = f.filter((x) => x > 50).length;
+      console.log(`  ${label}: median ${ms(pct(f, 0.5))}, p95 ${ms(pct(f, 0.95))}, longest ${ms(Math.max(...f))}, ${long} of ${f.length} frames over 50 ms`);
+    }
   } finally {
     await browser.close();
   }
