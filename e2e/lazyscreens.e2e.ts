@@ -82,6 +82,25 @@ test.describe('a screen whose code arrives late', () => {
     });
   }
 
+  test('screens tapped one after the other are stacked in that order, whichever code comes first', async ({ page, device }) => {
+    const held = await holdChunk(page, 'gallery');
+    await page.goto(device.origin + '/');
+    await expectHome(page);
+    await page.getByRole('button', { name: 'Download from Gallery' }).click();
+    await held.asked;
+    const settingsCode = page.waitForResponse((r) => /\/assets\/settingspage-[^/]+\.js$/.test(r.url()));
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await settingsCode;
+    // The settings' code is there, the gallery's is not: the settings wait for the gallery.
+    await expect(page.locator('section.screen')).toHaveCount(1);
+
+    held.release();
+    await expect(page.locator('section.screen')).toHaveCount(3);
+    await expect(currentScreen(page).locator('.settings-page')).toBeVisible();
+    await page.locator('#phone-back').click();
+    await expect(currentScreen(page).locator('.gallery-page')).toBeVisible();
+  });
+
   test('a screen whose code could not be fetched opens on the next tap', async ({ page, device }) => {
     let refuse = true;
     let refused!: () => void;

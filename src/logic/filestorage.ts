@@ -104,10 +104,11 @@ async function saveCopy(source: string, millis: number, folderOf: () => Promise<
 /** One listing of the folder: a missing folder (or a file in its place) gives the empty list. */
 function listOrEmpty(path: string, first?: number) {
   const files = platform().files;
-  return (first === undefined ? files.list(path) : files.list(path, { first })).catch((e: unknown) => {
-      if (isPortError(e, 'NOT_FOUND') || isPortError(e, 'NOT_A_DIRECTORY')) return [];
-      throw e;
-    });
+  const listed = first === undefined ? files.list(path) : files.list(path, { first });
+  return listed.catch((e: unknown) => {
+    if (isPortError(e, 'NOT_FOUND') || isPortError(e, 'NOT_A_DIRECTORY')) return [];
+    throw e;
+  });
 }
 
 /** The media files among listed entries of the folder, in their order. */

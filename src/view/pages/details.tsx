@@ -55,11 +55,11 @@ export function DetailsPages({ path }: { path: string }) {
       shown.current = true;
       setFiles(list);
     };
-    let stopWhole = () => undefined as void;
+    let stopWhole: () => void = () => undefined;
     const readWhole = () => {
       stopWhole = readListing(() => FileStorage.getlistfrompath(path), show, failed);
     };
-    let stopFirst = () => undefined as void;
+    let stopFirst: () => void = () => undefined;
     if (shown.current) readWhole();
     else
       stopFirst = readListing(

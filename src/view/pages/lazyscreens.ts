@@ -14,6 +14,9 @@ export interface LazyScreen<P> {
   push(props: P, transition?: Transition): Promise<void>;
 }
 
+/** Pushes wait here for the code of the pushes before them, so screens are stacked in the order of the taps. */
+let pushes: Promise<unknown> = Promise.resolve();
+
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
   const get = () =>
@@ -23,7 +26,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     }));
   return {
     preload: () => get().then(() => undefined),
-    push: (props, transition) => get().then((screen) => Nav.push(createElement(screen, props), transition)),
+    push(props, transition) {
+      const code = get();
+      const pushed = pushes.then(() => code).then((screen) => ({ popped: Nav.push(createElement(screen, props), transition) }));
+      pushes = pushed.catch(() => undefined);
+      return pushed.then(({ popped }) => popped);
+    },
   };
 }
 
