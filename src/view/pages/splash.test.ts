@@ -87,8 +87,9 @@ describe('start-up sequence', () => {
     await s.settled();
     expect(s.configurationPhase.value).toBe('arrived');
     expect(logs).toContain('Ad SDK start failed: Error: SDK missing');
-    // The start-up interstitial cannot be asked for either: the stack becomes [Home] at once.
-    await vi.waitFor(() => expect(s.Nav.depth).toBe(1));
+    // The start-up interstitial cannot be asked for either: the stack becomes [Home] at once,
+    // as soon as Home's code (a chunk of its own, whose first load may take a moment) is there.
+    await vi.waitFor(() => expect(s.Nav.depth).toBe(1), { timeout: 5000 });
     expect(logs).toContain('Start-up interstitial failed: Error: SDK missing');
   });
 
