@@ -26,7 +26,11 @@ import { unavailable } from '../src/platform/unbuilt';
 
 const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
 const RUNS = 7;
-const load = () => `load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`;
+const load = () =>
+  `load ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`;
 const appDir = path.join(projectRoot, '.bench/gallery-app');
 const fixtures = path.join(projectRoot, 'e2e/gallery-fixtures');
 
@@ -119,7 +123,7 @@ async function openFolder(browser: Browser, origin: string, folder: string, scro
   const listMs = await page.evaluate(async (p) => {
     const token = document.querySelector<HTMLMetaElement>('meta[name="device-token"]')!.content;
     const t0 = performance.now();
-    const r = await fetch('/api/files/list', { method: 'POST', headers: { 'content-type': 'application/json', 'x-device-token': token }, body: JSON.stringify([p]) });
+    const r = await fetch('/api/files/list', { method: 'POST', headers: { 'content-type': 'application/json', 'x-device-token': token }, body: JSON.stringify([p, {}]) });
     await r.json();
     return performance.now() - t0;
   }, folder);
@@ -216,12 +220,17 @@ async function main(): Promise<void> {
     console.log(`  tiles on screen: ${first.visibleTiles}, video tiles on screen: ${first.visibleVideos}, video tiles on screen + margin: ${first.mountedVideos}`);
     console.log(`  thumbnails made: ${Math.max(...big.map((r) => r.thumbnails))} (largest of ${RUNS} runs; target <= ${first.mountedVideos})`);
     console.log(`  after a 3 s fling through the grid: ${first.scrollThumbnails} more made, ${first.scrollMountedVideos} video tiles on screen + margin at rest`);
-    console.log(`  50,000-file folder: ${huge[0].visibleVideos} video tiles on screen (its own order), ${Math.max(...huge.map((r) => r.thumbnails))} thumbnails for the first screen (largest of ${RUNS}), ${huge[0].scrollThumbnails} more during a fling`);
+    console.log(
+      `  50,000-file folder: ${huge[0].visibleVideos} video tiles on screen (its own order), ${Math.max(...huge.map((r) => r.thumbnails))} thumbnails for the first screen (largest of ${RUNS}), ${huge[0].scrollThumbnails} more during a fling`,
+    );
     // Smoothness: the frames of every fling together, per folder.
     const pct = (xs: number[], p: number) => [...xs].sort((x, y) => x - y)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
     const frames = (runs: Opened[]) => runs.flatMap((r) => r.scrollFrames ?? []);
     console.log(`\nframe intervals during a 3 s fling (all ${RUNS} runs; ${load()}):`);
-    for (const [label, runs] of [['  5,000 files', big], [' 50,000 files', huge]] as const) {
+    for (const [label, runs] of [
+      ['  5,000 files', big],
+      [' 50,000 files', huge],
+    ] as const) {
       const f = frames(runs);
       const long = f.filter((x) => x > 50).length;
       console.log(`  ${label}: median ${ms(pct(f, 0.5))}, p95 ${ms(pct(f, 0.95))}, longest ${ms(Math.max(...f))}, ${long} of ${f.length} frames over 50 ms`);

@@ -24,7 +24,11 @@ const TARGET_KB = 110;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
-const load = () => `load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`;
+const load = () =>
+  `load ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`;
 
 /** What index.html makes the browser load before any module runs: the entry, its preloads, the styles. */
 async function startScript(outDir: string): Promise<{ js: string[]; css: string[] }> {
@@ -113,14 +117,27 @@ async function main(): Promise<void> {
   const appCss = await gzipped(appDir, app.css);
   const bareJs = await gzipped(bareDir, bare.js);
   const allJs = (await fs.readdir(path.join(appDir, 'assets'))).filter((f) => f.endsWith('.js'));
-  const everything = await gzipped(appDir, allJs.map((f) => `assets/${f}`));
+  const everything = await gzipped(
+    appDir,
+    allJs.map((f) => `assets/${f}`),
+  );
   console.log('\nscript loaded before the splash shows (production build, gzipped):');
-  console.log(`  the app:        ${kb(appJs)} in ${app.js.length} file(s) (${app.js.map((f) => path.basename(f)).join(', ')})  (target <= ${TARGET_KB} KB)  ${appJs <= TARGET_KB * 1000 ? 'met' : 'NOT MET'}`);
+  console.log(
+    `  the app:        ${kb(appJs)} in ${app.js.length} file(s) (${app.js.map((f) => path.basename(f)).join(', ')})  (target <= ${TARGET_KB} KB)  ${appJs <= TARGET_KB * 1000 ? 'met' : 'NOT MET'}`,
+  );
   console.log(`  its styles:     ${kb(appCss)}`);
   console.log(`  bare React page: ${kb(bareJs)}`);
   console.log(`  all of the app's script, every screen's chunk included: ${kb(everything)} in ${allJs.length} files`);
 
-  const settings = { ...readSettings({}), port: 0, deviceSeed: 'none' as const, storagePermission: 'granted' as const, adsAdmob: ['nofill' as const], adsMax: ['nofill' as const], adsLatencyMs: 0 };
+  const settings = {
+    ...readSettings({}),
+    port: 0,
+    deviceSeed: 'none' as const,
+    storagePermission: 'granted' as const,
+    adsAdmob: ['nofill' as const],
+    adsMax: ['nofill' as const],
+    adsLatencyMs: 0,
+  };
   const appHost = await buildHost({ ...settings, deviceRoot: path.join(tmp, 'device'), appDir });
   const bareHost = await buildHost({ ...settings, deviceRoot: path.join(tmp, 'bare-device'), appDir: bareDir });
   const appOrigin = await appHost.listen();

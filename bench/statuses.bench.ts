@@ -73,7 +73,12 @@ async function bench(label: string, pictureBytes: number, videoBytes: number, co
     const b = median(second);
     const mb = (900 * pictureBytes + 100 * videoBytes) / 1e6;
     const met = b / a <= TARGET;
-    console.log(`-- ${label}, ${cold ? 'cold' : 'hot'}: 1000 statuses, ${mb.toFixed(0)} MB  (load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')})`);
+    console.log(
+      `-- ${label}, ${cold ? 'cold' : 'hot'}: 1000 statuses, ${mb.toFixed(0)} MB  (load ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')})`,
+    );
     console.log(`   first sync (empty cache):      ${a.toFixed(1)} ms  (median of ${RUNS}: ${runs(first)})`);
     console.log(`   second sync (nothing changed): ${b.toFixed(1)} ms  (median of ${RUNS}: ${runs(second)})`);
     console.log(`   ratio second / first:          ${(b / a).toFixed(3)}  (target: at most ${TARGET}) ${met ? 'met' : 'NOT MET'}`);

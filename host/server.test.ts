@@ -145,8 +145,8 @@ describe('device files stay inside the device root', () => {
     ['delete through a linked folder', 'delete', [`${shared}/out/secret.txt`]],
     ['delete with a backslash', 'delete', ['\\..\\secret.txt']],
     ['delete with NUL', 'delete', [`${shared}/inside.txt\0`]],
-    ['list a linked folder', 'list', [`${shared}/out`]],
-    ['list a relative path', 'list', ['../outside']],
+    ['list a linked folder', 'list', [`${shared}/out`, {}]],
+    ['list a relative path', 'list', ['../outside', {}]],
   ])('%s is refused and changes nothing outside', async (_name, method, args) => {
     const res = await api('files', method, args);
     expect([403, 404]).toContain(res.statusCode);
@@ -170,7 +170,7 @@ describe('device files stay inside the device root', () => {
     expect(copy.statusCode).toBe(403);
     expect(await fs.readFile(path.join(host.device.root, 'system/uri-permissions.json'), 'utf8')).toBe('{"grants":[]}');
     expect((await deviceGet('/device/system/uri-permissions.json')).statusCode).toBe(403);
-    expect((await api('files', 'list', ['/data/com.other.app'])).statusCode).toBe(403);
+    expect((await api('files', 'list', ['/data/com.other.app', {}])).statusCode).toBe(403);
   });
 });
 
@@ -355,7 +355,7 @@ describe('RPC allow-list', () => {
   });
 
   it('answers a port error with its code and status', async () => {
-    const res = await api('files', 'list', [`${shared}/missing`]);
+    const res = await api('files', 'list', [`${shared}/missing`, {}]);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ code: 'NOT_FOUND' });
   });
@@ -388,7 +388,8 @@ describe('failures on the wire', () => {
   });
 
   it.each(['list', 'createDirectory', 'delete'])('answers a name too long for the disk (%s) as a bad argument without naming disk paths', async (method) => {
-    const res = await api('files', method, [`${shared}/${'n'.repeat(300)}/x.mp4`]);
+    // list and createDirectory take their options as a second argument.
+    const res = await api('files', method, [`${shared}/${'n'.repeat(300)}/x.mp4`, ...(method === 'delete' ? [] : [{}])]);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: 'INVALID_ARGUMENT' });
     expect(res.body).not.toContain(host.device.root);

@@ -1,10 +1,8 @@
 /**
  * The app's single light theme: the Material 3 tonal-spot scheme generated from the seed colour
  * (the scheme Material 3 builds from a seed by default), as CSS variables. The scheme is computed
- * when the app is built (`themescheme.ts`); the page only sets the variables.
+ * when the app is built (`themescheme.ts`, which holds the seed); the page only sets the variables.
  */
-
-const SEED = '#673AB7';
 
 declare const __THEME_VARIABLES__: Record<string, string>;
 

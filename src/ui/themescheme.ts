@@ -4,7 +4,9 @@
  * `__THEME_VARIABLES__`), so the colour library never reaches the page.
  */
 import { argbFromHex, hexFromArgb, Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
-import { SEED } from './theme';
+
+/** The seed colour the app's scheme is generated from. */
+const SEED = '#673AB7';
 
 /** The light scheme's roles as CSS custom properties (`--md-primary`, ...). */
 export function computeThemeVariables(seed: string = SEED): Record<string, string> {

@@ -27,7 +27,7 @@ const DETAILS_OVERSCAN_PX = 150;
  * whole list follows, so a folder of thousands of files draws its first screen as quickly as a
  * small one.
  */
-export const FIRST_SCREEN_ENTRIES = 120;
+const FIRST_SCREEN_ENTRIES = 120;
 
 export function DetailsPages({ path }: { path: string }) {
   const [build, setBuild] = useState(0);
@@ -39,8 +39,9 @@ export function DetailsPages({ path }: { path: string }) {
   const shown = useIsCurrentScreen();
 
   // Whether a list has been shown: only the first read starts with the folder's first entries,
-  // later ones (after a deletion, a save) keep what is shown until the whole new list is there.
-  const shown = useRef(false);
+  // later ones (shown again, after a deletion, a save) keep what is shown until the whole new
+  // list is there.
+  const listed = useRef(false);
 
   useEffect(() => {
     if (!shown) return;
@@ -52,7 +53,7 @@ export function DetailsPages({ path }: { path: string }) {
       throw e;
     };
     const show = (list: string[]) => {
-      shown.current = true;
+      listed.current = true;
       setFiles(list);
     };
     let stopWhole: () => void = () => undefined;
@@ -60,7 +61,7 @@ export function DetailsPages({ path }: { path: string }) {
       stopWhole = readListing(() => FileStorage.getlistfrompath(path), show, failed);
     };
     let stopFirst: () => void = () => undefined;
-    if (shown.current) readWhole();
+    if (listed.current) readWhole();
     else
       stopFirst = readListing(
         () => firstMediaFromPath(path, FIRST_SCREEN_ENTRIES),

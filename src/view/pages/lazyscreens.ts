@@ -7,7 +7,7 @@
 import { createElement, type ComponentType } from 'react';
 import { Nav, type Transition } from '../../ui/navigation';
 
-export interface LazyScreen<P> {
+interface LazyScreen<P> {
   /** Loads the screen's code now (a failed load is tried again by the next use). */
   preload(): Promise<void>;
   /** Pushes the screen once its code is there; resolves when the screen is popped. */
@@ -17,7 +17,7 @@ export interface LazyScreen<P> {
 /** Pushes wait here for the code of the pushes before them, so screens are stacked in the order of the taps. */
 let pushes: Promise<unknown> = Promise.resolve();
 
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
   const get = () =>
     (loading ??= load().catch((e: unknown) => {
