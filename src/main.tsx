@@ -19,13 +19,20 @@ try {
   console.error('Platform registration failed:', e);
 }
 
-if (__E2E__) {
-  const { installTestEntry } = await import('./testentry');
-  installTestEntry();
-}
+const render = () =>
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <MyApp />
-  </StrictMode>,
-);
+// The end-to-end build installs its test entry first. No top-level await here: with one, the
+// bundler keeps the code that later chunks share out of the entry script, in a chunk of its own.
+if (__E2E__) {
+  void import('./testentry').then(({ installTestEntry }) => {
+    installTestEntry();
+    render();
+  });
+} else {
+  render();
+}
