@@ -150,7 +150,16 @@ try {
     const out = path.join(tmp, 'transfer.bin');
     const t0 = performance.now();
     writeFileSync(out, '', { flag: 'wx' });
-    const size = await runTransfer({ url: new URL(url), tmp: out, resume: null, signal: new AbortController().signal, idleTimeoutMs: 60_000, onAnswer: () => undefined, onFileReady: () => undefined, onBytes: () => undefined });
+    const size = await runTransfer({
+      url: new URL(url),
+      tmp: out,
+      resume: null,
+      signal: new AbortController().signal,
+      idleTimeoutMs: 60_000,
+      onAnswer: () => undefined,
+      onFileReady: () => undefined,
+      onBytes: () => undefined,
+    });
     const secs = (performance.now() - t0) / 1000;
     if (size !== SIZE || (await fs.stat(out)).size !== SIZE) throw new Error('the transfer wrote the wrong size');
     await fs.rm(out);
@@ -192,7 +201,12 @@ try {
   const runs = (xs: number[]) => xs.map((s) => s.toFixed(2)).join(', ');
   const [curlT, appT, serviceT, transferT] = [median(curlSecs), median(appSecs), median(serviceSecs), median(transferSecs)];
   log(`file: 512 MiB from a loopback server; medians of ${ROUNDS} interleaved rounds; ${os.cpus().length} CPUs`);
-  log(`load average (1 min) over the rounds: ${loads.map((l) => l.toFixed(1)).join(', ')}  (now ${os.loadavg().map((l) => l.toFixed(1)).join(' / ')})`);
+  log(
+    `load average (1 min) over the rounds: ${loads.map((l) => l.toFixed(1)).join(', ')}  (now ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' / ')})`,
+  );
   log(`curl:                       ${curlT.toFixed(2)} s  ${rate(curlT).toFixed(0)} MiB/s  (runs: ${runs(curlSecs)} s)`);
   log(`app, tap to renamed file:   ${appT.toFixed(2)} s  ${rate(appT).toFixed(0)} MiB/s  (runs: ${runs(appSecs)} s)`);
   log(`  of it before the transfer: ${median(beforeTransfer.slice(1)).toFixed(3)} s  (the call to the download's record: resolving, folder, name)`);

@@ -86,7 +86,9 @@ test.describe('interstitials that fill', () => {
     await close.click();
     await expect(ad).toBeHidden();
     const text = `InterstitialAd(adUnitId: ${build.admobStartupInterstitialId})`;
-    await expect.poll(() => consoleLines.filter((l) => l.startsWith('InterstitialAd('))).toEqual([`${text} onAdShowedFullScreenContent.`, `${text} onAdDismissedFullScreenContent.`]);
+    await expect
+      .poll(() => consoleLines.filter((l) => l.startsWith('InterstitialAd(')))
+      .toEqual([`${text} onAdShowedFullScreenContent.`, `${text} onAdDismissedFullScreenContent.`]);
     await expect(runs(app, 'LoadandShowInter')).toHaveText('LoadandShowInter continuation runs: 1');
   });
 
@@ -131,7 +133,10 @@ test.describe('interstitials without fill', () => {
       await app.getByRole('button', { name: 'ShowInter', exact: true }).click();
       await expect(runs(app, 'ShowInter')).toHaveText('ShowInter continuation runs: 1');
       await expect(app.getByText('loading...')).toHaveCount(0);
-      const line = network === 'admob' ? 'InterstitialAd failed to load: LoadAdError(code: 3, domain: com.google.android.gms.ads, message: No fill.)' : 'Interstitial ad failed to load with code 204 - retrying in 2s';
+      const line =
+        network === 'admob'
+          ? 'InterstitialAd failed to load: LoadAdError(code: 3, domain: com.google.android.gms.ads, message: No fill.)'
+          : 'Interstitial ad failed to load with code 204 - retrying in 2s';
       await expect.poll(() => consoleLines).toContain(line);
       await expect(interstitial(app)).toHaveCount(0);
     });

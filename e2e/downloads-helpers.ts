@@ -69,7 +69,8 @@ export async function startVideoServer(): Promise<VideoServer> {
     }, ms);
     timers.add(t);
   };
-  const page = (videoPath: string) => `<!doctype html><html><head><title>Post</title><meta property="og:video" content="${videoPath}"></head><body><p>A post</p></body></html>`;
+  const page = (videoPath: string) =>
+    `<!doctype html><html><head><title>Post</title><meta property="og:video" content="${videoPath}"></head><body><p>A post</p></body></html>`;
   const sendVideo = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
     const from = range ? Math.min(Number(range[1]), video.length) : 0;
@@ -93,7 +94,8 @@ export async function startVideoServer(): Promise<VideoServer> {
     if (pathname === '/clip.mp4') return sendVideo(req, res);
     if (pathname === '/late.mp4') return later(server.lateMs, () => sendVideo(req, res));
     if (pathname === '/page.html') return void res.writeHead(200, { 'content-type': 'text/html' }).end(page('/notvideo.html'));
-    if (pathname === '/notvideo.html') return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><html><body><h1>Sign in to watch</h1></body></html>');
+    if (pathname === '/notvideo.html')
+      return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><html><body><h1>Sign in to watch</h1></body></html>');
     if (pathname === '/gone.html') return void res.writeHead(200, { 'content-type': 'text/html' }).end(page('/gone.mp4'));
     res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
   });

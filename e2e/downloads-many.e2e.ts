@@ -67,7 +67,9 @@ test('ten thousand downloads: the screen builds the rows on screen and reaches t
   expect(await currentScreen(app).locator('.download-item--row').count()).toBeLessThan(40);
 
   // A jump to the end reads the last page only.
-  await currentScreen(app).locator('.downloads-scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await currentScreen(app)
+    .locator('.downloads-scroller')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(rows.last().locator('.download-item-name')).toHaveText(`${Date.UTC(2026, 0, 1)}.mp4`);
   expect(await currentScreen(app).locator('.download-item--row').count()).toBeLessThan(40);
 });

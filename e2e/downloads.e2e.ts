@@ -60,7 +60,17 @@ for (const deviceScaleFactor of [1, 3]) {
             if (d > 48) off++;
           }
         const scroller = img.closest('.downloader-scroll')!;
-        return { file: img.currentSrc.split('/').pop()!.replace(/-[^.]+/, ''), width: box.width, height: box.height, inner: scroller.clientWidth - 32, mean: sum / ((a.length / 4) * 3), off: off / ((a.length / 4) * 3) };
+        return {
+          file: img.currentSrc
+            .split('/')
+            .pop()!
+            .replace(/-[^.]+/, ''),
+          width: box.width,
+          height: box.height,
+          inner: scroller.clientWidth - 32,
+          mean: sum / ((a.length / 4) * 3),
+          off: off / ((a.length / 4) * 3),
+        };
       });
       expect(seen.file).toBe('image_instagram.avif');
       // Across the scrolling area, in the picture's own proportions.
@@ -74,7 +84,10 @@ for (const deviceScaleFactor of [1, 3]) {
 }
 
 // The phone's own area: under its status bar and, on a wide screen, inside its frame.
-for (const viewport of [{ width: 412, height: 860 }, { width: 1200, height: 900 }]) {
+for (const viewport of [
+  { width: 412, height: 860 },
+  { width: 1200, height: 900 },
+]) {
   test(`at ${viewport.width}px wide, a notification lies inside the app's area, in the app's font`, async ({ app }) => {
     await app.setViewportSize(viewport);
     await openDownloader(app, 'Instagram');
@@ -83,7 +96,17 @@ for (const viewport of [{ width: 412, height: 860 }, { width: 1200, height: 900 
     await expect(notice).toBeVisible();
     // Wait for the notification to settle after sliding in.
     let last = -1;
-    await expect.poll(async () => { const y = (await notice.boundingBox())!.y; const still = y === last; last = y; return still; }, { intervals: [150] }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const y = (await notice.boundingBox())!.y;
+          const still = y === last;
+          last = y;
+          return still;
+        },
+        { intervals: [150] },
+      )
+      .toBe(true);
     const area = (await app.locator('#phone-screen').boundingBox())!;
     const box = (await notice.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(area.y);

@@ -35,7 +35,10 @@ const BAD_ANSWERS: Array<[string, Answer]> = [
   ['a bare 500', (_q, res) => res.writeHead(500).end()],
   ['an HTML 502 from something in between', (_q, res) => res.writeHead(502, { 'content-type': 'text/html' }).end('<h1>Bad gateway</h1>')],
   // What a host restarted with a new token answers the page that still holds the old one.
-  ['the refusal of a stale token', (_q, res) => res.writeHead(403, { 'content-type': 'application/json' }).end('{"code":"PERMISSION_DENIED","message":"Missing or wrong token"}')],
+  [
+    'the refusal of a stale token',
+    (_q, res) => res.writeHead(403, { 'content-type': 'application/json' }).end('{"code":"PERMISSION_DENIED","message":"Missing or wrong token"}'),
+  ],
 ];
 
 test.describe('a listing the host answers with something unusable', () => {

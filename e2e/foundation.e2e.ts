@@ -174,7 +174,7 @@ test.describe('system back', () => {
     await expect(app.getByText(FAILED)).toBeVisible();
   });
 
-  test('goes through dialogs, a screen\'s own handler and the stack, from the phone\'s back and the browser\'s Back alike', async ({ app }) => {
+  test("goes through dialogs, a screen's own handler and the stack, from the phone's back and the browser's Back alike", async ({ app }) => {
     await expect(app.getByText(FAILED)).toBeVisible();
     await openScreen(app, 'NavProbe', 'guarded', 'guarded');
     await expect(app.getByTestId('probe-name').last()).toHaveText('guarded');
@@ -271,13 +271,22 @@ test.describe('app-wide surfaces', () => {
   test('MyAppBar2 keeps a long title centred at the same bar height; Button1 and ItemSettings have their look', async ({ app }) => {
     await expect(app.getByText(FAILED)).toBeVisible();
     const measure = async () =>
-      currentScreen(app).locator('.app-bar').evaluate((bar) => {
-        const title = bar.querySelector('h1')!;
-        const b = bar.getBoundingClientRect();
-        const t = title.getBoundingClientRect();
-        const cs = getComputedStyle(title);
-        return { height: b.height, offCentre: Math.abs(t.left + t.width / 2 - (b.left + b.width / 2)), size: cs.fontSize, weight: cs.fontWeight, color: cs.color, band: getComputedStyle(bar).backgroundColor };
-      });
+      currentScreen(app)
+        .locator('.app-bar')
+        .evaluate((bar) => {
+          const title = bar.querySelector('h1')!;
+          const b = bar.getBoundingClientRect();
+          const t = title.getBoundingClientRect();
+          const cs = getComputedStyle(title);
+          return {
+            height: b.height,
+            offCentre: Math.abs(t.left + t.width / 2 - (b.left + b.width / 2)),
+            size: cs.fontSize,
+            weight: cs.fontWeight,
+            color: cs.color,
+            band: getComputedStyle(bar).backgroundColor,
+          };
+        });
     await openScreen(app, 'SharedControls', 'Settings');
     const short = await measure();
     await openScreen(app, 'SharedControls', 'A very long folder title that cannot possibly fit in one bar');

@@ -29,14 +29,19 @@ export async function openGallery(page: Page): Promise<void> {
 export async function openFolder(page: Page, folder: string): Promise<void> {
   const name = path.posix.basename(folder);
   await openGallery(page);
-  await currentScreen(page).locator('.gallery-cell').filter({ has: page.locator('.gallery-cell-name').getByText(name, { exact: true }) }).click();
+  await currentScreen(page)
+    .locator('.gallery-cell')
+    .filter({ has: page.locator('.gallery-cell-name').getByText(name, { exact: true }) })
+    .click();
   await expect(currentScreen(page).locator('.app-bar-title')).toHaveText(name);
 }
 
 /** Opens the preview of a saved file from Home: gallery, its folder, then its tile. */
 export async function openPreview(page: Page, file: string): Promise<void> {
   await openFolder(page, path.posix.dirname(file));
-  await currentScreen(page).locator(`.item-images[aria-label="${path.posix.basename(file)}"] .item-images-picture`).click();
+  await currentScreen(page)
+    .locator(`.item-images[aria-label="${path.posix.basename(file)}"] .item-images-picture`)
+    .click();
   await expect(currentScreen(page).locator('.app-bar-title')).toHaveText('Preview');
 }
 

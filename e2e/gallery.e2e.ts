@@ -64,7 +64,19 @@ test.describe('gallery cells', () => {
           const over = (r.height - 14) / 2 + 0.5;
           return r.left >= box.left - 0.5 && r.right <= box.right + 0.5 && r.top >= box.top - over && r.bottom <= box.bottom + over;
         });
-        return { x: cell.x, w: cell.width, h: cell.height, iconBottom: icon.bottom, nameTop: box.top, inside, whole: name.scrollWidth <= name.clientWidth, size: s.fontSize, weight: s.fontWeight, align: s.textAlign, text: name.textContent };
+        return {
+          x: cell.x,
+          w: cell.width,
+          h: cell.height,
+          iconBottom: icon.bottom,
+          nameTop: box.top,
+          inside,
+          whole: name.scrollWidth <= name.clientWidth,
+          size: s.fontSize,
+          weight: s.fontWeight,
+          align: s.textAlign,
+          text: name.textContent,
+        };
       }),
     );
     const width = await app.locator('.gallery-area').evaluate((el) => el.getBoundingClientRect().width);
@@ -214,7 +226,6 @@ test.describe('folder details', () => {
     await expect(app.getByText('Sorry there are no items appears here')).toBeVisible();
     await expect(app.locator('.item-images')).toHaveCount(0);
   });
-
 });
 
 test.describe('status tiles', () => {
@@ -421,7 +432,9 @@ test.describe('video player', () => {
     await currentScreen(app).getByRole('button', { name: 'Back' }).click();
     await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
     await expect(app.locator('video')).toHaveCount(0);
-    const released = await app.evaluate(() => (window as unknown as { __played: HTMLMediaElement[] }).__played.map((v) => ({ paused: v.paused, src: v.getAttribute('src'), connected: v.isConnected })));
+    const released = await app.evaluate(() =>
+      (window as unknown as { __played: HTMLMediaElement[] }).__played.map((v) => ({ paused: v.paused, src: v.getAttribute('src'), connected: v.isConnected })),
+    );
     expect(released).toEqual([{ paused: true, src: null, connected: false }]);
   });
 
@@ -438,7 +451,11 @@ test.describe('video player', () => {
       expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
     }
     // The surface spans the width; the video inside it keeps 144 by 256, letterboxed.
-    const fit = await surface.evaluate((v: HTMLVideoElement) => [getComputedStyle(v).objectFit, v.getBoundingClientRect().width, v.parentElement!.getBoundingClientRect().width]);
+    const fit = await surface.evaluate((v: HTMLVideoElement) => [
+      getComputedStyle(v).objectFit,
+      v.getBoundingClientRect().width,
+      v.parentElement!.getBoundingClientRect().width,
+    ]);
     expect(fit[0]).toBe('contain');
     expect(fit[1]).toBe(fit[2]);
     await app.getByRole('button', { name: 'Pause' }).click();
@@ -450,10 +467,13 @@ test.describe('video player', () => {
     // reads it: its reads are held until then, and the host answers them afterwards.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await app.route((url) => url.pathname.endsWith('/1700000000002.mp4'), async (route) => {
-      await held;
-      await route.continue();
-    });
+    await app.route(
+      (url) => url.pathname.endsWith('/1700000000002.mp4'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
     await openFolder(app, `${ROOT}/www.example.com`);
     await expect(tile(app, '1700000000002.mp4')).toBeVisible();
     await fsp.rm(device.disk(file));
@@ -500,7 +520,7 @@ test.describe('a large folder', () => {
     expect(await tiles.count()).toBeLessThan(20);
   });
 
-  test('draws the first screen from the folder\'s first entries while the whole list is still on its way', async ({ app, device }) => {
+  test("draws the first screen from the folder's first entries while the whole list is still on its way", async ({ app, device }) => {
     // The whole listing of the folder is held back until the first tiles are on screen.
     let release!: () => void;
     const released = new Promise<void>((r) => (release = r));

@@ -23,7 +23,9 @@ test.describe('the downloader screens', () => {
   test('keep the link typed last across sources, and a link naming no video says so', async ({ app, device }) => {
     await expectHome(app);
     await tile(app, 'Vimeo').click();
-    await currentScreen(app).getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/facebook/none.html');
+    await currentScreen(app)
+      .getByPlaceholder('example : yoursite.com')
+      .fill(device.origin + '/samples/facebook/none.html');
     await systemBack(app);
     await expectHome(app);
     await tile(app, 'Facebook').click();
@@ -39,7 +41,9 @@ test.describe('the downloader screens', () => {
   test('three quick taps on one link start one download, with one file and one completion', async ({ app, device, consoleLines }) => {
     await expectHome(app);
     await tile(app, 'Twitter').click();
-    await currentScreen(app).getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/media/bars.mp4?twitter');
+    await currentScreen(app)
+      .getByPlaceholder('example : yoursite.com')
+      .fill(device.origin + '/samples/media/bars.mp4?twitter');
     // Three taps in one burst, all before the first has started its download.
     await currentScreen(app).getByRole('button', { name: 'Download Video' }).click({ clickCount: 3 });
     const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
@@ -59,7 +63,9 @@ test.describe('the downloader screens', () => {
       await warmInvisibleBrowser(device.host, device.origin);
       await expectHome(app);
       await tile(app, 'Vimeo').click();
-      await currentScreen(app).getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/vimeo/waves.html');
+      await currentScreen(app)
+        .getByPlaceholder('example : yoursite.com')
+        .fill(device.origin + '/samples/vimeo/waves.html');
       await currentScreen(app).getByRole('button', { name: 'Download Video' }).click();
       await expect(app.getByText('Preparing...')).toBeVisible();
       await systemBack(app);

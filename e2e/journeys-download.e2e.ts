@@ -22,7 +22,9 @@ test('downloads a TikTok post and a Twitter video link from Home, and both video
   ] as const) {
     await app.locator(tile(source)).click();
     await expect(currentTitle(app)).toHaveText(source);
-    await currentScreen(app).getByPlaceholder('example : yoursite.com').fill(device.origin + sample);
+    await currentScreen(app)
+      .getByPlaceholder('example : yoursite.com')
+      .fill(device.origin + sample);
     await currentScreen(app).getByRole('button', { name: 'Download Video' }).click();
     await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 30_000 });
     await expect(app.getByText('Download Completed')).toHaveCount(0, { timeout: 15_000 });
@@ -46,7 +48,9 @@ test('downloads a TikTok post and a Twitter video link from Home, and both video
   const first = await tiles.first().getAttribute('aria-label');
   await tiles.first().locator('.item-images-picture').click();
   await expect(currentTitle(app)).toHaveText('Preview');
-  await currentScreen(app).getByRole('button', { name: `Play ${first}` }).click();
+  await currentScreen(app)
+    .getByRole('button', { name: `Play ${first}` })
+    .click();
   const video = currentScreen(app).locator('video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0);
   await currentScreen(app).getByRole('button', { name: 'Back' }).click();
@@ -79,7 +83,9 @@ test.describe('with the link downloader switched off by the configuration', () =
   test('every link is refused in red, and nothing is saved', async ({ app, device }) => {
     await expectHome(app);
     await app.locator(tile('Instagram')).click();
-    await currentScreen(app).getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/instagram/gradient.html');
+    await currentScreen(app)
+      .getByPlaceholder('example : yoursite.com')
+      .fill(device.origin + '/samples/instagram/gradient.html');
     await currentScreen(app).getByRole('button', { name: 'Download Video' }).click();
     const notice = app.locator('[data-sonner-toast]', { hasText: 'Download from source is not allowed' });
     await expect(notice).toBeVisible();

@@ -45,7 +45,9 @@ test.describe('the source grid', () => {
     expect(wa.y).toBeGreaterThan(tiktok.y);
     expect(Math.round(tiktok.width)).toBe(Math.round(tiktok.height));
     // Status savers light green, download sources light blue, both at alpha 1A; each with its icon asset.
-    const tints = await app.locator('.home-grid .item-home').evaluateAll((els) => els.map((e) => [getComputedStyle(e).backgroundColor, e.getAttribute('data-icon'), !!e.querySelector('svg')]));
+    const tints = await app
+      .locator('.home-grid .item-home')
+      .evaluateAll((els) => els.map((e) => [getComputedStyle(e).backgroundColor, e.getAttribute('data-icon'), !!e.querySelector('svg')]));
     const blue = 'rgba(101, 177, 234, 0.1)';
     const green = 'rgba(0, 193, 105, 0.1)';
     const icons = ['tiktok', 'wa_business', 'wa', 'facebook', 'instagram', 'twitter', 'dailymotion', 'vimeo', 'vk', 'threads'];
@@ -437,7 +439,10 @@ test.describe('the settings screen', () => {
     expect(looks).toEqual(Array(4).fill([24, 24, 'rgb(29, 27, 32)', 'rgb(15, 23, 42)', 'rgb(155, 172, 197)']));
   });
 
-  test('runs its rows: the privacy policy and the store page open outside, "Version app" does nothing, "Share" shows the app text; back returns to Home', async ({ app, context }) => {
+  test('runs its rows: the privacy policy and the store page open outside, "Version app" does nothing, "Share" shows the app text; back returns to Home', async ({
+    app,
+    context,
+  }) => {
     const opened = await outside(context);
     await expectHome(app);
     await app.getByRole('button', { name: 'Settings' }).click();

@@ -207,7 +207,9 @@ test.describe('a download behind an AdMob interstitial', () => {
     await interstitial(page).getByRole('button', { name: 'Close ad' }).click();
     await expectHome(page);
     await page.locator('.item-home:has(.item-home-label:text-is("Twitter"))').click();
-    await currentScreen(page).getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/media/bars.mp4?twitter');
+    await currentScreen(page)
+      .getByPlaceholder('example : yoursite.com')
+      .fill(device.origin + '/samples/media/bars.mp4?twitter');
     const download = currentScreen(page).getByRole('button', { name: 'Download Video' });
     // The first download finds no ad and loads one; the second shows it right after starting.
     await download.click();
@@ -218,15 +220,21 @@ test.describe('a download behind an AdMob interstitial', () => {
     const ad = interstitial(page);
     await expect(ad).toBeVisible();
     // The download's notification: "Downloading...", or "Download Completed" once that has replaced it.
-    const toast = page.locator('[data-sonner-toast]:not([data-removed="true"])').filter({ hasText: /Downloading\.\.\.|Download Completed/ }).first();
+    const toast = page
+      .locator('[data-sonner-toast]:not([data-removed="true"])')
+      .filter({ hasText: /Downloading\.\.\.|Download Completed/ })
+      .first();
     await expect(toast).toBeVisible();
     const close = ad.getByRole('button', { name: 'Close ad' });
     const covered = async (target: typeof toast) => {
       const box = (await target.boundingBox())!;
-      return page.evaluate(([x, y]) => {
-        const hit = document.elementFromPoint(x, y);
-        return { inAd: !!hit?.closest('.test-interstitial-layer'), text: hit?.textContent ?? '' };
-      }, [box.x + box.width / 2, box.y + box.height / 2] as const);
+      return page.evaluate(
+        ([x, y]) => {
+          const hit = document.elementFromPoint(x, y);
+          return { inAd: !!hit?.closest('.test-interstitial-layer'), text: hit?.textContent ?? '' };
+        },
+        [box.x + box.width / 2, box.y + box.height / 2] as const,
+      );
     };
     expect((await covered(toast)).inAd).toBe(true);
     expect(await covered(close)).toEqual({ inAd: true, text: 'Close ad' });

@@ -75,7 +75,11 @@ async function watchPage(page: Page): Promise<void> {
 async function liveObjects(cdp: CDPSession, constructor: string): Promise<number> {
   const proto = await cdp.send('Runtime.evaluate', { expression: `${constructor}.prototype` });
   const found = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId! });
-  const length = await cdp.send('Runtime.callFunctionOn', { objectId: found.objects.objectId!, functionDeclaration: 'function () { return this.length; }', returnByValue: true });
+  const length = await cdp.send('Runtime.callFunctionOn', {
+    objectId: found.objects.objectId!,
+    functionDeclaration: 'function () { return this.length; }',
+    returnByValue: true,
+  });
   await cdp.send('Runtime.releaseObject', { objectId: found.objects.objectId! });
   return length.result.value as number;
 }
@@ -96,7 +100,13 @@ async function measure(page: Page, cdp: CDPSession, device: DeviceFixture) {
   const heap = await cdp.send('Runtime.getHeapUsage');
   const page_ = await page.evaluate(() => {
     const live = (window as unknown as { __live: { intervals: Set<number>; timeouts: Set<number>; urls: Set<string> } }).__live;
-    return { intervals: live.intervals.size, timeouts: live.timeouts.size, urls: live.urls.size, videosInDocument: document.querySelectorAll('video').length, screens: document.querySelectorAll('section.screen').length };
+    return {
+      intervals: live.intervals.size,
+      timeouts: live.timeouts.size,
+      urls: live.urls.size,
+      videosInDocument: document.querySelectorAll('video').length,
+      screens: document.querySelectorAll('section.screen').length,
+    };
   });
   const browser = (await device.host.services.browser.usage()) as { sessions: number; contexts: number; pages: number };
   return {
@@ -173,7 +183,13 @@ for (const useadmob of [true, false]) {
       hostSettings: {
         configDocumentFile: configDocument({
           useadmob,
-          ads: [0, 1, 2].map((n) => ({ title: `P${n}`, desc: `d${n}`, thumbnail: `/peers/promos/${['compass', 'notes', 'wallpapers'][n]}.png`, link: `https://promo.example/${n}`, isshow: true })),
+          ads: [0, 1, 2].map((n) => ({
+            title: `P${n}`,
+            desc: `d${n}`,
+            thumbnail: `/peers/promos/${['compass', 'notes', 'wallpapers'][n]}.png`,
+            link: `https://promo.example/${n}`,
+            isshow: true,
+          })),
         }),
         adsAdmob: ['fill'],
         adsMax: ['fill'],
@@ -224,7 +240,9 @@ test.describe('many downloads through the extractor, each in its own invisible-b
     ] as const) {
       await tile(page, source).click();
       await expect(currentTitle(page)).toHaveText(source);
-      await currentScreen(page).getByPlaceholder('example : yoursite.com').fill(origin + sample);
+      await currentScreen(page)
+        .getByPlaceholder('example : yoursite.com')
+        .fill(origin + sample);
       await currentScreen(page).getByRole('button', { name: 'Download Video' }).click();
       if (again) await page.getByRole('alertdialog').getByRole('button', { name: 'Download again' }).click();
       await expect(page.getByText('Download Completed')).toBeVisible({ timeout: 30_000 });

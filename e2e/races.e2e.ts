@@ -37,7 +37,13 @@ function showInterLoads(device: DeviceFixture): () => number {
 test.describe('screens pushed in the same moment', () => {
   test.use({
     hostSettings: { configDocumentFile: configDocument() },
-    deviceFiles: { ...grantsFileFor(WA, WAB), [`${SHARED}/${WA}/.nomedia`]: '', [`${SHARED}/${WA}/wa.jpg`]: statuses.jpeg, [`${SHARED}/${WAB}/.nomedia`]: '', [`${SHARED}/${WAB}/wab.jpg`]: statuses.png },
+    deviceFiles: {
+      ...grantsFileFor(WA, WAB),
+      [`${SHARED}/${WA}/.nomedia`]: '',
+      [`${SHARED}/${WA}/wa.jpg`]: statuses.jpeg,
+      [`${SHARED}/${WAB}/.nomedia`]: '',
+      [`${SHARED}/${WAB}/wab.jpg`]: statuses.png,
+    },
   });
 
   test('each keeps its own listing, and each back returns one screen, fully drawn', async ({ app }) => {
@@ -49,7 +55,11 @@ test.describe('screens pushed in the same moment', () => {
       for (const i of [2, 1, 2]) tiles[i].click();
     });
     await expect(depth(app)).toHaveCount(4);
-    for (const [name, file] of [['WhatsApp', 'wa.jpg'], ['WhatsApp Business', 'wab.jpg'], ['WhatsApp', 'wa.jpg']]) {
+    for (const [name, file] of [
+      ['WhatsApp', 'wa.jpg'],
+      ['WhatsApp Business', 'wab.jpg'],
+      ['WhatsApp', 'wa.jpg'],
+    ]) {
       await expect(title(app)).toHaveText(name);
       await expect(currentScreen(app).locator('.item-images')).toHaveCount(1);
       await expect(currentScreen(app).locator(`.item-images[aria-label="${file}"]`)).toBeVisible();

@@ -40,7 +40,10 @@ test.describe('without a grant', () => {
       if (i > 0) expect(piece.top).toBeGreaterThanOrEqual(pieces[i - 1].bottom);
     }
     const button = page.getByRole('button', { name: 'Sure, i’d like that' });
-    const look = await button.evaluate((b) => [getComputedStyle(b).backgroundColor, parseFloat(getComputedStyle(b).borderTopLeftRadius) >= b.getBoundingClientRect().height / 2]);
+    const look = await button.evaluate((b) => [
+      getComputedStyle(b).backgroundColor,
+      parseFloat(getComputedStyle(b).borderTopLeftRadius) >= b.getBoundingClientRect().height / 2,
+    ]);
     expect(look).toEqual(['rgb(239, 56, 133)', true]);
     expect(await page.locator('header').evaluate((h) => getComputedStyle(h).backgroundColor)).toBe('rgb(239, 56, 133)');
 
@@ -62,7 +65,9 @@ test.describe('without a grant', () => {
     await expect(tileNames(app).first()).toHaveAttribute('data-path', /^\/data\/com\.tollivar\.saver\/cache\//);
     await expect(page.locator('.status-prompt')).toHaveCount(0);
     const grants = JSON.parse(await fsp.readFile(device.disk('/system/uri-permissions.json'), 'utf8')) as { grants: Array<{ uri: string }> };
-    expect(grants.grants.map((g) => g.uri)).toEqual(['content://com.android.externalstorage.documents/tree/primary%3AAndroid%2Fmedia%2Fcom.whatsapp%2FWhatsApp%2FMedia%2F.Statuses']);
+    expect(grants.grants.map((g) => g.uri)).toEqual([
+      'content://com.android.externalstorage.documents/tree/primary%3AAndroid%2Fmedia%2Fcom.whatsapp%2FWhatsApp%2FMedia%2F.Statuses',
+    ]);
     expect(consoleLines.filter((l) => l.startsWith('[/data/'))).toHaveLength(1);
   });
 
@@ -240,14 +245,21 @@ test.describe('with a grant', () => {
     expect(Math.abs(box.width - area.width / 2)).toBeLessThan(1);
     expect(Math.abs(box.width / box.height - 0.7)).toBeLessThan(0.01);
     // Cells touch: the second beside the first, the third right under it; share left of save.
-    const cells = await currentScreen(app).locator('.status-grid-item').evaluateAll((els) => els.slice(0, 3).map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    const cells = await currentScreen(app)
+      .locator('.status-grid-item')
+      .evaluateAll((els) => els.slice(0, 3).map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
     expect([cells[1].left, cells[1].top, cells[2].left, cells[2].top]).toEqual([cells[0].right, cells[0].top, cells[0].left, cells[0].bottom]);
     const [share, save] = [await first.getByRole('button', { name: 'Share' }).boundingBox(), await first.getByRole('button', { name: 'Save' }).boundingBox()];
     expect(share!.x + share!.width).toBeLessThan(save!.x);
     // Every cached path was logged, then the result.
     const cacheLines = consoleLines.filter((l) => l.startsWith('/data/com.tollivar.saver/cache/'));
     expect(cacheLines.map((l) => l.split('/').pop())).toEqual(['.nomedia', ...names, 'skip.JPG']);
-    expect(consoleLines.find((l) => l.startsWith('[/data/'))!.split(', ').map((p) => p.split('/').pop()!.replace(']', ''))).toEqual(names);
+    expect(
+      consoleLines
+        .find((l) => l.startsWith('[/data/'))!
+        .split(', ')
+        .map((p) => p.split('/').pop()!.replace(']', '')),
+    ).toEqual(names);
   });
 
   test('a spinner shows while the listing is on its way; a listing that fails gives the empty state', async ({ app }) => {

@@ -16,7 +16,8 @@ type Page = import('@playwright/test').Page;
 type Locator = import('@playwright/test').Locator;
 
 /** A tile of Home's source grid, found by its label. */
-const homeTile = (page: Page, label: string) => page.locator('section.screen:not([hidden]) .home .item-home').filter({ has: page.locator('.item-home-label').getByText(label, { exact: true }) });
+const homeTile = (page: Page, label: string) =>
+  page.locator('section.screen:not([hidden]) .home .item-home').filter({ has: page.locator('.item-home-label').getByText(label, { exact: true }) });
 const notice = (page: Page, message: string) => page.locator('[data-sonner-toast]', { has: page.locator('[data-description]', { hasText: message }) });
 const back = (page: Page) => current(page).getByRole('button', { name: 'Back', exact: true });
 const centre = async (l: Locator) => {
@@ -213,7 +214,9 @@ test.describe('from the keyboard', () => {
       stops.push(await app.evaluate(() => `${document.activeElement?.tagName} ${document.activeElement?.getAttribute('aria-label')}`));
     }
     // After the tiles, Tab leaves the app for the phone's navigation bar.
-    expect(stops).toEqual(['Open photo.jpg', 'Share photo.jpg', 'Delete photo.jpg', 'Open clip.mp4', 'Share clip.mp4', 'Delete clip.mp4', 'System back'].map((n) => `BUTTON ${n}`));
+    expect(stops).toEqual(
+      ['Open photo.jpg', 'Share photo.jpg', 'Delete photo.jpg', 'Open clip.mp4', 'Share clip.mp4', 'Delete clip.mp4', 'System back'].map((n) => `BUTTON ${n}`),
+    );
     expect(await app.locator('button button, [role="button"] button, [role="button"] [role="button"]').count()).toBe(0);
 
     // The delete dialog and the share sheet close with Escape and give the focus back.

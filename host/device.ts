@@ -66,7 +66,10 @@ export class Device {
         const code = (e as NodeJS.ErrnoException).code;
         if (code !== 'ENOENT' && code !== 'ENOTDIR' && code !== 'ELOOP') throw fsError(e);
         if (code === 'ELOOP') throw new PortError('PERMISSION_DENIED', 'Too many links');
-        const link = await fs.lstat(existing).then((st) => st.isSymbolicLink(), () => false);
+        const link = await fs.lstat(existing).then(
+          (st) => st.isSymbolicLink(),
+          () => false,
+        );
         if (link) {
           const target = path.resolve(path.dirname(existing), await fs.readlink(existing));
           return this.confine(path.join(target, ...rest), hops + 1);

@@ -42,7 +42,7 @@ describe('npm run dev', () => {
     expect(res.headers.get('set-cookie')).toContain(`device_token=${DEV_TOKEN}`);
   });
 
-  it('forwards the page\'s own API calls and device files to the host, and still refuses other origins', async () => {
+  it("forwards the page's own API calls and device files to the host, and still refuses other origins", async () => {
     const call = (origin: string) =>
       fetch(page + '/api/packageInfo/get', { method: 'POST', headers: { origin, 'content-type': 'application/json', 'x-device-token': DEV_TOKEN }, body: '[]' });
     const own = await call(page);

@@ -22,7 +22,11 @@ afterAll(async () => {
 describe('in-process transport', () => {
   it.each([
     ['a port error with its code and message', () => new PortError('ALREADY_EXISTS', 'Taken'), { code: 'ALREADY_EXISTS', message: 'Taken' }],
-    ['a Node error as a bare internal one, as over HTTP', () => Object.assign(new Error(`EROFS: read-only file system, open '${tmp}/x'`), { code: 'EROFS' }), { code: 'INTERNAL', message: 'Internal error' }],
+    [
+      'a Node error as a bare internal one, as over HTTP',
+      () => Object.assign(new Error(`EROFS: read-only file system, open '${tmp}/x'`), { code: 'EROFS' }),
+      { code: 'INTERNAL', message: 'Internal error' },
+    ],
   ])('passes on %s', async (_name, failure, expected) => {
     const probe = vi.spyOn(host.services.packageInfo, 'get').mockRejectedValueOnce(failure());
     await expect(inProcessTransport(host).call('packageInfo', 'get', [])).rejects.toMatchObject(expected);

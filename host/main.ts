@@ -8,7 +8,12 @@ async function checkPaths(settings: HostSettings): Promise<void> {
   const root = await fs.stat(settings.deviceRoot).catch(() => null);
   if (root && !root.isDirectory()) throw new Error(`DEVICE_ROOT must be a folder: ${settings.deviceRoot}`);
   const doc = await fs.stat(settings.configDocumentFile).catch(() => null);
-  const readable = doc?.isFile() && (await fs.access(settings.configDocumentFile, fs.constants.R_OK).then(() => true, () => false));
+  const readable =
+    doc?.isFile() &&
+    (await fs.access(settings.configDocumentFile, fs.constants.R_OK).then(
+      () => true,
+      () => false,
+    ));
   if (!readable) throw new Error(`CONFIG_DOCUMENT_FILE must be a readable file: ${settings.configDocumentFile}`);
 }
 

@@ -11,7 +11,11 @@ afterEach(async () => {
   dev = undefined;
 });
 
-const namesIn = (dir: string) => fs.readdir(dir).then((n) => n.sort(), () => []);
+const namesIn = (dir: string) =>
+  fs.readdir(dir).then(
+    (n) => n.sort(),
+    () => [],
+  );
 
 describe('a new device', () => {
   it('gets sample statuses in both status folders, listed newest first through the bridge', async () => {

@@ -249,7 +249,19 @@ describe('device files with Range', () => {
 describe('every RPC method, called with what a faulty page could send', () => {
   // Deeper than JSON.stringify here can go, so sent as text.
   const deep = `[${'['.repeat(20_000)}${']'.repeat(20_000)}]`;
-  const codes = ['NOT_FOUND', 'PERMISSION_DENIED', 'ALREADY_EXISTS', 'NOT_A_DIRECTORY', 'IS_A_DIRECTORY', 'INVALID_ARGUMENT', 'UNAVAILABLE', 'NETWORK', 'TIMEOUT', 'TOO_LARGE', 'NO_SPACE'];
+  const codes = [
+    'NOT_FOUND',
+    'PERMISSION_DENIED',
+    'ALREADY_EXISTS',
+    'NOT_A_DIRECTORY',
+    'IS_A_DIRECTORY',
+    'INVALID_ARGUMENT',
+    'UNAVAILABLE',
+    'NETWORK',
+    'TIMEOUT',
+    'TOO_LARGE',
+    'NO_SPACE',
+  ];
   // Every function that a service of the host owns, on the wire or not, less the one that starts
   // Chromium whatever it is given.
   const methods = () =>
@@ -485,7 +497,11 @@ describe('on port 80', () => {
         const res = await fetch(url);
         expect(res.status, url).toBe(200);
       }
-      const api = await fetch('http://127.0.0.1/api/packageInfo/get', { method: 'POST', headers: { 'x-device-token': on80.token, origin: 'http://127.0.0.1', 'content-type': 'application/json' }, body: '[]' });
+      const api = await fetch('http://127.0.0.1/api/packageInfo/get', {
+        method: 'POST',
+        headers: { 'x-device-token': on80.token, origin: 'http://127.0.0.1', 'content-type': 'application/json' },
+        body: '[]',
+      });
       expect(await api.json()).toMatchObject({ result: { packageName: host.settings.appId } });
       for (const name of ['evil.example', '127.0.0.1:8080']) {
         const foreign = await on80.app.inject({ method: 'GET', url: '/mivrel.json', headers: { host: name } });

@@ -38,7 +38,10 @@ export interface Host {
 
 export async function buildHost(settings: HostSettings): Promise<Host> {
   const token = settings.devToken ?? randomBytes(24).toString('base64url');
-  const isNewDevice = !(await fs.stat(settings.deviceRoot).then(() => true, () => false));
+  const isNewDevice = !(await fs.stat(settings.deviceRoot).then(
+    () => true,
+    () => false,
+  ));
   const device = await Device.open(settings.deviceRoot);
   const events = new EventBus();
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });

@@ -11,12 +11,44 @@ describe('host settings', () => {
   });
 
   it('reads the environment', () => {
-    const s = readSettings({ PORT: '0', DEVICE_ROOT: '/tmp/x', APP_ID: 'org.example.saver_2', STORAGE_PERMISSION: 'denied', DEVICE_SEED: 'none', ADS_ADMOB: 'nofill, fill', DEV_TOKEN: 'abcdefghijklmnop-_12' });
-    expect(s).toMatchObject({ port: 0, deviceRoot: '/tmp/x', appId: 'org.example.saver_2', storagePermission: 'denied', deviceSeed: 'none', adsAdmob: ['nofill', 'fill'], devToken: 'abcdefghijklmnop-_12' });
+    const s = readSettings({
+      PORT: '0',
+      DEVICE_ROOT: '/tmp/x',
+      APP_ID: 'org.example.saver_2',
+      STORAGE_PERMISSION: 'denied',
+      DEVICE_SEED: 'none',
+      ADS_ADMOB: 'nofill, fill',
+      DEV_TOKEN: 'abcdefghijklmnop-_12',
+    });
+    expect(s).toMatchObject({
+      port: 0,
+      deviceRoot: '/tmp/x',
+      appId: 'org.example.saver_2',
+      storagePermission: 'denied',
+      deviceSeed: 'none',
+      adsAdmob: ['nofill', 'fill'],
+      devToken: 'abcdefghijklmnop-_12',
+    });
   });
 
   it('takes an empty variable as unset', () => {
-    const empty = Object.fromEntries(['PORT', 'DEVICE_ROOT', 'APP_ID', 'APP_NAME', 'STORAGE_PERMISSION', 'DEVICE_SEED', 'CONFIG_DOCUMENT_FILE', 'CHROMIUM_PATH', 'ADS_ADMOB', 'ADS_MAX', 'ADS_LATENCY_MS', 'APP_DIR', 'DEV_TOKEN'].map((k) => [k, '']));
+    const empty = Object.fromEntries(
+      [
+        'PORT',
+        'DEVICE_ROOT',
+        'APP_ID',
+        'APP_NAME',
+        'STORAGE_PERMISSION',
+        'DEVICE_SEED',
+        'CONFIG_DOCUMENT_FILE',
+        'CHROMIUM_PATH',
+        'ADS_ADMOB',
+        'ADS_MAX',
+        'ADS_LATENCY_MS',
+        'APP_DIR',
+        'DEV_TOKEN',
+      ].map((k) => [k, '']),
+    );
     expect(readSettings(empty)).toEqual(readSettings({}));
   });
 

@@ -39,7 +39,10 @@ const here = path.dirname(new URL(import.meta.url).pathname);
 export const projectRoot = path.resolve(here, '..');
 
 function parseAds(text: string | undefined, allowed: AdAnswer[]): AdAnswer[] {
-  const list = (text ?? 'fill').split(',').map((s) => s.trim()).filter(Boolean);
+  const list = (text ?? 'fill')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   for (const a of list) {
     if (!allowed.includes(a as AdAnswer)) throw new Error(`Unknown ad answer "${a}"; expected one of ${allowed.join(', ')}`);
   }

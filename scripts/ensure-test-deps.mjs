@@ -4,14 +4,15 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-const onPath = (name) => (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
-  try {
-    fs.accessSync(path.join(dir, name), fs.constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-});
+const onPath = (name) =>
+  (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
+    try {
+      fs.accessSync(path.join(dir, name), fs.constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
 const chromium = process.env.CHROMIUM_PATH
   ? fs.existsSync(process.env.CHROMIUM_PATH)
   : ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'].some(onPath);
@@ -29,7 +30,10 @@ if (!isRoot || !isDebian) {
 }
 console.log(`The tests need ${missing.join(' and ')}: installing with apt-get...`);
 const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-for (const args of [['update', '-qq'], ['install', '-y', '-qq', ...missing]]) {
+for (const args of [
+  ['update', '-qq'],
+  ['install', '-y', '-qq', ...missing],
+]) {
   const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
   if (r.status !== 0) {
     console.error(`apt-get ${args[0]} failed; ${how}.`);

@@ -13,7 +13,17 @@ import { buildHost } from '../host/server';
 import { projectRoot, readSettings } from '../host/settings';
 
 const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'home-shot-'));
-const host = await buildHost({ ...readSettings({ ...process.env, PORT: '0', DEVICE_ROOT: path.join(tmp, 'device'), STORAGE_PERMISSION: 'granted', ADS_ADMOB: 'fill', ADS_MAX: 'fill', ADS_LATENCY_MS: '50' }) });
+const host = await buildHost({
+  ...readSettings({
+    ...process.env,
+    PORT: '0',
+    DEVICE_ROOT: path.join(tmp, 'device'),
+    STORAGE_PERMISSION: 'granted',
+    ADS_ADMOB: 'fill',
+    ADS_MAX: 'fill',
+    ADS_LATENCY_MS: '50',
+  }),
+});
 const origin = await host.listen();
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
 try {

@@ -102,7 +102,19 @@ png(
 // Promotional pictures served by the host for the embedded configuration document.
 const promo = (bg, fg, shape) => `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">
   <rect width="100" height="100" rx="22" fill="${bg}"/>${shape.replaceAll('FG', fg)}</svg>`;
-png(promo('#0F172A', '#FFEB3B', '<circle cx="50" cy="50" r="30" fill="none" stroke="FG" stroke-width="8"/><path d="M50 26l8 24-8 24-8-24z" fill="FG"/>'), path.join(promos, 'compass.png'), 100);
-png(promo('#EF3885', '#ffffff', '<rect x="28" y="22" width="44" height="56" rx="6" fill="FG"/><path d="M36 38h28M36 50h28M36 62h18" stroke="#EF3885" stroke-width="5" stroke-linecap="round"/>'), path.join(promos, 'notes.png'), 100);
+png(
+  promo('#0F172A', '#FFEB3B', '<circle cx="50" cy="50" r="30" fill="none" stroke="FG" stroke-width="8"/><path d="M50 26l8 24-8 24-8-24z" fill="FG"/>'),
+  path.join(promos, 'compass.png'),
+  100,
+);
+png(
+  promo(
+    '#EF3885',
+    '#ffffff',
+    '<rect x="28" y="22" width="44" height="56" rx="6" fill="FG"/><path d="M36 38h28M36 50h28M36 62h18" stroke="#EF3885" stroke-width="5" stroke-linecap="round"/>',
+  ),
+  path.join(promos, 'notes.png'),
+  100,
+);
 png(promo('#1AB7EA', '#ffffff', '<path d="M20 70l18-26 14 18 10-12 18 20z" fill="FG"/><circle cx="66" cy="32" r="8" fill="FG"/>'), path.join(promos, 'wallpapers.png'), 100);
 console.log('assets written');

@@ -21,7 +21,11 @@ const newest = (p) => {
 };
 
 // The build settings come from these variables (see buildsettings.ts).
-const stamp = JSON.stringify(Object.entries(process.env).filter(([k]) => /^(CONFIG_DOCUMENT_URL|RESOLVER_BASE_URL|EXTRACTOR_PAGE_ADDRESS|PRIVACY_POLICY_URL|STORE_PAGE_URL|ADMOB_|MAX_)/.test(k)).sort());
+const stamp = JSON.stringify(
+  Object.entries(process.env)
+    .filter(([k]) => /^(CONFIG_DOCUMENT_URL|RESOLVER_BASE_URL|EXTRACTOR_PAGE_ADDRESS|PRIVACY_POLICY_URL|STORE_PAGE_URL|ADMOB_|MAX_)/.test(k))
+    .sort(),
+);
 const builds = path.join(root, 'dist-start');
 const appDir = process.env.APP_DIR ? path.resolve(process.env.APP_DIR) : path.join(builds, createHash('sha256').update(stamp).digest('hex').slice(0, 16));
 
@@ -53,7 +57,11 @@ function run(command, args, env = process.env) {
 }
 
 const built = path.join(appDir, 'index.html');
-const stale = !process.env.APP_DIR && (!fs.existsSync(built) || fs.statSync(built).mtimeMs < Math.max(...['src', 'assets', 'index.html', 'buildsettings.ts', 'vite.config.ts', 'package-lock.json'].map((p) => newest(path.join(root, p)))));
+const stale =
+  !process.env.APP_DIR &&
+  (!fs.existsSync(built) ||
+    fs.statSync(built).mtimeMs <
+      Math.max(...['src', 'assets', 'index.html', 'buildsettings.ts', 'vite.config.ts', 'package-lock.json'].map((p) => newest(path.join(root, p)))));
 if (stale) {
   console.log('Building the app...');
   // Built aside, then put in place in one step: a build that is being served never changes half-way.

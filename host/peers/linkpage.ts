@@ -13,8 +13,7 @@ const LINK_PAGE_PATH = '/peers/linkpage';
 /** The resolution must finish well within the few seconds a caller waits after submitting. */
 const RESOLVE_TIMEOUT_MS = 2500;
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const STYLE = `
 body { font-family: system-ui, sans-serif; margin: 0; background: #f8fafc; color: #0f172a; }

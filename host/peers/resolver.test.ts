@@ -58,14 +58,21 @@ describe('the reference resolving service', () => {
   it('takes POSTs only, at its three paths only', async () => {
     expect((await fetch(`${dev.origin}/peers/resolver/tiktok`)).status).toBe(405);
     expect((await post('/vimeo', JSON.stringify({ url: '/samples/vimeo/waves.html' }))).status).toBe(404);
-    const pre = await fetch(`${dev.origin}/peers/resolver/tiktok`, { method: 'OPTIONS', headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST' } });
+    const pre = await fetch(`${dev.origin}/peers/resolver/tiktok`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST' },
+    });
     expect(pre.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
 
 describe('the samples', () => {
   it.each(['/samples/vimeo/waves.html', '/samples/dailymotion/bars.html'])('the link page finds the video of %s', async (sample) => {
-    const res = await fetch(`${dev.origin}/peers/linkpage/`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ sf_url: dev.origin + sample }).toString() });
+    const res = await fetch(`${dev.origin}/peers/linkpage/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ sf_url: dev.origin + sample }).toString(),
+    });
     expect(await res.text()).toMatch(/class="info-box"[\s\S]*class="link-group"[\s\S]*href="http:\/\/127\.0\.0\.1:\d+\/samples\/media\/\w+\.mp4"/);
   });
 

@@ -223,7 +223,11 @@ describe('SDK settings and arguments', () => {
     await vi.runAllTimersAsync();
     expect(await init).toEqual({ countryCode: 'US', isTestModeEnabled: true });
     expect(n.svc.sdkStates()).toEqual([
-      { session: 's1', admobInitialized: false, applovin: { initialized: true, sdkKey: 'k'.repeat(86), hasUserConsent: true, isAgeRestrictedUser: false, testDeviceAdvertisingIds: ['a', 'b'], verboseLogging: true } },
+      {
+        session: 's1',
+        admobInitialized: false,
+        applovin: { initialized: true, sdkKey: 'k'.repeat(86), hasUserConsent: true, isAgeRestrictedUser: false, testDeviceAdvertisingIds: ['a', 'b'], verboseLogging: true },
+      },
       { session: 's2', admobInitialized: true, applovin: { initialized: false } },
     ]);
   });

@@ -35,7 +35,6 @@ export interface SdkState {
   };
 }
 
-
 const ADMOB_DOMAIN = 'com.google.android.gms.ads';
 export const AdErrors = {
   admobNoFill: { code: 3, domain: ADMOB_DOMAIN, message: 'No fill.' },
@@ -85,16 +84,17 @@ export function createAdsService(ctx: ServiceContext) {
     }, ctx.settings.adsLatencyMs);
     timers.add(t);
   };
-  const answerLater = <T>(fn: () => T) => new Promise<T>((resolve, reject) => {
-    if (closed) return reject(new PortError('UNAVAILABLE', 'The device host is stopping'));
-    later(() => {
-      try {
-        resolve(fn());
-      } catch (e) {
-        reject(e);
-      }
+  const answerLater = <T>(fn: () => T) =>
+    new Promise<T>((resolve, reject) => {
+      if (closed) return reject(new PortError('UNAVAILABLE', 'The device host is stopping'));
+      later(() => {
+        try {
+          resolve(fn());
+        } catch (e) {
+          reject(e);
+        }
+      });
     });
-  });
 
   const takeAnswer = (network: AdNetwork): AdAnswer => {
     const list = network === 'admob' ? ctx.settings.adsAdmob : ctx.settings.adsMax;

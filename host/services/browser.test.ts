@@ -21,8 +21,10 @@ beforeAll(async () => {
     '/script': html('<!doctype html><title>untouched</title><script>window.fromPage = () => document.body.dataset.mark;</script><body>'),
     '/hostile': html('<!doctype html><title>hostile</title><p id="marker">still here</p>'),
     '/popup': html('<!doctype html><p>popup</p>'),
-    '/file.bin': (_req, res) => res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="f.bin"' }).end(Buffer.alloc(1024)),
-    '/set': (_req, res) => res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'who=first; Path=/' }).end('<script>localStorage.setItem("who", "first")</script>'),
+    '/file.bin': (_req, res) =>
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="f.bin"' }).end(Buffer.alloc(1024)),
+    '/set': (_req, res) =>
+      res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'who=first; Path=/' }).end('<script>localStorage.setItem("who", "first")</script>'),
     '/show': html('<!doctype html><body><script>document.body.dataset.seen = document.cookie + "|" + localStorage.getItem("who")</script>'),
     '/sw': html('<!doctype html><body>'),
     '/sw.js': (_req, res) => res.writeHead(200, { 'content-type': 'text/javascript' }).end('self.addEventListener("fetch", () => {})'),

@@ -130,7 +130,13 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
     const ready = spare;
     spare = null;
     await ready?.fresh.then((f) => f?.context.close()).catch(() => undefined);
-    if (browser) await browser.then((b) => b.close(), () => undefined).catch(() => undefined);
+    if (browser)
+      await browser
+        .then(
+          (b) => b.close(),
+          () => undefined,
+        )
+        .catch(() => undefined);
   });
 
   return {

@@ -27,7 +27,6 @@ import { webAddress } from './http';
 import { openDownloadStore, type DownloadChange, type StoredDownload } from './downloads/store';
 import { runTransfer, storageFailure, TransferFailure, type Validators } from './downloads/transfer';
 
-
 export interface DownloaderOptions {
   /** A transfer that receives nothing for this long is cut (and tried again). */
   idleTimeoutMs?: number;
@@ -141,7 +140,23 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
   }
 
   function newJob(rec: StoredDownload, final: string, tmp: string, received = 0): Job {
-    const job: Job = { rec, final, tmp, controller: null, done: null, timer: null, received, total: rec.bytesTotal, percent: 0, nextPercentAt: 0, speed: 0, tickBytes: received, tickAt: performance.now(), savedBytes: received, cancelling: false };
+    const job: Job = {
+      rec,
+      final,
+      tmp,
+      controller: null,
+      done: null,
+      timer: null,
+      received,
+      total: rec.bytesTotal,
+      percent: 0,
+      nextPercentAt: 0,
+      speed: 0,
+      tickBytes: received,
+      tickAt: performance.now(),
+      savedBytes: received,
+      cancelling: false,
+    };
     jobs.set(rec.id, job);
     return job;
   }
@@ -182,7 +197,10 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
     job.controller = controller;
     update(rec, { state: 'downloading', attempts: rec.attempts + 1 });
     startTicker();
-    const known: Validators | null = rec.bytesTotal !== null || rec.etag !== null || rec.lastModified !== null ? { total: rec.bytesTotal, etag: rec.etag, lastModified: rec.lastModified, resumable: rec.resumable } : null;
+    const known: Validators | null =
+      rec.bytesTotal !== null || rec.etag !== null || rec.lastModified !== null
+        ? { total: rec.bytesTotal, etag: rec.etag, lastModified: rec.lastModified, resumable: rec.resumable }
+        : null;
     job.done = (async () => {
       try {
         await runTransfer({
@@ -392,7 +410,14 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
     async findSaved(link: string): Promise<DownloadRecord | null> {
       for (const r of store.withLink(link, 'saved')) {
         const paths = await diskPaths(r.path).catch(() => null);
-        if (paths && (await fsp.stat(paths.final).then((st) => st.isFile(), () => false))) return publicRecord(r);
+        if (
+          paths &&
+          (await fsp.stat(paths.final).then(
+            (st) => st.isFile(),
+            () => false,
+          ))
+        )
+          return publicRecord(r);
       }
       return null;
     },
@@ -436,12 +461,30 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
       accepting.add(id);
       try {
         const { final, tmp } = await diskPaths(rec.path);
-        if (await fsp.lstat(final).then(() => true, () => false)) throw new PortError('ALREADY_EXISTS', 'A file of that name exists');
+        if (
+          await fsp.lstat(final).then(
+            () => true,
+            () => false,
+          )
+        )
+          throw new PortError('ALREADY_EXISTS', 'A file of that name exists');
         await fsp.writeFile(tmp, '', { flag: 'wx' }).catch((e: unknown) => {
           throw fsError(e);
         });
         newJob(rec, final, tmp);
-        update(rec, { state: 'queued', attempts: 0, reason: null, bytesDone: 0, bytesTotal: null, etag: null, lastModified: null, resumable: false, startedAt: Date.now(), endedAt: null, hasTmp: true });
+        update(rec, {
+          state: 'queued',
+          attempts: 0,
+          reason: null,
+          bytesDone: 0,
+          bytesTotal: null,
+          etag: null,
+          lastModified: null,
+          resumable: false,
+          startedAt: Date.now(),
+          endedAt: null,
+          hasTmp: true,
+        });
         report(id, 0, 'running');
         schedule();
       } finally {
@@ -474,7 +517,13 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
     if (!st?.isDirectory()) throw new PortError('NOT_FOUND', 'The folder does not exist');
     const final = path.join(dir, fileName);
     const tmp = final + '.tmp';
-    if (await fsp.lstat(final).then(() => true, () => false)) throw new PortError('ALREADY_EXISTS', 'A file of that name exists');
+    if (
+      await fsp.lstat(final).then(
+        () => true,
+        () => false,
+      )
+    )
+      throw new PortError('ALREADY_EXISTS', 'A file of that name exists');
     // The .tmp is made first: a host killed before the record is written leaves at most an
     // empty file, never a record that would take up someone else's .tmp.
     await fsp.writeFile(tmp, '', { flag: 'wx' }).catch((e: unknown) => {
@@ -482,7 +531,24 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
     });
     let rec: StoredDownload;
     try {
-      rec = store.insert({ id, link: about?.link ?? null, source: about?.source ?? null, url: target.href, path: folder + fileName, state: 'queued', bytesDone: 0, bytesTotal: null, etag: null, lastModified: null, resumable: false, attempts: 0, reason: null, startedAt: Date.now(), endedAt: null, hasTmp: true });
+      rec = store.insert({
+        id,
+        link: about?.link ?? null,
+        source: about?.source ?? null,
+        url: target.href,
+        path: folder + fileName,
+        state: 'queued',
+        bytesDone: 0,
+        bytesTotal: null,
+        etag: null,
+        lastModified: null,
+        resumable: false,
+        attempts: 0,
+        reason: null,
+        startedAt: Date.now(),
+        endedAt: null,
+        hasTmp: true,
+      });
     } catch (e) {
       await fsp.rm(tmp, { force: true });
       throw e;
@@ -502,7 +568,13 @@ async function moveNoReplace(tmp: string, final: string): Promise<void> {
     const code = (e as NodeJS.ErrnoException).code;
     if (code === 'EEXIST') throw e;
     // A file system without hard links: check, then rename.
-    if (await fsp.lstat(final).then(() => true, () => false)) throw e;
+    if (
+      await fsp.lstat(final).then(
+        () => true,
+        () => false,
+      )
+    )
+      throw e;
     await fsp.rename(tmp, final);
     return;
   }

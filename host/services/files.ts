@@ -18,11 +18,19 @@ export function createFilesService({ device, settings }: ServiceContext) {
   return {
     async exists(p: string): Promise<boolean> {
       const disk = await reach(p);
-      return guard(() => fs.stat(disk).then(() => true, () => false));
+      return guard(() =>
+        fs.stat(disk).then(
+          () => true,
+          () => false,
+        ),
+      );
     },
     async isDirectory(p: string): Promise<boolean> {
       const disk = await reach(p);
-      return fs.stat(disk).then((s) => s.isDirectory(), () => false);
+      return fs.stat(disk).then(
+        (s) => s.isDirectory(),
+        () => false,
+      );
     },
     async createDirectory(p: string, options?: { recursive?: boolean }): Promise<void> {
       const disk = await reach(p);

@@ -52,7 +52,8 @@ export const CHECK_LINK_HINT = 'Check that the link opens the post, then try aga
  * can help; null when nothing does.
  */
 export function afterRefusal(p: Problem): string | null {
-  if (p.next === 'check-link') return p.message === NOT_A_LINK ? 'Paste the whole link of the post, starting with https://' : `No video came from this link. ${CHECK_LINK_HINT}`;
+  if (p.next === 'check-link')
+    return p.message === NOT_A_LINK ? 'Paste the whole link of the post, starting with https://' : `No video came from this link. ${CHECK_LINK_HINT}`;
   if (p.next === 'retry') return 'Nothing was downloaded. Try again in a moment.';
   if (p.next === 'free-space') return 'The phone has no room for the video.';
   return null;

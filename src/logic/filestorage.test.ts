@@ -83,7 +83,11 @@ describe('saving statuses', () => {
     await put(`/data/${APP_ID}/cache/b.jpg`, 'B');
     await put(`/data/${APP_ID}/cache/c.jpg`, 'C');
     await put(`${ROOT}/WhatsApp/1700000000000.jpg`, 'kept');
-    await Promise.all([FileStorage.writeCounterwa(`/data/${APP_ID}/cache/a.jpg`), FileStorage.writeCounterwa(`/data/${APP_ID}/cache/b.jpg`), FileStorage.writeCounterwa(`/data/${APP_ID}/cache/c.jpg`)]);
+    await Promise.all([
+      FileStorage.writeCounterwa(`/data/${APP_ID}/cache/a.jpg`),
+      FileStorage.writeCounterwa(`/data/${APP_ID}/cache/b.jpg`),
+      FileStorage.writeCounterwa(`/data/${APP_ID}/cache/c.jpg`),
+    ]);
     const dir = dev.disk(`${ROOT}/WhatsApp`);
     expect((await fs.readdir(dir)).sort()).toEqual(['1700000000000.jpg', '1700000000001.jpg', '1700000000002.jpg', '1700000000003.jpg']);
     expect(await fs.readFile(path.join(dir, '1700000000000.jpg'), 'utf8')).toBe('kept');
@@ -110,7 +114,7 @@ describe('listing, titles, deleting', () => {
     expect(listed).toEqual(order);
   });
 
-  it('firstMediaFromPath gives the media among the first entries, in the listing\'s order, and says whether that was all', async () => {
+  it("firstMediaFromPath gives the media among the first entries, in the listing's order, and says whether that was all", async () => {
     const dir = `${ROOT}/first.example`;
     for (let i = 0; i < 30; i++) await put(`${dir}/${i}.${['jpg', 'txt', 'mp4'][i % 3]}`, 'x');
     const whole = await FileStorage.getlistfrompath(dir);

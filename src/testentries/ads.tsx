@@ -10,8 +10,12 @@ function AdBench() {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16 }}>
       <p>Network: {InfoProvider.useadmob ? 'AdMob' : 'AppLovin'}</p>
-      <button type="button" onClick={run('ShowInter')}>ShowInter</button>
-      <button type="button" onClick={run('LoadandShowInter')}>LoadandShowInter</button>
+      <button type="button" onClick={run('ShowInter')}>
+        ShowInter
+      </button>
+      <button type="button" onClick={run('LoadandShowInter')}>
+        LoadandShowInter
+      </button>
       <p data-testid="runs-ShowInter">ShowInter continuation runs: {runs.ShowInter}</p>
       <p data-testid="runs-LoadandShowInter">LoadandShowInter continuation runs: {runs.LoadandShowInter}</p>
       <BannerSlot />

@@ -33,7 +33,10 @@ function NavProbe({ name, guarded }: { name: string; guarded: boolean }) {
       <MyAppBar2 title={name} />
       {guarded && <GuardedBack />}
       <p data-testid="probe-name">{name}</p>
-      <button type="button" onClick={() => void Nav.push(<NavProbe name={name + '+slide'} guarded={false} />, { kind: 'slideFromRightFade', curve: 'easeInCubic', durationMs: 400 })}>
+      <button
+        type="button"
+        onClick={() => void Nav.push(<NavProbe name={name + '+slide'} guarded={false} />, { kind: 'slideFromRightFade', curve: 'easeInCubic', durationMs: 400 })}
+      >
         Push with slide
       </button>
       <button type="button" onClick={() => void Nav.push(<NavProbe name={name + '+plain'} guarded={false} />)}>
@@ -73,8 +76,25 @@ function SharedControls({ title }: { title: string }) {
   return (
     <>
       <MyAppBar2 title={title} />
-      <Button1 icon={<svg viewBox="0 0 24 24" data-testid="b1-icon"><circle cx="12" cy="12" r="8" /></svg>} label="Share" onTap={() => notify('Tapped', 'Share')} />
-      <ItemSettings title="Privacy Policy" subtitle="Read our privacy policy" icon={<svg viewBox="0 0 24 24"><rect width="20" height="20" /></svg>} onTap={() => notify('Tapped', 'Privacy')} />
+      <Button1
+        icon={
+          <svg viewBox="0 0 24 24" data-testid="b1-icon">
+            <circle cx="12" cy="12" r="8" />
+          </svg>
+        }
+        label="Share"
+        onTap={() => notify('Tapped', 'Share')}
+      />
+      <ItemSettings
+        title="Privacy Policy"
+        subtitle="Read our privacy policy"
+        icon={
+          <svg viewBox="0 0 24 24">
+            <rect width="20" height="20" />
+          </svg>
+        }
+        onTap={() => notify('Tapped', 'Privacy')}
+      />
     </>
   );
 }

@@ -20,7 +20,14 @@ export class ScriptedUi implements PlatformUi {
   permissionAnswers: boolean[] = [];
   /** Each pick answers a device path, or null to back out. */
   folderPicks: Array<string | null | ((o: FolderPickerOptions) => Promise<string | null>)> = [];
-  readonly asked: { permission: number; pickers: FolderPickerOptions[]; interstitials: InterstitialCreative[]; shares: Array<{ text: string; filePath?: string }>; opened: string[]; closed: number[] } = {
+  readonly asked: {
+    permission: number;
+    pickers: FolderPickerOptions[];
+    interstitials: InterstitialCreative[];
+    shares: Array<{ text: string; filePath?: string }>;
+    opened: string[];
+    closed: number[];
+  } = {
     permission: 0,
     pickers: [],
     interstitials: [],

@@ -108,7 +108,14 @@ function DialogBarrier({ dismissible, children }: { dismissible: boolean; childr
     };
   }, []);
   return (
-    <div ref={barrier} className="dialog-barrier" tabIndex={-1} style={{ outline: 'none' }} onKeyDown={(e) => keepTabInside(e.currentTarget, e.nativeEvent)} onClick={(e) => e.target === e.currentTarget && dismissible && Nav.closeDialog()}>
+    <div
+      ref={barrier}
+      className="dialog-barrier"
+      tabIndex={-1}
+      style={{ outline: 'none' }}
+      onKeyDown={(e) => keepTabInside(e.currentTarget, e.nativeEvent)}
+      onClick={(e) => e.target === e.currentTarget && dismissible && Nav.closeDialog()}
+    >
       {children}
     </div>
   );

@@ -56,9 +56,7 @@ export function notify(title: string, message: string, options: { background?: s
 
 /** A text-only bar at the bottom of the current screen, shown for `durationMs`; a new one replaces it. */
 export function showMessageBar(text: string, durationMs: number): void {
-  showUnder('message-bar', (onGone) =>
-    toast(text, { duration: durationMs, className: 'message-bar', position: 'bottom-center', onAutoClose: onGone, onDismiss: onGone }),
-  );
+  showUnder('message-bar', (onGone) => toast(text, { duration: durationMs, className: 'message-bar', position: 'bottom-center', onAutoClose: onGone, onDismiss: onGone }));
 }
 
 /**

@@ -230,17 +230,29 @@ type Want = {
 
 const FAULTS: Array<[string, Fault, Want]> = [
   ['a cut at 40% goes on from the bytes on disk', { cutAt: [Math.round(SIZE * 0.4)] }, { state: 'saved', answers: ['200', 'R 206'], resumed: true }],
-  ['two cuts, each go on where the last stopped', { cutAt: [Math.round(SIZE * 0.3), Math.round(SIZE * 0.3)] }, { state: 'saved', answers: ['200', 'R 206', 'R 206'], resumed: true }],
+  [
+    'two cuts, each go on where the last stopped',
+    { cutAt: [Math.round(SIZE * 0.3), Math.round(SIZE * 0.3)] },
+    { state: 'saved', answers: ['200', 'R 206', 'R 206'], resumed: true },
+  ],
   ['a stall goes on after the idle limit', { stallAt: Math.round(SIZE / 2) }, { state: 'saved', answers: ['200', 'R 206'], resumed: true }],
   ['a server that ignores ranges: from zero, never spliced', { cutAt: [Math.round(SIZE / 2)], ignoreRanges: true }, { state: 'saved', answers: ['200', 'R 200'] }],
-  ['content changed between tries: the new version whole', { cutAt: [Math.round(SIZE / 2)], changeAfterFirst: true }, { state: 'saved', answers: ['200', 'R 200'], version: 2 }],
+  [
+    'content changed between tries: the new version whole',
+    { cutAt: [Math.round(SIZE / 2)], changeAfterFirst: true },
+    { state: 'saved', answers: ['200', 'R 200'], version: 2 },
+  ],
   ['a 206 of another ETag is refused: from zero', { cutAt: [Math.round(SIZE / 2)], otherEtagOn206: true }, { state: 'saved', answers: ['200', 'R 206', '200'] }],
   ['a 416 on resume: from zero', { cutAt: [Math.round(SIZE / 2)], refuseRanges: true }, { state: 'saved', answers: ['200', 'R 416', '200'] }],
   ['no validators: no range asked, from zero', { cutAt: [Math.round(SIZE / 2)], noValidators: true }, { state: 'saved', answers: ['200', '200'] }],
   ['a cut before any byte', { cutAt: [0] }, { state: 'saved', answers: ['200', '200'] }],
   ['503, 429 and 408 are tried again', { statuses: [503, 429, 408] }, { state: 'saved', answers: ['503', '429', '408', '200'] }],
   ['a 500 every time fails after the last try', { statuses: Array(RETRIES + 1).fill(500) }, { state: 'failed', reason: 'server', answers: Array(RETRIES + 1).fill('500') }],
-  ['a cut every time fails after the last try', { cutAt: Array(RETRIES + 1).fill(1000), noValidators: true }, { state: 'failed', reason: 'network', answers: Array(RETRIES + 1).fill('200') }],
+  [
+    'a cut every time fails after the last try',
+    { cutAt: Array(RETRIES + 1).fill(1000), noValidators: true },
+    { state: 'failed', reason: 'network', answers: Array(RETRIES + 1).fill('200') },
+  ],
   ['a 404 is not tried again', { statuses: [404] }, { state: 'failed', reason: 'not-found', answers: ['404'] }],
   ['a 403 is not tried again', { statuses: [403] }, { state: 'failed', reason: 'refused', answers: ['403'] }],
   ['a web page (by its type)', { body: html, type: 'text/html; charset=utf-8' }, { state: 'failed', reason: 'not-video', answers: ['200'] }],
@@ -257,24 +269,27 @@ const WRITERS = [
 ] as const;
 
 describe('faults of the server and the network', () => {
-  it.each(WRITERS.flatMap(([how, slowWriteMs]) => FAULTS.map(([what, fault, want]) => [what + how, fault, want, slowWriteMs] as const)))('%s', async (_what, fault, want, slowWriteMs) => {
-    if (slowWriteMs !== undefined) svc = createDownloaderService(c.ctx, { idleTimeoutMs: 300, retryBaseMs: 1, slowWriteMs });
-    const { url, served } = serve({ size: SIZE, ...fault });
-    const id = await start(url, 'v.mp4');
-    const rec = await until(c.ctx.events, id);
-    expect(served.answers).toEqual(want.answers);
-    expect(rec).toMatchObject({ state: want.state, reason: want.reason ?? null, attempts: want.answers.length - extraGets(want.answers) });
-    if (want.state === 'saved') {
-      expect(await fs.readdir(folder)).toEqual(['v.mp4']);
-      const expected = fault.body ?? bytes(SIZE, want.version ?? 1);
-      expect(sha(await fs.readFile(path.join(folder, 'v.mp4')))).toBe(sha(expected));
-      expect(rec).toMatchObject({ bytesDone: expected.length, bytesTotal: expected.length });
-      if (want.resumed) expect(served.sent - SIZE).toBeLessThan(SIZE / 4);
-    } else {
-      expect(await fs.readdir(folder)).toEqual([]);
-    }
-    expect(svc.get(id)).toMatchObject({ state: want.state });
-  });
+  it.each(WRITERS.flatMap(([how, slowWriteMs]) => FAULTS.map(([what, fault, want]) => [what + how, fault, want, slowWriteMs] as const)))(
+    '%s',
+    async (_what, fault, want, slowWriteMs) => {
+      if (slowWriteMs !== undefined) svc = createDownloaderService(c.ctx, { idleTimeoutMs: 300, retryBaseMs: 1, slowWriteMs });
+      const { url, served } = serve({ size: SIZE, ...fault });
+      const id = await start(url, 'v.mp4');
+      const rec = await until(c.ctx.events, id);
+      expect(served.answers).toEqual(want.answers);
+      expect(rec).toMatchObject({ state: want.state, reason: want.reason ?? null, attempts: want.answers.length - extraGets(want.answers) });
+      if (want.state === 'saved') {
+        expect(await fs.readdir(folder)).toEqual(['v.mp4']);
+        const expected = fault.body ?? bytes(SIZE, want.version ?? 1);
+        expect(sha(await fs.readFile(path.join(folder, 'v.mp4')))).toBe(sha(expected));
+        expect(rec).toMatchObject({ bytesDone: expected.length, bytesTotal: expected.length });
+        if (want.resumed) expect(served.sent - SIZE).toBeLessThan(SIZE / 4);
+      } else {
+        expect(await fs.readdir(folder)).toEqual([]);
+      }
+      expect(svc.get(id)).toMatchObject({ state: want.state });
+    },
+  );
 });
 
 /** Requests that a try makes beyond its first: the fresh GET after a refused resume. */
@@ -358,10 +373,30 @@ describe('the list', () => {
       expect(after.total).toBe(3);
       expect(after.items.map((r) => r.id)).toEqual(['three', 'two', 'one']);
       // Everything but the live one's moving parts is as it was.
-      const fixed = (r: DownloadRecord) => ({ ...r, state: r.state === 'saved' || r.state === 'failed' ? r.state : 'live', bytesDone: 0, speed: 0, attempts: 0, etag: null, lastModified: null, bytesTotal: null });
+      const fixed = (r: DownloadRecord) => ({
+        ...r,
+        state: r.state === 'saved' || r.state === 'failed' ? r.state : 'live',
+        bytesDone: 0,
+        speed: 0,
+        attempts: 0,
+        etag: null,
+        lastModified: null,
+        bytesTotal: null,
+      });
       expect(after.items.map(fixed)).toEqual(before.items.map(fixed));
-      expect(after.items.map((r) => [r.state, r.reason])).toEqual([[expect.stringMatching(/^(queued|downloading)$/), null], ['failed', 'not-found'], ['saved', null]]);
-      expect(after.items[2]).toMatchObject({ link: ' HTTPS://Example.COM/v/Clip?x=1 ', source: 'Tiktok', url: ok.url, path: `${folderPath}one.mp4`, bytesDone: 30_000, bytesTotal: 30_000 });
+      expect(after.items.map((r) => [r.state, r.reason])).toEqual([
+        [expect.stringMatching(/^(queued|downloading)$/), null],
+        ['failed', 'not-found'],
+        ['saved', null],
+      ]);
+      expect(after.items[2]).toMatchObject({
+        link: ' HTTPS://Example.COM/v/Clip?x=1 ',
+        source: 'Tiktok',
+        url: ok.url,
+        path: `${folderPath}one.mp4`,
+        bytesDone: 30_000,
+        bytesTotal: 30_000,
+      });
 
       const dl = host.services.downloader;
       // Trimmed, and the case of scheme and host ignored; the path's case counts.
@@ -386,7 +421,20 @@ describe('the list', () => {
   it('at start removes only the .tmp of downloads that ended, never a file the list does not name', async () => {
     await c.close();
     const store = openDownloadStore(path.join(c.ctx.device.root, 'data', c.ctx.settings.appId, 'databases', 'downloads.db'));
-    const entry = { link: null, source: null, url: `${base}/gone.mp4`, bytesDone: 0, bytesTotal: null, etag: null, lastModified: null, resumable: false, attempts: 1, reason: null, startedAt: 1, endedAt: 2 } as const;
+    const entry = {
+      link: null,
+      source: null,
+      url: `${base}/gone.mp4`,
+      bytesDone: 0,
+      bytesTotal: null,
+      etag: null,
+      lastModified: null,
+      resumable: false,
+      attempts: 1,
+      reason: null,
+      startedAt: 1,
+      endedAt: 2,
+    } as const;
     store.insert({ ...entry, id: 'ended', path: `${FOLDER}ended.mp4`, state: 'cancelled', hasTmp: true });
     store.insert({ ...entry, id: 'swept', path: `${FOLDER}swept.mp4`, state: 'failed', reason: 'network', hasTmp: false });
     store.close();
@@ -405,7 +453,24 @@ describe('the list', () => {
     const store = openDownloadStore(file);
     store.batch(() => {
       for (let i = 0; i < 10_000; i++) {
-        store.insert({ id: `r${i}`, link: `https://example.com/v/${i}`, source: null, url: `${base}/x${i}.mp4`, path: `${FOLDER}${i}.mp4`, state: i % 2 ? 'saved' : 'failed', bytesDone: i, bytesTotal: i, etag: null, lastModified: null, resumable: false, attempts: 1, reason: i % 2 ? null : 'network', startedAt: i, endedAt: i + 1, hasTmp: false });
+        store.insert({
+          id: `r${i}`,
+          link: `https://example.com/v/${i}`,
+          source: null,
+          url: `${base}/x${i}.mp4`,
+          path: `${FOLDER}${i}.mp4`,
+          state: i % 2 ? 'saved' : 'failed',
+          bytesDone: i,
+          bytesTotal: i,
+          etag: null,
+          lastModified: null,
+          resumable: false,
+          attempts: 1,
+          reason: i % 2 ? null : 'network',
+          startedAt: i,
+          endedAt: i + 1,
+          hasTmp: false,
+        });
       }
     });
     store.close();
@@ -491,7 +556,11 @@ describe('a host killed with SIGKILL mid-transfer', () => {
     expect(sha(await fs.readFile(disk))).toBe(sha(bytes(size)));
     expect(served.answers).toEqual(['200', 'R 206']);
     expect(served.sent - size).toBeLessThan(size / 4);
-    const rec = await fetch(`${second.origin}/api/downloader/get`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-device-token': token }, body: '["killed1"]' }).then((r) => r.json() as Promise<{ result: DownloadRecord }>);
+    const rec = await fetch(`${second.origin}/api/downloader/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-device-token': token },
+      body: '["killed1"]',
+    }).then((r) => r.json() as Promise<{ result: DownloadRecord }>);
     expect(rec.result).toMatchObject({ state: 'saved', bytesDone: size, link: 'https://example.com/k' });
     const stopped = new Promise((r) => second.child.once('exit', r));
     second.child.kill('SIGTERM');

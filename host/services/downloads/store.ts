@@ -135,7 +135,8 @@ export function openDownloadStore(file: string) {
     db = prepareDatabase(file);
   }
 
-  const insertRow = db.prepare<Row>(`INSERT INTO downloads (id, link, link_key, source, url, path, state, bytes_done, bytes_total, etag, last_modified, resumable, attempts, reason, started_at, ended_at, has_tmp)
+  const insertRow =
+    db.prepare<Row>(`INSERT INTO downloads (id, link, link_key, source, url, path, state, bytes_done, bytes_total, etag, last_modified, resumable, attempts, reason, started_at, ended_at, has_tmp)
     VALUES (@id, @link, @link_key, @source, @url, @path, @state, @bytes_done, @bytes_total, @etag, @last_modified, @resumable, @attempts, @reason, @started_at, @ended_at, @has_tmp)`);
   const byId = db.prepare<[string], Row>('SELECT * FROM downloads WHERE id = ?');
   const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM downloads');

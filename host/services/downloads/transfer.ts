@@ -199,7 +199,15 @@ const HOLD_LIMIT = 16 * 1024 * 1024;
  * passed on, so the next try can go on from there. Resolves with the file's size once the body
  * ended whole.
  */
-function writeBody(res: http.IncomingMessage, file: fsp.FileHandle, from: number, total: number | null, sniff: boolean, prepared: Promise<void>, o: TransferOptions): Promise<number> {
+function writeBody(
+  res: http.IncomingMessage,
+  file: fsp.FileHandle,
+  from: number,
+  total: number | null,
+  sniff: boolean,
+  prepared: Promise<void>,
+  o: TransferOptions,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     let pending: Buffer[] = [];
     let pendingSize = 0;

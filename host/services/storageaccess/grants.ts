@@ -21,7 +21,6 @@ interface GrantRecord {
   time: number;
 }
 
-
 /** The grants of the app `appId` on `device`. */
 export function createGrants(device: Device, appId: string) {
   /** Writes of the grants file, one after the other. */
@@ -87,7 +86,6 @@ export function createGrants(device: Device, appId: string) {
       const uri = treeUriOf(checkRelativePath(relativePath));
       return (await ownGrants()).some((g) => g.uri === uri);
     },
-
   };
 }
 

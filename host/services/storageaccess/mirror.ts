@@ -60,7 +60,10 @@ async function writeIndex(file: string, index: SyncIndex): Promise<void> {
 /** The name of a folder's cache folder: readable, and unique through a hash of the full path. */
 function cacheFolderName(relativePath: string): string {
   const hash = createHash('sha256').update(relativePath).digest('hex').slice(0, 10);
-  const slug = relativePath.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^[._]+/, '').slice(-80);
+  const slug = relativePath
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .replace(/^[._]+/, '')
+    .slice(-80);
   return `${slug}-${hash}`;
 }
 

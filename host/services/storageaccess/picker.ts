@@ -59,7 +59,10 @@ export function createPicker(appId: string, { changeGrants }: Grants, { resolveS
         const devicePath = start ? `${SHARED_STORAGE_ROOT}/${start}` : SHARED_STORAGE_ROOT;
         const found = await resolveShared(devicePath)
           .then(({ disk }) => fs.stat(disk))
-          .then((st) => st.isDirectory(), () => false);
+          .then(
+            (st) => st.isDirectory(),
+            () => false,
+          );
         if (found || start === '') return { session, startPath: devicePath, rootPath: SHARED_STORAGE_ROOT };
         start = start.includes('/') ? start.slice(0, start.lastIndexOf('/')) : '';
       }
@@ -77,7 +80,10 @@ export function createPicker(appId: string, { changeGrants }: Grants, { resolveS
         if (d.isSymbolicLink()) {
           kind = await resolveShared(`${prefix}/${d.name}`)
             .then(({ disk: real }) => fs.stat(real))
-            .then((s) => (s.isDirectory() ? 'directory' : s.isFile() ? 'file' : 'other') as DirEntry['kind'], () => 'other' as const);
+            .then(
+              (s) => (s.isDirectory() ? 'directory' : s.isFile() ? 'file' : 'other') as DirEntry['kind'],
+              () => 'other' as const,
+            );
         }
         out.push({ name: d.name, path: `${prefix}/${d.name}`, kind });
       }
@@ -115,6 +121,5 @@ export function createPicker(appId: string, { changeGrants }: Grants, { resolveS
       });
       return true;
     },
-
   };
 }

@@ -4,7 +4,17 @@
  * app asked of it and lets the test answer like the SDK would, on a fake clock.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, type AdError, type AdMobFullScreenCallbacks, type AdMobInterstitial, type AdMobPort, type AppLovinPort, type MaxAd, type MaxInterstitialListener, type Platform } from '../../platform/index';
+import {
+  installPlatform,
+  type AdError,
+  type AdMobFullScreenCallbacks,
+  type AdMobInterstitial,
+  type AdMobPort,
+  type AppLovinPort,
+  type MaxAd,
+  type MaxInterstitialListener,
+  type Platform,
+} from '../../platform/index';
 import { settings } from '../settings';
 import { Loading } from '../../ui/overlay';
 import { InfoProvider } from './infoprovider';
@@ -16,7 +26,10 @@ class FakeInterstitial implements AdMobInterstitial {
   callbacks: AdMobFullScreenCallbacks = {};
   shows = 0;
   disposed = false;
-  constructor(readonly adUnitId: string, private readonly name: string) {}
+  constructor(
+    readonly adUnitId: string,
+    private readonly name: string,
+  ) {}
   setFullScreenCallbacks(c: AdMobFullScreenCallbacks) {
     this.callbacks = c;
   }
@@ -158,61 +171,123 @@ describe('how often the continuation runs', () => {
   type Case = [string, boolean, 'LoadandShowInter' | 'ShowInter', () => void, number[], 'stored ad'?];
   it.each<Case>([
     // LoadandShowInter: the first trigger wins; later ones do nothing.
-    ['start-up, AdMob, the ad loads and is shown: right after the show request only', true, 'LoadandShowInter', () => {
-      at(100, () => {
-        const ad = admob.loads[0].loaded();
-        at(50, () => ad.shown());
-        at(3000, () => ad.dismissed());
-      });
-    }, [100]],
-    ['start-up, AdMob, the ad loads but fails to show: right after the show request only', true, 'LoadandShowInter', () => {
-      at(100, () => {
-        const ad = admob.loads[0].loaded();
-        at(50, () => ad.failedToShow(err(0, 'Internal')));
-      });
-    }, [100]],
+    [
+      'start-up, AdMob, the ad loads and is shown: right after the show request only',
+      true,
+      'LoadandShowInter',
+      () => {
+        at(100, () => {
+          const ad = admob.loads[0].loaded();
+          at(50, () => ad.shown());
+          at(3000, () => ad.dismissed());
+        });
+      },
+      [100],
+    ],
+    [
+      'start-up, AdMob, the ad loads but fails to show: right after the show request only',
+      true,
+      'LoadandShowInter',
+      () => {
+        at(100, () => {
+          const ad = admob.loads[0].loaded();
+          at(50, () => ad.failedToShow(err(0, 'Internal')));
+        });
+      },
+      [100],
+    ],
     ['start-up, AdMob, the load fails: at once, not again at 8 s', true, 'LoadandShowInter', () => at(200, () => admob.loads[0].failed()), [200]],
     ['start-up, AdMob, no answer: at 8 s', true, 'LoadandShowInter', () => undefined, [8000]],
     ['start-up, AdMob, a late load after 8 s: not again', true, 'LoadandShowInter', () => at(9000, () => admob.loads[0].loaded().dismissed()), [8000]],
     ['start-up, AdMob, a late failure after 8 s: not again', true, 'LoadandShowInter', () => at(9000, () => admob.loads[0].failed()), [8000]],
-    ['start-up, AppLovin, loaded and ready: when hidden', false, 'LoadandShowInter', () => {
-      max.state.readiness = [true];
-      at(100, () => max.loaded());
-      at(5000, () => max.displayed());
-      at(12000, () => max.hidden());
-    }, [12000]],
-    ['start-up, AppLovin, loaded and ready: when the display fails', false, 'LoadandShowInter', () => {
-      max.state.readiness = [true];
-      at(100, () => max.loaded());
-      at(300, () => max.displayFailed());
-    }, [300]],
-    ['start-up, AppLovin, loaded but not ready: at once, and the timer does nothing', false, 'LoadandShowInter', () => {
-      max.state.readiness = [false];
-      at(100, () => max.loaded());
-    }, [100]],
+    [
+      'start-up, AppLovin, loaded and ready: when hidden',
+      false,
+      'LoadandShowInter',
+      () => {
+        max.state.readiness = [true];
+        at(100, () => max.loaded());
+        at(5000, () => max.displayed());
+        at(12000, () => max.hidden());
+      },
+      [12000],
+    ],
+    [
+      'start-up, AppLovin, loaded and ready: when the display fails',
+      false,
+      'LoadandShowInter',
+      () => {
+        max.state.readiness = [true];
+        at(100, () => max.loaded());
+        at(300, () => max.displayFailed());
+      },
+      [300],
+    ],
+    [
+      'start-up, AppLovin, loaded but not ready: at once, and the timer does nothing',
+      false,
+      'LoadandShowInter',
+      () => {
+        max.state.readiness = [false];
+        at(100, () => max.loaded());
+      },
+      [100],
+    ],
     ['start-up, AppLovin, the load fails: at once, not again at 8 s', false, 'LoadandShowInter', () => at(100, () => max.loadFailed()), [100]],
     ['start-up, AppLovin, no answer: at 8 s', false, 'LoadandShowInter', () => undefined, [8000]],
     ['start-up, AppLovin, a late failure after 8 s: not again', false, 'LoadandShowInter', () => at(9000, () => max.loadFailed()), [8000]],
     // ShowInter: exactly once.
     ['ShowInter, AdMob, no stored ad: at once', true, 'ShowInter', () => undefined, [0]],
-    ['ShowInter, AdMob, stored ad dismissed: when dismissed', true, 'ShowInter', () => {
-      at(4000, () => (MyInterads.interstitialAd as FakeInterstitial).dismissed());
-    }, [4000], 'stored ad'],
-    ['ShowInter, AdMob, stored ad fails to show: when it fails', true, 'ShowInter', () => {
-      at(300, () => (MyInterads.interstitialAd as FakeInterstitial).failedToShow(err(1, 'The ad has already been shown.')));
-    }, [300], 'stored ad'],
-    ['ShowInter, AppLovin, ready: when hidden', false, 'ShowInter', () => {
-      max.state.readiness = [true];
-      at(6000, () => max.hidden());
-    }, [6000]],
-    ['ShowInter, AppLovin, ready: when the display fails', false, 'ShowInter', () => {
-      max.state.readiness = [true];
-      at(200, () => max.displayFailed());
-    }, [200]],
-    ['ShowInter, AppLovin, not ready: at once, and not with the loads that follow', false, 'ShowInter', () => {
-      at(100, () => max.loadFailed());
-      at(2100, () => max.loaded());
-    }, [0]],
+    [
+      'ShowInter, AdMob, stored ad dismissed: when dismissed',
+      true,
+      'ShowInter',
+      () => {
+        at(4000, () => (MyInterads.interstitialAd as FakeInterstitial).dismissed());
+      },
+      [4000],
+      'stored ad',
+    ],
+    [
+      'ShowInter, AdMob, stored ad fails to show: when it fails',
+      true,
+      'ShowInter',
+      () => {
+        at(300, () => (MyInterads.interstitialAd as FakeInterstitial).failedToShow(err(1, 'The ad has already been shown.')));
+      },
+      [300],
+      'stored ad',
+    ],
+    [
+      'ShowInter, AppLovin, ready: when hidden',
+      false,
+      'ShowInter',
+      () => {
+        max.state.readiness = [true];
+        at(6000, () => max.hidden());
+      },
+      [6000],
+    ],
+    [
+      'ShowInter, AppLovin, ready: when the display fails',
+      false,
+      'ShowInter',
+      () => {
+        max.state.readiness = [true];
+        at(200, () => max.displayFailed());
+      },
+      [200],
+    ],
+    [
+      'ShowInter, AppLovin, not ready: at once, and not with the loads that follow',
+      false,
+      'ShowInter',
+      () => {
+        at(100, () => max.loadFailed());
+        at(2100, () => max.loaded());
+      },
+      [0],
+    ],
   ])('%s', async (_name, useadmob, entry, script, expected, stored) => {
     InfoProvider.useadmob = useadmob;
     if (stored) MyInterads.interstitialAd = new FakeInterstitial(settings.admobInterstitialId, 'Stored');

@@ -3,7 +3,6 @@ import { startTestDevice, type TestDevice } from '../../testing/device';
 import { settings } from '../settings';
 import { startAdSdks } from './startup';
 
-
 let dev: TestDevice | undefined;
 afterEach(async () => {
   await dev?.close();
@@ -18,7 +17,14 @@ it('initialises AppLovin MAX with the build settings and AdMob, without waiting 
   const expected = [
     {
       admobInitialized: false,
-      applovin: { initialized: true, sdkKey: settings.maxSdkKey, hasUserConsent: true, isAgeRestrictedUser: false, testDeviceAdvertisingIds: settings.maxTestDeviceIds, verboseLogging: true },
+      applovin: {
+        initialized: true,
+        sdkKey: settings.maxSdkKey,
+        hasUserConsent: true,
+        isAgeRestrictedUser: false,
+        testDeviceAdvertisingIds: settings.maxTestDeviceIds,
+        verboseLogging: true,
+      },
     },
     { admobInitialized: true, applovin: { initialized: false } },
   ];

@@ -76,7 +76,8 @@ document.getElementById('sf_submit').onclick = () => {
 };
 </script>`),
     '/popup': html('<!doctype html><p>popup</p>'),
-    '/file.bin': (_req, res) => res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="file.bin"' }).end(Buffer.alloc(4096, 7)),
+    '/file.bin': (_req, res) =>
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="file.bin"' }).end(Buffer.alloc(4096, 7)),
     '/post': html('<!doctype html><head><meta property="og:video" content="/media/clip.mp4"></head><body>A post</body>'),
     '/plain': html('<!doctype html><head><meta property="og:image" content="/p.png"></head><body>No video</body>'),
   });

@@ -153,7 +153,12 @@ describe('the resolving-service path', () => {
     ['an address that is not text', () => ({ status: 200, body: '{"data":{"video":5}}' }), 'Error / The download service found no video address', null],
     ['data that is not an object', () => ({ status: 200, body: '{"data":"x"}' }), 'Error / The download service found no video address', null],
     ['a JSON list', () => ({ status: 200, body: '[1]' }), 'Error / The download service found no video address', null],
-    ['an answer too large to read', () => ({ status: 200, body: `{"data":{"video":"${'x'.repeat(9 * 1024 * 1024)}"}}` }), 'Error / The download service sent an answer that cannot be read', null],
+    [
+      'an answer too large to read',
+      () => ({ status: 200, body: `{"data":{"video":"${'x'.repeat(9 * 1024 * 1024)}"}}` }),
+      'Error / The download service sent an answer that cannot be read',
+      null,
+    ],
   ])('%s: tells the user, answers false, downloads nothing', async (_what, reply, note, line) => {
     answer = reply;
     expect(await downloadsTools.getData('https://www.tiktok.com/v/1')).toBe(false);
@@ -288,7 +293,13 @@ describe('the extractor path (real Chromium)', () => {
     }
     expect(answers).toEqual([true, false, false, false]);
     await until(() => notes().includes('Download / Download Completed'), 15_000);
-    expect(notes().sort()).toEqual(['Download / Download Completed', 'Download / Downloading...', 'Error / The video has no download address', 'Error / The video has no download address', 'Error / Video not found']);
+    expect(notes().sort()).toEqual([
+      'Download / Download Completed',
+      'Download / Downloading...',
+      'Error / The video has no download address',
+      'Error / The video has no download address',
+      'Error / Video not found',
+    ]);
     expect(Loading.text).toBeNull();
     const files = await saved();
     expect(files).toHaveLength(1);

@@ -169,7 +169,7 @@ async function handOff(address: string, piece: string, millis: number, about: Do
       notify('Download', 'Download failed', { key });
     }
   };
-  for (let n = millis; ; ) {
+  for (let n = millis; ;) {
     const claim = claimMillisName(folder, n, 'mp4');
     try {
       return await platform().downloader.start({ url: address, folder, fileName: claim.name, bufferSize: 1024 }, listener, about);

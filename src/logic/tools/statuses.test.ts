@@ -33,7 +33,11 @@ async function mkdirs(...rels: string[]) {
   for (const rel of rels) await fs.mkdir(dev.disk(shared(rel)), { recursive: true });
 }
 
-const grantsFile = () => fs.readFile(dev.disk('/system/uri-permissions.json'), 'utf8').then((t) => JSON.parse(t) as { grants: Array<{ uri: string }> }, () => ({ grants: [] }));
+const grantsFile = () =>
+  fs.readFile(dev.disk('/system/uri-permissions.json'), 'utf8').then(
+    (t) => JSON.parse(t) as { grants: Array<{ uri: string }> },
+    () => ({ grants: [] }),
+  );
 
 describe('checkIsAllow and requestPermission', () => {
   it('a grant for exactly the WhatsApp folder counts for it, not for WhatsApp Business, and opens no picker again', async () => {

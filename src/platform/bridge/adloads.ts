@@ -27,7 +27,8 @@ export function dispatch(fn: () => void): void {
 }
 
 export function adError(kind: 'LoadAdError' | 'AdError' | 'MaxError', e: WireError): AdError {
-  const text = kind === 'MaxError' ? `MaxError(code: ${e.code}, message: ${e.message})` : `${kind}(code: ${e.code}, domain: ${e.domain ?? ADMOB_DOMAIN}, message: ${e.message})`;
+  const text =
+    kind === 'MaxError' ? `MaxError(code: ${e.code}, message: ${e.message})` : `${kind}(code: ${e.code}, domain: ${e.domain ?? ADMOB_DOMAIN}, message: ${e.message})`;
   return { code: e.code, message: e.message, ...(kind === 'MaxError' ? {} : { domain: e.domain ?? ADMOB_DOMAIN }), toString: () => text };
 }
 
@@ -41,7 +42,14 @@ export function loadChannel(t: Transport, session: string) {
   let subscribed = false;
   return {
     /** Starts a load; answers a function that forgets it. */
-    start(network: WireAd['network'], format: WireAd['format'], adUnitId: string, request: AdMobAdRequest | undefined, onOutcome: (ev: LoadEvent) => void, onUnreachable: (e: unknown) => void): () => void {
+    start(
+      network: WireAd['network'],
+      format: WireAd['format'],
+      adUnitId: string,
+      request: AdMobAdRequest | undefined,
+      onOutcome: (ev: LoadEvent) => void,
+      onUnreachable: (e: unknown) => void,
+    ): () => void {
       if (!subscribed) {
         subscribed = true;
         t.on('ads.load', (ev) => {

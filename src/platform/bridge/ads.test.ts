@@ -9,7 +9,6 @@ import { startTestDevice, type TestDevice } from '../../testing/device';
 import type { AdError, AdMobInterstitial, MaxAd, MaxInterstitialListener } from '../ports';
 import { MREC_REFRESH_MS } from './applovin';
 
-
 let dev: TestDevice | undefined;
 afterEach(async () => {
   vi.useRealTimers();
@@ -72,13 +71,14 @@ describe('AdMob adapter', () => {
     expect(d.ui.asked.interstitials).toHaveLength(1);
   });
 
-  it.each<[string, HostSettings['adsAdmob'], string]>([
-    ['no fill', ['nofill'], 'LoadAdError(code: 3, domain: com.google.android.gms.ads, message: No fill.)'],
-  ])('reports %s as a load error with its text form', async (_name, answers, text) => {
-    const d = await device({ adsAdmob: answers });
-    const { error } = await loadAdmob(d);
-    expect([error?.code, String(error)]).toEqual([3, text]);
-  });
+  it.each<[string, HostSettings['adsAdmob'], string]>([['no fill', ['nofill'], 'LoadAdError(code: 3, domain: com.google.android.gms.ads, message: No fill.)']])(
+    'reports %s as a load error with its text form',
+    async (_name, answers, text) => {
+      const d = await device({ adsAdmob: answers });
+      const { error } = await loadAdmob(d);
+      expect([error?.code, String(error)]).toEqual([3, text]);
+    },
+  );
 
   it('an ad that loads with showfail fails to show and never reaches the screen', async () => {
     const d = await device({ adsAdmob: ['showfail'] });
@@ -104,10 +104,15 @@ describe('AdMob adapter', () => {
     const d = await device({ adsAdmob: ['nofill', 'fill'] });
     const outcomes: string[] = [];
     for (let i = 0; i < 2; i++) {
-      const banner = d.platform.admob.createBanner('ca-app-pub-1/2', { width: 300, height: 250 }, {}, {
-        onLoaded: (b) => outcomes.push(`loaded ${b === banner} ${b.size.width}x${b.size.height}`),
-        onFailedToLoad: (b, e) => outcomes.push(`failed ${b === banner} ${e.code}`),
-      });
+      const banner = d.platform.admob.createBanner(
+        'ca-app-pub-1/2',
+        { width: 300, height: 250 },
+        {},
+        {
+          onLoaded: (b) => outcomes.push(`loaded ${b === banner} ${b.size.width}x${b.size.height}`),
+          onFailedToLoad: (b, e) => outcomes.push(`failed ${b === banner} ${e.code}`),
+        },
+      );
       banner.load();
       await until(() => outcomes.length === i + 1);
     }
@@ -223,7 +228,14 @@ describe('AppLovin MAX adapter', () => {
     expect(states.map(({ session: _s, ...rest }) => rest)).toEqual([
       {
         admobInitialized: false,
-        applovin: { initialized: true, sdkKey: 'key-'.padEnd(86, 'x'), hasUserConsent: true, isAgeRestrictedUser: false, testDeviceAdvertisingIds: ['3f2504e0-4f89-41d3-9a0c-0305e82c3301'], verboseLogging: true },
+        applovin: {
+          initialized: true,
+          sdkKey: 'key-'.padEnd(86, 'x'),
+          hasUserConsent: true,
+          isAgeRestrictedUser: false,
+          testDeviceAdvertisingIds: ['3f2504e0-4f89-41d3-9a0c-0305e82c3301'],
+          verboseLogging: true,
+        },
       },
       { admobInitialized: true, applovin: { initialized: false } },
     ]);

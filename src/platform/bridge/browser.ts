@@ -5,7 +5,6 @@
 import type { BrowserController, BrowserPort, InvisibleBrowser } from '../ports';
 import { callWhenListening, type Transport } from './transport';
 
-
 export function createBrowserAdapter(t: Transport): BrowserPort {
   return {
     async prepare() {

@@ -9,7 +9,15 @@ import { createBrowserAdapter } from './browser';
 import { createDownloaderAdapter } from './downloader';
 import { createFilesAdapter, createHttpAdapter } from './files';
 import { createStorageAccessAdapter } from './storageaccess';
-import { createAppLinksAdapter, createPackageInfoAdapter, createPermissionsAdapter, createProcessAdapter, createStoreAdapter, createSystemUiAdapter, showDownloadsInStatusBar } from './system';
+import {
+  createAppLinksAdapter,
+  createPackageInfoAdapter,
+  createPermissionsAdapter,
+  createProcessAdapter,
+  createStoreAdapter,
+  createSystemUiAdapter,
+  showDownloadsInStatusBar,
+} from './system';
 import type { Transport } from './transport';
 import type { PlatformUi } from './platformui/types';
 

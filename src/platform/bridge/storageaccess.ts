@@ -18,7 +18,10 @@ export function createStorageAccessAdapter(t: Transport, ui: PlatformUi): Storag
     const { session, startPath, rootPath } = await t.call(SERVICE, 'beginPick', [handle.relativePath, mode]);
     let picked: string | null;
     try {
-      const appName = await t.call('packageInfo', 'get', []).then((p) => p.appName, () => undefined);
+      const appName = await t.call('packageInfo', 'get', []).then(
+        (p) => p.appName,
+        () => undefined,
+      );
       picked = await ui.pickFolder({
         startPath,
         rootPath,

@@ -57,7 +57,9 @@ describe('host event listeners over many tasks', () => {
   it('a download the host refuses to start gives its listener back', async () => {
     const before = listeners();
     for (let i = 0; i < ROUNDS; i++) {
-      await expect(dev.platform.downloader.start({ url: base + '/ok.bin', folder: '/storage/emulated/0/Elsewhere/', fileName: 'x.bin', bufferSize: 1024 }, () => undefined)).rejects.toThrow();
+      await expect(
+        dev.platform.downloader.start({ url: base + '/ok.bin', folder: '/storage/emulated/0/Elsewhere/', fileName: 'x.bin', bufferSize: 1024 }, () => undefined),
+      ).rejects.toThrow();
     }
     expect(listeners()).toBe(before);
   });
@@ -72,10 +74,12 @@ describe('host event listeners over many tasks', () => {
     const before = listeners();
     for (let i = 0; i < 4; i++) {
       const loaded = new Promise<void>((resolve) => {
-        void dev.platform.browser.open(base + '/page.html', () => resolve()).then(async (b) => {
-          await loaded;
-          await b.close();
-        });
+        void dev.platform.browser
+          .open(base + '/page.html', () => resolve())
+          .then(async (b) => {
+            await loaded;
+            await b.close();
+          });
       });
       await loaded;
     }

@@ -2,7 +2,19 @@
  * Package information, permissions, app links, system bars (and the status bar's download icon),
  * process exit and the store.
  */
-import { PortError, type AppLinksPort, type DownloaderPort, type DownloadState, type PackageInfoPort, type PermissionsPort, type PermissionState, type ProcessPort, type StorePort, type SystemUiPort, type UrlLauncherPort } from '../ports';
+import {
+  PortError,
+  type AppLinksPort,
+  type DownloaderPort,
+  type DownloadState,
+  type PackageInfoPort,
+  type PermissionsPort,
+  type PermissionState,
+  type ProcessPort,
+  type StorePort,
+  type SystemUiPort,
+  type UrlLauncherPort,
+} from '../ports';
 import type { Transport } from './transport';
 import type { PlatformUi } from './platformui/types';
 

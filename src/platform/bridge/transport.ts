@@ -19,7 +19,13 @@ export interface Transport {
  * events are already listened for; when the task cannot start, `undo` drops those listeners
  * before the failure is passed on.
  */
-export async function callWhenListening<S extends ServiceName, M extends MethodName<S>>(t: Transport, service: S, method: M, args: Args<S, M>, undo?: () => void): Promise<void> {
+export async function callWhenListening<S extends ServiceName, M extends MethodName<S>>(
+  t: Transport,
+  service: S,
+  method: M,
+  args: Args<S, M>,
+  undo?: () => void,
+): Promise<void> {
   try {
     await t.eventsReady();
     await t.call(service, method, args);

@@ -24,9 +24,7 @@ export interface WireAdError {
 }
 
 /** The outcome of one load, sent as an event tagged with the page's session and load id. */
-export type AdLoadEvent =
-  | { session: string; loadId: string; outcome: 'loaded'; ad: WireAd }
-  | { session: string; loadId: string; outcome: 'failed'; error: WireAdError };
+export type AdLoadEvent = { session: string; loadId: string; outcome: 'loaded'; ad: WireAd } | { session: string; loadId: string; outcome: 'failed'; error: WireAdError };
 
 /** The answer to a show request. */
 export type ShowAnswer = { ok: true; ad: WireAd } | { ok: false; ad: WireAd | null; error: WireAdError };

@@ -51,12 +51,7 @@ const cases: Array<[string, string, Step[], unknown[]]> = [
     [[null, '.link-download', 'href']],
     [{ first: '/v.mp4?a=1&b=2"<', all: ['/v.mp4?a=1&b=2"<'] }],
   ],
-  [
-    'scripts in the page not run',
-    '<script>document.write("<div class=info-box></div>")</script><p>text</p>',
-    [[null, '.info-box', 'class']],
-    [{ first: 'none', all: [] }],
-  ],
+  ['scripts in the page not run', '<script>document.write("<div class=info-box></div>")</script><p>text</p>', [[null, '.info-box', 'class']], [{ first: 'none', all: [] }]],
   ['a missing scope', '<p>plain</p>', [['.info-box', 'a', 'href']], ['no scope']],
   ['an invalid selector failing the query', '<p>plain</p>', [[null, 'a[', 'href']], ['bad selector']],
   ['no attributes on the document itself', '<html lang="en"></html>', [[null, 'html', 'lang']], [{ first: 'en', all: ['en'] }]],

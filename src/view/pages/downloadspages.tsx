@@ -43,7 +43,11 @@ export function DownloadsPages() {
             context={version}
             itemContent={(i) => {
               const r = pager.at(i);
-              return r ? <DownloadItem record={r} full onRemoved={() => pager.refresh()} /> : <div className="download-item download-item--row downloads-placeholder" aria-hidden="true" />;
+              return r ? (
+                <DownloadItem record={r} full onRemoved={() => pager.refresh()} />
+              ) : (
+                <div className="download-item download-item--row downloads-placeholder" aria-hidden="true" />
+              );
             }}
           />
         )}

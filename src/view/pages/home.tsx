@@ -46,7 +46,9 @@ async function rate(): Promise<void> {
 function ExitDialog() {
   return (
     <div className="exit-dialog" role="dialog" aria-modal="true" aria-labelledby="exit-dialog-title">
-      <h2 id="exit-dialog-title" className="exit-dialog-title">Exit</h2>
+      <h2 id="exit-dialog-title" className="exit-dialog-title">
+        Exit
+      </h2>
       <div className="exit-dialog-content">
         <p>Love This App? Rate Us 5 Stars!</p>
         <div className="exit-dialog-stars" aria-label="5 stars">

@@ -17,7 +17,12 @@ export function SettingPages() {
     <div className="settings-page">
       <MyAppBar2 title="Settings" />
       <div className="settings-rows">
-        <ItemSettings title="Privacy Policy" subtitle="About our privacy  for you" icon={<PrivacyTipIcon aria-hidden="true" />} onTap={() => void OtherTools.gotoPrivacyPolicy()} />
+        <ItemSettings
+          title="Privacy Policy"
+          subtitle="About our privacy  for you"
+          icon={<PrivacyTipIcon aria-hidden="true" />}
+          onTap={() => void OtherTools.gotoPrivacyPolicy()}
+        />
         <ItemSettings title="Share" subtitle="Share this app" icon={<ShareIcon aria-hidden="true" />} onTap={() => void MyTools.shareApp()} />
         <ItemSettings title="Rate Us" subtitle="Rate your experience using our app" icon={<EmotionsIcon aria-hidden="true" />} onTap={() => void OtherTools.gotoStore()} />
         <ItemSettings title="Version app" subtitle={APP_VERSION} icon={<PhonelinkRingIcon aria-hidden="true" />} onTap={() => undefined} />

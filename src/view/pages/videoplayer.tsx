@@ -19,10 +19,7 @@ const ARROW_STEPS: Partial<Record<string, number>> = { ArrowRight: 1, ArrowUp: 1
 
 /** The controller's state, redrawn on every change it reports. */
 function useVideoState(controller: VideoController | null): VideoState {
-  return useSyncExternalStore(
-    controller ? (l) => controller.subscribe(l) : noSubscribe,
-    () => controller?.value ?? NOT_READY,
-  );
+  return useSyncExternalStore(controller ? (l) => controller.subscribe(l) : noSubscribe, () => controller?.value ?? NOT_READY);
 }
 
 export function VideoPlayerPages({ path }: { path: string }) {

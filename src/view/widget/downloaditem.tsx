@@ -14,7 +14,11 @@ import './downloaditem.css';
 
 /** "Open": the preview of the saved file, when it is still there. */
 export async function openSaved(r: DownloadRecord): Promise<void> {
-  if (!(await platform().files.exists(r.path).catch(() => false))) {
+  if (
+    !(await platform()
+      .files.exists(r.path)
+      .catch(() => false))
+  ) {
     showMessageBar('This video is no longer on the phone', 2000);
     return;
   }
@@ -61,7 +65,8 @@ export function DownloadItem({ record: r, full = false, onRemoved }: { record: D
   if (live) actions.push(<Action key="cancel" label="Cancel" onTap={cancel} />);
   if (r.state === 'saved') actions.push(<Action key="open" label="Open" primary onTap={() => void openSaved(r)} />);
   if (failure?.next === 'free-space') actions.push(<Action key="space" label="Free up space" primary onTap={freeUpSpace} />);
-  if (r.state === 'cancelled' || (r.state === 'failed' && (full || failure?.next === 'retry'))) actions.push(<Action key="retry" label="Retry" primary={failure?.next === 'retry' || r.state === 'cancelled'} onTap={retry} />);
+  if (r.state === 'cancelled' || (r.state === 'failed' && (full || failure?.next === 'retry')))
+    actions.push(<Action key="retry" label="Retry" primary={failure?.next === 'retry' || r.state === 'cancelled'} onTap={retry} />);
   if (full && !live) actions.push(<Action key="remove" label="Remove" onTap={remove} />);
 
   return (

@@ -35,7 +35,8 @@ const GUARDS = 3;
 /** Puts back the guard entries above the one the page is on now. */
 function refillGuards(): void {
   const state: unknown = history.state;
-  const depth = typeof state === 'object' && state !== null && typeof (state as { phoneGuard?: unknown }).phoneGuard === 'number' ? (state as { phoneGuard: number }).phoneGuard : 0;
+  const depth =
+    typeof state === 'object' && state !== null && typeof (state as { phoneGuard?: unknown }).phoneGuard === 'number' ? (state as { phoneGuard: number }).phoneGuard : 0;
   for (let k = depth + 1; k <= GUARDS; k++) history.pushState({ phoneGuard: k }, '');
 }
 
@@ -91,7 +92,8 @@ export function frameSetDownloading(active: boolean): void {
     icon = document.createElement('span');
     icon.className = 'phone-download';
     icon.title = 'Downloading';
-    icon.innerHTML = '<svg viewBox="0 0 16 16" width="13" height="13"><path class="arrow" fill="currentColor" d="M7 1h2v7.2l2.6-2.6L13 7l-5 5-5-5 1.4-1.4L7 8.2z"/><path fill="currentColor" d="M2 13.5h12V15H2z"/></svg>';
+    icon.innerHTML =
+      '<svg viewBox="0 0 16 16" width="13" height="13"><path class="arrow" fill="currentColor" d="M7 1h2v7.2l2.6-2.6L13 7l-5 5-5-5 1.4-1.4L7 8.2z"/><path fill="currentColor" d="M2 13.5h12V15H2z"/></svg>';
     bar.querySelector('.clock')?.after(icon);
   }
   icon.hidden = !active;
