@@ -3,7 +3,7 @@ import type { KnipConfig } from 'knip';
 
 const config: KnipConfig = {
   entry: [
-    // The app (Vite's index.html loads it), the device host, the scripts, benchmarks and e2e specs;
+    // The app (Vite's index.html loads it), the device host, the scripts, benchmarks and e2e tests;
     // the test runners' own files come from the vitest and playwright configurations.
     'src/main.tsx',
     'host/main.ts',

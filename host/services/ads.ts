@@ -156,10 +156,9 @@ export function createAdsService(ctx: ServiceContext) {
 
     /**
      * Accepts a load at once; its outcome follows as an `ads` event after the latency, or never
-     * for a "silent" answer.
+     * for a "silent" answer. The test network serves every request alike.
      */
-    load(session: string, loadId: string, network: AdNetwork, format: AdFormat, adUnitId: string, request: AdRequest = {}) {
-      void request;
+    load(session: string, loadId: string, network: AdNetwork, format: AdFormat, adUnitId: string, _request: AdRequest = {}) {
       // AdMob serves banners, MAX medium rectangles.
       if (format === (network === 'admob' ? 'mrec' : 'banner')) throw new PortError('INVALID_ARGUMENT', `${network} serves no ${format}`);
       if (closed) throw new PortError('UNAVAILABLE', 'The device host is stopping');

@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
@@ -12,18 +11,7 @@ import { callAtTheDoor, EventBus, type ServiceContext } from '../context';
 import { Device } from '../device';
 import { readSettings } from '../settings';
 import { createDownloaderService, type DownloadEvent } from './downloader';
-
-/** Deterministic bytes for a file of `size` with `seed`. */
-function bytes(size: number, seed = 1): Buffer {
-  const out = Buffer.alloc(size);
-  let x = seed * 2654435761;
-  for (let i = 0; i < size; i++) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    out[i] = x >>> 24;
-  }
-  return out;
-}
-const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+import { bytes, sha } from '../../src/testing/bytes';
 
 let server: http.Server;
 let raw: net.Server;

@@ -103,25 +103,10 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
     store.close();
   });
 
-  const publicRecord = (r: StoredDownload): DownloadRecord => {
+  /** What the page sees of a record: the list's own bookkeeping left out, a running job's bytes and speed in. */
+  const publicRecord = ({ seq: _seq, resumable: _resumable, hasTmp: _hasTmp, ...r }: StoredDownload): DownloadRecord => {
     const job = jobs.get(r.id);
-    return {
-      id: r.id,
-      link: r.link,
-      source: r.source,
-      url: r.url,
-      path: r.path,
-      state: r.state,
-      bytesDone: job ? job.received : r.bytesDone,
-      bytesTotal: r.bytesTotal,
-      speed: job && r.state === 'downloading' ? job.speed : 0,
-      etag: r.etag,
-      lastModified: r.lastModified,
-      attempts: r.attempts,
-      reason: r.reason,
-      startedAt: r.startedAt,
-      endedAt: r.endedAt,
-    };
+    return { ...r, bytesDone: job ? job.received : r.bytesDone, speed: job && r.state === 'downloading' ? job.speed : 0 };
   };
 
   const report = (id: string, progress: number, status: DownloadReport['status']) => events.publish('downloader.report', { id, progress, status } satisfies DownloadEvent);
@@ -461,16 +446,7 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
       accepting.add(id);
       try {
         const { final, tmp } = await diskPaths(rec.path);
-        if (
-          await fsp.lstat(final).then(
-            () => true,
-            () => false,
-          )
-        )
-          throw new PortError('ALREADY_EXISTS', 'A file of that name exists');
-        await fsp.writeFile(tmp, '', { flag: 'wx' }).catch((e: unknown) => {
-          throw fsError(e);
-        });
+        await claimName(final, tmp);
         newJob(rec, final, tmp);
         update(rec, {
           state: 'queued',
@@ -501,14 +477,29 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
   };
   return service;
 
+  /**
+   * Claims a file name for a download: refuses it when a file of that name exists (a download
+   * never replaces one) and makes its empty .tmp, which must not exist either.
+   */
+  async function claimName(final: string, tmp: string): Promise<void> {
+    const taken = await fsp.lstat(final).then(
+      () => true,
+      () => false,
+    );
+    if (taken) throw new PortError('ALREADY_EXISTS', 'A file of that name exists');
+    await fsp.writeFile(tmp, '', { flag: 'wx' }).catch((e: unknown) => {
+      throw fsError(e);
+    });
+  }
+
   /** Checks the task, puts its .tmp in place, writes its record and queues it. */
   async function accept(task: DownloadTask, id: string, about: DownloadAbout | null): Promise<void> {
-    const { url, folder, fileName, bufferSize } = task;
+    // The buffer size is checked at the door; the transfer writes in batches of its own.
+    const { url, folder, fileName } = task;
     const target = webAddress(url, ctx.origin());
     if (!folder.endsWith('/')) throw new PortError('INVALID_ARGUMENT', 'The folder must end in "/"');
     // The name and its partial file's name must both be plain names.
     if (!isPlainName(fileName + '.tmp')) throw new PortError('INVALID_ARGUMENT', 'The file name must be one plain name');
-    void bufferSize; // checked at the door; the transfer writes in batches of its own
 
     // Only where the app's own files reach: never what the phone itself keeps (grants,
     // permissions) nor another app's data.
@@ -517,18 +508,9 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
     if (!st?.isDirectory()) throw new PortError('NOT_FOUND', 'The folder does not exist');
     const final = path.join(dir, fileName);
     const tmp = final + '.tmp';
-    if (
-      await fsp.lstat(final).then(
-        () => true,
-        () => false,
-      )
-    )
-      throw new PortError('ALREADY_EXISTS', 'A file of that name exists');
     // The .tmp is made first: a host killed before the record is written leaves at most an
     // empty file, never a record that would take up someone else's .tmp.
-    await fsp.writeFile(tmp, '', { flag: 'wx' }).catch((e: unknown) => {
-      throw fsError(e);
-    });
+    await claimName(final, tmp);
     let rec: StoredDownload;
     try {
       rec = store.insert({

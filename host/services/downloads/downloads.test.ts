@@ -5,7 +5,6 @@
  * host restarts (also a host killed with SIGKILL), and a list of 10,000 entries.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import type net from 'node:net';
@@ -19,23 +18,7 @@ import { buildHost } from '../../server';
 import { projectRoot, readSettings } from '../../settings';
 import { createDownloaderService, MAX_RUNNING, RETRIES } from '../downloader';
 import { openDownloadStore } from './store';
-
-const made = new Map<string, Buffer>();
-/** Deterministic bytes: version `seed` of a file of `size`. */
-function bytes(size: number, seed = 1): Buffer {
-  const key = `${size}/${seed}`;
-  const known = made.get(key);
-  if (known) return known;
-  const out = Buffer.alloc(size);
-  made.set(key, out);
-  let x = seed * 2654435761;
-  for (let i = 0; i < size; i++) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    out[i] = x >>> 24;
-  }
-  return out;
-}
-const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+import { bytes, sha } from '../../../src/testing/bytes';
 
 /** What the server does with one file, try by try (the first request is try 0). */
 interface Fault {

@@ -2,7 +2,7 @@
  * How the wire's methods are declared: each method is the schema of its argument list (checked by
  * the host before the service runs) and the type of its answer.
  */
-import { Type, type Static, type TSchema, type TTuple, type TUnion, type TUnsafe } from '@sinclair/typebox';
+import { Type, type Static, type TSchema, type TTuple, type TUnion } from '@sinclair/typebox';
 
 /** One method on the wire: the schema of its argument list, and what it answers. */
 export interface Rpc<A extends TSchema = TSchema, R extends TSchema = TSchema> {
@@ -25,7 +25,6 @@ export function rpcWithLast<const A extends TSchema[], L extends TSchema, R exte
 
 /** The answer of a method, as a type only: the host's own code makes it, so it is not checked. */
 export const answers = <T>() => Type.Unsafe<T>({});
-export type Answer<T> = TUnsafe<T>;
 
 /** Nothing: the method answers no value (null on the wire). */
 export const none = () => Type.Void();

@@ -114,7 +114,7 @@ export function DetailsPages({ path }: { path: string }) {
         )}
         {files !== null && files.length === 0 && (
           <div className="details-empty">
-            <p className="details-empty-title">there is nothing here</p>
+            <p className="empty-title details-empty-title">there is nothing here</p>
             <p className="details-empty-text">Sorry there are no items appears here</p>
           </div>
         )}

@@ -126,7 +126,7 @@ function StatusList({ folder, onDropped }: { folder: string; onDropped: () => vo
   if (paths.length === 0) {
     return (
       <div className="status-centre status-empty" data-state="empty">
-        <h2 className="status-empty-title">Nothing status</h2>
+        <h2 className="empty-title status-empty-title">Nothing status</h2>
         <p className="status-empty-text">{'Sorry there is nothing whatsapp status  \nappear here'}</p>
       </div>
     );
