@@ -298,12 +298,15 @@ test.describe('many page loads', () => {
     const subscribers = () => device.host.events.listenerCount();
     await page.goto(device.origin + '/');
     await expectHome(page);
+    // Home fetches the next screens' code while idle: count files once those reads are done.
+    await page.waitForLoadState('networkidle');
     const before = subscribers();
     const files = await openFiles(device);
     for (let i = 0; i < 8; i++) {
       await page.reload();
       await expectHome(page);
     }
+    await page.waitForLoadState('networkidle');
     await expect.poll(subscribers).toBe(before);
     expect(await openFiles(device)).toBe(files);
     expect((await device.host.services.browser.usage()) as { sessions: number }).toMatchObject({ sessions: 0 });
