@@ -74,6 +74,7 @@ const PORT_ERROR_CODES: Record<ErrorCode, true> = {
   TIMEOUT: true,
   TOO_LARGE: true,
   NO_SPACE: true,
+  UNSUPPORTED: true,
   INTERNAL: true,
 };
 

@@ -18,6 +18,7 @@ const STATUS_OF: Partial<Record<string, number>> = {
   NETWORK: 502,
   UNAVAILABLE: 503,
   NO_SPACE: 507,
+  UNSUPPORTED: 501,
 };
 
 export const errors = fp(async (app) => {

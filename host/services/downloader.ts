@@ -18,7 +18,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { PortError, type DownloadAbout, type DownloadPage, type DownloadRecord, type DownloadReport, type DownloadTask } from '../../src/platform/ports';
+import { PortError, type DownloadAbout, type DownloadFilter, type DownloadPage, type DownloadRecord, type DownloadReport, type DownloadTask } from '../../src/platform/ports';
 import type { DownloadEvent } from '../../src/platform/contract/index';
 import { isPlainName } from '../../src/platform/names';
 import type { ServiceContext } from '../context';
@@ -106,7 +106,16 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
   /** What the page sees of a record: the list's own bookkeeping left out, a running job's bytes and speed in. */
   const publicRecord = ({ seq: _seq, resumable: _resumable, hasTmp: _hasTmp, ...r }: StoredDownload): DownloadRecord => {
     const job = jobs.get(r.id);
-    return { ...r, bytesDone: job ? job.received : r.bytesDone, speed: job && r.state === 'downloading' ? job.speed : 0 };
+    return {
+      ...r,
+      title: null,
+      cover: null,
+      detail: null,
+      retryAt: null,
+      fileMissing: false,
+      bytesDone: job ? job.received : r.bytesDone,
+      speed: job && r.state === 'downloading' ? job.speed : 0,
+    };
   };
 
   const report = (id: string, progress: number, status: DownloadReport['status']) => events.publish('downloader.report', { id, progress, status } satisfies DownloadEvent);
@@ -381,7 +390,7 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
     },
 
     /** One page of the list, newest first. */
-    list(offset: number, limit: number): DownloadPage {
+    list(offset: number, limit: number, _filter?: DownloadFilter): DownloadPage {
       const { total, items } = store.page(offset, limit);
       return { total, items: items.map(publicRecord) };
     },
@@ -473,6 +482,23 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
       await ready;
       if (jobs.has(id)) await service.cancel(id);
       store.remove(id);
+    },
+
+    // Declared by the contract; the engine that carries them is still to come.
+    pause(_id: string): Promise<void> {
+      return Promise.reject(new PortError('UNSUPPORTED', 'Pausing is not built yet'));
+    },
+    resume(_id: string): Promise<void> {
+      return Promise.reject(new PortError('UNSUPPORTED', 'Resuming is not built yet'));
+    },
+    retryNow(_id: string): Promise<void> {
+      return Promise.reject(new PortError('UNSUPPORTED', 'Retrying now is not built yet'));
+    },
+    removeMany(_ids: string[], _withFiles: boolean): Promise<number> {
+      return Promise.reject(new PortError('UNSUPPORTED', 'Removing many is not built yet'));
+    },
+    clear(_kind: 'finished' | 'failed'): Promise<number> {
+      return Promise.reject(new PortError('UNSUPPORTED', 'Clearing is not built yet'));
     },
   };
   return service;

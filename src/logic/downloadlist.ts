@@ -17,6 +17,7 @@ const STATE_WORDS: Record<DownloadState, string> = {
   queued: 'Queued',
   downloading: 'Downloading',
   waiting: 'Waiting to retry',
+  paused: 'Paused',
   saved: 'Saved',
   failed: 'Failed',
   cancelled: 'Cancelled',

@@ -39,7 +39,7 @@ CREATE INDEX downloads_tmp ON downloads (has_tmp) WHERE has_tmp = 1;
 `;
 
 /** A record as the store keeps it: what the page sees, plus what the host needs to go on. */
-export interface StoredDownload extends DownloadRecord {
+export interface StoredDownload extends Omit<DownloadRecord, 'title' | 'cover' | 'detail' | 'retryAt' | 'fileMissing'> {
   /** The list's order: newest is highest. */
   seq: number;
   /** The first answer allowed a later try to go on from the bytes on disk. */

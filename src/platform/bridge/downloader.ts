@@ -24,13 +24,18 @@ export function createDownloaderAdapter(t: Transport): DownloaderPort {
       await callWhenListening(t, 'downloader', 'start', [task, id, about], off);
       return id;
     },
-    list: (offset, limit) => t.call('downloader', 'list', [offset, limit]),
+    list: (offset, limit, filter) => t.call('downloader', 'list', filter ? [offset, limit, filter] : [offset, limit]),
     get: (id) => t.call('downloader', 'get', [id]),
     findSaved: (link) => t.call('downloader', 'findSaved', [link]),
     findActive: (link) => t.call('downloader', 'findActive', [link]),
     cancel: (id) => t.call('downloader', 'cancel', [id]),
     retry: (id) => t.call('downloader', 'retry', [id]),
     remove: (id) => t.call('downloader', 'remove', [id]),
+    pause: (id) => t.call('downloader', 'pause', [id]),
+    resume: (id) => t.call('downloader', 'resume', [id]),
+    retryNow: (id) => t.call('downloader', 'retryNow', [id]),
+    removeMany: (ids, withFiles) => t.call('downloader', 'removeMany', [ids, withFiles]),
+    clear: (kind) => t.call('downloader', 'clear', [kind]),
     onChange: (listener) => t.on('downloader.changed', listener),
   };
 }

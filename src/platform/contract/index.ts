@@ -7,7 +7,7 @@ import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { ads, type AdLoadEvent } from './ads';
 import { browser, type PageFinishedEvent, type SessionEndedEvent } from './browser';
-import { downloader, type DownloadChangedEvent, type DownloadEvent } from './downloader';
+import { downloader, type DownloadChangedEvent, type DownloadEvent, type DownloadsRemovedEvent } from './downloader';
 import { files, http } from './files';
 import type { Rpc } from './rpc';
 import { appLinks, packageInfo, permissions, processes, type ProcessExitEvent } from './system';
@@ -46,6 +46,7 @@ export type ContractServices = { [S in ServiceName]: ServiceImpl<S> };
 export interface HostEvents {
   'downloader.report': DownloadEvent;
   'downloader.changed': DownloadChangedEvent;
+  'downloader.removed': DownloadsRemovedEvent;
   'browser.pageFinished': PageFinishedEvent;
   'browser.sessionEnded': SessionEndedEvent;
   'ads.load': AdLoadEvent;

@@ -21,8 +21,32 @@ export interface DownloadTask {
   bufferSize: number;
 }
 
-/** Where a download is in its life: waiting its turn, moving, pausing before another try, or ended. */
-export type DownloadState = 'queued' | 'downloading' | 'waiting' | 'saved' | 'failed' | 'cancelled';
+/**
+ * Where a download is in its life: waiting its turn, moving, pausing before another try, paused
+ * by the user (its .tmp kept), or ended.
+ */
+export type DownloadState = 'queued' | 'downloading' | 'waiting' | 'paused' | 'saved' | 'failed' | 'cancelled';
+
+/** What an address gave instead of a video, for the words of a 'not-video' failure. */
+export type NotVideoKind = 'page' | 'playlist' | 'picture' | 'empty' | 'file';
+
+/**
+ * The particulars of a failure, where the host knows more than its reason:
+ * - 'not-video': what the address gave instead (a web page, a stream's playlist, a picture, an
+ *   empty answer, another kind of file);
+ * - 'too-big': the announced length does not fit in the free space (bytes, margin included).
+ */
+export type DownloadDetail = { kind: 'not-video'; gave: NotVideoKind } | { kind: 'too-big'; needed: number; free: number };
+
+/** Which entries a view of the list shows: all, the live ones (queued, moving, waiting, paused), saved, or failed. */
+export type DownloadGroup = 'all' | 'active' | 'saved' | 'failed';
+
+/** A view of the list: entries of one group whose title, source or file name contains `text` (case ignored). */
+export interface DownloadFilter {
+  group: DownloadGroup;
+  /** Text to look for; empty shows every entry of the group. */
+  text: string;
+}
 
 /**
  * Why a download failed, for the words and the one next step the user sees:
@@ -43,6 +67,10 @@ export interface DownloadAbout {
   link: string;
   /** The source the downloader screen was opened for ("Tiktok", ...), or null. */
   source: string | null;
+  /** The video's title as the page or the resolving service gave it, or null. */
+  title?: string | null;
+  /** An http(s) address of a cover picture the page or the resolving service gave, or null. */
+  cover?: string | null;
 }
 
 /** One entry of the download list that the phone's download service keeps. */
@@ -53,6 +81,10 @@ export interface DownloadRecord {
   link: string | null;
   /** The source screen of that link, or null. */
   source: string | null;
+  /** The video's title as the page or the resolving service gave it, or null (show the file name). */
+  title: string | null;
+  /** An http(s) address of a cover picture given with the link, or null. */
+  cover: string | null;
   /** The video address fetched. */
   url: string;
   /** Device path of the final file ("/storage/emulated/0/Download/<app>/<host>/<name>.mp4"). */
@@ -71,6 +103,12 @@ export interface DownloadRecord {
   attempts: number;
   /** Why it failed, when `state` is 'failed'; null otherwise. */
   reason: DownloadFailure | null;
+  /** The particulars of that failure, where the host knows them; null otherwise. */
+  detail: DownloadDetail | null;
+  /** When a 'waiting' download tries again (milliseconds since the epoch), else null. */
+  retryAt: number | null;
+  /** A 'saved' download whose file is no longer there (deleted in the gallery or outside the app). */
+  fileMissing: boolean;
   /** Milliseconds since the epoch. */
   startedAt: number;
   /** When it was saved, failed or cancelled, or null while it is live. */
@@ -99,8 +137,11 @@ export interface DownloaderPort {
    * or `ALREADY_EXISTS` (the name or its .tmp is taken: a download never replaces a file).
    */
   start(task: DownloadTask, listener: (report: DownloadReport) => void, about?: DownloadAbout | null): Promise<string>;
-  /** One page of the download list, newest first: `limit` (1 to 500) records from `offset`. */
-  list(offset: number, limit: number): Promise<DownloadPage>;
+  /**
+   * One page of the download list, newest first: `limit` (1 to 500) records from `offset`, of
+   * the entries `filter` keeps (all of them when it is left out); `total` counts those entries.
+   */
+  list(offset: number, limit: number, filter?: DownloadFilter): Promise<DownloadPage>;
   /** The record of the download `id`, or null when the list has none. */
   get(id: string): Promise<DownloadRecord | null>;
   /**
@@ -126,6 +167,27 @@ export interface DownloaderPort {
    * cancelled first. An unknown id is no error.
    */
   remove(id: string): Promise<void>;
+  /**
+   * Stops a queued, moving or waiting download and keeps its .tmp and its place ('paused'); it
+   * stays paused across restarts of the service. Other states are left as they are. Fails
+   * `NOT_FOUND` for an unknown id.
+   */
+  pause(id: string): Promise<void>;
+  /**
+   * Puts a paused download back in the queue; it goes on from the bytes on disk where the server
+   * allows it, as an automatic resume does. Other states are left as they are. Fails `NOT_FOUND`
+   * for an unknown id.
+   */
+  resume(id: string): Promise<void>;
+  /** A download waiting to retry tries again now. Other states are left as they are. Fails `NOT_FOUND` for an unknown id. */
+  retryNow(id: string): Promise<void>;
+  /**
+   * Takes many downloads off the list at once (live ones are cancelled first); with `withFiles`,
+   * their saved files are deleted too. Unknown ids are no error. Answers how many files were deleted.
+   */
+  removeMany(ids: string[], withFiles: boolean): Promise<number>;
+  /** Takes every ended entry of a kind off the list: 'finished' (saved or cancelled) or 'failed'; files stay. Answers how many. */
+  clear(kind: 'finished' | 'failed'): Promise<number>;
   /**
    * Delivers every change of any download's record: each change of state and, while bytes
    * move, at most about four times a second per download.

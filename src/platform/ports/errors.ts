@@ -17,6 +17,7 @@ export type ErrorCode =
   | 'TIMEOUT'
   | 'TOO_LARGE'
   | 'NO_SPACE'
+  | 'UNSUPPORTED'
   | 'INTERNAL';
 
 /** A port failure: an `Error` with a machine-readable `code`. */
