@@ -1,3 +1,5 @@
+import type { NotVideoKind } from '../../../src/platform/ports';
+
 /**
  * Tells an answer that is surely no video: a web page, text, JSON or a picture, by its declared
  * type or by its first bytes. Anything else (video types, octet streams, no type at all, bytes
@@ -55,4 +57,25 @@ export function looksLikeNoVideo(start: Buffer): boolean {
   }
   // JSON opens with an object or a list, and is text throughout.
   return isText && (rest[0] === 0x7b || rest[0] === 0x5b);
+}
+
+/**
+ * What a Content-Type says the answer is, when it surely is no video; null when only the bytes
+ * can tell.
+ */
+export function kindOfType(contentType: string | undefined): NotVideoKind | null {
+  if (!typeIsNoVideo(contentType)) return null;
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (type.startsWith('image/')) return 'picture';
+  if (type === 'text/html' || type === 'application/xhtml+xml') return 'page';
+  return 'file';
+}
+
+/**
+ * What the first SNIFF_BYTES bytes of a body are (all of a shorter body): null for a video,
+ * else what the address gave instead.
+ */
+export function kindOfStart(start: Buffer): NotVideoKind | null {
+  if (start.length === 0) return 'empty';
+  return looksLikeNoVideo(start) ? 'page' : null;
 }
