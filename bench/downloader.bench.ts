@@ -33,7 +33,7 @@ register(
 );
 // The build settings that Vite compiles in, given before the app's modules are loaded.
 (globalThis as unknown as { __BUILD_SETTINGS__: Partial<BuildSettings> }).__BUILD_SETTINGS__ = { resolverBaseUrl: 'http://127.0.0.1:1/' };
-const { startTestDevice } = await import('../src/testing/device');
+const { startTestDevice } = await import('../testing/device');
 const { downloadsTools } = await import('../src/logic/tools/downloads');
 const { InfoProvider } = await import('../src/logic/ads/infoprovider');
 const { settings } = await import('../src/logic/settings');

@@ -1,7 +1,7 @@
 /** What every host service is made from. */
 import { EventEmitter } from 'node:events';
-import { argsError, isContractMethod, type ContractServices, type HostEvents, type Topic } from '../src/platform/contract/index';
-import { PortError, type ErrorCode } from '../src/platform/ports';
+import { argsError, isContractMethod, type ContractServices, type HostEvents, type Topic } from '../common/contract/index';
+import { PortError, type ErrorCode } from '../common/ports';
 import type { Device } from './device';
 import type { HostSettings } from './settings';
 

@@ -4,8 +4,8 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { SHARED_STORAGE_ROOT } from '../src/platform/documenttree';
-import { PortError } from '../src/platform/ports';
+import { SHARED_STORAGE_ROOT } from '../common/documenttree';
+import { PortError } from '../common/ports';
 
 export class Device {
   /** The device root on disk, with its own links resolved. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestDevice, type TestDevice } from '../src/testing/device';
+import { startTestDevice, type TestDevice } from '../testing/device';
 import { buildHost } from './server';
 import { SAMPLE_STATUSES } from './seed';
 

@@ -29,7 +29,7 @@ const render = () =>
 // The end-to-end build installs its test entry first. No top-level await here: with one, the
 // bundler keeps the code that later chunks share out of the entry script, in a chunk of its own.
 if (__E2E__) {
-  void import('./testentry').then(({ installTestEntry }) => {
+  void import('../testing/testentry').then(({ installTestEntry }) => {
     installTestEntry();
     render();
   });

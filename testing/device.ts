@@ -5,15 +5,15 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { inProcessTransport } from '../../host/inprocess';
-import { buildHost, type Host } from '../../host/server';
-import { readSettings, type HostSettings } from '../../host/settings';
-import { createHostPlatform, type WebParts } from '../platform/bridge/index';
-import type { FolderPickerOptions, InterstitialCreative, PlatformUi } from '../platform/bridge/platformui/types';
-import { installPlatform, type Platform } from '../platform/index';
-import type { ThumbnailPort, UrlLauncherPort, VideoPlayerPort, SharePort, HtmlParserPort, ClipboardPort } from '../platform/ports';
-import { createShareIn } from '../platform/web/sharein';
-import { unavailable } from '../platform/unbuilt';
+import { inProcessTransport } from './inprocess';
+import { buildHost, type Host } from '../host/server';
+import { readSettings, type HostSettings } from '../host/settings';
+import { createHostPlatform, type WebParts } from '../src/platform/bridge/index';
+import type { FolderPickerOptions, InterstitialCreative, PlatformUi } from '../src/platform/bridge/platformui/types';
+import { installPlatform, type Platform } from '../src/platform/index';
+import type { ThumbnailPort, UrlLauncherPort, VideoPlayerPort, SharePort, HtmlParserPort, ClipboardPort } from '../common/ports';
+import { createShareIn } from '../src/platform/web/sharein';
+import { unavailable } from '../src/platform/unbuilt';
 
 /** Platform UI whose answers a test sets up front, and which records what it was asked. */
 export class ScriptedUi implements PlatformUi {

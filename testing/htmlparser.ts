@@ -3,8 +3,8 @@
  * (which has no DOMParser of its own). The product runs the same adapter on the web view's parser.
  */
 import { Window } from 'happy-dom';
-import type { HtmlParserPort } from '../platform/ports';
-import { createHtmlParser } from '../platform/web/htmlparser';
+import type { HtmlParserPort } from '../common/ports';
+import { createHtmlParser } from '../src/platform/web/htmlparser';
 
 export function nodeHtmlParser(): HtmlParserPort {
   const window = new Window();

@@ -2,10 +2,10 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PortError } from '../src/platform/ports';
+import { PortError } from '../common/ports';
 import { inProcessCall, inProcessTransport } from './inprocess';
-import { buildHost, type Host } from './server';
-import { readSettings } from './settings';
+import { buildHost, type Host } from '../host/server';
+import { readSettings } from '../host/settings';
 
 let tmp: string;
 let host: Host;

@@ -4,10 +4,10 @@
  * same contract checks as the HTTP route.
  */
 import type { Transport } from '../src/platform/bridge/transport';
-import type { Args, MethodName, Result, ServiceName } from '../src/platform/contract/index';
-import { PortError } from '../src/platform/ports';
-import { callContract, portErrorOf } from './context';
-import type { Host } from './server';
+import type { Args, MethodName, Result, ServiceName } from '../common/contract/index';
+import { PortError } from '../common/ports';
+import { callContract, portErrorOf } from '../host/context';
+import type { Host } from '../host/server';
 
 /**
  * Calls `service.method` with arguments as a page would send them, typed or not: what the RPC

@@ -4,7 +4,7 @@
  * Journeys from a cold start replace these entries as the screens that lead there come in.
  */
 import type { ReactNode } from 'react';
-import { Nav } from './ui/navigation';
+import { Nav } from '../src/ui/navigation';
 
 type Factory = (...args: string[]) => ReactNode;
 

@@ -1,8 +1,8 @@
 // The reference link page over real HTTP, resolving links to fixture pages on 127.0.0.1.
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDevice, type TestDevice } from '../../src/testing/device';
-import { html, startPageServer, type PageServer } from '../../src/testing/pageserver';
+import { startTestDevice, type TestDevice } from '../../testing/device';
+import { html, startPageServer, type PageServer } from '../../testing/pageserver';
 
 let device: TestDevice;
 let pages: PageServer;

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDevice, type TestDevice } from '../../src/testing/device';
+import { startTestDevice, type TestDevice } from '../../testing/device';
 import { SAMPLES_DIR } from './samples';
 
 let dev: TestDevice;

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import { PortError } from '../../src/platform/ports';
+import { PortError } from '../../common/ports';
 import { TOKEN_COOKIE } from './security';
 
 export const appShell = fp<{ appDir: string; token: string }>(async (app, { appDir, token }) => {

@@ -2,7 +2,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import fp from 'fastify-plugin';
-import { PortError } from '../../src/platform/ports';
+import { PortError } from '../../common/ports';
 import type { Device } from '../device';
 
 export const deviceFiles = fp<{ device: Device; appId: string }>(async (app, { device, appId }) => {

@@ -1,6 +1,6 @@
 /** RPC: `POST /api/<service>/<method>` with a JSON list of arguments, for the contract's methods only. */
 import fp from 'fastify-plugin';
-import type { ContractServices } from '../../src/platform/contract/index';
+import type { ContractServices } from '../../common/contract/index';
 import { callContract } from '../context';
 
 export const rpc = fp<{ services: ContractServices }>(async (app, { services }) => {

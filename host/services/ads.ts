@@ -12,8 +12,8 @@
  * session, so a reloaded page starts with a fresh SDK.
  */
 import { randomUUID } from 'node:crypto';
-import { PortError } from '../../src/platform/ports';
-import type { AdFormat, AdLoadEvent, AdNetwork, Args, ShowAnswer, WireAd, WireAdError } from '../../src/platform/contract/index';
+import { PortError } from '../../common/ports';
+import type { AdFormat, AdLoadEvent, AdNetwork, Args, ShowAnswer, WireAd, WireAdError } from '../../common/contract/index';
 import type { ServiceContext } from '../context';
 import type { AdAnswer } from '../settings';
 

@@ -1,8 +1,8 @@
 // The host's invisible browser, against real Chromium and fixture pages on 127.0.0.1.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserController, InvisibleBrowser } from '../../src/platform/ports';
-import { startTestDevice, type TestDevice } from '../../src/testing/device';
-import { html, startPageServer, type PageServer } from '../../src/testing/pageserver';
+import type { BrowserController, InvisibleBrowser } from '../../common/ports';
+import { startTestDevice, type TestDevice } from '../../testing/device';
+import { html, startPageServer, type PageServer } from '../../testing/pageserver';
 import { callAtTheDoor, EventBus, type ServiceContext } from '../context';
 import { readSettings } from '../settings';
 import { createBrowserService } from './browser';

@@ -8,7 +8,7 @@
  * app releases it, or at the latest `sessionLimitMs` after it was opened.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { isPortError, PortError } from '../../src/platform/ports';
+import { isPortError, PortError } from '../../common/ports';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import type { ServiceContext } from '../context';
 

@@ -5,13 +5,13 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestDevice } from '../../src/testing/device';
-import type { DownloadReport } from '../../src/platform/ports';
+import { startTestDevice } from '../../testing/device';
+import type { DownloadReport } from '../../common/ports';
 import { callAtTheDoor, EventBus, type ServiceContext } from '../context';
 import { Device } from '../device';
 import { readSettings } from '../settings';
 import { createDownloaderService, type DownloadEvent } from './downloader';
-import { bytes, sha } from '../../src/testing/bytes';
+import { bytes, sha } from '../../testing/bytes';
 
 let server: http.Server;
 let raw: net.Server;

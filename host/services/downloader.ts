@@ -18,9 +18,9 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { PortError, type DownloadAbout, type DownloadFilter, type DownloadPage, type DownloadRecord, type DownloadReport, type DownloadTask } from '../../src/platform/ports';
-import type { DownloadEvent } from '../../src/platform/contract/index';
-import { isPlainName } from '../../src/platform/names';
+import { PortError, type DownloadAbout, type DownloadFilter, type DownloadPage, type DownloadRecord, type DownloadReport, type DownloadTask } from '../../common/ports';
+import type { DownloadEvent } from '../../common/contract/index';
+import { isPlainName } from '../../common/names';
 import type { ServiceContext } from '../context';
 import { Device, fsError } from '../device';
 import { webAddress } from './http';

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { PortError, type DirListing } from '../../src/platform/ports';
+import { PortError, type DirListing } from '../../common/ports';
 import type { ServiceContext } from '../context';
 import { withFsErrors as guard } from '../device';
 

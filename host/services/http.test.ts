@@ -2,7 +2,7 @@ import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDevice, type TestDevice } from '../../src/testing/device';
+import { startTestDevice, type TestDevice } from '../../testing/device';
 import { HTTP_BODY_LIMIT } from './http';
 
 let device: TestDevice;

@@ -2,8 +2,8 @@
  * HTTP requests on behalf of the app. A phone's requests are not bound by a browser's CORS
  * rules, so the page asks the host to make them. Bodies are capped and requests time out.
  */
-import type { Args } from '../../src/platform/contract/index';
-import { PortError, type HttpResponse } from '../../src/platform/ports';
+import type { Args } from '../../common/contract/index';
+import { PortError, type HttpResponse } from '../../common/ports';
 import type { ServiceContext } from '../context';
 
 export const HTTP_BODY_LIMIT = 8 * 1024 * 1024;

@@ -1,4 +1,4 @@
-import type { ContractServices } from '../../src/platform/contract/index';
+import type { ContractServices } from '../../common/contract/index';
 import type { ServiceContext } from '../context';
 import { createAdsService } from './ads';
 import { createBrowserService } from './browser';

@@ -2,8 +2,8 @@ import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestDevice, type TestDevice } from '../../src/testing/device';
-import { inProcessCall } from '../inprocess';
+import { startTestDevice, type TestDevice } from '../../testing/device';
+import { inProcessCall } from '../../testing/inprocess';
 import type { createStorageAccessService } from './storageaccess';
 
 const WA = 'Android/media/com.whatsapp/WhatsApp/Media/.Statuses';

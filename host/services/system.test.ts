@@ -2,8 +2,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestDevice, type TestDevice } from '../../src/testing/device';
-import { inProcessCall, inProcessTransport } from '../inprocess';
+import { startTestDevice, type TestDevice } from '../../testing/device';
+import { inProcessCall, inProcessTransport } from '../../testing/inprocess';
 import { buildHost } from '../server';
 import { readSettings } from '../settings';
 

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { PackageInfo, PermissionState } from '../../src/platform/ports';
+import type { PackageInfo, PermissionState } from '../../common/ports';
 import type { ServiceContext } from '../context';
 
 export function createPackageInfoService({ settings }: ServiceContext) {

@@ -3,7 +3,7 @@
  * speed, one record kept fresh, pages of the whole list kept fresh, and the actions on a record.
  */
 import { platform } from '../platform/index';
-import type { DownloadFailure, DownloadRecord, DownloadState, Unsubscribe } from '../platform/ports';
+import type { DownloadFailure, DownloadRecord, DownloadState, Unsubscribe } from '../platform/index';
 import { notify } from '../ui/notify';
 import { Observable } from '../ui/observable';
 import { NOT_A_LINK, type NextStep, type Problem } from './tools/downloads';

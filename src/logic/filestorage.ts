@@ -4,8 +4,8 @@
  * goes through the files, package-information and permission ports.
  */
 import { platform } from '../platform/index';
-import { isPortError, PortError } from '../platform/ports';
-import { isPlainName } from '../platform/names';
+import { isPortError, PortError } from '../platform/index';
+import { isPlainName } from '../../common/names';
 
 const SHARED_DOWNLOADS = '/storage/emulated/0/Download/';
 /** The endings of a media file, tested in this order, exactly and case-sensitively. */

@@ -3,7 +3,7 @@
  * nothing new, a link downloading right now shows that download, a link saved before asks first.
  */
 import { platform } from '../platform/index';
-import type { DownloadRecord } from '../platform/ports';
+import type { DownloadRecord } from '../platform/index';
 import { Observable } from '../ui/observable';
 import { linkKey } from './links';
 import { MyTools } from './tools';

@@ -2,9 +2,9 @@
  * Links as users hand them over: found inside pasted or shared text, compared with each other,
  * and matched to the video source they come from.
  */
-import { linkKey } from '../platform/links';
+import { linkKey } from '../../common/links';
 
-export { linkKey, sameLink } from '../platform/links';
+export { linkKey, sameLink } from '../../common/links';
 
 /** An http(s) address up to the next blank or a character that never stands in a link. */
 const LINK = /https?:\/\/[^\s<>"'`{}|\\^]+/i;

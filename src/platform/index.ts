@@ -2,7 +2,7 @@
  * The one installed platform. `main.tsx` installs the device-host adapters; tests install
  * whatever set they need. App code only ever calls `platform()`.
  */
-import type { Platform } from './ports';
+import type { Platform } from '../../common/ports';
 
 let installed: Platform | null = null;
 
@@ -17,4 +17,4 @@ export function platform(): Platform {
   return installed;
 }
 
-export * from './ports';
+export * from '../../common/ports';

@@ -1,5 +1,5 @@
 /** A port whose every method fails with UNAVAILABLE: a stand-in while a capability is missing. */
-import { PortError } from './ports';
+import { PortError } from '../../common/ports';
 
 export function unavailable<T extends object>(name: string): T {
   return new Proxy({} as T, {

@@ -1,8 +1,8 @@
 /** Test entry for the ads: a bench that calls the interstitial entry points and shows the banner slot. */
 import { useState, type ReactNode } from 'react';
-import { BannerSlot } from '../view/widget/bannerslot';
-import { InfoProvider } from '../logic/ads/infoprovider';
-import { MyInterads } from '../logic/ads/interads';
+import { BannerSlot } from '../../src/view/widget/bannerslot';
+import { InfoProvider } from '../../src/logic/ads/infoprovider';
+import { MyInterads } from '../../src/logic/ads/interads';
 
 function AdBench() {
   const [runs, setRuns] = useState({ ShowInter: 0, LoadandShowInter: 0 });

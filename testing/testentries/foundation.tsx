@@ -1,12 +1,12 @@
 /** Test-only screens for the app root: configuration state, navigation and the shared controls. */
 import type { ReactNode } from 'react';
-import { InfoProvider } from '../logic/ads/infoprovider';
-import { Nav, useBackHandler } from '../ui/navigation';
-import { Loading } from '../ui/overlay';
-import { notify, showMessageBar } from '../ui/notify';
-import { Button1 } from '../view/widget/button1';
-import { ItemSettings } from '../view/widget/itemsettings';
-import { MyAppBar2 } from '../view/widget/myappbar2';
+import { InfoProvider } from '../../src/logic/ads/infoprovider';
+import { Nav, useBackHandler } from '../../src/ui/navigation';
+import { Loading } from '../../src/ui/overlay';
+import { notify, showMessageBar } from '../../src/ui/notify';
+import { Button1 } from '../../src/view/widget/button1';
+import { ItemSettings } from '../../src/view/widget/itemsettings';
+import { MyAppBar2 } from '../../src/view/widget/myappbar2';
 
 function ConfigState() {
   const state = { useadmob: InfoProvider.useadmob, enabledownload: InfoProvider.enabledownload, listads: InfoProvider.listads };

@@ -11,14 +11,14 @@ import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DownloadRecord, DownloadState } from '../../../src/platform/ports';
+import type { DownloadRecord, DownloadState } from '../../../common/ports';
 import { EventBus, type ServiceContext } from '../../context';
 import { Device } from '../../device';
 import { buildHost } from '../../server';
 import { projectRoot, readSettings } from '../../settings';
 import { createDownloaderService, MAX_RUNNING, RETRIES } from '../downloader';
 import { openDownloadStore } from './store';
-import { bytes, sha } from '../../../src/testing/bytes';
+import { bytes, sha } from '../../../testing/bytes';
 
 /** What the server does with one file, try by try (the first request is try 0). */
 interface Fault {

@@ -1,4 +1,4 @@
-import type { NotVideoKind } from '../../../src/platform/ports';
+import type { NotVideoKind } from '../../../common/ports';
 
 /**
  * Tells an answer that is surely no video: a web page, text, JSON or a picture, by its declared

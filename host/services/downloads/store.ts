@@ -6,8 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { DownloadFailure, DownloadRecord, DownloadState } from '../../../src/platform/ports';
-import { linkKey } from '../../../src/platform/links';
+import type { DownloadFailure, DownloadRecord, DownloadState } from '../../../common/ports';
+import { linkKey } from '../../../common/links';
 
 /** The version of the schema below; a store of a later version is not opened. */
 const SCHEMA_VERSION = 1;

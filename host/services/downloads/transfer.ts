@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
-import type { DownloadFailure } from '../../../src/platform/ports';
+import type { DownloadFailure } from '../../../common/ports';
 import { looksLikeNoVideo, SNIFF_BYTES, typeIsNoVideo } from './sniff';
 
 const MAX_REDIRECTS = 10;

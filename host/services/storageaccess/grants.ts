@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { relativePathOfTreeUri, treeUriOf } from '../../../src/platform/documenttree';
+import { relativePathOfTreeUri, treeUriOf } from '../../../common/documenttree';
 import { fsError, withFsErrors as guard, type Device } from '../../device';
 import { checkRelativePath } from './shared';
 

@@ -1,9 +1,9 @@
 /** Paths inside shared storage, as the storage-access service takes them from the page. */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { SHARED_STORAGE_ROOT } from '../../../src/platform/documenttree';
-import { isPlainName } from '../../../src/platform/names';
-import { PortError } from '../../../src/platform/ports';
+import { SHARED_STORAGE_ROOT } from '../../../common/documenttree';
+import { isPlainName } from '../../../common/names';
+import { PortError } from '../../../common/ports';
 import { withFsErrors as guard, type Device } from '../../device';
 
 /**

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestDevice, type TestDevice } from '../../testing/device';
+import { startTestDevice, type TestDevice } from '../../../testing/device';
 import { settings } from '../settings';
 import { InfoProvider, MyPromoAds } from './infoprovider';
 

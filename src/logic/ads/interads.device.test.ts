@@ -3,8 +3,8 @@
  * network. The scripted platform UI closes each interstitial as soon as it is shown.
  */
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { startTestDevice, type TestDevice } from '../../testing/device';
-import { until } from '../../testing/until';
+import { startTestDevice, type TestDevice } from '../../../testing/device';
+import { until } from '../../../testing/until';
 import { InfoProvider } from './infoprovider';
 import { MyInterads } from './interads';
 

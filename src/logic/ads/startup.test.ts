@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { startTestDevice, type TestDevice } from '../../testing/device';
+import { startTestDevice, type TestDevice } from '../../../testing/device';
 import { settings } from '../settings';
 import { startAdSdks } from './startup';
 

@@ -2,9 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform/index';
 import { settings } from '../settings';
-import { startTestDevice, type TestDevice } from '../../testing/device';
-import { nodeHtmlParser } from '../../testing/htmlparser';
-import { html, startPageServer, type PageServer } from '../../testing/pageserver';
+import { startTestDevice, type TestDevice } from '../../../testing/device';
+import { nodeHtmlParser } from '../../../testing/htmlparser';
+import { html, startPageServer, type PageServer } from '../../../testing/pageserver';
 import { decodePageAddress, Extractor, submitScript, type VideoData } from './extractor';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');

@@ -7,9 +7,9 @@ import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InfoProvider } from '../ads/infoprovider';
 import { settings } from '../settings';
-import { nodeHtmlParser } from '../../testing/htmlparser';
-import { startTestDevice, type TestDevice } from '../../testing/device';
-import { until } from '../../testing/until';
+import { nodeHtmlParser } from '../../../testing/htmlparser';
+import { startTestDevice, type TestDevice } from '../../../testing/device';
+import { until } from '../../../testing/until';
 import { Loading } from '../../ui/overlay';
 import { downloadsTools, endpointFor } from './downloads';
 

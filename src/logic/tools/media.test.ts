@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createShare } from '../../platform/web/share';
-import { startTestDevice, type TestDevice } from '../../testing/device';
+import { startTestDevice, type TestDevice } from '../../../testing/device';
 import { isVideoPath, mediaTools, shareText } from './media';
 
 describe('the video test', () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestDevice, type TestDevice } from '../../testing/device';
+import { startTestDevice, type TestDevice } from '../../../testing/device';
 import { statusesTools as MyTools } from './statuses';
 
 const WA = 'Android/media/com.whatsapp/WhatsApp/Media/.Statuses';

@@ -6,8 +6,8 @@
  * and nothing waits for it). SDK callbacks run on their own: an error thrown by one reaches the
  * console as an uncaught error and does not stop the delivery of other events.
  */
-import type { AdError, AdMobAdRequest } from '../ports';
-import type { AdLoadEvent as LoadEvent, WireAd, WireAdError as WireError } from '../contract/index';
+import type { AdError, AdMobAdRequest } from '../../../common/ports';
+import type { AdLoadEvent as LoadEvent, WireAd, WireAdError as WireError } from '../../../common/contract/index';
 import { clearAdCreative, drawAdCreative, type BannerCreative } from './platformui/adcreative';
 import { callWhenListening, type Transport } from './transport';
 

@@ -4,8 +4,8 @@
  * requests are plain calls that the host answers after its latency. Each adapter is one SDK
  * instance with its own session on the host, so a reloaded page starts afresh.
  */
-import type { AdMobAdRequest, AdMobBanner, AdMobBannerListener, AdMobFullScreenCallbacks, AdMobInterstitial, AdMobPort } from '../ports';
-import type { ShowAnswer, WireAd, WireAdError as WireError } from '../contract/index';
+import type { AdMobAdRequest, AdMobBanner, AdMobBannerListener, AdMobFullScreenCallbacks, AdMobInterstitial, AdMobPort } from '../../../common/ports';
+import type { ShowAnswer, WireAd, WireAdError as WireError } from '../../../common/contract/index';
 import { adError, CreativeView, dispatch, loadChannel, reason } from './adloads';
 import type { BannerCreative } from './platformui/adcreative';
 import type { PlatformUi } from './platformui/types';

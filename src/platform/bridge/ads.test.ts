@@ -5,8 +5,8 @@
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostSettings } from '../../../host/settings';
-import { startTestDevice, type TestDevice } from '../../testing/device';
-import type { AdError, AdMobInterstitial, MaxAd, MaxInterstitialListener } from '../ports';
+import { startTestDevice, type TestDevice } from '../../../testing/device';
+import type { AdError, AdMobInterstitial, MaxAd, MaxInterstitialListener } from '../../../common/ports';
 import { MREC_REFRESH_MS } from './applovin';
 
 let dev: TestDevice | undefined;

@@ -3,9 +3,9 @@
  * by the platform UI, and the auto-refreshing MREC view. Each adapter is one SDK instance with its
  * own session on the host, so a reloaded page starts afresh.
  */
-import type { AppLovinPort, MaxAd, MaxAdView, MaxInterstitialListener } from '../ports';
-import { PortError } from '../ports';
-import type { ShowAnswer, WireAd } from '../contract/index';
+import type { AppLovinPort, MaxAd, MaxAdView, MaxInterstitialListener } from '../../../common/ports';
+import { PortError } from '../../../common/ports';
+import type { ShowAnswer, WireAd } from '../../../common/contract/index';
 import { adError, CreativeView, dispatch, loadChannel, reason } from './adloads';
 import type { BannerCreative } from './platformui/adcreative';
 import type { PlatformUi } from './platformui/types';

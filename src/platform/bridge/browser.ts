@@ -2,7 +2,7 @@
  * The invisible browser, run by the device host. Each `open` is one host session with an id
  * made here, so that its page-load events are listened for before the page can load.
  */
-import type { BrowserController, BrowserPort, InvisibleBrowser } from '../ports';
+import type { BrowserController, BrowserPort, InvisibleBrowser } from '../../../common/ports';
 import { callWhenListening, type Transport } from './transport';
 
 export function createBrowserAdapter(t: Transport): BrowserPort {

@@ -2,7 +2,7 @@
  * The platform downloader, forwarded to the device host. The adapter listens for the task's
  * reports before it asks the host to start, so that not even the first report is missed.
  */
-import type { DownloaderPort } from '../ports';
+import type { DownloaderPort } from '../../../common/ports';
 import { callWhenListening, type Transport } from './transport';
 
 function newId(): string {

@@ -1,5 +1,5 @@
 /** Files and HTTP, forwarded to the device host. */
-import type { DirEntry, DirListing, FilesPort, HttpPort } from '../ports';
+import type { DirEntry, DirListing, FilesPort, HttpPort } from '../../../common/ports';
 import type { Transport } from './transport';
 
 /** The address of a device file, with every path piece escaped. */

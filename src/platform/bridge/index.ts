@@ -2,7 +2,7 @@
  * The device-host platform: each port forwarded to the host over a transport, with the
  * platform UI drawn by `ui` and the parts that the web view itself provides from `web`.
  */
-import type { ClipboardPort, HtmlParserPort, Platform, ShareInPort, SharePort, ThumbnailPort, UrlLauncherPort, VideoPlayerPort } from '../ports';
+import type { ClipboardPort, HtmlParserPort, Platform, ShareInPort, SharePort, ThumbnailPort, UrlLauncherPort, VideoPlayerPort } from '../../../common/ports';
 import { createAdMobAdapter } from './admob';
 import { createAppLovinAdapter } from './applovin';
 import { createBrowserAdapter } from './browser';

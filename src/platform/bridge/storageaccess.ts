@@ -3,8 +3,8 @@
  * cache; this side forms handles and draws the system folder picker. One picker at a time:
  * a request that waits behind another looks for a grant again once the first has ended.
  */
-import type { FolderHandle, StorageAccessPort } from '../ports';
-import { treeUriOf } from '../documenttree';
+import type { FolderHandle, StorageAccessPort } from '../../../common/ports';
+import { treeUriOf } from '../../../common/documenttree';
 import type { Transport } from './transport';
 import type { PlatformUi } from './platformui/types';
 

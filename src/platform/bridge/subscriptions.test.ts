@@ -7,8 +7,8 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDevice, type TestDevice } from '../../testing/device';
-import type { DownloadReport } from '../ports';
+import { startTestDevice, type TestDevice } from '../../../testing/device';
+import type { DownloadReport } from '../../../common/ports';
 
 const ROUNDS = 12;
 let dev: TestDevice;

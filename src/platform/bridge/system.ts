@@ -14,7 +14,7 @@ import {
   type StorePort,
   type SystemUiPort,
   type UrlLauncherPort,
-} from '../ports';
+} from '../../../common/ports';
 import type { Transport } from './transport';
 import type { PlatformUi } from './platformui/types';
 

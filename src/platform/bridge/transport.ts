@@ -2,8 +2,8 @@
  * How the host adapters reach the device host: a call to a service method, and a stream of
  * events. The browser uses HTTP and server-sent events; tests use an in-process transport.
  */
-import type { Args, HostEvents, MethodName, Result, ServiceName, Topic } from '../contract/index';
-import { PortError, type ErrorCode, type Unsubscribe } from '../ports';
+import type { Args, HostEvents, MethodName, Result, ServiceName, Topic } from '../../../common/contract/index';
+import { PortError, type ErrorCode, type Unsubscribe } from '../../../common/ports';
 
 export interface Transport {
   /** Calls `service.method(...args)` of the contract on the host and answers its result. */

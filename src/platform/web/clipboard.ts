@@ -1,5 +1,5 @@
 /** The clipboard of the web view: the browser's asynchronous clipboard. */
-import { PortError, type ClipboardPort } from '../ports';
+import { PortError, type ClipboardPort } from '../../../common/ports';
 
 export function createClipboard(): ClipboardPort {
   return {

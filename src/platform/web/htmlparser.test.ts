@@ -5,8 +5,8 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../../../host/chromium';
-import { nodeHtmlParser } from '../../testing/htmlparser';
-import type { HtmlParserPort } from '../ports';
+import { nodeHtmlParser } from '../../../testing/htmlparser';
+import type { HtmlParserPort } from '../../../common/ports';
 
 /** One query: within the first match of `scope` (or the document), every match of `selector`, read as `attr`. */
 type Step = [scope: string | null, selector: string, attr: string];

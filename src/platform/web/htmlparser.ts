@@ -2,7 +2,7 @@
  * The web view's own HTML parser (`DOMParser`), read with CSS selectors. Parsing is the HTML
  * standard's, so malformed pages come out as a browser would show them; no script runs.
  */
-import type { HtmlElement, HtmlParserPort } from '../ports';
+import type { HtmlElement, HtmlParserPort } from '../../../common/ports';
 
 /** The part of a parsed node that the port reads. */
 interface QueryableNode {

@@ -3,7 +3,7 @@
  * device host it comes in the page's address, `/?share=<text>`, which is then taken out of the
  * address so that a reload does not share it again.
  */
-import type { ShareInPort } from '../ports';
+import type { ShareInPort } from '../../../common/ports';
 
 /** The shared text in the page's address, taken out of it; null when there is none. */
 function takeFromAddress(): string | null {

@@ -7,7 +7,7 @@
  * whose signal is aborted leaves the queue without loading anything.
  */
 import { platform } from '../index';
-import type { ThumbnailPort, ThumbnailRequest } from '../ports';
+import type { ThumbnailPort, ThumbnailRequest } from '../../../common/ports';
 
 /** How many thumbnails are made at the same time. */
 const THUMBNAIL_CONCURRENCY = 3;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedUi } from '../../testing/device';
+import { ScriptedUi } from '../../../testing/device';
 import { createStoreAdapter } from '../bridge/system';
 import { canOpenExternally, createUrlLauncher } from './urllauncher';
 

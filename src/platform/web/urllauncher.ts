@@ -3,7 +3,7 @@
  * only handler outside the app is the browser itself, which opens http and https addresses in a
  * new tab; every other scheme (market:, intent:, javascript:, ...) has no handler here.
  */
-import type { UrlLauncherPort } from '../ports';
+import type { UrlLauncherPort } from '../../../common/ports';
 import { webAddress } from '../bridge/platformui/external';
 import type { PlatformUi } from '../bridge/platformui/types';
 

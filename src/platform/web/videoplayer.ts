@@ -3,7 +3,7 @@
  * `/device/` addresses (served with Range, so seeking works).
  */
 import { platform } from '../index';
-import { PortError, type Unsubscribe, type VideoController, type VideoPlayerPort, type VideoState } from '../ports';
+import { PortError, type Unsubscribe, type VideoController, type VideoPlayerPort, type VideoState } from '../../../common/ports';
 
 const INITIAL: VideoState = { isInitialized: false, isPlaying: false, durationMs: 0, aspectRatio: 1 };
 

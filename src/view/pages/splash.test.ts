@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestDevice, type TestDevice } from '../../testing/device';
+import { startTestDevice, type TestDevice } from '../../../testing/device';
 
 const good = { packagename: 'com.x', islive: true, useadmob: false, enabledownload: true, ads: [{ title: 'a', desc: 'b', thumbnail: 'c', link: 'd', isshow: false }] };
 

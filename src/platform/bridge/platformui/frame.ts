@@ -3,7 +3,7 @@
  * (whose back control is the system back action), the browser's own Back and the keyboard's
  * Escape routed to the same action, and the "app closed" screen.
  */
-import type { Unsubscribe } from '../../ports';
+import type { Unsubscribe } from '../../../../common/ports';
 
 let backHandlers: Array<() => void> = [];
 let installed = false;

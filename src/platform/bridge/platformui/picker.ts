@@ -3,7 +3,7 @@
  * current folder's name and path, its sub-folders (hidden ones included) and, greyed out, its
  * files; "Use this folder", then "Allow" grants. "Cancel" or the system back action backs out.
  */
-import type { DirEntry } from '../../ports';
+import type { DirEntry } from '../../../../common/ports';
 import { button, platformSurface } from './dialog';
 import { frameOnBack } from './frame';
 import type { FolderPickerOptions } from './types';

@@ -3,7 +3,7 @@
  * outside the app's screens. The page implementation is plain DOM (see `dom.ts`); tests of the
  * app's logic give a scripted one.
  */
-import type { DirEntry, Unsubscribe } from '../../ports';
+import type { DirEntry, Unsubscribe } from '../../../../common/ports';
 
 export interface FolderPickerOptions {
   /** Device path of the folder the picker opens at. */
