@@ -10,14 +10,15 @@ const config: KnipConfig = {
     'scripts/*.{mjs,ts}',
     'bench/*.bench.ts',
     'e2e/*.e2e.ts',
-    // The e2e build's test screens, loaded by import.meta.glob in src/testentry.tsx.
-    'src/testentries/*.tsx',
+    // The e2e build's entry and its test screens (loaded by import.meta.glob in testing/testentry.tsx).
+    'testing/e2emain.tsx',
+    'testing/testentries/*.tsx',
     // The contract between the page and the device host (and any other phone): its types are the
     // vocabulary of every implementation, so an export one side does not use yet is no fault.
-    'src/platform/ports/*.ts',
-    'src/platform/contract/**/*.ts',
+    'common/ports/*.ts',
+    'common/contract/**/*.ts',
   ],
-  project: ['src/**/*.{ts,tsx,css}', 'host/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/*.{mjs,ts}', '*.{ts,js}'],
+  project: ['src/**/*.{ts,tsx,css}', 'common/**/*.ts', 'testing/**/*.{ts,tsx}', 'host/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/*.{mjs,ts}', '*.{ts,js}'],
   // Packages a stylesheet names in url() or @import (the app's font files).
   compilers: {
     css: (text: string) =>

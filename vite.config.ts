@@ -45,11 +45,15 @@ const toHost: ProxyOptions = {
     }),
 };
 
+/** The end-to-end build starts from the test entry, which boots the app as it ships. */
+function e2eEntry(): Plugin {
+  return { name: 'e2e-entry', transformIndexHtml: (html) => html.replace('/src/main.tsx', '/testing/e2emain.tsx') };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), svgr(), devDeviceToken()],
+  plugins: [react(), svgr(), devDeviceToken(), ...(mode === 'e2e' ? [e2eEntry()] : [])],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(readBuildSettings(process.env)),
-    __E2E__: JSON.stringify(mode === 'e2e'),
     __THEME_VARIABLES__: JSON.stringify(computeThemeVariables()),
   },
   publicDir: false,
@@ -59,7 +63,7 @@ export default defineConfig(({ mode }) => ({
     proxy: { '/api': toHost, '/device/': toHost, '/mivrel.json': toHost, '/peers/': toHost, '/samples/': toHost },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'common/**/*.test.ts', 'testing/**/*.test.ts', 'host/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 30_000,
