@@ -23,8 +23,9 @@ const config: KnipConfig = {
   compilers: {
     css: (text: string) =>
       [...text.matchAll(/(?:url\(\s*|@import\s+)['"]?((?:@[\w.-]+\/)?[\w.-]+\/[^'")\s]+)['"]?/g)]
-        .filter((m) => !m[1].startsWith('.') && !m[1].startsWith('data:'))
-        .map((m) => `import '${m[1]}';`)
+        .map((m) => m[1] ?? '')
+        .filter((spec) => spec !== '' && !spec.startsWith('.') && !spec.startsWith('data:'))
+        .map((spec) => `import '${spec}';`)
         .join('\n'),
   },
   // Programs the scripts and tests run that come from the system, not from npm.

@@ -11,7 +11,7 @@ export function linkKey(link: string): string {
   const s = link.trim();
   const m = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#]*)(.*)$/is.exec(s);
   if (!m) return s;
-  const [, scheme, authority, rest] = m;
+  const [, scheme = '', authority = '', rest = ''] = m;
   const at = authority.lastIndexOf('@');
   const host = at < 0 ? authority.toLowerCase() : authority.slice(0, at + 1) + authority.slice(at + 1).toLowerCase();
   return scheme.toLowerCase() + host + rest;

@@ -61,7 +61,9 @@ export function isContractMethod(service: string, method: string): service is Se
 
 /** The schema of a declared method's argument list. */
 export function argsSchema(service: ServiceName, method: string): TSchema {
-  return (contract[service] as Record<string, Rpc>)[method].args;
+  const rpc = (contract[service] as Record<string, Rpc>)[method];
+  if (!rpc) throw new Error(`${service}.${method} is not on the wire`);
+  return rpc.args;
 }
 
 const checks = new Map<TSchema, TypeCheck<TSchema>>();

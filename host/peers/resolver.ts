@@ -23,11 +23,8 @@ export async function registerResolver(app: FastifyInstance, ctx: ServiceContext
       for (const [name, shape] of Object.entries(shapes)) {
         scope.get(`/${name}`, (_req, reply) => reply.code(405).header('allow', 'POST').send({ message: 'Send a POST' }));
         scope.post(`/${name}`, { bodyLimit: 16 * 1024 }, async (req: FastifyRequest, reply: FastifyReply) => {
-          const type = String(req.headers['content-type'] ?? '')
-            .split(';')[0]
-            .trim()
-            .toLowerCase();
-          if (type !== 'application/json') return reply.code(415).send({ message: 'Send the request as application/json' });
+          const [type = ''] = String(req.headers['content-type'] ?? '').split(';');
+          if (type.trim().toLowerCase() !== 'application/json') return reply.code(415).send({ message: 'Send the request as application/json' });
           const body = req.body as { url?: unknown } | null;
           if (!body || typeof body !== 'object' || typeof body.url !== 'string') return reply.code(400).send({ message: 'The request needs "url" as text' });
           const address = await resolveVideoAddress(body.url, { baseUrl: ctx.origin() });

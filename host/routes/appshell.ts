@@ -16,7 +16,7 @@ export const appShell = fp<{ appDir: string; token: string }>(async (app, { appD
   };
   app.get('/', (_req, reply) => sendIndex(reply));
   app.get('/*', async (req, reply) => {
-    const rel = (req.params as Record<string, string>)['*'];
+    const rel = (req.params as Record<string, string | undefined>)['*'] ?? '';
     if (rel && !rel.split('/').includes('..')) {
       const file = path.join(appDir, rel);
       const st = await fs.stat(file).catch(() => null);

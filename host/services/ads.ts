@@ -98,8 +98,8 @@ export function createAdsService(ctx: ServiceContext) {
 
   const takeAnswer = (network: AdNetwork): AdAnswer => {
     const list = network === 'admob' ? ctx.settings.adsAdmob : ctx.settings.adsMax;
-    if (list.length === 0) return 'fill';
     const answer = list[Math.min(next[network], list.length - 1)];
+    if (answer === undefined) return 'fill';
     next[network]++;
     return answer;
   };

@@ -187,8 +187,7 @@ export const FileStorage = {
 
   /** The last "/"-separated piece of the path. */
   async getTitlefrompath(path: string): Promise<string> {
-    const pieces = path.split('/');
-    return pieces[pieces.length - 1];
+    return path.slice(path.lastIndexOf('/') + 1);
   },
 
   async deleteCounter(path: string): Promise<boolean> {

@@ -18,9 +18,9 @@ export function keepTabInside(scope: HTMLElement, e: KeyboardEvent): void {
   const index = items.findIndex((item) => item === document.activeElement);
   if (e.shiftKey && index <= 0) {
     e.preventDefault();
-    items[items.length - 1].focus();
+    items.at(-1)?.focus();
   } else if (!e.shiftKey && (index === -1 || index === items.length - 1)) {
     e.preventDefault();
-    items[0].focus();
+    items[0]?.focus();
   }
 }

@@ -50,8 +50,8 @@ export const Nav = {
   /** Pops the top screen. */
   pop(): void {
     const stack = routes.value;
-    if (stack.length === 0) return;
-    const top = stack[stack.length - 1];
+    const top = stack.at(-1);
+    if (!top) return;
     routes.value = stack.slice(0, -1);
     top.onPopped();
   },

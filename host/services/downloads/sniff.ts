@@ -12,7 +12,7 @@ export const SNIFF_BYTES = 512;
 /** Whether a Content-Type names a page, text, JSON or a picture. */
 export function typeIsNoVideo(contentType: string | undefined): boolean {
   if (!contentType) return false;
-  const type = contentType.split(';')[0].trim().toLowerCase();
+  const type = (contentType.split(';')[0] ?? '').trim().toLowerCase();
   if (type.startsWith('text/') || type.startsWith('image/')) return true;
   if (type === 'application/json' || type.endsWith('+json')) return true;
   if (type === 'application/xhtml+xml' || type === 'application/xml') return true;
@@ -65,7 +65,7 @@ export function looksLikeNoVideo(start: Buffer): boolean {
  */
 export function kindOfType(contentType: string | undefined): NotVideoKind | null {
   if (!typeIsNoVideo(contentType)) return null;
-  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  const type = ((contentType ?? '').split(';')[0] ?? '').trim().toLowerCase();
   if (type.startsWith('image/')) return 'picture';
   if (type === 'text/html' || type === 'application/xhtml+xml') return 'page';
   return 'file';

@@ -25,10 +25,11 @@ const STAT_SLICE = 200;
  * once every item has had its turn, the first failure is thrown.
  */
 async function eachLimited<T>(items: readonly T[], limit: number, fn: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
+  // One iterator shared by the workers: each takes the next item that none has taken yet.
+  const queue = items.values();
   const failures: unknown[] = [];
   const worker = async () => {
-    while (next < items.length) await fn(items[next++]).catch((e: unknown) => void failures.push(e));
+    for (const item of queue) await fn(item).catch((e: unknown) => void failures.push(e));
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
   if (failures.length > 0) throw failures[0];

@@ -123,9 +123,9 @@ async function fromExtractor(link: string): Promise<Resolved> {
   const piece = folderPiece(link);
   const millis = nowMillis();
   const found = await Extractor.getDirectLink(link).catch(() => null);
-  const links = found?.links;
-  if (!links || links.length === 0) throw new Refusal('Video not found', 'check-link');
-  const address = links[0].href;
+  const first = found?.links?.[0];
+  if (!first) throw new Refusal('Video not found', 'check-link');
+  const address = first.href;
   if (typeof address !== 'string' || !isWholeAddress(address)) throw new Refusal('The video has no download address', 'check-link');
   return { address, piece, millis };
 }

@@ -12,7 +12,7 @@ const KINDS: Record<string, DirEntry['kind']> = { f: 'file', d: 'directory' };
 /** The host's compact listing of `folder` as entries with their device paths. */
 function fromListing(folder: string, { names, kinds }: DirListing): DirEntry[] {
   const prefix = folder.replace(/\/+$/, '');
-  return names.map((name, i) => ({ name, path: `${prefix}/${name}`, kind: KINDS[kinds[i]] ?? 'other' }));
+  return names.map((name, i) => ({ name, path: `${prefix}/${name}`, kind: KINDS[kinds.charAt(i)] ?? 'other' }));
 }
 
 export function createFilesAdapter(t: Transport): FilesPort {

@@ -106,10 +106,10 @@ export function DetailsPages({ path }: { path: string }) {
             itemClassName="details-grid-item"
             // The tiles' controls are the stops for Tab (the focus scrolls the grid); the scroller is none.
             tabIndex={-1}
-            totalCount={files.length}
-            computeItemKey={(i) => files[i]}
+            data={files}
+            computeItemKey={(_, path) => path}
             increaseViewportBy={DETAILS_OVERSCAN_PX}
-            itemContent={(i) => <ItemImages path={files[i]} isGallery onOpen={() => open(files[i])} onDelete={() => remove(files[i])} />}
+            itemContent={(_, path) => <ItemImages path={path} isGallery onOpen={() => open(path)} onDelete={() => remove(path)} />}
           />
         )}
         {files !== null && files.length === 0 && (

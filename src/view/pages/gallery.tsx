@@ -95,10 +95,10 @@ export function MyGallery() {
             itemClassName="gallery-grid-item"
             // The cells are the stops for Tab (the focus scrolls the grid); the scroller is none.
             tabIndex={-1}
-            totalCount={folders.length}
-            computeItemKey={(i) => folders[i]}
+            data={folders}
+            computeItemKey={(_, folder) => folder}
             increaseViewportBy={200}
-            itemContent={(i) => <FolderCell folder={folders[i]} onOpen={() => open(folders[i])} />}
+            itemContent={(_, folder) => <FolderCell folder={folder} onOpen={() => open(folder)} />}
           />
         )}
       </div>

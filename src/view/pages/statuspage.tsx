@@ -140,10 +140,10 @@ function StatusList({ folder, onDropped }: { folder: string; onDropped: () => vo
       // The tiles' controls are the stops for Tab (the focus scrolls the grid); the scroller is none.
       tabIndex={-1}
       data-state="grid"
-      totalCount={paths.length}
-      computeItemKey={(i) => paths[i]}
+      data={paths}
+      computeItemKey={(_, path) => path}
       increaseViewportBy={OVERSCAN_PX}
-      itemContent={(i) => <ItemImages path={paths[i]} isGallery={false} onOpen={() => open(paths[i])} onDelete={() => undefined} />}
+      itemContent={(_, path) => <ItemImages path={path} isGallery={false} onOpen={() => open(path)} onDelete={() => undefined} />}
     />
   );
 }
