@@ -6,14 +6,14 @@
  */
 import DownloadIcon from '@material-symbols/svg-400/rounded/download.svg?react';
 import PasteIcon from '@material-symbols/svg-400/rounded/content_paste.svg?react';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useState, type ClipboardEvent } from 'react';
 import instructionAvif from '../../../assets/images/image_instagram.avif';
 import instructionImage from '../../../assets/images/image_instagram.png';
 import instructionWebp from '../../../assets/images/image_instagram.webp';
 import { MyInterads } from '../../logic/ads/interads';
 import { afterRefusal } from '../../logic/downloadlist';
 import { LinkRequests } from '../../logic/linkrequests';
-import { findLink } from '../../logic/links';
+import { linksInText, sourceOfLink, unsupportedLinkText } from '../../logic/links';
 import { platform, type DownloadRecord } from '../../platform/index';
 import { MyProvider } from '../../logic/provider';
 import type { GetDataHooks, Problem } from '../../logic/tools/downloads';
@@ -56,7 +56,33 @@ function ProblemLine({ problem, onRetry }: { problem: Problem; onRetry: () => vo
   );
 }
 
-export function DownloaderPages({ title }: { title: string }) {
+/**
+ * Under the field: that the link put there is of no source the app knows, and the other links
+ * of the text it came from, each put into the field by a tap.
+ */
+function LinkChoices({ link, others, onPick }: { link: string; others: string[]; onPick: (link: string) => void }) {
+  const rest = others.filter((l) => l !== link);
+  const unknown = link.length > 0 && sourceOfLink(link) === null;
+  if (!unknown && rest.length === 0) return null;
+  return (
+    <div className="downloader-links">
+      {unknown && <p role="status">{unsupportedLinkText(link)}</p>}
+      {rest.length > 0 && (
+        <ul aria-label="Other links in the text">
+          {rest.map((l) => (
+            <li key={l}>
+              <button type="button" className="downloader-link ripple" onClick={() => onPick(l)}>
+                {l}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+export function DownloaderPages({ title, otherLinks = [] }: { title: string; otherLinks?: string[] }) {
   const provider = Registry.find(MyProvider);
   const linkText = useObs(provider.linkText);
   const howTo = useId();
@@ -65,6 +91,9 @@ export function DownloaderPages({ title }: { title: string }) {
   const [shownId, setShownId] = useState<string | null>(null);
   const [problem, setProblem] = useState<(Problem & { link: string }) | null>(null);
   const shown = useDownloadRecord(shownId);
+  // The links of the text the field's link came from (shared, pasted), offered beside it; and
+  // whether that link came from such a text (a typed one is not judged while it is typed).
+  const [links, setLinks] = useState<{ from: string | null; others: string[] }>(() => ({ from: otherLinks.length > 0 ? provider.linkText.value : null, others: otherLinks }));
 
   // Links without a routing word are resolved in the invisible browser within a fixed time;
   // starting it now keeps its start-up out of that time.
@@ -123,13 +152,29 @@ export function DownloaderPages({ title }: { title: string }) {
       showMessageBar('The clipboard cannot be read', 2500);
       return;
     }
-    const link = findLink(text) ?? text.trim();
+    const found = linksInText(text);
+    const link = found.link ?? text.trim();
     if (link.length === 0) {
       showMessageBar('There is no link on the clipboard', 2500);
       return;
     }
     setProblem(null);
+    setLinks({ from: found.link, others: found.others });
     provider.linkText.value = link;
+  };
+
+  // Text pasted into the field with more than a link in it (a whole chat message): its link
+  // goes in, in place of the selection, and its other links are offered.
+  const onFieldPaste = (e: ClipboardEvent<HTMLInputElement>) => {
+    const text = e.clipboardData.getData('text/plain');
+    const found = linksInText(text);
+    if (found.link === null || found.link === text) return;
+    e.preventDefault();
+    const input = e.currentTarget;
+    const value = input.value.slice(0, input.selectionStart ?? input.value.length) + found.link + input.value.slice(input.selectionEnd ?? input.value.length);
+    setProblem(null);
+    setLinks({ from: value, others: found.others });
+    provider.linkText.value = value;
   };
 
   return (
@@ -147,6 +192,7 @@ export function DownloaderPages({ title }: { title: string }) {
             autoCorrect="on"
             spellCheck
             value={linkText}
+            onPaste={onFieldPaste}
             onChange={(e) => {
               provider.linkText.value = e.target.value;
               setProblem(null);
@@ -173,6 +219,17 @@ export function DownloaderPages({ title }: { title: string }) {
           {busy ? <span className="spinner spinner--white downloader-button-spinner" aria-hidden="true" /> : <DownloadIcon aria-hidden="true" />}
           <span>Download Video</span>
         </button>
+        {links.from !== null && links.from === linkText && (
+          <LinkChoices
+            link={linkText}
+            others={links.others}
+            onPick={(l) => {
+              setProblem(null);
+              setLinks({ from: l, others: [linkText, ...links.others.filter((o) => o !== l)] });
+              provider.linkText.value = l;
+            }}
+          />
+        )}
         {busy && (
           <p className="downloader-busy" role="status">
             Looking for the video…

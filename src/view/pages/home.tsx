@@ -2,7 +2,7 @@
 import StarIcon from '@material-symbols/svg-400/rounded/star-fill.svg?react';
 import { useEffect } from 'react';
 import AlbumIcon from '../../../assets/images/icon_album.svg?react';
-import { findLink, sourceOfLink } from '../../logic/links';
+import { linksInText, sourceOfLink, unsupportedLinkText } from '../../logic/links';
 import { MyProvider } from '../../logic/provider';
 import { NOT_A_LINK } from '../../logic/tools/downloads';
 import { BannerSlot } from '../widget/bannerslot';
@@ -72,17 +72,23 @@ function ExitDialog() {
 }
 
 /**
- * Text shared into the app from another app: the link inside it opens the downloader screen of
- * its source with the link in its field (the first source's screen for a link of no known source).
+ * Text shared into the app from another app: its link (the first of a known source) opens the
+ * downloader screen of that source with the link in its field, and the text's other links are
+ * offered there. A link of no known source is named as not supported, and no screen opens.
  */
 function openShared(text: string): void {
-  const link = findLink(text);
+  const { link, others } = linksInText(text);
   if (link === null) {
     notify('Error', NOT_A_LINK);
     return;
   }
+  const source = sourceOfLink(link);
+  if (source === null) {
+    notify('Error', unsupportedLinkText(link));
+    return;
+  }
   Registry.find(MyProvider).linkText.value = link;
-  void Screens.downloader.push({ title: sourceOfLink(link) ?? 'Tiktok' });
+  void Screens.downloader.push({ title: source, otherLinks: others });
 }
 
 export function Home() {
