@@ -175,7 +175,7 @@ test.describe('a full disk', () => {
 test.describe('a host restarted under the page, with a new token', () => {
   test.use({ deviceFiles: { [`${ROOT}/saved/photo.jpg`]: media.jpeg } });
 
-  test('the gallery and a download say they failed; nothing passes for empty or done', async ({ app, device }) => {
+  test('the page takes the new token by itself: the gallery shows what is saved and a download is saved', async ({ app, device }) => {
     await reachHome(app);
     const port = Number(new URL(device.origin).port);
     await device.host.close();
@@ -184,16 +184,16 @@ test.describe('a host restarted under the page, with a new token', () => {
       await again.listen();
       expect(again.token).not.toBe(device.host.token);
       await currentScreen(app).getByRole('button', { name: 'Download from Gallery' }).click();
-      await expect(app.getByText('The gallery cannot be read')).toBeVisible();
-      await expect(currentScreen(app).locator('.gallery-cell')).toHaveCount(0);
+      await expect(currentScreen(app).locator('.gallery-cell')).toHaveCount(1);
+      await expect(app.getByText('The gallery cannot be read')).toHaveCount(0);
       await currentScreen(app).getByRole('button', { name: 'Back' }).click();
 
       await openDownloader(app, 'Twitter');
       await app.getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/media/bars.mp4?twitter');
       await app.getByRole('button', { name: 'Download Video' }).click();
-      await expect(app.getByText('The download service cannot be reached')).toBeVisible();
-      await expect(app.locator('.loading-overlay')).toHaveCount(0);
-      expect(await filesIn(device.disk(`${ROOT}/127.0.0.1_${port}`))).toEqual([]);
+      await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 20_000 });
+      await expect(app.getByText(/cannot be reached/)).toHaveCount(0);
+      expect(await filesIn(device.disk(`${ROOT}/127.0.0.1_${port}`))).toHaveLength(1);
     } finally {
       await again.close();
     }
