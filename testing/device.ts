@@ -66,6 +66,11 @@ export class ScriptedUi implements PlatformUi {
   setDownloadIndicator(active: boolean): void {
     this.downloading = active;
   }
+  /** What the page says of its link to the host. */
+  connection: 'connected' | 'reconnecting' = 'connected';
+  setConnection(state: 'connected' | 'reconnecting'): void {
+    this.connection = state;
+  }
   onBack(handler: () => void) {
     this.backHandlers.push(handler);
     return () => {

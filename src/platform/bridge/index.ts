@@ -35,7 +35,8 @@ export interface WebParts {
 export function createHostPlatform(transport: Transport, ui: PlatformUi, web: WebParts): Platform {
   const packageInfo = createPackageInfoAdapter(transport);
   const downloader = createDownloaderAdapter(transport);
-  showDownloadsInStatusBar(downloader, ui);
+  transport.onConnection((state) => ui.setConnection(state));
+  showDownloadsInStatusBar(downloader, ui, (read) => transport.onConnection((state) => state === 'connected' && read()));
   return {
     files: createFilesAdapter(transport),
     http: createHttpAdapter(transport),

@@ -61,11 +61,12 @@ const LIVE: ReadonlySet<DownloadState> = new Set(['queued', 'downloading', 'wait
 /**
  * Keeps the status bar's download icon on while any download is queued, moving or waiting, as
  * the phone's download service does with its notification: from the download list's changes,
- * and at the start from the newest part of the list (downloads that a restarted host goes on with).
+ * and from the newest part of the list at the start and whenever the host is back after it was
+ * away (downloads that a restarted host goes on with, and those that ended meanwhile).
  */
-export function showDownloadsInStatusBar(downloader: DownloaderPort, ui: PlatformUi): void {
-  const live = new Set<string>();
-  const heard = new Set<string>();
+export function showDownloadsInStatusBar(downloader: DownloaderPort, ui: PlatformUi, whenBack: (read: () => void) => void): void {
+  let live = new Set<string>();
+  let heard = new Set<string>();
   const show = () => ui.setDownloadIndicator(live.size > 0);
   downloader.onChange((r) => {
     heard.add(r.id);
@@ -73,13 +74,21 @@ export function showDownloadsInStatusBar(downloader: DownloaderPort, ui: Platfor
     else live.delete(r.id);
     show();
   });
-  void downloader.list(0, 500).then(
-    (page) => {
-      for (const r of page.items) if (!heard.has(r.id) && LIVE.has(r.state)) live.add(r.id);
-      show();
-    },
-    () => undefined,
-  );
+  const read = () => {
+    // Changes heard while the page is on its way are newer than what it says.
+    heard = new Set();
+    void downloader.list(0, 500).then(
+      (page) => {
+        const now = new Set([...live].filter((id) => heard.has(id)));
+        for (const r of page.items) if (!heard.has(r.id) && LIVE.has(r.state)) now.add(r.id);
+        live = now;
+        show();
+      },
+      () => undefined,
+    );
+  };
+  read();
+  whenBack(read);
 }
 
 export function createProcessAdapter(t: Transport, ui: PlatformUi): ProcessPort {

@@ -1,6 +1,6 @@
 /** The platform UI of the device host, drawn as plain DOM above the app. */
 import { openExternal } from './external';
-import { frameOnBack, frameSetBars, frameSetDownloading, frameShowClosed } from './frame';
+import { frameOnBack, frameSetBars, frameSetConnection, frameSetDownloading, frameShowClosed } from './frame';
 import { showInterstitial } from './interstitial';
 import { askStoragePermission } from './permission';
 import { pickFolder } from './picker';
@@ -16,6 +16,7 @@ export function domPlatformUi(): PlatformUi {
     openExternal,
     setBars: frameSetBars,
     setDownloadIndicator: frameSetDownloading,
+    setConnection: frameSetConnection,
     onBack: frameOnBack,
     showClosed: frameShowClosed,
   };

@@ -44,6 +44,8 @@ export interface PlatformUi {
   setBars(bars: { statusBar: boolean; navigationBar: boolean }): void;
   /** Shows the status bar's download icon while `active` (a download is queued, moving or waiting). */
   setDownloadIndicator(active: boolean): void;
+  /** Says while the device host is away and the page is trying to reach it again ("Reconnecting…"). */
+  setConnection(state: 'connected' | 'reconnecting'): void;
   /** Calls `handler` on the system back action. Only the last handler registered is called. */
   onBack(handler: () => void): Unsubscribe;
   /** Shows that the app has ended with `code`, with a way to start it again. */
