@@ -121,7 +121,9 @@ test('a host killed and started again is found again; the download that finished
     await question.getByRole('button', { name: 'Open' }).click();
     const [name] = await filesIn(folder);
     await expect(currentScreen(page).getByRole('button', { name: `Play ${name}` })).toBeVisible();
-    await currentScreen(page).getByRole('button', { name: `Play ${name}` }).click();
+    await currentScreen(page)
+      .getByRole('button', { name: `Play ${name}` })
+      .click();
     // The video plays from the device files, whose cookie the new host gave.
     await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
   } finally {

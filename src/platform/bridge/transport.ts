@@ -41,7 +41,7 @@ export async function callWhenListening<S extends ServiceName, M extends MethodN
 }
 
 /** Whether the page reaches the host: connected, or trying again after the link was lost. */
-export type ConnectionState = 'connected' | 'reconnecting';
+type ConnectionState = 'connected' | 'reconnecting';
 
 /** How long a call made while the host is away waits for it to be back before it fails. */
 const AWAY_WAIT_MS = 15_000;
