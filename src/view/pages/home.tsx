@@ -6,7 +6,7 @@ import { linksInText, sourceOfLink, unsupportedLinkText } from '../../logic/link
 import { MyProvider } from '../../logic/provider';
 import { NOT_A_LINK } from '../../logic/tools/downloads';
 import { BannerSlot } from '../widget/bannerslot';
-import { platform } from '../../platform/index';
+import { platform, type DownloadNotificationTap } from '../../platform/index';
 import { notify } from '../../ui/notify';
 import { Registry } from '../../ui/registry';
 import { PromoCarousel } from '../promoads/carousel';
@@ -91,6 +91,22 @@ function openShared(text: string): void {
   void Screens.downloader.push({ title: source, otherLinks: others });
 }
 
+/**
+ * A tap on a download's notification in the shade: a saved one opens its video, a failed one
+ * the download list.
+ */
+function openFromNotification(tap: DownloadNotificationTap): void {
+  if (tap.state === 'failed') {
+    void Screens.downloads.push({});
+    return;
+  }
+  void platform()
+    .downloader.get(tap.id)
+    .then(async (record) => {
+      if (record) await (await import('./downloadtargets')).openSaved(record);
+    });
+}
+
 export function Home() {
   // Every build asks for both system bars (the splash screen hides them).
   useEffect(() => {
@@ -98,6 +114,8 @@ export function Home() {
   });
   // Home lives for the rest of the process: it takes the links shared in.
   useEffect(() => platform().shareIn.onText(openShared), []);
+  // And the taps on the download service's notifications.
+  useEffect(() => platform().downloader.onNotificationTap?.(openFromNotification), []);
   // Back never leaves Home: each press opens the exit dialog (a press while it is open closes it).
   useBackHandler(() => void Nav.showDialog(<ExitDialog />, { dismissible: true }));
   // The screens Home leads to are fetched while the app is idle, so that a tap finds them there.

@@ -4,6 +4,7 @@ import { frameOnBack, frameSetBars, frameSetConnection, frameSetDownloading, fra
 import { showInterstitial } from './interstitial';
 import { askStoragePermission } from './permission';
 import { pickFolder } from './picker';
+import { shadeSetNotifications } from './shade';
 import { showShareSheet } from './sharesheet';
 import type { PlatformUi } from './types';
 
@@ -17,6 +18,7 @@ export function domPlatformUi(): PlatformUi {
     setBars: frameSetBars,
     setDownloadIndicator: frameSetDownloading,
     setConnection: frameSetConnection,
+    setDownloadNotifications: shadeSetNotifications,
     onBack: frameOnBack,
     showClosed: frameShowClosed,
   };

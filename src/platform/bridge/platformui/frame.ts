@@ -4,11 +4,14 @@
  * Escape routed to the same action, and the "app closed" screen.
  */
 import type { Unsubscribe } from '../../../../common/ports';
+import { closeShade } from './shade';
 
 let backHandlers: Array<() => void> = [];
 let installed = false;
 
 function systemBack(): void {
+  // Back puts the notification shade away first, as on a phone.
+  if (closeShade()) return;
   const handler = backHandlers[backHandlers.length - 1];
   handler?.();
 }
