@@ -15,7 +15,7 @@ interface Owner {
 }
 
 /** A second host on the same device root. */
-export class DeviceRootTaken extends Error {
+class DeviceRootTaken extends Error {
   constructor(
     readonly root: string,
     readonly owner: Owner,
