@@ -445,6 +445,7 @@ describe('the event stream over HTTP', () => {
     const streams = await Promise.all(Array.from({ length: 40 }, openStream));
     expect(subscribers()).toBe(before + 40);
     const [stays, ...leave] = streams;
+    if (!stays) throw new Error('no stream opened');
     for (const s of leave) s.req.destroy();
     await expect.poll(subscribers).toBe(before + 1);
     host.events.publish('process.exit', { code: 1 });
