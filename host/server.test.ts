@@ -533,6 +533,20 @@ describe('on port 80', () => {
 });
 
 describe('the app page', () => {
+  it.each([
+    ['the page', () => host.app.inject({ method: 'GET', url: '/', headers: { host: hostName } })],
+    ['a built file', () => host.app.inject({ method: 'GET', url: '/assets/app.js', headers: { host: hostName } })],
+    ['a device file', () => deviceGet(`/device${shared}/inside.txt`)],
+    ['an RPC answer', () => api('packageInfo', 'get', [])],
+    ['a refusal', () => host.app.inject({ method: 'GET', url: '/', headers: { host: 'evil.example' } })],
+    ['the link page', () => host.app.inject({ method: 'GET', url: '/peers/linkpage/', headers: { host: hostName } })],
+  ])('tells the browser that no page may frame %s', async (_name, get) => {
+    const res = await get();
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
   it('serves the configuration document from its file', async () => {
     const res = await host.app.inject({ method: 'GET', url: '/mivrel.json', headers: { host: hostName } });
     expect(res.statusCode).toBe(200);
