@@ -46,9 +46,12 @@ const toHost: ProxyOptions = {
     }),
 };
 
-/** The end-to-end build starts from the test entry, which boots the app as it ships. */
+/**
+ * The end-to-end build starts from the test entry, which boots the app as it ships. The page's
+ * script is swapped before the build reads it ('pre'), else the build bundles the shipped entry.
+ */
 function e2eEntry(): Plugin {
-  return { name: 'e2e-entry', transformIndexHtml: (html) => html.replace('/src/main.tsx', '/testing/e2emain.tsx') };
+  return { name: 'e2e-entry', transformIndexHtml: { order: 'pre', handler: (html) => html.replace('/src/main.tsx', '/testing/e2emain.tsx') } };
 }
 
 export default defineConfig(({ mode }) => ({
