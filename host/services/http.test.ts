@@ -52,8 +52,8 @@ describe('http service', () => {
   it('posts a text body with the given headers', async () => {
     const res = await httpPort().post(`${base}/echo`, '{"url":"x"}', { headers: { 'content-type': 'application/json' } });
     expect(JSON.parse(res.body)).toEqual({ echo: '{"url":"x"}' });
-    const last = seen[seen.length - 1];
-    expect([last.method, last.headers['content-type']]).toEqual(['POST', 'application/json']);
+    const last = seen.at(-1);
+    expect([last?.method, last?.headers['content-type']]).toEqual(['POST', 'application/json']);
   });
 
   it('takes a relative address relative to the host', async () => {
@@ -137,7 +137,7 @@ describe('http service, answered by a server that breaks the rules', () => {
   beforeAll(async () => {
     raw = net.createServer((s) => {
       s.on('error', () => undefined);
-      s.once('data', (d) => answers[d.toString().split(' ')[1].slice(1)]?.(s) ?? s.destroy());
+      s.once('data', (d) => answers[(d.toString().split(' ')[1] ?? '').slice(1)]?.(s) ?? s.destroy());
     });
     await new Promise<void>((r) => raw.listen(0, '127.0.0.1', r));
     rawBase = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
