@@ -6,7 +6,7 @@ import { html, startPageServer, type PageServer } from '../../testing/pageserver
 import { at } from '../../testing/at';
 import { callAtTheDoor, EventBus, type ServiceContext } from '../context';
 import { readSettings } from '../settings';
-import { createBrowserService } from './browser';
+import { createBrowserService, MAX_SESSIONS, type BrowserServiceOptions } from './browser';
 
 let device: TestDevice;
 let pages: PageServer;
@@ -182,7 +182,7 @@ navigator.serviceWorker.register("/sw.js").catch(() => undefined)
 });
 
 /** A browser service of its own, on a context whose clean-up the test runs. */
-function ownService(settings: Partial<ReturnType<typeof readSettings>>, sessionLimitMs?: number) {
+function ownService(settings: Partial<ReturnType<typeof readSettings>>, options: BrowserServiceOptions = {}) {
   const closers: Array<() => Promise<void> | void> = [];
   const events = new EventBus();
   const ctx = {
@@ -193,7 +193,7 @@ function ownService(settings: Partial<ReturnType<typeof readSettings>>, sessionL
     onClose: (fn) => closers.push(fn),
   } satisfies ServiceContext;
   return {
-    service: createBrowserService(ctx, { sessionLimitMs }),
+    service: createBrowserService(ctx, options),
     events,
     async stop() {
       for (const fn of closers) await fn();
@@ -203,7 +203,7 @@ function ownService(settings: Partial<ReturnType<typeof readSettings>>, sessionL
 
 describe('the browser process', () => {
   it('ends a session at the latest when its time is up, even while its page is still loading', async () => {
-    const own = ownService({}, 1500);
+    const own = ownService({}, { sessionLimitMs: 1500 });
     const ended: unknown[] = [];
     own.events.subscribe((ev) => ev.topic === 'browser.sessionEnded' && ended.push(ev.data));
     try {
@@ -238,6 +238,40 @@ describe('the browser process', () => {
     expect(await own.service.usage()).toMatchObject({ sessions: 1, contexts: 1, ready: true });
     await own.stop();
     expect(await own.service.usage()).toMatchObject({ running: false, sessions: 0, contexts: 0, ready: false });
+  });
+
+  const ids = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}-${i}`);
+
+  it(`opens at most ${MAX_SESSIONS} sessions at once; the next waits for a place and opens when one is released`, async () => {
+    const own = ownService({});
+    try {
+      const open = ids('capped', MAX_SESSIONS);
+      await Promise.all(open.map((id) => own.service.open(id, '/nav2')));
+      let next = false;
+      const opening = own.service.open('capped-next', '/nav2').then(() => (next = true));
+      await expect.poll(() => own.service.usage()).toMatchObject({ sessions: MAX_SESSIONS, waiting: 1, contexts: MAX_SESSIONS });
+      expect(next).toBe(false);
+      await own.service.release(at(open, 0));
+      await opening;
+      expect(await own.service.usage()).toMatchObject({ sessions: MAX_SESSIONS, waiting: 0 });
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('refuses a session that waited too long for a place as busy, and its place in line goes to nobody', async () => {
+    const own = ownService({}, { sessionWaitMs: 200 });
+    try {
+      const open = ids('busy', MAX_SESSIONS);
+      await Promise.all(open.map((id) => own.service.open(id, '/nav2')));
+      await expect(own.service.open('busy-late', '/nav2')).rejects.toMatchObject({ code: 'UNAVAILABLE', message: expect.stringContaining('busy') });
+      expect(await own.service.usage()).toMatchObject({ sessions: MAX_SESSIONS, waiting: 0 });
+      await own.service.release(at(open, 0));
+      await own.service.open('busy-later', '/nav2');
+      expect(await own.service.usage()).toMatchObject({ sessions: MAX_SESSIONS, contexts: MAX_SESSIONS });
+    } finally {
+      await own.stop();
+    }
   });
 
   it.each([
