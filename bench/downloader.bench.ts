@@ -34,7 +34,7 @@ const FILES = { big: 512 * MiB, huge: 1024 * MiB, small: 64 * MiB } as const;
 type FileKind = keyof typeof FILES;
 const SIZE = FILES.big;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
-const MEMORY_ROUNDS = Number(process.env.BENCH_MEMORY_ROUNDS) || 3;
+const MEMORY_ROUNDS = Number(process.env.BENCH_MEMORY_ROUNDS) || 5;
 const APP_ID = 'com.tollivar.saver';
 const ROOT = `/storage/emulated/0/Download/${APP_ID}`;
 const TARGET = 1 / 0.95;
@@ -83,6 +83,8 @@ interface AppRun {
   resolved: number | null;
   started: number | null;
   tmpSeen: number | null;
+  /** When the .tmp first held every byte. */
+  tmpFull: number | null;
   served: ServedRequest | null;
   post: ServedRequest | null;
   final: number;
@@ -90,6 +92,10 @@ interface AppRun {
   rssBase: number;
   rssPeak: number;
   load: number;
+  /** The page's calls to the host after the tap. */
+  calls: Array<{ name: string; start: number; end: number }>;
+  /** The host's events the page received from the tap to the completion shown, by topic. */
+  events: Record<string, number>;
 }
 
 /** Runs `fn` with the disk's earlier writes flushed first. */
@@ -140,15 +146,29 @@ async function main(): Promise<void> {
   await context.addInitScript('window.__name = (f) => f');
   // The tap's moment, and the moment each download's "Download Completed" is first in the page.
   await context.addInitScript(() => {
-    const w = window as unknown as { __tap: number; __before: Set<Element>; __shown: number[] };
+    const w = window as unknown as { __tap: number; __before: Set<Element>; __shown: number[]; __events: Record<string, number> };
     const now = () => performance.timeOrigin + performance.now();
     w.__shown = [];
     w.__before = new Set();
+    w.__events = {};
+    // The host's events that reach the page, by topic (and their bytes, under "bytes").
+    const Source = window.EventSource;
+    window.EventSource = class extends Source {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init);
+        this.addEventListener('message', (m) => {
+          const topic = /"topic":"([^"]+)"/.exec(String(m.data))?.[1] ?? '?';
+          w.__events[topic] = (w.__events[topic] ?? 0) + 1;
+          w.__events.bytes = (w.__events.bytes ?? 0) + String(m.data).length;
+        });
+      }
+    };
     document.addEventListener(
       'pointerdown',
       (e) => {
         if ((e.target as Element).closest('button')?.textContent?.includes('Download Video')) {
           w.__tap = now();
+          w.__events = {};
           w.__before = new Set(document.querySelectorAll('[data-sonner-toast]'));
         }
       },
@@ -184,17 +204,29 @@ async function main(): Promise<void> {
     let finalName = '';
     let onFinal: (t: number) => void = () => undefined;
     const final = new Promise<number>((resolve) => (onFinal = resolve));
-    const look = () => {
-      const t = performance.timeOrigin + performance.now();
-      for (const name of fs.readdirSync(linkFolder)) {
-        if (name.endsWith('.tmp')) tmpSeen ??= t;
-        else if (!finalName && /^\d{13}\.mp4$/.test(name) && fs.statSync(path.join(linkFolder, name)).size === size) {
-          finalName = name;
-          onFinal(t);
-        }
+    let tmpFull: number | null = null;
+    const sizeOf = (name: string) => {
+      try {
+        return fs.statSync(path.join(linkFolder, name)).size;
+      } catch {
+        return -1;
       }
     };
-    const watcher = fs.watch(linkFolder, look);
+    const check = (name: string, t: number) => {
+      if (name.endsWith('.tmp')) {
+        tmpSeen ??= t;
+        if (tmpFull === null && sizeOf(name) === size) tmpFull = t;
+      } else if (!finalName && /^\d{13}\.mp4$/.test(name) && sizeOf(name) === size) {
+        finalName = name;
+        onFinal(t);
+      }
+    };
+    const look = () => {
+      const t = performance.timeOrigin + performance.now();
+      for (const name of fs.readdirSync(linkFolder)) check(name, t);
+    };
+    // Every change in the folder (the .tmp's writes too) is seen as it happens.
+    const watcher = fs.watch(linkFolder, (_type, name) => (name ? check(name, performance.timeOrigin + performance.now()) : look()));
     // A watch that missed an event would only be late, never early.
     const backstop = setInterval(look, 50);
     const rssBase = host.rss();
@@ -212,7 +244,7 @@ async function main(): Promise<void> {
     const seen = await page
       .waitForFunction(
         () => {
-          const w = window as unknown as { __tap: number; __shown: number[] };
+          const w = window as unknown as { __tap: number; __shown: number[]; __events: Record<string, number> };
           const shown = w.__shown.find((t) => t > w.__tap);
           if (shown === undefined) return null;
           const calls = performance
@@ -224,7 +256,7 @@ async function main(): Promise<void> {
             }))
             .filter((c) => c.name.startsWith('/api/') && c.start >= w.__tap);
           performance.clearResourceTimings();
-          return { tap: w.__tap, shown, calls };
+          return { tap: w.__tap, shown, calls, events: { ...w.__events } };
         },
         undefined,
         { timeout: 20_000 },
@@ -242,6 +274,7 @@ async function main(): Promise<void> {
       resolved: call('/api/http/post'),
       started: call('/api/downloader/start'),
       tmpSeen,
+      tmpFull,
       served: served[0] ?? null,
       post: post[0] ?? null,
       final: end,
@@ -249,6 +282,8 @@ async function main(): Promise<void> {
       rssBase,
       rssPeak,
       load,
+      calls: seen?.calls ?? [],
+      events: seen?.events ?? {},
     };
   };
 
@@ -400,12 +435,40 @@ async function main(): Promise<void> {
       ['tap → the .tmp on disk', part((r) => r.tmpSeen && r.tmpSeen - r.tap)],
       ['tap → nginx asked for the video', part((r) => r.served && r.served.start - r.tap)],
       ['nginx sending the video (first to last byte out)', part((r) => r.served && r.served.end - r.served.start)],
+      ['nginx done → the .tmp holds every byte', part((r) => r.served && r.tmpFull && r.tmpFull - r.served.end)],
+      ['the .tmp whole → renamed whole file on disk', part((r) => r.tmpFull && r.final - r.tmpFull)],
       ['nginx done → renamed whole file on disk', part((r) => r.served && r.final - r.served.end)],
       ['renamed file → "Download Completed" in the page', part((r) => r.shown && r.shown - r.final)],
     ] as const;
   };
   console.log('\nwhere the time from the tap goes (median of the app runs; min–max):');
   for (const [label, v] of steps(appRuns)) console.log(`  ${label.padEnd(54)} ${v}`);
+  // The median run's calls to the host, as a timeline from the tap.
+  const byTime = [...appRuns].sort((a, b) => a.secs - b.secs);
+  const mid = byTime[Math.floor(byTime.length / 2)]!;
+  console.log(`  the median run's calls to the host (ms after the tap: start–end):`);
+  for (const c of mid.calls) console.log(`    ${c.name.padEnd(40)} ${(c.start - mid.tap).toFixed(1).padStart(7)} – ${(c.end - mid.tap).toFixed(1)}`);
+  if (mid.served)
+    console.log(
+      `    ${'nginx: the video'.padEnd(40)} ${(mid.served.start - mid.tap).toFixed(1).padStart(7)} – ${(mid.served.end - mid.tap).toFixed(1)}; renamed file at ${(mid.final - mid.tap).toFixed(1)}`,
+    );
+  const topics = [...new Set(appRuns.flatMap((r) => Object.keys(r.events)))].sort();
+  console.log(`  events to the page per download (median): ${topics.map((t) => `${t} ${median(appRuns.map((r) => r.events[t] ?? 0))}`).join(', ')}`);
+  const resolverMs: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const t0 = performance.now();
+    const res = await fetch(`${host.origin}/peers/resolver/twitter`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ url: `${server.origin}/post-big.html?twitter&alone=${i}` }),
+    });
+    await res.text();
+    if (res.status !== 200) throw new Error(`the resolver answered ${res.status}`);
+    resolverMs.push(performance.now() - t0);
+  }
+  console.log(
+    `  the resolver peer alone (POST from this process to the host): ${median(resolverMs).toFixed(1)} ms (${min(resolverMs).toFixed(1)}–${max(resolverMs).toFixed(1)})`,
+  );
   const wire = median(appRuns.filter((r) => r.served).map((r) => (r.served!.end - r.served!.start) / 1000));
   console.log(
     `  on the wire: ${(SIZE / MiB / wire).toFixed(0)} MiB/s for the app; curl's first byte after ${(median(curlRuns.map((r) => r.firstByte)) * 1000).toFixed(1)} ms`,

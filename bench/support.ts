@@ -46,7 +46,9 @@ export interface HostProcess {
  * lands on Home with no interstitial in the way.
  */
 export async function startHostProcess(deviceRoot: string, appDir: string, env: Record<string, string> = {}): Promise<HostProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
+  // BENCH_HOST_NODE_ARGS: more flags for the host's Node, such as "--cpu-prof --cpu-prof-dir=<folder>".
+  const extra = (process.env.BENCH_HOST_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child: ChildProcess = spawn(process.execPath, [...extra, '--import', 'tsx', 'host/main.ts'], {
     cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
