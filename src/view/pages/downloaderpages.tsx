@@ -82,6 +82,8 @@ export function DownloaderPages({ title }: { title: string }) {
     onProblem: (p) => setProblem({ ...p, link }),
   });
 
+  const targets = downloadTargets((link) => hooksFor(link));
+
   const askSameLink = (link: string, record: DownloadRecord) => {
     const dialog = Nav.showDialog(
       <SameLinkDialog
@@ -180,7 +182,7 @@ export function DownloaderPages({ title }: { title: string }) {
           </p>
         )}
         {problem && !busy && <ProblemLine problem={problem} onRetry={() => download(problem.link)} />}
-        {shown && <DownloadItem record={shown} targets={downloadTargets} />}
+        {shown && <DownloadItem record={shown} targets={targets} />}
         <button type="button" className="downloader-downloads ripple" onClick={() => void Nav.push(<DownloadsPages />)}>
           Downloads
         </button>
