@@ -18,7 +18,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { DownloadPager, readWholeView, removeDownloads } from '../../logic/downloadlist';
 import { platform, type DownloadFilter, type DownloadGroup, type DownloadRecord } from '../../platform/index';
 import { Nav } from '../../ui/navigation';
-import { showMessageBar } from '../../ui/notify';
+import { showMessageBar, useNotificationsBelow } from '../../ui/notify';
 import { useObs } from '../../ui/observable';
 import { DownloadItem } from '../widget/downloaditem';
 import { MyAppBar2 } from '../widget/myappbar2';
@@ -88,6 +88,9 @@ export function DownloadsPages() {
   const [pending, setPending] = useState<Pending | null>(null);
   const pendingRef = useRef<Pending | null>(null);
   const filter: DownloadFilter = { group, text: text.trim() };
+  // Notifications (a download's "Downloading...", say) keep below the first entry.
+  const firstRow = useRef<HTMLDivElement>(null);
+  useNotificationsBelow(firstRow);
   const filterRef = useRef(filter);
   filterRef.current = filter;
 
@@ -300,13 +303,15 @@ export function DownloadsPages() {
             itemContent={(i) => {
               const r = pager.at(i);
               return r ? (
-                <DownloadItem
-                  record={r}
-                  targets={targets}
-                  full
-                  onRemoved={() => pager.refresh()}
-                  selection={{ active: selection.active, selected: isSelected(r.id), toggle: () => toggle(r.id) }}
-                />
+                <div ref={i === 0 ? firstRow : undefined}>
+                  <DownloadItem
+                    record={r}
+                    targets={targets}
+                    full
+                    onRemoved={() => pager.refresh()}
+                    selection={{ active: selection.active, selected: isSelected(r.id), toggle: () => toggle(r.id) }}
+                  />
+                </div>
               ) : (
                 <div className="download-item download-item--row downloads-placeholder" aria-hidden="true" />
               );

@@ -103,7 +103,7 @@ export function VideoPlayerPages({ path }: { path: string }) {
       <div className="video-page-content">
         {video && unplayable === path ? (
           <p className="video-page-unplayable" role="alert">
-            Can't play this video
+            Can’t play this video
           </p>
         ) : video ? (
           <div

@@ -156,7 +156,7 @@ describe('a download entry', () => {
     expect(text(el, '.download-item-length')).toBe('1:23');
     expect(el.querySelector('.download-item-picture img')?.getAttribute('src')).toMatch(/^blob:/);
     expect(text(el, '.download-item-name')).toBe('Beach day');
-    expect(text(el, '.download-item-from > span')).toMatch(/^tiktok\.com · 2\.5 MB · (Today \d\d:\d\d|Yesterday|[A-Z][a-z]{2} \d+(, \d{4})?)$/);
+    expect(text(el, '.download-item-from')).toMatch(/^tiktok\.com · 2\.5 MB · (Today \d\d:\d\d|Yesterday|[A-Z][a-z]{2} \d+(, \d{4})?)$/);
   });
 
   it('a saved file that cannot be decoded says so and offers it again instead of "Open"', async () => {
@@ -199,6 +199,6 @@ describe('the day of an entry', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
     const el = await draw(record({ state: 'failed', reason: 'server', startedAt: at, endedAt: at }));
-    expect(text(el, '.download-item-from > span')).toBe(`tiktok.com · ${words}`);
+    expect(text(el, '.download-item-from')).toBe(`tiktok.com · ${words}`);
   });
 });

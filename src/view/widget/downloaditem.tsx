@@ -219,9 +219,9 @@ export function DownloadItem({
             <span className="download-item-name">{title}</span>
             <span className={`download-item-state download-item-state--${line.tone}`}>{line.text}</span>
           </div>
-          <div className="download-item-from">
+          <div className="download-item-from-row">
             <Icon className="download-item-source" aria-hidden="true" />
-            <span>{facts.join(' · ')}</span>
+            <span className="download-item-from">{facts.join(' · ')}</span>
           </div>
           {foot && (
             <div className="download-item-bytes">
