@@ -124,7 +124,7 @@ test('while a link is looked up the button shows it and taps start nothing; a ta
   const link = server.origin + '/late.mp4?twitter';
   await download(app, link);
   await expect(downloadButton(app)).toHaveAttribute('aria-busy', 'true');
-  await expect(currentScreen(app).getByText('Looking for the video…')).toBeVisible();
+  await expect(currentScreen(app).getByText('Looking for the video...')).toBeVisible();
   for (let i = 0; i < 4; i++) await downloadButton(app).click();
   await expect(block(app)).toHaveAttribute('data-state', 'downloading', { timeout: 15_000 });
   await expect(downloadButton(app)).toHaveAttribute('aria-busy', 'false');

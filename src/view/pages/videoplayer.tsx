@@ -101,11 +101,12 @@ export function VideoPlayerPages({ path }: { path: string }) {
         </button>
       </header>
       <div className="video-page-content">
-        {video && unplayable === path ? (
+        {video && unplayable === path && (
           <p className="video-page-unplayable" role="alert">
             Can’t play this video
           </p>
-        ) : video ? (
+        )}
+        {video ? (
           <div
             ref={surface}
             className="video-page-surface"
