@@ -18,6 +18,7 @@ import { register } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type { BuildSettings } from '../src/logic/settings';
+import { at } from '../testing/at';
 
 const SIZE = 512 * 1024 * 1024;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 7;
@@ -187,15 +188,15 @@ try {
     ];
     for (let k = 0; k < order.length; k++) {
       spawnSync('sync');
-      await order[(k + i) % order.length]();
+      await at(order, (k + i) % order.length)();
     }
-    loads.push(os.loadavg()[0]);
+    loads.push(os.loadavg()[0] ?? 0);
   }
   await fs.rm(linkFolder, { recursive: true, force: true });
 
   const median = (xs: number[]) => {
     const s = [...xs].sort((a, b) => a - b);
-    return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+    return s.length % 2 ? at(s, (s.length - 1) / 2) : (at(s, s.length / 2 - 1) + at(s, s.length / 2)) / 2;
   };
   const rate = (secs: number) => SIZE / MB / secs;
   const runs = (xs: number[]) => xs.map((s) => s.toFixed(2)).join(', ');

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserController, InvisibleBrowser } from '../../common/ports';
 import { startTestDevice, type TestDevice } from '../../testing/device';
 import { html, startPageServer, type PageServer } from '../../testing/pageserver';
+import { at } from '../../testing/at';
 import { callAtTheDoor, EventBus, type ServiceContext } from '../context';
 import { readSettings } from '../settings';
 import { createBrowserService } from './browser';
@@ -74,18 +75,18 @@ describe('an invisible browser session', () => {
     await expect.poll(() => s.loads.length, { timeout: 10_000 }).toBe(1);
     await expect.poll(() => pages.requests, { timeout: 10_000 }).toContain('/frame2');
     await sleep(200);
-    await s.loads[0].runScript('location.href = "/nav2"');
+    await at(s.loads, 0).runScript('location.href = "/nav2"');
     await expect.poll(() => s.loads.length, { timeout: 10_000 }).toBe(2);
     await sleep(500);
     expect(s.urls).toEqual([`${pages.base}/nav1`, `${pages.base}/nav2`]);
-    expect(await s.loads[1].html()).toContain('<title>two</title>');
+    expect(await at(s.loads, 1).html()).toContain('<title>two</title>');
     await s.close();
   });
 
   it('runs script in the page, where the page sees its effects, and reads the HTML', async () => {
     const s = await openSession(`${pages.base}/script`);
     await expect.poll(() => s.loads.length, { timeout: 10_000 }).toBe(1);
-    const page = s.loads[0];
+    const page = at(s.loads, 0);
     await page.runScript('document.body.dataset.mark = "set by the app";\ndocument.title = window.fromPage();');
     expect(await page.html()).toContain('<title>set by the app</title>');
     // A script that throws, or does not parse, has still run as far as the page let it.
@@ -101,7 +102,7 @@ describe('an invisible browser session', () => {
   it('closes popups and refuses downloads, and the page stays where it was', async () => {
     const s = await openSession(`${pages.base}/hostile`);
     await expect.poll(() => s.loads.length, { timeout: 10_000 }).toBe(1);
-    const page = s.loads[0];
+    const page = at(s.loads, 0);
     await page.runScript(`window.popup = window.open("/popup", "_blank");
 const a = document.createElement("a"); a.href = "/file.bin"; a.download = "f.bin"; document.body.append(a); a.click();
 location.href = "/file.bin";`);
@@ -135,10 +136,10 @@ location.href = "/file.bin";`);
   it('blocks service workers', async () => {
     const s = await openSession(`${pages.base}/sw`);
     await expect.poll(() => s.loads.length, { timeout: 10_000 }).toBe(1);
-    await s.loads[0].runScript(`document.body.dataset.sw = "pending";
+    await at(s.loads, 0).runScript(`document.body.dataset.sw = "pending";
 navigator.serviceWorker.register("/sw.js").catch(() => undefined)
   .then(() => navigator.serviceWorker.getRegistrations()).then((r) => document.body.dataset.sw = String(r.length));`);
-    await expect.poll(() => s.loads[0].html(), { timeout: 10_000 }).toContain('data-sw="0"');
+    await expect.poll(() => at(s.loads, 0).html(), { timeout: 10_000 }).toContain('data-sw="0"');
     expect(pages.requests).not.toContain('/sw.js');
     await s.close();
   });
@@ -148,7 +149,7 @@ navigator.serviceWorker.register("/sw.js").catch(() => undefined)
     await expect.poll(() => first.loads.length, { timeout: 10_000 }).toBe(1);
     const second = await openSession(`${pages.base}/show`);
     await expect.poll(() => second.loads.length, { timeout: 10_000 }).toBe(1);
-    expect(await second.loads[0].html()).toContain('data-seen="|null"');
+    expect(await at(second.loads, 0).html()).toContain('data-seen="|null"');
     await first.close();
     await second.close();
     expect(await browserService().usage()).toMatchObject({ sessions: 0, contexts: 0, pages: 0 });
@@ -157,7 +158,7 @@ navigator.serviceWorker.register("/sw.js").catch(() => undefined)
   it('takes a relative address relative to the host', async () => {
     const s = await openSession('/peers/linkpage/');
     await expect.poll(() => s.urls, { timeout: 10_000 }).toEqual([`${device.origin}/peers/linkpage/`]);
-    expect(await s.loads[0].html()).toContain('id="sf_url"');
+    expect(await at(s.loads, 0).html()).toContain('id="sf_url"');
     await s.close();
   });
 
