@@ -114,6 +114,12 @@ test('a host killed and started again is found again; the download that finished
     await expect(page.getByText('Download Completed')).toBeVisible();
     await expect(statusBarIcon(page)).toBeHidden();
     await expect(page.getByText(/cannot be reached/)).toHaveCount(0);
+    // The notification shade says so too.
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    const note = page.getByRole('dialog', { name: 'Notifications' }).locator('.shade-note');
+    await expect(note).toHaveCount(1);
+    await expect(note).toHaveAttribute('data-kind', 'saved');
+    await page.keyboard.press('Escape');
 
     // The tap made while away asked whether to download the saved link again: it works, with the new token.
     const question = page.getByRole('alertdialog');

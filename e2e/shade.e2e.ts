@@ -98,3 +98,21 @@ test('"Download failed" in the shade opens Downloads; "Clear all" takes the ende
   await expect(shade(app)).toBeHidden();
   await expect(currentScreen(app).locator('.app-bar-title')).toHaveText('Downloads');
 });
+
+test('"Pause" in the shade keeps the download there as paused and the status bar\'s icon goes; "Resume" goes on', async ({ app, server }) => {
+  await openDownloader(app, 'Twitter');
+  server.rate = 8 * 1024;
+  await download(app, server.origin + '/clip.mp4?twitter');
+  await statusBar(app).click();
+  const note = notes(app).first();
+  await expect(note.locator('.shade-note-text')).toHaveText(/^\d+% · /);
+  await note.getByRole('button', { name: /^Pause / }).click();
+  await expect(note).toHaveAttribute('data-kind', 'paused');
+  await expect(note.locator('.shade-note-text')).toHaveText(/^Paused · [\d.]+ KB of 119 KB$/);
+  await expect(statusBarIcon(app)).toBeHidden();
+  await note.getByRole('button', { name: /^Resume / }).click();
+  await expect(note).toHaveAttribute('data-kind', 'running');
+  await expect(statusBarIcon(app)).toBeVisible();
+  server.rate = Infinity;
+  await expect(note).toHaveAttribute('data-kind', 'saved', { timeout: 20_000 });
+});

@@ -50,7 +50,7 @@ export interface DownloadNotifications {
 
 export function showDownloadNotifications(downloader: DownloaderPort, ui: PlatformUi, whenBack: (read: () => void) => void): DownloadNotifications {
   /** The live downloads, and the ends of those seen live here (newest last). */
-  let live = new Map<string, DownloadRecord>();
+  const live = new Map<string, DownloadRecord>();
   const ended = new Map<string, DownloadRecord>();
   let heard = new Set<string>();
   const tapListeners = new Set<(tap: DownloadNotificationTap) => void>();
@@ -105,9 +105,11 @@ export function showDownloadNotifications(downloader: DownloaderPort, ui: Platfo
     heard = new Set();
     void downloader.list(0, 500).then(
       (page) => {
-        const now = new Map([...live].filter(([id]) => heard.has(id)));
-        for (const r of [...page.items].reverse()) if (!heard.has(r.id) && LIVE.has(r.state)) now.set(r.id, r);
-        live = now;
+        // What the list says, oldest first so that the newest stays on top; a download seen live
+        // here that ended while the host was away gets its "Saved" or "Download failed" too.
+        const listed = new Set(page.items.map((r) => r.id));
+        for (const r of [...page.items].reverse()) if (!heard.has(r.id)) take(r);
+        for (const id of [...live.keys()]) if (!heard.has(id) && !listed.has(id)) live.delete(id);
         show();
       },
       () => undefined,
