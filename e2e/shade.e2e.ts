@@ -47,6 +47,11 @@ test('a running download in the shade: its progress, "Cancel"; then "Saved: <tit
   await expect(notes(app)).toHaveCount(0);
   await expect(shade(app).getByText('No notifications')).toBeVisible();
   await expect(statusBarIcon(app)).toBeHidden();
+  // The status bar stays above the open shade: a tap on it puts the shade away.
+  await statusBar(app).click();
+  await expect(shade(app)).toBeHidden();
+  await statusBar(app).click();
+  await expect(shade(app)).toBeVisible();
   // The system back action puts the shade away.
   await app.locator('#phone-back').click();
   await expect(shade(app)).toBeHidden();
