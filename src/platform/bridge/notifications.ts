@@ -63,10 +63,6 @@ export function showDownloadNotifications(downloader: DownloaderPort, ui: Platfo
   };
   const act = (id: string, action: DownloadNotificationAction) => {
     const r = live.get(id) ?? ended.get(id);
-    if (action === 'dismiss') {
-      ended.delete(id);
-      return show();
-    }
     if (action === 'dismiss-all') {
       ended.clear();
       return show();
@@ -112,7 +108,8 @@ export function showDownloadNotifications(downloader: DownloaderPort, ui: Platfo
         for (const id of [...live.keys()]) if (!heard.has(id) && !listed.has(id)) live.delete(id);
         show();
       },
-      () => undefined,
+      // The host is not there yet: the shade shows what was last heard (the first time, nothing).
+      () => show(),
     );
   };
   read();

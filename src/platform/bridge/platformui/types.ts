@@ -41,8 +41,8 @@ export interface DownloadNotification {
   progress: number | null;
 }
 
-/** What the user did with a notification: its buttons, a tap on it, or clearing it away. */
-export type DownloadNotificationAction = 'pause' | 'resume' | 'cancel' | 'open' | 'dismiss' | 'dismiss-all';
+/** What the user did with a notification: its buttons, a tap on it, or "Clear all" (`id` unused). */
+export type DownloadNotificationAction = 'pause' | 'resume' | 'cancel' | 'open' | 'dismiss-all';
 
 export interface PlatformUi {
   /** The storage-permission dialog: "Allow" answers true, "Don't allow" false. */
