@@ -31,6 +31,23 @@ export class Device {
    * part that exists. Anything that would land outside the root fails with PERMISSION_DENIED.
    */
   async resolve(devicePath: string): Promise<string> {
+    return this.confine(this.joined(devicePath), 0);
+  }
+
+  /**
+   * The disk path of the entry that a device path names, without following it: a link there is
+   * the link itself (to remove it, never its target). The folder it is in is resolved as by
+   * `resolve`, so the entry is inside the root whatever the link points at.
+   */
+  async resolveEntry(devicePath: string): Promise<string> {
+    // Without a trailing separator, so that the last piece is the entry's own name.
+    const joined = this.joined(devicePath).replace(/\/+$/, '');
+    if (joined.length <= this.root.length) return this.root;
+    return path.join(await this.confine(path.dirname(joined), 0), path.basename(joined));
+  }
+
+  /** A device path checked and normalised, joined onto the root; links not yet followed. */
+  private joined(devicePath: string): string {
     if (typeof devicePath !== 'string' || devicePath.length === 0 || devicePath.length > 4096) {
       throw new PortError('INVALID_ARGUMENT', 'A device path is required');
     }
@@ -44,7 +61,7 @@ export class Device {
     if (normal.split('/').includes('..')) throw new PortError('PERMISSION_DENIED', 'Path outside the device');
     const joined = path.join(this.root, normal);
     if (!this.inside(joined)) throw new PortError('PERMISSION_DENIED', 'Path outside the device');
-    return this.confine(joined, 0);
+    return joined;
   }
 
   /**
@@ -87,7 +104,15 @@ export class Device {
    * (grants, permissions) nor another app's data.
    */
   async resolveForApp(devicePath: string, appId: string): Promise<string> {
-    const disk = await this.resolve(devicePath);
+    return this.forApp(await this.resolve(devicePath), appId);
+  }
+
+  /** Like `resolveEntry`, for paths that come from the app, kept to what `resolveForApp` allows. */
+  async resolveEntryForApp(devicePath: string, appId: string): Promise<string> {
+    return this.forApp(await this.resolveEntry(devicePath), appId);
+  }
+
+  private forApp(disk: string, appId: string): string {
     for (const scope of [SHARED_STORAGE_ROOT, Device.dataDir(appId)]) {
       const base = path.join(this.root, scope);
       if (disk === base || disk.startsWith(base + path.sep)) return disk;
