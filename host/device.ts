@@ -2,6 +2,7 @@
  * The emulated phone on disk. Device paths ("/storage/emulated/0/...") map onto DEVICE_ROOT;
  * every path is normalised, its links are followed, and the result must stay inside the root.
  */
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { SHARED_STORAGE_ROOT } from '../common/documenttree';
@@ -149,6 +150,22 @@ export function fsError(e: unknown): Error {
   const portCode = code && Object.hasOwn(FS_ERROR_CODES, code) ? FS_ERROR_CODES[code] : undefined;
   if (portCode) return new PortError(portCode, `File system: ${code}`);
   return e instanceof Error ? e : new Error(String(e));
+}
+
+/**
+ * Replaces `file` with `text` in one step: written beside it under a name of its own, then moved
+ * in, so that a reader never sees half of it and two writes at once never mix. A write that fails
+ * leaves nothing of itself behind.
+ */
+export async function replaceFile(file: string, text: string): Promise<void> {
+  const part = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.part`;
+  try {
+    await fs.writeFile(part, text);
+    await fs.rename(part, file);
+  } catch (e) {
+    await fs.rm(part, { force: true });
+    throw e;
+  }
 }
 
 /** Runs file-system work, its failures turned into port errors by `fsError`. */
