@@ -115,7 +115,7 @@ test('a host killed and started again is found again; the download that finished
     await expect(statusBarIcon(page)).toBeHidden();
     await expect(page.getByText(/cannot be reached/)).toHaveCount(0);
     // The notification shade says so too.
-    await page.getByRole('button', { name: 'Notifications' }).click();
+    await page.getByRole('button', { name: 'Status bar' }).click();
     const note = page.getByRole('dialog', { name: 'Notifications' }).locator('.shade-note');
     await expect(note).toHaveCount(1);
     await expect(note).toHaveAttribute('data-kind', 'saved');

@@ -18,7 +18,7 @@ const test = base.extend<{ server: VideoServer }>({
   },
 });
 
-const statusBar = (page: Page) => page.getByRole('button', { name: 'Notifications' });
+const statusBar = (page: Page) => page.getByRole('button', { name: 'Status bar' });
 const shade = (page: Page) => page.getByRole('dialog', { name: 'Notifications' });
 const notes = (page: Page) => shade(page).locator('.shade-note');
 const statusBarIcon = (page: Page) => page.locator('#phone-status-bar .phone-download');

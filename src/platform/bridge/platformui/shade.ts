@@ -26,7 +26,7 @@ function statusBar(): HTMLElement | null {
 }
 
 function isShadeOpen(): boolean {
-  return layer !== null && !layer.hidden;
+  return layer !== null && layer.isConnected && !layer.hidden;
 }
 
 function openShade(): void {
@@ -34,6 +34,8 @@ function openShade(): void {
   if (!layer || !panel || isShadeOpen()) return;
   focusBefore = document.activeElement;
   layer.hidden = false;
+  // Only while it is down is it one of the phone's surfaces over the app (focus, back, ads).
+  layer.dataset.platformUi = 'shade';
   render();
   statusBar()?.setAttribute('aria-expanded', 'true');
   panel.focus();
@@ -43,6 +45,7 @@ function openShade(): void {
 export function closeShade(): boolean {
   if (!layer || !isShadeOpen()) return false;
   layer.hidden = true;
+  delete layer.dataset.platformUi;
   // Drawn only while open: a closed shade holds no texts that the page could be read for.
   list?.replaceChildren();
   statusBar()?.setAttribute('aria-expanded', 'false');
@@ -170,18 +173,21 @@ function onDrag(el: HTMLElement, handler: (dy: number) => void): void {
 }
 
 function install(): void {
-  if (layer) return;
+  // Made once; again only if the app's closing took the open shade away with its other surfaces.
+  if (layer?.isConnected) return;
+  const first = layer === null;
   const bar = statusBar();
   const phone = document.getElementById('phone') ?? document.body;
-  if (bar) {
+  bar?.setAttribute('aria-expanded', 'false');
+  if (bar && first) {
     // The bar itself is the control; what it shows is only a picture of the phone's state.
     bar.removeAttribute('aria-hidden');
     for (const child of bar.children) if (!child.classList.contains('phone-download')) child.setAttribute('aria-hidden', 'true');
     bar.setAttribute('role', 'button');
     bar.tabIndex = 0;
-    bar.setAttribute('aria-label', 'Notifications');
+    bar.setAttribute('aria-label', 'Status bar');
+    bar.title = 'Tap or drag down for the notifications';
     bar.setAttribute('aria-haspopup', 'dialog');
-    bar.setAttribute('aria-expanded', 'false');
     let dragged = false;
     onDrag(bar, (dy) => {
       if (dy > 0) {
@@ -205,7 +211,6 @@ function install(): void {
   }
   layer = document.createElement('div');
   layer.className = 'phone-shade';
-  layer.dataset.platformUi = 'shade';
   layer.hidden = true;
   panel = document.createElement('div');
   panel.className = 'phone-shade-panel';
