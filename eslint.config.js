@@ -49,5 +49,8 @@ export default tseslint.config(
   // The device host never imports browser code.
   layer(['host/**'], [...REACT, ...VIEW, ...LOGIC, ...UI, ...ENTRY, ...ADAPTERS], 'The host must not import browser code.', true),
   // Exceptions: the entry and the tests choose an adapter set.
-  { files: ['src/main.tsx', 'src/boot.tsx', 'src/**/*.test.{ts,tsx}', 'common/**/*.test.ts', 'testing/**', 'host/**/*.test.ts', 'e2e/**'], rules: { 'no-restricted-imports': 'off' } },
+  {
+    files: ['src/main.tsx', 'src/boot.tsx', 'src/**/*.test.{ts,tsx}', 'common/**/*.test.ts', 'testing/**', 'host/**/*.test.ts', 'e2e/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
 );

@@ -22,10 +22,11 @@ import { notify, showMessageBar } from '../../ui/notify';
 import { useObs } from '../../ui/observable';
 import { Registry } from '../../ui/registry';
 import { Colors } from '../../ui/theme';
-import { DownloadItem, freeUpSpace, openSaved } from '../widget/downloaditem';
+import { DownloadItem } from '../widget/downloaditem';
 import { MyAppBar2 } from '../widget/myappbar2';
 import { SameLinkDialog } from '../widget/samelinkdialog';
 import { useDownloadRecord } from '../widget/usedownload';
+import { downloadTargets, freeUpSpace, openSaved } from './downloadtargets';
 import { DownloadsPages } from './downloadspages';
 import './downloaderpages.css';
 
@@ -179,7 +180,7 @@ export function DownloaderPages({ title }: { title: string }) {
           </p>
         )}
         {problem && !busy && <ProblemLine problem={problem} onRetry={() => download(problem.link)} />}
-        {shown && <DownloadItem record={shown} />}
+        {shown && <DownloadItem record={shown} targets={downloadTargets} />}
         <button type="button" className="downloader-downloads ripple" onClick={() => void Nav.push(<DownloadsPages />)}>
           Downloads
         </button>

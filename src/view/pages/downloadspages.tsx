@@ -9,6 +9,7 @@ import { DownloadPager } from '../../logic/downloadlist';
 import { useObs } from '../../ui/observable';
 import { DownloadItem } from '../widget/downloaditem';
 import { MyAppBar2 } from '../widget/myappbar2';
+import { downloadTargets } from './downloadtargets';
 import './downloadspages.css';
 
 function Gap() {
@@ -44,7 +45,7 @@ export function DownloadsPages() {
             itemContent={(i) => {
               const r = pager.at(i);
               return r ? (
-                <DownloadItem record={r} full onRemoved={() => pager.refresh()} />
+                <DownloadItem record={r} targets={downloadTargets} full onRemoved={() => pager.refresh()} />
               ) : (
                 <div className="download-item download-item--row downloads-placeholder" aria-hidden="true" />
               );

@@ -6,28 +6,15 @@
 import type { ReactNode } from 'react';
 import { CHECK_LINK_HINT, failureOf, fileNameOf, isLive, progressOf, retryDownload, stateWords } from '../../logic/downloadlist';
 import { platform, type DownloadRecord } from '../../platform/index';
-import { Nav } from '../../ui/navigation';
 import { showMessageBar } from '../../ui/notify';
-import { MyGallery } from '../pages/gallery';
-import { PreviewPages } from '../pages/previewpages';
 import './downloaditem.css';
 
-/** "Open": the preview of the saved file, when it is still there. */
-export async function openSaved(r: DownloadRecord): Promise<void> {
-  if (
-    !(await platform()
-      .files.exists(r.path)
-      .catch(() => false))
-  ) {
-    showMessageBar('This video is no longer on the phone', 2000);
-    return;
-  }
-  void Nav.push(<PreviewPages path={r.path} isGallery />);
-}
-
-/** "Free up space": the gallery, where saved files can be deleted. */
-export function freeUpSpace(): void {
-  void Nav.push(<MyGallery />);
+/** What an entry's actions lead to; the screen that shows the entry gives them. */
+export interface DownloadTargets {
+  /** "Open": shows the saved file. */
+  open(record: DownloadRecord): void;
+  /** "Free up space": where saved files can be deleted. */
+  freeUpSpace(): void;
 }
 
 /** Runs an action on the download; a failure says so in a message bar. */
@@ -48,7 +35,7 @@ function Action({ label, onTap, primary = false }: { label: string; onTap: () =>
  * "Remove"; "Open" and "Remove"). Otherwise the downloader screen's block, which offers the one
  * next step of its state.
  */
-export function DownloadItem({ record: r, full = false, onRemoved }: { record: DownloadRecord; full?: boolean; onRemoved?: () => void }) {
+export function DownloadItem({ record: r, targets, full = false, onRemoved }: { record: DownloadRecord; targets: DownloadTargets; full?: boolean; onRemoved?: () => void }) {
   const { percent, bytes, speed } = progressOf(r);
   const live = isLive(r);
   const failure = r.state === 'failed' ? failureOf(r.reason) : null;
@@ -63,8 +50,8 @@ export function DownloadItem({ record: r, full = false, onRemoved }: { record: D
 
   const actions: ReactNode[] = [];
   if (live) actions.push(<Action key="cancel" label="Cancel" onTap={cancel} />);
-  if (r.state === 'saved') actions.push(<Action key="open" label="Open" primary onTap={() => void openSaved(r)} />);
-  if (failure?.next === 'free-space') actions.push(<Action key="space" label="Free up space" primary onTap={freeUpSpace} />);
+  if (r.state === 'saved') actions.push(<Action key="open" label="Open" primary onTap={() => targets.open(r)} />);
+  if (failure?.next === 'free-space') actions.push(<Action key="space" label="Free up space" primary onTap={targets.freeUpSpace} />);
   if (r.state === 'cancelled' || (r.state === 'failed' && (full || failure?.next === 'retry')))
     actions.push(<Action key="retry" label="Retry" primary={failure?.next === 'retry' || r.state === 'cancelled'} onTap={retry} />);
   if (full && !live) actions.push(<Action key="remove" label="Remove" onTap={remove} />);
