@@ -157,7 +157,6 @@ try {
       signal: new AbortController().signal,
       idleTimeoutMs: 60_000,
       onAnswer: () => undefined,
-      onFileReady: () => undefined,
       onBytes: () => undefined,
     });
     const secs = (performance.now() - t0) / 1000;

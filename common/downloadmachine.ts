@@ -120,7 +120,7 @@ export const holdsSlot = (phase: Phase): boolean => phase === 'connecting' || ph
 export const isLive = (phase: Phase): boolean => phase !== 'saved' && phase !== 'failed' && phase !== 'cancelled';
 
 /** The pause before try number `attempts + 1`: `baseMs`, doubled for each try made after the first. */
-export const retryDelay = (attempts: number, baseMs: number): number => baseMs * 2 ** Math.max(0, attempts - 1);
+const retryDelay = (attempts: number, baseMs: number): number => baseMs * 2 ** Math.max(0, attempts - 1);
 
 /** The events each phase takes. */
 const ALLOWED: Record<Phase, readonly EventType[]> = {

@@ -260,16 +260,19 @@ describe('what start refuses', () => {
 });
 
 describe('host restarts', () => {
-  it('removes the .tmp a killed host left, and nothing else', async () => {
+  it('leaves every .tmp that no record names, also where a marker of an earlier host points', async () => {
     const root = c.ctx.device.root;
     await fs.mkdir(path.join(root, 'system', 'downloads'), { recursive: true });
     const left = path.join(root + c.folder, '123.mp4.tmp');
-    await fs.writeFile(left, 'half');
+    const outside = path.join(root, 'elsewhere.mp4.tmp');
+    for (const f of [left, outside]) await fs.writeFile(f, 'half');
     await fs.writeFile(path.join(root, 'system', 'downloads', 'old.json'), JSON.stringify({ tmp: left }));
-    await fs.writeFile(path.join(root + c.folder, 'mine.tmp'), 'a user file');
-    createDownloaderService(c.ctx);
-    expect(await folderFiles()).toEqual(['mine.tmp']);
-    expect(await fs.readdir(path.join(root, 'system', 'downloads'))).toEqual([]);
+    await fs.writeFile(path.join(root, 'system', 'downloads', 'other.json'), JSON.stringify({ tmp: outside }));
+    const fresh = createDownloaderService(c.ctx);
+    // Once a start answers, the start-up work has run.
+    await fresh.start({ url: `${base}/file/10`, folder: c.folder, fileName: 'n.mp4', bufferSize: 1024 }, 'n1');
+    expect((await folderFiles()).filter((f) => f.endsWith('.tmp') && f !== 'n.mp4.tmp')).toEqual(['123.mp4.tmp']);
+    expect(await fs.readFile(outside, 'utf8')).toBe('half');
   });
 
   it('stopping the host keeps a running download and its .tmp, and the next host finishes it', async () => {

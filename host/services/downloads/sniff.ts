@@ -10,7 +10,7 @@ import type { NotVideoKind } from '../../../common/ports';
 export const SNIFF_BYTES = 512;
 
 /** Whether a Content-Type names a page, text, JSON or a picture. */
-export function typeIsNoVideo(contentType: string | undefined): boolean {
+function typeIsNoVideo(contentType: string | undefined): boolean {
   if (!contentType) return false;
   const type = (contentType.split(';')[0] ?? '').trim().toLowerCase();
   if (type.startsWith('text/') || type.startsWith('image/')) return true;
@@ -37,7 +37,7 @@ const IMAGE_MAGIC: Array<(b: Buffer) => boolean> = [
 const isBinaryByte = (c: number) => c <= 0x08 || c === 0x0b || (c >= 0x0e && c <= 0x1a) || (c >= 0x1c && c <= 0x1f);
 
 /** Whether the first bytes of a body show a web page, JSON or a picture. */
-export function looksLikeNoVideo(start: Buffer): boolean {
+function looksLikeNoVideo(start: Buffer): boolean {
   if (IMAGE_MAGIC.some((m) => m(start))) return true;
   let i = 0;
   // A UTF-8 byte order mark, then white space.
