@@ -242,8 +242,8 @@ function afterHostStart<R extends MachineRecord>(
   failed: (reason: DownloadFailure, detail: DownloadDetail | null, now: number, stop: Effect[]) => Step<R>,
 ): Step<R> {
   const from = record.phase;
-  // A try the host's stop cut short is given back.
-  const attempts = holdsSlot(from) ? Math.max(0, record.attempts - 1) : record.attempts;
+  // A try the host's stop cut short is given back; one that brought every byte counts.
+  const attempts = holdsSlot(from) && event.found === 'partial' ? Math.max(0, record.attempts - 1) : record.attempts;
   switch (event.found) {
     case 'final-whole':
       return to(
