@@ -59,7 +59,11 @@ export type { DownloadEvent };
 export function createDownloaderService(ctx: ServiceContext, options: DownloaderOptions = {}) {
   const { device, events, settings } = ctx;
   const idleTimeoutMs = options.idleTimeoutMs ?? 60_000;
-  const store = openDownloadStore(path.join(device.root, Device.dataDir(settings.appId), 'databases', 'downloads.db'));
+  // A list rebuilt after damage finds the saved videos again in the storage root's folders.
+  const savedRoot = `${SHARED_STORAGE_ROOT}/Download/${settings.appId}`;
+  const store = openDownloadStore(path.join(device.root, Device.dataDir(settings.appId), 'databases', 'downloads.db'), {
+    saved: { device: savedRoot, disk: path.join(device.root, savedRoot) },
+  });
   const runner = createRunner(ctx, store, {
     retryBaseMs: options.retryBaseMs ?? settings.downloadRetryMs,
     idleTimeoutMs,

@@ -2,6 +2,9 @@
  * The screens a download entry leads to, handed to the entry by the screen that shows it (a
  * piece never opens a screen by itself).
  */
+import { MyInterads } from '../../logic/ads/interads';
+import { LinkRequests } from '../../logic/linkrequests';
+import type { GetDataHooks } from '../../logic/tools/downloads';
 import { platform, type DownloadRecord } from '../../platform/index';
 import { Nav } from '../../ui/navigation';
 import { showMessageBar } from '../../ui/notify';
@@ -27,7 +30,19 @@ export function freeUpSpace(): void {
   void Nav.push(<MyGallery />);
 }
 
-export const downloadTargets: DownloadTargets = {
-  open: (r) => void openSaved(r),
-  freeUpSpace,
-};
+/**
+ * The targets of a screen's entries. "Download again" runs the link's request as a first tap
+ * does (with the interstitial after a start); `hooks` lets the screen follow what it starts.
+ */
+export function downloadTargets(hooks: (link: string, r: DownloadRecord) => GetDataHooks = (_l, r) => ({ source: r.source })): DownloadTargets {
+  return {
+    open: (r) => void openSaved(r),
+    freeUpSpace,
+    again: (r) => {
+      if (!r.link) return;
+      void LinkRequests.again(r.link, hooks(r.link, r)).then((answer) => {
+        if (answer) MyInterads.ShowInter(() => {});
+      });
+    },
+  };
+}
