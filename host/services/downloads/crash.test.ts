@@ -12,10 +12,10 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadRecord } from '../../../common/ports';
 import { projectRoot } from '../../settings';
-import { bytes, sha } from '../../../testing/bytes';
+import { sha, videoBytes } from '../../../testing/bytes';
 
 const SIZE = 300_000;
-const body = Buffer.concat([Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'), bytes(SIZE - 24)]);
+const body = videoBytes(SIZE);
 let server: http.Server;
 let base: string;
 const requests = new Map<string, number>();

@@ -19,7 +19,7 @@ import { projectRoot, readSettings } from '../../settings';
 import { createDownloaderService, MAX_RUNNING, RETRIES } from '../downloader';
 import { openDownloadStore } from './store';
 import { at } from '../../../testing/at';
-import { bytes, sha } from '../../../testing/bytes';
+import { bytes, sha, videoBytes } from '../../../testing/bytes';
 
 /** What the server does with one file, try by try (the first request is try 0). */
 interface Fault {
@@ -86,7 +86,7 @@ beforeAll(async () => {
     }
     const size = f.body?.length ?? f.size ?? 200_000;
     const version = f.changeAfterFirst && i > 0 ? 2 : 1;
-    const body = f.body ?? bytes(size, version);
+    const body = f.body ?? videoBytes(size, version);
     const etag = `"v${version}-${size}"`;
     const lastModified = new Date(Date.UTC(2024, 0, version)).toUTCString();
     const headers: http.OutgoingHttpHeaders = { 'content-type': f.type ?? 'video/mp4', 'accept-ranges': 'bytes' };
@@ -264,7 +264,7 @@ describe('faults of the server and the network', () => {
       expect(rec).toMatchObject({ state: want.state, reason: want.reason ?? null, attempts: want.answers.length - extraGets(want.answers) });
       if (want.state === 'saved') {
         expect(await fs.readdir(folder)).toEqual(['v.mp4']);
-        const expected = fault.body ?? bytes(SIZE, want.version ?? 1);
+        const expected = fault.body ?? videoBytes(SIZE, want.version ?? 1);
         expect(sha(await fs.readFile(path.join(folder, 'v.mp4')))).toBe(sha(expected));
         expect(rec).toMatchObject({ bytesDone: expected.length, bytesTotal: expected.length });
         if (want.resumed) expect(served.sent - SIZE).toBeLessThan(SIZE / 4);
@@ -307,7 +307,7 @@ describe('cancel', () => {
     const saved = until(c.ctx.events, id);
     await svc.retry(id);
     expect(await saved).toMatchObject({ state: 'saved', attempts: 1 });
-    expect(sha(await fs.readFile(path.join(folder, 'c.mp4')))).toBe(sha(bytes(SIZE)));
+    expect(sha(await fs.readFile(path.join(folder, 'c.mp4')))).toBe(sha(videoBytes(SIZE)));
   });
 });
 
@@ -537,7 +537,7 @@ describe('a host killed with SIGKILL mid-transfer', () => {
       if (await fs.stat(disk).catch(() => null)) break;
       await new Promise((r) => setTimeout(r, 20));
     }
-    expect(sha(await fs.readFile(disk))).toBe(sha(bytes(size)));
+    expect(sha(await fs.readFile(disk))).toBe(sha(videoBytes(size)));
     expect(served.answers).toEqual(['200', 'R 206']);
     expect(served.sent - size).toBeLessThan(size / 4);
     const rec = await fetch(`${second.origin}/api/downloader/get`, {

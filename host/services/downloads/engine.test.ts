@@ -15,10 +15,7 @@ import { Device } from '../../device';
 import { readSettings } from '../../settings';
 import { MAX_REDIRECTS } from '../redirects';
 import { createDownloaderService, MAX_RUNNING, type DownloaderOptions } from '../downloader';
-import { bytes, sha } from '../../../testing/bytes';
-
-/** A video's first bytes (an ISO base media `ftyp` box), then deterministic bytes. */
-const video = (size: number, seed = 1) => Buffer.concat([Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'), bytes(size - 24, seed)]);
+import { sha, videoBytes } from '../../../testing/bytes';
 
 /** What one request gets: the answer's head and body, and how the connection ends. */
 interface Answer {
@@ -166,7 +163,7 @@ async function start(url: string, fileName = 'v.mp4'): Promise<string> {
 }
 
 const SIZE = 200_000;
-const whole = video(SIZE);
+const whole = videoBytes(SIZE);
 const gz = zlib.gzipSync(whole);
 const ok = (body: Buffer, extra = '') => `HTTP/1.1 200 OK\ncontent-type: video/mp4\ncontent-length: ${body.length}${extra}`;
 const noLength = 'HTTP/1.1 200 OK\ncontent-type: video/mp4\nconnection: close';
@@ -340,7 +337,7 @@ describe("the user's actions", () => {
   };
 
   it('pause keeps the .tmp and stays paused across a restart; resume goes on from the bytes on disk', async () => {
-    const body = video(400_000);
+    const body = videoBytes(400_000);
     const server = ranged(body);
     await service();
     const id = await start(server.url, 'p.mp4');
