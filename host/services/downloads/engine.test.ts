@@ -23,8 +23,10 @@ interface Answer {
   body?: Buffer;
   /** 'end' (a clean close, the default), 'reset' (RST once the body is read), 'hold' (stays open). */
   close?: 'end' | 'reset' | 'hold';
-  /** Bytes per 100 ms (default: all at once). */
+  /** Bytes per tick (default: all at once). */
   trickle?: number;
+  /** The tick of a trickle, in ms (default 100). */
+  tickMs?: number;
 }
 
 interface Route {
@@ -76,7 +78,7 @@ function raw(): net.Server {
           clearInterval(t);
           ending();
         }
-      }, 100);
+      }, a.tickMs ?? 100);
     });
   });
 }
@@ -184,8 +186,8 @@ type Want = {
 /** Each case: what the server does (a route, or a route behind a redirect), and what the download must come to. */
 const CASES: Array<[string, () => string | null, Want]> = [
   [
-    'a trickle below the floor rate: a stall, waiting to retry',
-    () => base + route({ head: ok(whole), body: whole, trickle: 10, close: 'hold' }).path,
+    'a trickle of one byte a second: a stall, waiting to retry',
+    () => base + route({ head: ok(whole), body: whole, trickle: 1, tickMs: 1000, close: 'hold' }).path,
     { state: 'waiting', record: { reason: null, retryAt: expect.any(Number) as number } },
   ],
   [
@@ -277,13 +279,10 @@ const CASES: Array<[string, () => string | null, Want]> = [
 ];
 
 describe('a server made to order', () => {
-  it.each(CASES)('%s', async (what, make, want) => {
+  it.for(CASES)('%s', async ([, make, want], { skip }) => {
     unreached = null;
     const url = make();
-    if (url === null) {
-      console.warn(`Skipped "${what}": this machine has no non-loopback IPv4 address to serve from.`);
-      return;
-    }
+    if (url === null) return skip('this machine has no non-loopback IPv4 address to serve the redirect from');
     await service({ retryBaseMs: want.state === 'waiting' ? 60_000 : 1 });
     const id = await start(url);
     const rec = await until(id, [want.state, ...ENDED]);
