@@ -105,9 +105,15 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
    * and brings every download that was live when the last host stopped to what its files show.
    */
   async function recover(): Promise<void> {
+    // A .tmp that a download not ended holds (the same name started again) is never an ended one's to remove.
+    const owned = new Set<string>();
+    for (const p of store.unendedPaths()) {
+      const paths = await diskPaths(p).catch(() => null);
+      if (paths) owned.add(paths.tmp);
+    }
     for (const rec of store.leftovers()) {
       const paths = await diskPaths(rec.path).catch(() => null);
-      if (paths && inside(downloadsRoot, paths.tmp)) await fsp.rm(paths.tmp, { force: true }).catch(() => undefined);
+      if (paths && inside(downloadsRoot, paths.tmp) && !owned.has(paths.tmp)) await fsp.rm(paths.tmp, { force: true }).catch(() => undefined);
       store.update(rec.id, { hasTmp: false });
     }
     for (const stored of store.live()) {

@@ -421,14 +421,18 @@ describe('the list', () => {
     } as const;
     store.insert({ ...entry, id: 'ended', path: `${FOLDER}ended.mp4`, state: 'cancelled', hasTmp: true });
     store.insert({ ...entry, id: 'swept', path: `${FOLDER}swept.mp4`, state: 'failed', reason: 'network', hasTmp: false });
+    // The same name started again after its .tmp went: the live download's .tmp is its own.
+    store.insert({ ...entry, id: 'before', path: `${FOLDER}again.mp4`, state: 'failed', reason: 'network', hasTmp: true });
+    store.insert({ ...entry, id: 'again', path: `${FOLDER}again.mp4`, state: 'paused', endedAt: null, hasTmp: true });
     store.close();
-    for (const name of ['ended.mp4.tmp', 'swept.mp4.tmp', 'mine.mp4.tmp']) await fs.writeFile(path.join(folder, name), 'bytes');
+    for (const name of ['ended.mp4.tmp', 'swept.mp4.tmp', 'mine.mp4.tmp', 'again.mp4.tmp']) await fs.writeFile(path.join(folder, name), 'bytes');
     c = await context(tmp);
     svc = createDownloaderService(c.ctx);
     // A start waits for the start-up work, so once it answers the sweep has run.
     await svc.start({ url: serve({ size: 10 }).url, folder: FOLDER, fileName: 'new.mp4', bufferSize: 1024 }, 'new');
     await until(c.ctx.events, 'new');
-    expect((await fs.readdir(folder)).sort()).toEqual(['mine.mp4.tmp', 'new.mp4', 'swept.mp4.tmp']);
+    expect((await fs.readdir(folder)).sort()).toEqual(['again.mp4.tmp', 'mine.mp4.tmp', 'new.mp4', 'swept.mp4.tmp']);
+    expect(svc.get('again')).toMatchObject({ state: 'paused' });
   });
 
   it('pages through 10,000 entries', async () => {
