@@ -40,9 +40,9 @@ export { RETRIES } from '../../common/downloadmachine';
 export interface DownloaderOptions {
   /** A transfer that receives nothing for this long is cut (and tried again). */
   idleTimeoutMs?: number;
-  /** The answer's headers must come within this long. */
+  /** The answer's headers must come within this long (the host's stall setting by default). */
   headersTimeoutMs?: number;
-  /** A transfer that moves fewer than `floorBytesPerSec` over this long is a stall (and tried again). */
+  /** A transfer that moves fewer than `floorBytesPerSec` (1 KiB/s) over this long (the host setting) is a stall (and tried again). */
   stallWindowMs?: number;
   floorBytesPerSec?: number;
   /** The first pause before another try; each next one doubles. The host setting by default. */
@@ -67,8 +67,8 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
   const runner = createRunner(ctx, store, {
     retryBaseMs: options.retryBaseMs ?? settings.downloadRetryMs,
     idleTimeoutMs,
-    headersTimeoutMs: options.headersTimeoutMs ?? Math.min(idleTimeoutMs, 30_000),
-    stallWindowMs: options.stallWindowMs,
+    headersTimeoutMs: options.headersTimeoutMs ?? Math.min(idleTimeoutMs, settings.downloadStallMs),
+    stallWindowMs: options.stallWindowMs ?? settings.downloadStallMs,
     floorBytesPerSec: options.floorBytesPerSec,
     spaceMargin: options.spaceMargin,
     slowWriteMs: options.slowWriteMs,
