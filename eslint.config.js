@@ -15,11 +15,24 @@ const VIEW = ['**/view/**'];
 const LOGIC = ['**/logic/**'];
 const UI = ['**/ui/**'];
 const ENTRY = ['**/myapp', '**/testentries/**', '**/testentry'];
-const ADAPTERS = ['**/platform/bridge/**', '**/platform/bridge', '**/platform/web/**', '**/platform/web'];
+const ADAPTERS = ['**/platform/bridge/**', '**/platform/bridge', '**/platform/web/**', '**/platform/web', '**/platform/capacitor/**', '**/platform/capacitor'];
 const REACT = ['react', 'react-dom', 'react/*'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-start/**', 'dist-e2e*/**', 'node_modules/**', 'device/**', 'test-results/**', 'playwright-report/**', '.bench/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-android/**',
+      'android/**',
+      'dist-start/**',
+      'dist-e2e*/**',
+      'node_modules/**',
+      'device/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.bench/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -49,5 +62,8 @@ export default tseslint.config(
   // The device host never imports browser code.
   layer(['host/**'], [...REACT, ...VIEW, ...LOGIC, ...UI, ...ENTRY, ...ADAPTERS], 'The host must not import browser code.', true),
   // Exceptions: the entry and the tests choose an adapter set.
-  { files: ['src/main.tsx', 'src/boot.tsx', 'src/**/*.test.{ts,tsx}', 'common/**/*.test.ts', 'testing/**', 'host/**/*.test.ts', 'e2e/**'], rules: { 'no-restricted-imports': 'off' } },
+  {
+    files: ['src/main.tsx', 'src/boot.tsx', 'src/bootnative.tsx', 'src/**/*.test.{ts,tsx}', 'common/**/*.test.ts', 'testing/**', 'host/**/*.test.ts', 'e2e/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
 );
