@@ -39,7 +39,9 @@ const LIVE: ReadonlySet<DownloadState> = new Set(['queued', 'downloading', 'wait
 /** A failed transfer's reason, from the plugin's error ("OS-PLUG-FLTR-00nn", with the HTTP status). */
 export function failureOf(e: unknown): DownloadFailure {
   const { code, message } = nativeFailure(e);
-  const status = (e as { httpStatus?: unknown } | null)?.httpStatus;
+  // Android puts the particulars in the error's `data`; the web implementation has none.
+  const particulars = e as { httpStatus?: unknown; data?: { httpStatus?: unknown } } | null;
+  const status = particulars?.data?.httpStatus ?? particulars?.httpStatus;
   switch (code) {
     case 'OS-PLUG-FLTR-0010': {
       const s = typeof status === 'number' ? status : Number(/\d{3}/.exec(message)?.[0]);

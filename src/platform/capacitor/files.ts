@@ -72,6 +72,14 @@ export function createFilesAdapter(paths: PhonePaths): FilesPort {
       if (kind === 'directory') throw new PortError('IS_A_DIRECTORY', `${path} is a folder`);
       await fileCall(`delete ${path}`, () => Filesystem.deleteFile(paths.toPlugin(path)), 'IS_A_DIRECTORY');
     },
-    urlOf: (path) => Capacitor.convertFileSrc(paths.fileUri(path)),
+    // Each piece escaped, so a name with "#", "?" or "%" still names its file (the local server decodes the path).
+    urlOf: (path) =>
+      Capacitor.convertFileSrc(
+        paths
+          .fileUri(path)
+          .split('/')
+          .map((piece, i) => (i < 3 ? piece : encodeURIComponent(piece)))
+          .join('/'),
+      ),
   };
 }

@@ -9,7 +9,7 @@ import type { DownloaderPort, DownloadState } from '../../../common/ports';
 import { nativeFailure } from './errors';
 
 /** The id of the one downloads notification. */
-export const DOWNLOADS_NOTIFICATION_ID = 1001;
+const DOWNLOADS_NOTIFICATION_ID = 1001;
 const LIVE: ReadonlySet<DownloadState> = new Set(['queued', 'downloading', 'waiting']);
 
 export function showDownloadsInNotifications(downloader: DownloaderPort): void {

@@ -93,7 +93,11 @@ export function createSystemUiAdapter(): SystemUiPort {
 
 /** Android gives an app no exit code: the app's task is finished. */
 export function createProcessAdapter(): ProcessPort {
-  return { exit: () => mapped(() => App.exitApp(), 'Exit', 'UNAVAILABLE') };
+  return {
+    async exit() {
+      await mapped(() => App.exitApp(), 'Exit', 'UNAVAILABLE');
+    },
+  };
 }
 
 /**

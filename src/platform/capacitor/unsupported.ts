@@ -7,7 +7,7 @@
 import type { AdError, AdMobBanner, AdMobPort, AppLinksPort, AppLovinPort, BrowserPort, MaxAdView } from '../../../common/ports';
 import { unsupported } from './errors';
 
-export const BROWSER_UNSUPPORTED = 'Links of this kind cannot be read on this phone yet: the invisible browser needs a plugin of the app’s own.';
+const BROWSER_UNSUPPORTED = 'Links of this kind cannot be read on this phone yet: the invisible browser needs a plugin of the app’s own.';
 const APP_LINKS_UNSUPPORTED = 'Deferred app links need the Facebook SDK in a plugin of the app’s own.';
 const ADMOB_UNSUPPORTED = 'AdMob needs its SDK in a plugin of the app’s own.';
 const MAX_UNSUPPORTED = 'AppLovin MAX needs its SDK in a plugin of the app’s own.';
