@@ -1,0 +1,95 @@
+/**
+ * The Android project after the Capacitor CLI has updated it (`npm run cap -- update android`, the
+ * plugin half of `android:sync`): the manifest's intent filter, permissions, queries and download
+ * service, the file provider's paths, and every plugin registered.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { DomUtils, parseDocument } from 'htmlparser2';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { readAppIdentity } from '../buildsettings';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const MAIN = path.join(ROOT, 'android/app/src/main');
+type Element = ReturnType<typeof DomUtils.findAll>[number];
+const { findAll, getAttributeValue } = DomUtils;
+const read = (file: string) => fs.readFileSync(path.join(MAIN, file), 'utf8');
+const xml = (file: string) => parseDocument(read(file), { xmlMode: true });
+const attr = (e: Element, name: string) => getAttributeValue(e, name);
+const named = (root: Element | ReturnType<typeof xml>, tag: string) => findAll((e) => e.name === tag, 'children' in root ? root.children : []);
+
+beforeAll(() => {
+  const r = spawnSync(process.execPath, ['scripts/cap.mjs', 'update', 'android'], { cwd: ROOT, encoding: 'utf8' });
+  expect(r.status, r.stderr + r.stdout).toBe(0);
+});
+
+describe('the Android project', () => {
+  const manifest = xml('AndroidManifest.xml');
+
+  it('takes text shared from other apps into the main activity', () => {
+    const activity = named(manifest, 'activity').find((a) => attr(a, 'android:name') === '.MainActivity')!;
+    const filters = named(activity, 'intent-filter').map((f) => ({
+      actions: named(f, 'action').map((a) => attr(a, 'android:name')),
+      types: named(f, 'data').map((d) => attr(d, 'android:mimeType')),
+      categories: named(f, 'category').map((c) => attr(c, 'android:name')),
+    }));
+    expect(filters).toContainEqual({ actions: ['android.intent.action.SEND'], types: ['text/plain'], categories: ['android.intent.category.DEFAULT'] });
+  });
+
+  it('declares shared storage up to Android 12 only, and what downloads need', () => {
+    const permissions = new Map(named(manifest, 'uses-permission').map((p) => [attr(p, 'android:name'), attr(p, 'android:maxSdkVersion') ?? null]));
+    expect(Object.fromEntries(permissions)).toMatchObject({
+      'android.permission.READ_EXTERNAL_STORAGE': '32',
+      'android.permission.WRITE_EXTERNAL_STORAGE': '32',
+      'android.permission.INTERNET': null,
+      'android.permission.POST_NOTIFICATIONS': null,
+      'android.permission.FOREGROUND_SERVICE': null,
+      'android.permission.FOREGROUND_SERVICE_DATA_SYNC': null,
+    });
+    const service = named(manifest, 'service').find((s) => attr(s, 'android:name') === 'androidx.work.impl.foreground.SystemForegroundService');
+    expect(service && attr(service, 'android:foregroundServiceType')).toBe('dataSync');
+    expect(fs.readFileSync(path.join(ROOT, 'android/app/build.gradle'), 'utf8')).toMatch(/implementation "androidx\.work:work-runtime:/);
+  });
+
+  it('may see the apps it opens: web pages, the store, the share sheet', () => {
+    const [queries] = named(manifest, 'queries');
+    const intents = named(queries!, 'intent').map(
+      (i) => `${attr(named(i, 'action')[0]!, 'android:name')} ${named(i, 'data').map((d) => attr(d, 'android:scheme') ?? attr(d, 'android:mimeType'))}`,
+    );
+    expect(intents.sort()).toEqual([
+      'android.intent.action.SEND */*',
+      'android.intent.action.VIEW http',
+      'android.intent.action.VIEW https',
+      'android.intent.action.VIEW market',
+    ]);
+  });
+
+  it('shares files of the Download folder and the cache through its file provider, nothing wider', () => {
+    const provider = named(manifest, 'provider').find((p) => attr(p, 'android:name') === 'androidx.core.content.FileProvider')!;
+    expect(attr(provider, 'android:authorities')).toBe('${applicationId}.fileprovider');
+    const paths = named(xml('res/xml/file_paths.xml'), 'paths')[0]!
+      .children.filter((c): c is Element => c.type === 'tag')
+      .map((e) => `${e.name} ${attr(e, 'path')}`);
+    expect(paths).toEqual(['external-path Download/', 'cache-path .']);
+  });
+
+  it('registers every plugin the app depends on, with the app’s id and web folder', () => {
+    const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+    const withAndroid = Object.keys(pkg.dependencies).filter((d) => d !== '@capacitor/android' && fs.existsSync(path.join(ROOT, 'node_modules', d, 'android')));
+    const registered = JSON.parse(read('assets/capacitor.plugins.json')) as Array<{ pkg: string; classpath: string }>;
+    expect(registered.map((p) => p.pkg).sort()).toEqual(withAndroid.sort());
+    expect(withAndroid.length).toBeGreaterThanOrEqual(9);
+    for (const { pkg: name, classpath } of registered) {
+      const file = classpath.replaceAll('.', '/');
+      const sources = path.join(ROOT, 'node_modules', name, 'android/src/main');
+      expect(
+        ['java', 'kotlin'].some((lang) => ['.java', '.kt'].some((ext) => fs.existsSync(path.join(sources, lang, file + ext)))),
+        classpath,
+      ).toBe(true);
+    }
+    const { appId, appName } = readAppIdentity({});
+    expect(JSON.parse(read('assets/capacitor.config.json'))).toMatchObject({ appId, appName, webDir: 'dist-android' });
+    expect(fs.readFileSync(path.join(ROOT, 'android/app/build.gradle'), 'utf8')).toContain(`applicationId "${appId}"`);
+  });
+});
