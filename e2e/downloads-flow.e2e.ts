@@ -7,6 +7,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test as base } from './fixtures';
+import { at } from '../testing/at';
 import { filesIn, homeTile, openDownloader, ROOT, sampleVideo, startVideoServer, type VideoServer } from './downloads-helpers';
 import { currentScreen } from './helpers';
 import { reachHome } from './statuses-helpers';
@@ -50,14 +51,14 @@ test('the download under the button moves, with the status bar’s icon, until i
     })
     .toBeGreaterThanOrEqual(2);
   await expect(block(app).locator('.download-item-state')).toHaveText(/^\d{1,3}%$/);
-  await expect(block(app).locator('.download-item-bytes')).toHaveText(/^[\d.]+ KB of 119 KB · [\d.]+ KB\/s$/);
+  await expect(block(app).locator('.download-item-bytes')).toHaveText(/^[\d.]+ KB of 119 KB · [\d.]+ KB\/s( · \d+ s left)?$/);
   await expect(block(app)).toHaveAttribute('data-state', 'saved', { timeout: 20_000 });
   await expect(block(app).locator('.download-item-state')).toHaveText('Saved');
   await expect(app.getByText('Download Completed')).toBeVisible();
   await expect(statusBarIcon(app)).toBeHidden();
   const names = await filesIn(server.folderOn(device));
   expect(names).toEqual([expect.stringMatching(/^\d{13}\.mp4$/)]);
-  expect((await fs.readFile(path.join(server.folderOn(device), names[0]))).equals(server.video)).toBe(true);
+  expect((await fs.readFile(path.join(server.folderOn(device), at(names, 0)))).equals(server.video)).toBe(true);
   await block(app).getByRole('button', { name: 'Open' }).click();
   await expect(currentScreen(app).locator('.app-bar-title')).toHaveText('Preview');
   await expect(currentScreen(app).getByRole('button', { name: `Play ${names[0]}` })).toBeVisible();
@@ -81,7 +82,7 @@ test('"Cancel" stops the download at once and leaves nothing; "Retry" then saves
   await expect(app.getByText('Download Completed')).toBeVisible();
   const names = await filesIn(server.folderOn(device));
   expect(names).toHaveLength(1);
-  expect((await fs.readFile(path.join(server.folderOn(device), names[0]))).equals(server.video)).toBe(true);
+  expect((await fs.readFile(path.join(server.folderOn(device), at(names, 0)))).equals(server.video)).toBe(true);
 });
 
 test('a link saved before asks first: "Open" shows the saved video, "Download again" saves another', async ({ app, device }) => {
@@ -124,7 +125,7 @@ test('while a link is looked up the button shows it and taps start nothing; a ta
   const link = server.origin + '/late.mp4?twitter';
   await download(app, link);
   await expect(downloadButton(app)).toHaveAttribute('aria-busy', 'true');
-  await expect(currentScreen(app).getByText('Looking for the video…')).toBeVisible();
+  await expect(currentScreen(app).getByText('Looking for the video...')).toBeVisible();
   for (let i = 0; i < 4; i++) await downloadButton(app).click();
   await expect(block(app)).toHaveAttribute('data-state', 'downloading', { timeout: 15_000 });
   await expect(downloadButton(app)).toHaveAttribute('aria-busy', 'false');
@@ -147,7 +148,7 @@ test('while a link is looked up the button shows it and taps start nothing; a ta
 test('an address that gives a web page is refused in plain words, and nothing is saved', async ({ app, device, server }) => {
   await download(app, server.origin + '/page.html?twitter');
   await expect(block(app)).toHaveAttribute('data-state', 'failed', { timeout: 20_000 });
-  await expect(block(app).locator('.download-item-problem')).toHaveText('The address gave a web page, not a video Check that the link opens the post, then try again.');
+  await expect(block(app).locator('.download-item-problem')).toHaveText('The address gave a web page, not a video. Check that the link opens the post, then try again.');
   await expect(app.getByText('Download failed')).toBeVisible();
   await expect(app.getByText('Download Completed')).toHaveCount(0);
   expect(await filesIn(server.folderOn(device))).toEqual([]);
@@ -189,10 +190,10 @@ test('the Downloads screen lists every download newest first, with the actions o
   const rows = currentScreen(app).locator('.download-item--row');
   await expect(rows).toHaveCount(3);
   await expect(rows.locator('.download-item-state')).toHaveText([/^(\d{1,3}%|Downloading|Queued)$/, 'Failed', 'Saved']);
-  await expect(rows.nth(0).locator('.download-item-from')).toHaveText(`Twitter · ${server.origin}/clip.mp4?twitter`);
+  await expect(rows.nth(0).locator('.download-item-from')).toHaveText(/^127\.0\.0\.1 · Today \d\d:\d\d$/);
   await expect(rows.nth(1).locator('.download-item-problem')).toHaveText('The video is no longer at its address. Check that the link opens the post, then try again.');
   const actions = (i: number) => rows.nth(i).locator('.download-item-actions button');
-  await expect(actions(0)).toHaveText(['Cancel']);
+  await expect(actions(0)).toHaveText(['Pause', 'Cancel']);
   await expect(actions(1)).toHaveText(['Retry', 'Remove']);
   await expect(actions(2)).toHaveText(['Open', 'Remove']);
   await actions(0).getByText('Cancel').click();

@@ -1,6 +1,8 @@
 /** Transient notifications (title, message, optional colour) and the plain message bar. */
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import { toast, Toaster } from 'sonner';
+import { useIsCurrentScreen } from './navigation';
+import { Observable, useObs } from './observable';
 
 /**
  * The bars sit inside the app's own area (under the phone's status bar, inside the phone's
@@ -16,6 +18,39 @@ const IN_APP: CSSProperties = { position: 'absolute', fontFamily: 'inherit', poi
  * within reach; the message bar keeps to the bottom of the app's area, above the navigation bar.
  */
 const OFFSETS = { top: 'calc(var(--app-bar-height) + 8px)', bottom: '16px' };
+
+/**
+ * What the current screen keeps clear of notifications (the link field and "Paste", the first
+ * entry of a list): they are shown below its lower edge. Measured when a notification is shown.
+ */
+let keepClear: RefObject<HTMLElement | null> | null = null;
+/** The notifications' distance from the top of the app's area, in pixels; null: under the app bar. */
+const topOffset = new Observable<number | null>(null);
+/** The app's area, which the notifications are placed in. */
+let area: HTMLElement | null = null;
+
+function placeNotifications(): void {
+  const el = keepClear?.current;
+  if (!el || !area) {
+    topOffset.value = null;
+    return;
+  }
+  const below = Math.round(el.getBoundingClientRect().bottom - area.getBoundingClientRect().top + 8);
+  topOffset.value = below > 0 ? below : null;
+}
+
+/** While the calling screen is the current one, notifications keep below the element `ref` holds. */
+export function useNotificationsBelow(ref: RefObject<HTMLElement | null>): void {
+  const current = useIsCurrentScreen();
+  useEffect(() => {
+    if (!current) return;
+    keepClear = ref;
+    return () => {
+      if (keepClear === ref) keepClear = null;
+      topOffset.value = null;
+    };
+  }, [current, ref]);
+}
 
 /** The notification on screen for each key: a newer one under the same key takes its place. */
 const shownUnder = new Map<string, string | number>();
@@ -40,6 +75,7 @@ function showUnder(key: string | undefined, show: (onGone: () => void) => string
  * (the notifications of one download, say), so stale ones never stand above newer ones.
  */
 export function notify(title: string, message: string, options: { background?: string; key?: string } = {}): void {
+  placeNotifications();
   showUnder(options.key, (onGone) =>
     toast(title, {
       description: message,
@@ -66,13 +102,19 @@ export function showMessageBar(text: string, durationMs: number): void {
  */
 export function Notifications() {
   const region = useRef<HTMLElement>(null);
+  const top = useObs(topOffset);
   useEffect(() => {
     const el = region.current;
     if (!el) return;
+    area = el.parentElement;
     const untab = () => el.querySelectorAll('[data-sonner-toast][tabindex="0"]').forEach((bar) => bar.setAttribute('tabindex', '-1'));
     const watch = new MutationObserver(untab);
     watch.observe(el, { childList: true, subtree: true });
-    return () => watch.disconnect();
+    return () => {
+      watch.disconnect();
+      area = null;
+    };
   }, []);
-  return <Toaster ref={region} position="top-center" visibleToasts={4} style={IN_APP} offset={OFFSETS} mobileOffset={OFFSETS} customAriaLabel="Notifications" hotkey={[]} />;
+  const offsets = top === null ? OFFSETS : { ...OFFSETS, top: `${top}px` };
+  return <Toaster ref={region} position="top-center" visibleToasts={4} style={IN_APP} offset={offsets} mobileOffset={offsets} customAriaLabel="Notifications" hotkey={[]} />;
 }

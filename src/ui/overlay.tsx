@@ -17,6 +17,11 @@ export const Loading = {
   },
 };
 
+/** The overlay's text now (null while it is down), redrawn as it changes. */
+export function useLoadingText(): string | null {
+  return useObs(current);
+}
+
 export function LoadingOverlay() {
   const text = useObs(current);
   if (text === null) return null;

@@ -147,6 +147,8 @@ export interface GetDataHooks {
  */
 /** Counts the downloads handed off, so that each one's notifications have a key of their own. */
 let downloadNotices = 0;
+/** The download whose "Downloading..." is on screen: every new one takes that one bar's place. */
+let downloadingShown = 0;
 
 async function handOff(address: string, piece: string, millis: number, about: DownloadAbout): Promise<string> {
   let folder: string;
@@ -155,18 +157,21 @@ async function handOff(address: string, piece: string, millis: number, about: Do
   } catch (e) {
     throw new Refusal('The download folder cannot be made', isPortError(e, 'NO_SPACE') ? 'free-space' : null);
   }
-  // Each notification of this download replaces the one before it.
-  const key = `download:${++downloadNotices}`;
-  notify('Download', 'Downloading...', { key });
+  // Each notification of this download replaces the one before it; the "Downloading..." of
+  // several downloads share one bar, which the end of the download it names replaces.
+  const notice = ++downloadNotices;
+  downloadingShown = notice;
+  notify('Download', 'Downloading...', { key: 'downloading' });
+  const keyNow = () => (downloadingShown === notice ? 'downloading' : `download:${notice}`);
   const listener = (report: DownloadReport) => {
     Loading.dismiss();
     console.log(String(report.progress));
     if (report.status === 'completed') {
       console.log('Downloading...');
-      notify('Download', 'Download Completed', { key });
+      notify('Download', 'Download Completed', { key: keyNow() });
       galleryChanged();
     } else if (report.status === 'failed') {
-      notify('Download', 'Download failed', { key });
+      notify('Download', 'Download failed', { key: keyNow() });
     }
   };
   for (let n = millis; ;) {
@@ -179,7 +184,7 @@ async function handOff(address: string, piece: string, millis: number, about: Do
         continue;
       }
       Loading.dismiss();
-      notify('Download', 'Download failed', { key });
+      notify('Download', 'Download failed', { key: keyNow() });
       throw new Refusal('', isPortError(e, 'NO_SPACE') ? 'free-space' : isPortError(e, 'INVALID_ARGUMENT') ? 'check-link' : 'retry');
     } finally {
       claim.release();

@@ -6,26 +6,28 @@
  */
 import DownloadIcon from '@material-symbols/svg-400/rounded/download.svg?react';
 import PasteIcon from '@material-symbols/svg-400/rounded/content_paste.svg?react';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import instructionAvif from '../../../assets/images/image_instagram.avif';
 import instructionImage from '../../../assets/images/image_instagram.png';
 import instructionWebp from '../../../assets/images/image_instagram.webp';
 import { MyInterads } from '../../logic/ads/interads';
-import { afterRefusal } from '../../logic/downloadlist';
+import { afterRefusal, isLive } from '../../logic/downloadlist';
 import { LinkRequests } from '../../logic/linkrequests';
 import { findLink } from '../../logic/links';
 import { platform, type DownloadRecord } from '../../platform/index';
 import { MyProvider } from '../../logic/provider';
 import type { GetDataHooks, Problem } from '../../logic/tools/downloads';
 import { Nav } from '../../ui/navigation';
-import { notify, showMessageBar } from '../../ui/notify';
+import { notify, showMessageBar, useNotificationsBelow } from '../../ui/notify';
+import { useLoadingText } from '../../ui/overlay';
 import { useObs } from '../../ui/observable';
 import { Registry } from '../../ui/registry';
 import { Colors } from '../../ui/theme';
-import { DownloadItem, freeUpSpace, openSaved } from '../widget/downloaditem';
+import { DownloadItem } from '../widget/downloaditem';
 import { MyAppBar2 } from '../widget/myappbar2';
 import { SameLinkDialog } from '../widget/samelinkdialog';
 import { useDownloadRecord } from '../widget/usedownload';
+import { downloadTargets, freeUpSpace, openSaved } from './downloadtargets';
 import { DownloadsPages } from './downloadspages';
 import './downloaderpages.css';
 
@@ -65,6 +67,13 @@ export function DownloaderPages({ title }: { title: string }) {
   const [shownId, setShownId] = useState<string | null>(null);
   const [problem, setProblem] = useState<(Problem & { link: string }) | null>(null);
   const shown = useDownloadRecord(shownId);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  // Notifications keep below the link field, "Paste" and the button.
+  const keepClear = useRef<HTMLButtonElement>(null);
+  useNotificationsBelow(keepClear);
+  // While the loading overlay turns, it is the one spinner on screen.
+  const overlayUp = useLoadingText() !== null;
 
   // Links without a routing word are resolved in the invisible browser within a fixed time;
   // starting it now keeps its start-up out of that time.
@@ -78,8 +87,14 @@ export function DownloaderPages({ title }: { title: string }) {
       setProblem(null);
       setShownId(id);
     },
-    onProblem: (p) => setProblem({ ...p, link }),
+    // A new problem takes the place of a download card that has ended (failed, say).
+    onProblem: (p) => {
+      setProblem({ ...p, link });
+      setShownId((id) => (id !== null && shownRef.current?.id === id && !isLive(shownRef.current) ? null : id));
+    },
   });
+
+  const targets = downloadTargets((link) => hooksFor(link));
 
   const askSameLink = (link: string, record: DownloadRecord) => {
     const dialog = Nav.showDialog(
@@ -164,22 +179,23 @@ export function DownloaderPages({ title }: { title: string }) {
           </button>
         </div>
         <button
+          ref={keepClear}
           type="button"
           className="downloader-button ripple"
           aria-busy={busy}
           style={{ background: linkText.length > 0 ? Colors.accentPink : Colors.grey }}
           onClick={onDownload}
         >
-          {busy ? <span className="spinner spinner--white downloader-button-spinner" aria-hidden="true" /> : <DownloadIcon aria-hidden="true" />}
+          {busy && !overlayUp ? <span className="spinner spinner--white downloader-button-spinner" aria-hidden="true" /> : <DownloadIcon aria-hidden="true" />}
           <span>Download Video</span>
         </button>
         {busy && (
           <p className="downloader-busy" role="status">
-            Looking for the video…
+            Looking for the video...
           </p>
         )}
         {problem && !busy && <ProblemLine problem={problem} onRetry={() => download(problem.link)} />}
-        {shown && <DownloadItem record={shown} />}
+        {shown && <DownloadItem record={shown} targets={targets} />}
         <button type="button" className="downloader-downloads ripple" onClick={() => void Nav.push(<DownloadsPages />)}>
           Downloads
         </button>

@@ -28,6 +28,8 @@ export function VideoPlayerPages({ path }: { path: string }) {
   // Each rebuild reads the position once; the slider shows nothing until an answer has arrived.
   const [build, setBuild] = useState(0);
   const [positionMs, setPositionMs] = useState<number | null>(null);
+  // The file is missing or cannot be decoded: the page says so instead of an empty area.
+  const [unplayable, setUnplayable] = useState<string | null>(null);
   const rebuild = () => setBuild((n) => n + 1);
   const surface = useRef<HTMLDivElement>(null);
   const state = useVideoState(controller);
@@ -38,10 +40,15 @@ export function VideoPlayerPages({ path }: { path: string }) {
     const c = platform().videoPlayer.createFileController(path);
     let alive = true;
     setController(c);
-    // A failed initialisation leaves the video area empty: the rebuild just never comes.
-    void c.initialize().then(() => {
-      if (alive) rebuild();
-    });
+    // A failed initialisation never rebuilds the page; the video area then says it cannot play.
+    c.initialize().then(
+      () => {
+        if (alive) rebuild();
+      },
+      () => {
+        if (alive) setUnplayable(path);
+      },
+    );
     void c.play();
     return () => {
       alive = false;
@@ -94,6 +101,11 @@ export function VideoPlayerPages({ path }: { path: string }) {
         </button>
       </header>
       <div className="video-page-content">
+        {video && unplayable === path && (
+          <p className="video-page-unplayable" role="alert">
+            Can’t play this video
+          </p>
+        )}
         {video ? (
           <div
             ref={surface}
