@@ -1,9 +1,10 @@
 /**
- * The Android project after the Capacitor CLI has updated it (`npm run cap -- update android`, the
- * plugin half of `android:sync`): the manifest's intent filter, permissions, queries and download
- * service, the file provider's paths, and every plugin registered.
+ * The Android project after `npm run android:sync` (the phone build, then `cap sync android`): the
+ * manifest's intent filter, permissions, queries and download service, the file provider's paths,
+ * every plugin registered, and nothing committed changed by the sync.
  */
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DomUtils, parseDocument } from 'htmlparser2';
@@ -19,9 +20,32 @@ const xml = (file: string) => parseDocument(read(file), { xmlMode: true });
 const attr = (e: Element, name: string) => getAttributeValue(e, name);
 const named = (root: Element | ReturnType<typeof xml>, tag: string) => findAll((e) => e.name === tag, 'children' in root ? root.children : []);
 
+/** The files of the Android project that git keeps (tracked or not ignored), each with its content's hash. */
+function keptFiles(): Record<string, string> {
+  const git = (...args: string[]) => spawnSync('git', args, { cwd: ROOT, encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+  const files = [...git('ls-files', '--', 'android'), ...git('ls-files', '--others', '--exclude-standard', '--', 'android')];
+  return Object.fromEntries(
+    files.map((f) => [
+      f,
+      fs.existsSync(path.join(ROOT, f))
+        ? createHash('sha256')
+            .update(fs.readFileSync(path.join(ROOT, f)))
+            .digest('hex')
+        : 'gone',
+    ]),
+  );
+}
+
+let before: Record<string, string>;
+// The whole sync, as on a fresh clone: the phone build, then the CLI copies it and registers the plugins.
 beforeAll(() => {
-  const r = spawnSync(process.execPath, ['scripts/cap.mjs', 'update', 'android'], { cwd: ROOT, encoding: 'utf8' });
+  before = keptFiles();
+  const r = spawnSync('npm', ['run', 'android:sync'], { cwd: ROOT, encoding: 'utf8' });
   expect(r.status, r.stderr + r.stdout).toBe(0);
+}, 180_000);
+
+it('the sync changes nothing git keeps: what it writes is ignored', () => {
+  expect(keptFiles()).toEqual(before);
 });
 
 describe('the Android project', () => {
