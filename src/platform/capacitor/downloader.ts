@@ -5,7 +5,8 @@
  *
  * What the plugin cannot do is answered plainly: it has no Range requests, so a download cannot
  * pause and resume (UNSUPPORTED, with the reason), and it runs only while the app does, so a
- * download that was moving when the app ended is failed ('network') at the next start. It has no
+ * download that was moving when the app ended is failed ('network') at the next start, and a
+ * notification says why, once. It has no
  * cancel either: a cancelled transfer runs on unseen and its file is deleted when it ends. Its
  * progress events name only the address, so two downloads of one address never move at once.
  */
@@ -28,6 +29,7 @@ import { nativeFailure, unsupported } from './errors';
 import type { PhonePaths } from './paths';
 
 export const PAUSE_UNSUPPORTED = 'Downloads cannot pause on this phone yet: resuming needs Range requests, which its download plugin does not make.';
+export const CLOSED_UNSUPPORTED = 'Downloads cannot go on with the app closed on this phone yet: its download plugin runs only while the app does. Retry them in Downloads.';
 
 /** Transfers at the same time. */
 const RUNNING_AT_ONCE = 3;
@@ -89,8 +91,11 @@ function webAddress(url: string): boolean {
 const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 export interface PhoneDownloader extends DownloaderPort {
-  /** Reads the list kept from earlier runs (downloads live when the app ended become failed). */
-  restore(): Promise<void>;
+  /**
+   * Reads the list kept from earlier runs: downloads live when the app ended become failed
+   * ('network'). Answers how many did.
+   */
+  restore(): Promise<number>;
 }
 
 /** `listFile` is the device path of the kept list, in the app's data folder. */
@@ -222,15 +227,16 @@ export function createDownloaderAdapter(files: FilesPort, paths: PhonePaths, lis
       try {
         text = String((await Filesystem.readFile({ ...paths.toPlugin(listFile), encoding: Encoding.UTF8 })).data);
       } catch {
-        return; // no list kept yet
+        return 0; // no list kept yet
       }
       let records: DownloadRecord[];
       try {
         records = JSON.parse(text) as DownloadRecord[];
       } catch {
         console.error('The kept download list is unreadable; starting with an empty one');
-        return;
+        return 0;
       }
+      let stopped = 0;
       for (const record of Array.isArray(records) ? records : []) {
         if (entries.has(record.id)) continue;
         const entry: Entry = { record, listener: null, lastPercent: 0, lastChange: 0, run: 0, speedFrom: { at: 0, bytes: 0 } };
@@ -239,9 +245,11 @@ export function createDownloaderAdapter(files: FilesPort, paths: PhonePaths, lis
         if (LIVE.has(record.state)) {
           await dropTmp(record);
           Object.assign(record, { state: 'failed', reason: 'network', speed: 0, endedAt: Date.now() });
+          stopped++;
         }
       }
       save();
+      return stopped;
     },
 
     async start(task, listener, about) {

@@ -11,7 +11,7 @@ import { createStoreAdapter } from '../bridge/system';
 import { createHtmlParser } from '../web/htmlparser';
 import { createThumbnails } from '../web/thumbnails';
 import { createVideoPlayer } from '../web/videoplayer';
-import { createDownloaderAdapter } from './downloader';
+import { CLOSED_UNSUPPORTED, createDownloaderAdapter } from './downloader';
 import { mapped } from './errors';
 import { createFilesAdapter } from './files';
 import { createHttpAdapter } from './http';
@@ -39,8 +39,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
   const paths = phonePaths(id, uri);
   const files = createFilesAdapter(paths);
   const downloader = createDownloaderAdapter(files, paths, `/data/${id}/downloads.json`);
-  await downloader.restore();
-  showDownloadsInNotifications(downloader);
+  const stopped = await downloader.restore();
+  showDownloadsInNotifications(downloader, { count: stopped, reason: CLOSED_UNSUPPORTED });
   const urlLauncher = createUrlLauncherAdapter();
   return {
     files,

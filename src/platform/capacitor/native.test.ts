@@ -37,7 +37,7 @@ const native = installNativeBridge(PLUGINS, (call) => {
 const notFound: NativeAnswer = { error: { code: 'OS-PLUG-FILE-0008', message: "'stat' failed because file does not exist." } };
 
 const { createCapacitorPlatform } = await import('./index');
-const { failureOf, PAUSE_UNSUPPORTED } = await import('./downloader');
+const { CLOSED_UNSUPPORTED, failureOf, PAUSE_UNSUPPORTED } = await import('./downloader');
 const { STATUS_COPY_UNSUPPORTED } = await import('./storageaccess');
 const phone: Platform = await createCapacitorPlatform();
 const since = () => native.calls.length;
@@ -392,11 +392,25 @@ describe('downloads on the phone', () => {
   });
 });
 
-it('a list kept from an earlier run comes back, a download that was moving failed', async () => {
-  const kept = [{ id: 'd1', state: 'downloading', path: `${SHARED}/Download/${APP}/h/x.mp4`, url: 'https://h/x.mp4', startedAt: 1, link: null }];
-  script = (c) => (c.methodName === 'readFile' && c.options.path === 'downloads.json' ? { data: { data: JSON.stringify(kept) } } : undefined);
+it('a list kept from an earlier run comes back, a download that was moving failed, and one notification says why', async () => {
+  const kept = [
+    { id: 'd1', state: 'downloading', path: `${SHARED}/Download/${APP}/h/x.mp4`, url: 'https://h/x.mp4', startedAt: 1, link: null },
+    { id: 'd2', state: 'saved', path: `${SHARED}/Download/${APP}/h/y.mp4`, url: 'https://h/y.mp4', startedAt: 2, link: null },
+  ];
+  script = (c) =>
+    c.methodName === 'readFile' && c.options.path === 'downloads.json'
+      ? { data: { data: JSON.stringify(kept) } }
+      : c.pluginId === 'LocalNotifications' && c.methodName === 'checkPermissions'
+        ? { data: { display: 'granted' } }
+        : undefined;
+  const from = native.callsTo('LocalNotifications', 'schedule').length;
   const again = await createCapacitorPlatform();
   expect(await again.downloader.get('d1')).toMatchObject({ state: 'failed', reason: 'network' });
+  expect(await again.downloader.get('d2')).toMatchObject({ state: 'saved' });
   const written = native.callsTo('Filesystem', 'writeFile').at(-1)!;
   expect(written.options).toMatchObject({ directory: 'DATA', path: 'downloads.json', encoding: 'utf8' });
+  await vi.waitFor(() => expect(native.callsTo('LocalNotifications', 'schedule').length).toBe(from + 1));
+  expect(native.callsTo('LocalNotifications', 'schedule').at(-1)!.options).toMatchObject({
+    notifications: [{ id: 1002, title: '1 download stopped', body: CLOSED_UNSUPPORTED }],
+  });
 });
