@@ -40,12 +40,24 @@ let before: Record<string, string>;
 // The whole sync, as on a fresh clone: the phone build, then the CLI copies it and registers the plugins.
 beforeAll(() => {
   before = keptFiles();
-  const r = spawnSync('npm', ['run', 'android:sync'], { cwd: ROOT, encoding: 'utf8' });
+  // Without the test runner's NODE_ENV=test, which would make the build a development one.
+  const { NODE_ENV: _testMode, ...env } = process.env;
+  const r = spawnSync('npm', ['run', 'android:sync'], { cwd: ROOT, encoding: 'utf8', env });
   expect(r.status, r.stderr + r.stdout).toBe(0);
 }, 180_000);
 
 it('the sync changes nothing git keeps: what it writes is ignored', () => {
   expect(keptFiles()).toEqual(before);
+});
+
+it('copies a production build of the app into the Android project', () => {
+  const assets = path.join(MAIN, 'assets/public/assets');
+  const scripts = fs.readdirSync(assets).filter((f) => f.endsWith('.js'));
+  expect(scripts.some((f) => f.startsWith('bootnative-'))).toBe(true);
+  const bundled = scripts.map((f) => fs.readFileSync(path.join(assets, f), 'utf8')).join('\n');
+  // React's development build carries its checks and their words; the production one leaves them out.
+  expect(bundled).not.toContain('react-stack-top-frame');
+  expect(bundled).not.toContain('Each child in a list should have a unique');
 });
 
 describe('the Android project', () => {
