@@ -108,11 +108,12 @@ async function context(rootDir?: string) {
   const device = await Device.open(path.join(dir, 'device'));
   const events = new EventBus();
   const closers: Array<() => Promise<void> | void> = [];
-  const ctx: ServiceContext = { device, settings: readSettings({}), events, origin: () => base, onClose: (fn) => closers.push(fn) };
+  const settings = readSettings({});
+  const ctx: ServiceContext = { device, settings, events, origin: () => base, onClose: (fn) => closers.push(fn) };
   return {
     ctx,
     dir,
-    folder: '/storage/emulated/0/Download/app/host/',
+    folder: `/storage/emulated/0/Download/${settings.appId}/host/`,
     async close() {
       for (const fn of closers) await fn();
       if (!rootDir) await fs.rm(dir, { recursive: true, force: true });
@@ -235,7 +236,7 @@ describe('what start refuses', () => {
     ["another app's data", { folder: '/data/com.other.app/' }, 'PERMISSION_DENIED'],
     ['a zero buffer', { bufferSize: 0 }, 'INVALID_ARGUMENT'],
     ['a name with a lone surrogate', { fileName: 'r\uD800.mp4' }, 'INVALID_ARGUMENT'],
-    ['a folder with a lone surrogate', { folder: '/storage/emulated/0/Download/app/host/r\uDC00/' }, 'INVALID_ARGUMENT'],
+    ['a folder with a lone surrogate', { folder: `/storage/emulated/0/Download/${readSettings({}).appId}/host/r\uDC00/` }, 'INVALID_ARGUMENT'],
     ['an address that is a number', { url: 42 }, 'INVALID_ARGUMENT'],
     ['a buffer size that is text', { bufferSize: '1024' }, 'INVALID_ARGUMENT'],
     ['a name that is a list', { fileName: ['r.mp4'] }, 'INVALID_ARGUMENT'],
@@ -265,7 +266,7 @@ describe('what start refuses', () => {
 });
 
 describe('host restarts', () => {
-  it('leaves every .tmp that no record names, also where a marker of an earlier host points', async () => {
+  it('removes the .tmp that no record names in the download folders, and nothing outside them', async () => {
     const root = c.ctx.device.root;
     await fs.mkdir(path.join(root, 'system', 'downloads'), { recursive: true });
     const left = path.join(root + c.folder, '123.mp4.tmp');
@@ -276,7 +277,7 @@ describe('host restarts', () => {
     const fresh = createDownloaderService(c.ctx);
     // Once a start answers, the start-up work has run.
     await fresh.start({ url: `${base}/file/10`, folder: c.folder, fileName: 'n.mp4', bufferSize: 1024 }, 'n1');
-    expect((await folderFiles()).filter((f) => f.endsWith('.tmp') && f !== 'n.mp4.tmp')).toEqual(['123.mp4.tmp']);
+    expect((await folderFiles()).filter((f) => f.endsWith('.tmp') && f !== 'n.mp4.tmp')).toEqual([]);
     expect(await fs.readFile(outside, 'utf8')).toBe('half');
   });
 

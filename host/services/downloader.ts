@@ -116,6 +116,7 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
       if (paths && inside(downloadsRoot, paths.tmp) && !owned.has(paths.tmp)) await fsp.rm(paths.tmp, { force: true }).catch(() => undefined);
       store.update(rec.id, { hasTmp: false });
     }
+    await removeUnownedTmps(owned);
     for (const stored of store.live()) {
       const rec = withPhase(stored);
       const paths = await diskPaths(rec.path).catch(() => null);
@@ -129,6 +130,21 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
       }
     }
     runner.pump();
+  }
+
+  /**
+   * Removes the .tmp files in the app's own download folders that no download not ended holds
+   * (a host stopped between making a .tmp and writing its record leaves one, which would block
+   * that name for good). Links are not followed; nothing outside those folders is looked at.
+   */
+  async function removeUnownedTmps(owned: Set<string>): Promise<void> {
+    const appRoot = path.join(device.root, savedRoot);
+    const entries = await fsp.readdir(appRoot, { recursive: true, withFileTypes: true }).catch(() => []);
+    for (const entry of entries) {
+      if (!entry.isFile() || !entry.name.endsWith('.tmp')) continue;
+      const tmp = path.join(entry.parentPath, entry.name);
+      if (inside(appRoot, tmp) && !owned.has(tmp)) await fsp.rm(tmp, { force: true }).catch(() => undefined);
+    }
   }
 
   /** The live job of `id`, taking a paused one up from the list; NOT_FOUND for an id the list does not hold. */

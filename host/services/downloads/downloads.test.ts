@@ -402,7 +402,7 @@ describe('the list', () => {
     }
   });
 
-  it('at start removes only the .tmp of downloads that ended, never a file the list does not name', async () => {
+  it('at start removes the .tmp that no download under way holds, and never another file', async () => {
     await c.close();
     const store = openDownloadStore(path.join(c.ctx.device.root, 'data', c.ctx.settings.appId, 'databases', 'downloads.db'));
     const entry = {
@@ -425,13 +425,14 @@ describe('the list', () => {
     store.insert({ ...entry, id: 'before', path: `${FOLDER}again.mp4`, state: 'failed', reason: 'network', hasTmp: true });
     store.insert({ ...entry, id: 'again', path: `${FOLDER}again.mp4`, state: 'paused', endedAt: null, hasTmp: true });
     store.close();
-    for (const name of ['ended.mp4.tmp', 'swept.mp4.tmp', 'mine.mp4.tmp', 'again.mp4.tmp']) await fs.writeFile(path.join(folder, name), 'bytes');
+    // mine.mp4.tmp: a host stopped between making a .tmp and writing its record; mine.mp4: a file of the user's.
+    for (const name of ['ended.mp4.tmp', 'swept.mp4.tmp', 'mine.mp4.tmp', 'again.mp4.tmp', 'mine.mp4']) await fs.writeFile(path.join(folder, name), 'bytes');
     c = await context(tmp);
     svc = createDownloaderService(c.ctx);
     // A start waits for the start-up work, so once it answers the sweep has run.
     await svc.start({ url: serve({ size: 10 }).url, folder: FOLDER, fileName: 'new.mp4', bufferSize: 1024 }, 'new');
     await until(c.ctx.events, 'new');
-    expect((await fs.readdir(folder)).sort()).toEqual(['again.mp4.tmp', 'mine.mp4.tmp', 'new.mp4', 'swept.mp4.tmp']);
+    expect((await fs.readdir(folder)).sort()).toEqual(['again.mp4.tmp', 'mine.mp4', 'new.mp4']);
     expect(svc.get('again')).toMatchObject({ state: 'paused' });
   });
 
