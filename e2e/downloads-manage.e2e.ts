@@ -78,7 +78,7 @@ const test = base.extend({
 const screen = (app: Page) => currentScreen(app);
 const area = (app: Page) => screen(app).locator('.downloads-area');
 const rows = (app: Page) => screen(app).locator('.download-item--row:not(.downloads-placeholder)');
-const row = (app: Page, i: number) => rows(app).filter({ has: app.locator('.download-item-name', { hasText: new RegExp(`^${titleOf(i)}$`) }) });
+const row = (app: Page, i: number) => screen(app).locator(`.download-item--row[data-id="entry-${i}"]`);
 const undoBar = (app: Page) => screen(app).locator('.downloads-undo');
 
 async function openDownloads(app: Page) {

@@ -197,6 +197,7 @@ export function DownloadItem({
   return (
     <div
       className={`download-item${full ? ' download-item--row' : ''}${selection?.selected ? ' download-item--selected' : ''}`}
+      data-id={r.id}
       data-state={r.state}
       data-file={r.fileMissing ? 'missing' : unplayable ? 'unplayable' : undefined}
       role={selectable ? (selecting ? 'checkbox' : 'group') : 'group'}
