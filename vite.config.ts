@@ -4,6 +4,7 @@ import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import { tsImport } from 'tsx/esm/api';
 import svgr from 'vite-plugin-svgr';
 import { readBuildSettings } from './buildsettings';
+import { NO_FRAMING_HEADERS } from './host/routes/security';
 
 // The colour scheme is computed here, once per build, and compiled in: the colour library stays
 // out of the page. (tsx loads it: its ESM build imports without file extensions.)
@@ -45,9 +46,12 @@ const toHost: ProxyOptions = {
     }),
 };
 
-/** The end-to-end build starts from the test entry, which boots the app as it ships. */
+/**
+ * The end-to-end build starts from the test entry, which boots the app as it ships. The page's
+ * script is swapped before the build reads it ('pre'), else the build bundles the shipped entry.
+ */
 function e2eEntry(): Plugin {
-  return { name: 'e2e-entry', transformIndexHtml: (html) => html.replace('/src/main.tsx', '/testing/e2emain.tsx') };
+  return { name: 'e2e-entry', transformIndexHtml: { order: 'pre', handler: (html) => html.replace('/src/main.tsx', '/testing/e2emain.tsx') } };
 }
 
 export default defineConfig(({ mode }) => ({
@@ -60,6 +64,7 @@ export default defineConfig(({ mode }) => ({
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: mode === 'e2e', target: 'es2022', chunkSizeWarningLimit: 2000 },
   server: {
     host: '127.0.0.1',
+    headers: NO_FRAMING_HEADERS,
     proxy: { '/api': toHost, '/device/': toHost, '/mivrel.json': toHost, '/peers/': toHost, '/samples/': toHost },
   },
   test: {

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildHost } from '../host/server';
 import { readSettings } from '../host/settings';
+import { at } from '../testing/at';
 
 const RUNS = 10;
 const AT_ONCE = 8;
@@ -40,7 +41,7 @@ async function once(): Promise<{ load: number; release: number }> {
 
 const stats = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
-  return `median ${s[Math.floor(s.length / 2)].toFixed(0)} ms, max ${s[s.length - 1].toFixed(0)} ms`;
+  return `median ${at(s, Math.floor(s.length / 2)).toFixed(0)} ms, max ${at(s, -1).toFixed(0)} ms`;
 };
 
 try {

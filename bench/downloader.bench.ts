@@ -1,158 +1,332 @@
 /**
- * Downloader bench: a 512 MiB video from a loopback server (its own process), fetched four
- * ways in turn, each round starting with the disk's earlier writes flushed:
+ * Downloader bench: a 512 MiB video served by a separate process (nginx with sendfile, or a
+ * Node server in its own process where nginx is missing), fetched four ways, interleaved
+ * round after round, each run starting with the disk's earlier writes flushed:
  *  - curl, writing the file to the same disk (the anchor);
- *  - the app: `MyTools.getData` on a link, through the resolving service and the device host's
- *    download service, timed from the call (the tap on "Download Video") to the renamed file;
- *  - the download service alone: from `downloader.start` to the renamed file;
- *  - the transfer alone: one try of `runTransfer` into an empty file in this same process, no
- *    record, events or rename, to tell the cost of the transfer from that of the service.
- * Prints the medians of the rounds, the app's time against curl's (target: at most 1/0.9 of it),
- * the machine's load beside them, and the host process's peak memory growth during a download.
+ *  - the app, as a user does it: the production build in headless Chromium on a device host in
+ *    its own process; a post link pasted on the Twitter screen, whose page names the video on
+ *    nginx. Timed from the tap on "Download Video" to the renamed file at its full size on disk
+ *    (seen by inotify), with where the time went: resolving, the start of the download, the
+ *    wait until nginx is asked, the bytes on the wire, the last write and rename, and the page
+ *    hearing of it;
+ *  - the download service alone (`downloader.start` in this process) and the transfer alone
+ *    (one `runTransfer` into an empty file), to tell the costs of the service and the transfer.
+ * Then the host process's memory (resident, sampled) during a 1 GiB download against a 64 MiB
+ * one, both from the tap. Prints medians, min and max, and the load beside each figure.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
-import fs from 'node:fs/promises';
-import { register } from 'node:module';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { BuildSettings } from '../src/logic/settings';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../host/chromium';
+import { buildHost, type Host } from '../host/server';
+import { readSettings } from '../host/settings';
+import { runTransfer } from '../host/services/downloads/transfer';
+import { startFileServer, type FileServer, type ServedRequest } from './fileserver';
+import { buildApp, load1, loadText, max, median, min, startHostProcess, type HostProcess } from './support';
 
-const SIZE = 512 * 1024 * 1024;
-const ROUNDS = Number(process.env.BENCH_ROUNDS) || 7;
-const MB = 1024 * 1024;
+const MiB = 1024 * 1024;
+const MB = 1e6;
+const FILES = { big: 512 * MiB, huge: 1024 * MiB, small: 64 * MiB } as const;
+type FileKind = keyof typeof FILES;
+const SIZE = FILES.big;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
+const MEMORY_ROUNDS = Number(process.env.BENCH_MEMORY_ROUNDS) || 5;
 const APP_ID = 'com.tollivar.saver';
+const ROOT = `/storage/emulated/0/Download/${APP_ID}`;
+const TARGET = 1 / 0.95;
 
-// The app's style sheets mean nothing here: they load as empty modules.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(`export async function load(url, context, next) {
-      return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context);
-    }`),
-);
-// The build settings that Vite compiles in, given before the app's modules are loaded.
-(globalThis as unknown as { __BUILD_SETTINGS__: Partial<BuildSettings> }).__BUILD_SETTINGS__ = { resolverBaseUrl: 'http://127.0.0.1:1/' };
-const { startTestDevice } = await import('../testing/device');
-const { downloadsTools } = await import('../src/logic/tools/downloads');
-const { InfoProvider } = await import('../src/logic/ads/infoprovider');
-const { settings } = await import('../src/logic/settings');
-const { runTransfer } = await import('../host/services/downloads/transfer');
+// ---- everything this run makes, undone on the way out whatever happens ----
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-downloader-'));
+let files: FileServer | null = null;
+let hostProc: HostProcess | null = null;
+let local: Host | null = null;
+let browser: Browser | null = null;
+let cleaned = false;
+async function cleanUp(): Promise<void> {
+  if (cleaned) return;
+  cleaned = true;
+  await browser?.close().catch(() => undefined);
+  await hostProc?.close().catch(() => undefined);
+  await local?.close().catch(() => undefined);
+  await files?.close().catch(() => undefined);
+  fs.rmSync(tmp, { recursive: true, force: true });
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+  process.once(signal, () => {
+    void cleanUp().finally(() => process.exit(130));
+  });
+// A last resort if the process ends any other way: the folder of 1.6 GiB must not stay.
+process.once('exit', () => {
+  if (!cleaned) fs.rmSync(tmp, { recursive: true, force: true });
+});
 
-const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-downloader-'));
-const source = path.join(tmp, 'source.bin');
-let server: ReturnType<typeof spawn> | null = null;
-let dev: Awaited<ReturnType<typeof startTestDevice>> | null = null;
-// The app's console lines (progress per percent) would drown the figures.
-const log = console.log;
-console.log = () => undefined;
-
-try {
-  // The file: 16 MiB of random bytes, repeated.
-  const block = randomBytes(16 * MB);
-  const fh = await fs.open(source, 'w');
-  for (let done = 0; done < SIZE; done += block.length) await fh.write(block);
+/** A file that opens as an MP4 (an `ftyp` box) and goes on with random bytes, 16 MiB repeated. */
+async function makeVideo(file: string, size: number): Promise<void> {
+  const block = randomBytes(16 * MiB);
+  Buffer.from('00000018667479706973736f6d000002006973736f6d69736f32', 'hex').copy(block, 0);
+  const fh = await fsp.open(file, 'w');
+  for (let done = 0; done < size; done += block.length) await fh.write(block, 0, Math.min(block.length, size - done));
   await fh.close();
+}
 
-  // A plain static server and the resolving service's /twitter in another process, so that it
-  // takes no time from the host's event loop.
-  server = spawn(
-    process.execPath,
-    [
-      '-e',
-      `const http=require('http'),fs=require('fs');const f=${JSON.stringify(source)};const size=fs.statSync(f).size;
-     const s=http.createServer((q,r)=>{
-       if(q.method==='POST'){q.resume();q.on('end',()=>r.writeHead(200,{'content-type':'application/json'}).end(JSON.stringify({data:{HD:'http://127.0.0.1:'+s.address().port+'/big.mp4'}})));return;}
-       r.writeHead(200,{'content-type':'video/mp4','content-length':size,'accept-ranges':'bytes','etag':'"big"'});fs.createReadStream(f,{highWaterMark:1<<20}).pipe(r);});
-     s.listen(0,'127.0.0.1',()=>console.log(s.address().port));`,
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const port = await new Promise<number>((resolve) => server!.stdout!.once('data', (d: Buffer) => resolve(Number(String(d).trim()))));
-  const url = `http://127.0.0.1:${port}/big.mp4`;
+const postPage = (video: string) =>
+  `<!doctype html><html><head><title>A post</title><meta property="og:video" content="/${video}"></head><body><p>A post with a video</p></body></html>`;
 
-  const curlOnce = async (): Promise<number> => {
-    const out = path.join(tmp, 'curl.bin');
+/** What one run from the tap saw, in epoch milliseconds. */
+interface AppRun {
+  secs: number;
+  tap: number;
+  resolved: number | null;
+  started: number | null;
+  tmpSeen: number | null;
+  /** When the .tmp first held every byte. */
+  tmpFull: number | null;
+  served: ServedRequest | null;
+  post: ServedRequest | null;
+  final: number;
+  shown: number | null;
+  rssBase: number;
+  rssPeak: number;
+  load: number;
+  /** The page's calls to the host after the tap. */
+  calls: Array<{ name: string; start: number; end: number }>;
+  /** The host's events the page received from the tap to the completion shown, by topic. */
+  events: Record<string, number>;
+}
+
+/** Runs `fn` with the disk's earlier writes flushed first. */
+async function flushed<T>(fn: () => Promise<T>): Promise<T> {
+  spawnSync('sync');
+  return fn();
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
+  const www = path.join(tmp, 'www');
+  await fsp.mkdir(www);
+  console.log('making the files and building the app ...');
+  for (const [kind, size] of Object.entries(FILES)) {
+    await makeVideo(path.join(www, `${kind}.mp4`), size);
+    await fsp.writeFile(path.join(www, `post-${kind}.html`), postPage(`${kind}.mp4`));
+  }
+  const appDir = path.join(tmp, 'app');
+  buildApp(appDir);
+
+  const serverDir = path.join(tmp, 'server');
+  await fsp.mkdir(serverDir);
+  files = await startFileServer(www, serverDir);
+  const server = files;
+  const port = new URL(server.origin).port;
+  const url = `${server.origin}/big.mp4`;
+
+  // ---- the anchor ----
+  const curlOut = path.join(tmp, 'curl.bin');
+  const curlOnce = async (): Promise<{ secs: number; firstByte: number }> => {
     const t0 = performance.now();
-    const r = spawnSync('curl', ['-s', '-f', '-o', out, url]);
+    const r = spawnSync('curl', ['-s', '-f', '-o', curlOut, '-w', '%{time_starttransfer}', url], { encoding: 'utf8' });
     const secs = (performance.now() - t0) / 1000;
     if (r.status !== 0) throw new Error('curl failed');
-    if ((await fs.stat(out)).size !== SIZE) throw new Error('curl wrote the wrong size');
-    await fs.rm(out);
-    return secs;
+    if ((await fsp.stat(curlOut)).size !== SIZE) throw new Error('curl wrote the wrong size');
+    await fsp.rm(curlOut);
+    return { secs, firstByte: Number(r.stdout) };
   };
 
-  // The phone: a device host in this process, with the app's platform installed over it.
-  dev = await startTestDevice({ settings: { appId: APP_ID, storagePermission: 'granted' } });
-  const device = dev;
-  settings.resolverBaseUrl = `http://127.0.0.1:${port}/api/`;
-  InfoProvider.enabledownload = true;
-  const link = `http://127.0.0.1:${port}/status/1?twitter`;
-  const linkFolder = device.disk(`/storage/emulated/0/Download/${APP_ID}/127.0.0.1_${port}/`);
-  const serviceFolder = `/storage/emulated/0/Download/${APP_ID}/bench/`;
-  await fs.mkdir(device.disk(serviceFolder), { recursive: true });
-
-  let growth = 0;
-  /** Seconds from each app run's call to the moment its download's record was written. */
-  const beforeTransfer: number[] = [];
-  /**
-   * Runs `begin` and waits for the next download to be completed; answers the seconds, the
-   * seconds until its record was written, and its file.
-   */
-  const timed = async (begin: () => Promise<unknown>): Promise<{ secs: number; accepted: number; file: string }> => {
-    const base = process.memoryUsage.rss();
-    let peak = base;
-    const t0 = performance.now();
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20);
-    let id = '';
-    let accepted = 0;
-    const done = new Promise<string>((resolve) => {
-      const off = device.host.events.subscribe((ev) => {
-        if (ev.topic === 'downloader.changed' && !id) {
-          id = ev.data.id;
-          accepted = (performance.now() - t0) / 1000;
+  // ---- the app from the tap: a host of its own, the page in Chromium ----
+  const deviceRoot = path.join(tmp, 'device');
+  hostProc = await startHostProcess(deviceRoot, appDir, { APP_ID });
+  const host = hostProc;
+  browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  // tsx keeps function names with a helper that the page does not have.
+  await context.addInitScript('window.__name = (f) => f');
+  // The tap's moment, and the moment each download's "Download Completed" is first in the page.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __tap: number; __before: Set<Element>; __shown: number[]; __events: Record<string, number> };
+    const now = () => performance.timeOrigin + performance.now();
+    w.__shown = [];
+    w.__before = new Set();
+    w.__events = {};
+    // The host's events that reach the page, by topic (and their bytes, under "bytes").
+    const Source = window.EventSource;
+    window.EventSource = class extends Source {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init);
+        this.addEventListener('message', (m) => {
+          const topic = /"topic":"([^"]+)"/.exec(String(m.data))?.[1] ?? '?';
+          w.__events[topic] = (w.__events[topic] ?? 0) + 1;
+          w.__events.bytes = (w.__events.bytes ?? 0) + String(m.data).length;
+        });
+      }
+    };
+    document.addEventListener(
+      'pointerdown',
+      (e) => {
+        if ((e.target as Element).closest('button')?.textContent?.includes('Download Video')) {
+          w.__tap = now();
+          w.__events = {};
+          w.__before = new Set(document.querySelectorAll('[data-sonner-toast]'));
         }
+      },
+      true,
+    );
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const t of document.querySelectorAll('[data-sonner-toast]'))
+        if (!w.__before.has(t) && !seen.has(t) && t.textContent?.includes('Download Completed')) {
+          seen.add(t);
+          w.__shown.push(now());
+        }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const page: Page = await context.newPage();
+  await page.goto(host.origin + '/');
+  await page.locator('section.screen:not([hidden]) .home').waitFor({ timeout: 30_000 });
+  await page
+    .locator('section.screen:not([hidden]) .home .item-home')
+    .filter({ has: page.locator('.item-home-label').getByText('Twitter', { exact: true }) })
+    .click();
+  const screen = page.locator('section.screen').last();
+  const field = screen.getByPlaceholder('example : yoursite.com');
+  await field.waitFor();
+  const linkFolder = path.join(deviceRoot, `${ROOT}/127.0.0.1_${port}`);
+  await fsp.mkdir(linkFolder, { recursive: true });
+
+  let n = 0;
+  const appOnce = async (kind: FileKind): Promise<AppRun> => {
+    const size = FILES[kind];
+    const link = `${server.origin}/post-${kind}.html?twitter&run=${++n}`;
+    let tmpSeen: number | null = null;
+    let finalName = '';
+    let onFinal: (t: number) => void = () => undefined;
+    const final = new Promise<number>((resolve) => (onFinal = resolve));
+    let tmpFull: number | null = null;
+    const sizeOf = (name: string) => {
+      try {
+        return fs.statSync(path.join(linkFolder, name)).size;
+      } catch {
+        return -1;
+      }
+    };
+    const check = (name: string, t: number) => {
+      if (name.endsWith('.tmp')) {
+        tmpSeen ??= t;
+        if (tmpFull === null && sizeOf(name) === size) tmpFull = t;
+      } else if (!finalName && /^\d{13}\.mp4$/.test(name) && sizeOf(name) === size) {
+        finalName = name;
+        onFinal(t);
+      }
+    };
+    const look = () => {
+      const t = performance.timeOrigin + performance.now();
+      for (const name of fs.readdirSync(linkFolder)) check(name, t);
+    };
+    // Every change in the folder (the .tmp's writes too) is seen as it happens.
+    const watcher = fs.watch(linkFolder, (_type, name) => (name ? check(name, performance.timeOrigin + performance.now()) : look()));
+    // A watch that missed an event would only be late, never early.
+    const backstop = setInterval(look, 50);
+    const rssBase = host.rss();
+    let rssPeak = rssBase;
+    const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, host.rss())), 10);
+    await field.fill(link);
+    await screen.getByRole('button', { name: 'Download Video' }).click();
+    const end = await Promise.race([final, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no whole file after 120 s (${kind})`)), 120_000))]);
+    clearInterval(sampler);
+    rssPeak = Math.max(rssPeak, host.rss());
+    clearInterval(backstop);
+    watcher.close();
+    const load = load1();
+    // What the page saw: its tap, its calls to the host, the completion shown.
+    const seen = await page
+      .waitForFunction(
+        () => {
+          const w = window as unknown as { __tap: number; __shown: number[]; __events: Record<string, number> };
+          const shown = w.__shown.find((t) => t > w.__tap);
+          if (shown === undefined) return null;
+          const calls = performance
+            .getEntriesByType('resource')
+            .map((e) => ({
+              name: new URL(e.name).pathname,
+              start: performance.timeOrigin + e.startTime,
+              end: performance.timeOrigin + (e as PerformanceResourceTiming).responseEnd,
+            }))
+            .filter((c) => c.name.startsWith('/api/') && c.start >= w.__tap);
+          performance.clearResourceTimings();
+          return { tap: w.__tap, shown, calls, events: { ...w.__events } };
+        },
+        undefined,
+        { timeout: 20_000 },
+      )
+      .then((h) => h.jsonValue())
+      .catch(() => null);
+    const tap = seen?.tap ?? NaN;
+    const call = (name: string) => seen?.calls.find((c) => c.name === name)?.end ?? null;
+    const served = server.requests().filter((r) => r.path === `/${kind}.mp4` && r.start >= tap - 5);
+    const post = server.requests().filter((r) => r.path === `/post-${kind}.html` && r.start >= tap - 5);
+    await fsp.rm(path.join(linkFolder, finalName));
+    return {
+      secs: (end - tap) / 1000,
+      tap,
+      resolved: call('/api/http/post'),
+      started: call('/api/downloader/start'),
+      tmpSeen,
+      tmpFull,
+      served: served[0] ?? null,
+      post: post[0] ?? null,
+      final: end,
+      shown: seen?.shown ?? null,
+      rssBase,
+      rssPeak,
+      load,
+      calls: seen?.calls ?? [],
+      events: seen?.events ?? {},
+    };
+  };
+
+  // ---- the download service and the transfer alone, in this process ----
+  local = await buildHost({
+    ...readSettings({}),
+    port: 0,
+    deviceRoot: path.join(tmp, 'local-device'),
+    appId: APP_ID,
+    deviceSeed: 'none',
+    storagePermission: 'granted',
+    appDir,
+  });
+  const direct = local;
+  const serviceFolder = `${ROOT}/bench/`;
+  await fsp.mkdir(path.join(direct.device.root, serviceFolder), { recursive: true });
+  let k = 0;
+  const serviceOnce = async (): Promise<number> => {
+    const id = `bench${++k}`;
+    const t0 = performance.now();
+    const done = new Promise<string>((resolve) => {
+      const off = direct.events.subscribe((ev) => {
         if (ev.topic === 'downloader.report' && ev.data.id === id && (ev.data.status === 'completed' || ev.data.status === 'failed')) {
           off();
           resolve(ev.data.status);
         }
       });
     });
-    await begin();
+    await direct.services.downloader.start({ url, folder: serviceFolder, fileName: `${k}.mp4`, bufferSize: 1024 }, id);
     const status = await done;
     const secs = (performance.now() - t0) / 1000;
-    clearInterval(sampler);
-    growth = Math.max(growth, Math.max(peak, process.memoryUsage.rss()) - base);
-    const rec = device.host.services.downloader.get(id);
-    if (status !== 'completed' || !rec) throw new Error('the download failed');
-    const file = device.disk(rec.path);
-    if ((await fs.stat(file)).size !== SIZE) throw new Error('the download has the wrong size');
-    return { secs, accepted, file };
-  };
-
-  const appOnce = async (): Promise<number> => {
-    const { secs, accepted, file } = await timed(async () => {
-      if (!(await downloadsTools.getData(link))) throw new Error('getData did not start the download');
-    });
-    await fs.rm(file);
-    beforeTransfer.push(accepted);
+    const file = path.join(direct.device.root, serviceFolder, `${k}.mp4`);
+    if (status !== 'completed' || (await fsp.stat(file)).size !== SIZE) throw new Error('the download service did not save the whole file');
+    await fsp.rm(file);
     return secs;
   };
-  let n = 0;
-  const serviceOnce = async (): Promise<number> => {
-    const i = ++n;
-    const { secs, file } = await timed(() => device.host.services.downloader.start({ url, folder: serviceFolder, fileName: `${i}.mp4`, bufferSize: 1024 }, `bench${i}`));
-    await fs.rm(file);
-    return secs;
-  };
-
+  const transferOut = path.join(tmp, 'transfer.bin');
   const transferOnce = async (): Promise<number> => {
-    const out = path.join(tmp, 'transfer.bin');
     const t0 = performance.now();
-    writeFileSync(out, '', { flag: 'wx' });
+    fs.writeFileSync(transferOut, '', { flag: 'wx' });
     const size = await runTransfer({
       url: new URL(url),
-      tmp: out,
+      tmp: transferOut,
       resume: null,
       signal: new AbortController().signal,
       idleTimeoutMs: 60_000,
@@ -161,63 +335,162 @@ try {
       onBytes: () => undefined,
     });
     const secs = (performance.now() - t0) / 1000;
-    if (size !== SIZE || (await fs.stat(out)).size !== SIZE) throw new Error('the transfer wrote the wrong size');
-    await fs.rm(out);
+    if (size !== SIZE || (await fsp.stat(transferOut)).size !== SIZE) throw new Error('the transfer wrote the wrong size');
+    await fsp.rm(transferOut);
     return secs;
   };
 
-  // One round of each first, untimed: the disk, the page cache and the code warm up.
-  await curlOnce();
-  await appOnce();
-  await serviceOnce();
-  await transferOnce();
+  // One of each first, untimed: the disk, the page cache, the code and the page warm up.
+  await flushed(curlOnce);
+  await flushed(() => appOnce('big'));
+  await flushed(serviceOnce);
+  await flushed(transferOnce);
 
-  const curlSecs: number[] = [];
-  const appSecs: number[] = [];
-  const serviceSecs: number[] = [];
-  const transferSecs: number[] = [];
-  const loads: number[] = [];
+  const curlRuns: Array<{ secs: number; firstByte: number; load: number }> = [];
+  const appRuns: AppRun[] = [];
+  const serviceRuns: Array<{ secs: number; load: number }> = [];
+  const transferRuns: Array<{ secs: number; load: number }> = [];
+  console.log(`timing ${ROUNDS} rounds ...`);
   for (let i = 0; i < ROUNDS; i++) {
     // Turn about, so that a busy moment of the machine falls on each of them alike.
     const order = [
-      () => curlOnce().then((s) => curlSecs.push(s)),
-      () => appOnce().then((s) => appSecs.push(s)),
-      () => serviceOnce().then((s) => serviceSecs.push(s)),
-      () => transferOnce().then((s) => transferSecs.push(s)),
+      async () => curlRuns.push({ ...(await curlOnce()), load: load1() }),
+      async () => appRuns.push(await appOnce('big')),
+      async () => serviceRuns.push({ secs: await serviceOnce(), load: load1() }),
+      async () => transferRuns.push({ secs: await transferOnce(), load: load1() }),
     ];
-    for (let k = 0; k < order.length; k++) {
-      spawnSync('sync');
-      await order[(k + i) % order.length]();
-    }
-    loads.push(os.loadavg()[0]);
+    for (let j = 0; j < order.length; j++) await flushed(order[(j + i) % order.length]!);
   }
-  await fs.rm(linkFolder, { recursive: true, force: true });
 
-  const median = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b);
-    return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  console.log(`measuring the host's memory over ${MEMORY_ROUNDS} rounds of 64 MiB and 1 GiB ...`);
+  const smallRuns: AppRun[] = [];
+  const hugeRuns: AppRun[] = [];
+  // One of each first, untimed: what the host makes once (code, buffers) is not its growth.
+  await flushed(() => appOnce('small'));
+  await flushed(() => appOnce('huge'));
+  for (let i = 0; i < MEMORY_ROUNDS; i++) {
+    for (const kind of i % 2 ? (['huge', 'small'] as const) : (['small', 'huge'] as const)) {
+      const r = await flushed(() => appOnce(kind));
+      (kind === 'huge' ? hugeRuns : smallRuns).push(r);
+    }
+  }
+
+  // ---- figures ----
+  const row = (label: string, secs: number[], loads: number[]) => {
+    const m = median(secs);
+    return `  ${label.padEnd(34)} ${m.toFixed(3).padStart(7)} s ${(SIZE / MiB / m).toFixed(0).padStart(5)} MiB/s   min ${min(secs).toFixed(3)}  max ${max(secs).toFixed(3)}   load ${median(loads).toFixed(1)} (${min(loads).toFixed(1)}–${max(loads).toFixed(1)})`;
   };
-  const rate = (secs: number) => SIZE / MB / secs;
-  const runs = (xs: number[]) => xs.map((s) => s.toFixed(2)).join(', ');
-  const [curlT, appT, serviceT, transferT] = [median(curlSecs), median(appSecs), median(serviceSecs), median(transferSecs)];
-  log(`file: 512 MiB from a loopback server; medians of ${ROUNDS} interleaved rounds; ${os.cpus().length} CPUs`);
-  log(
-    `load average (1 min) over the rounds: ${loads.map((l) => l.toFixed(1)).join(', ')}  (now ${os
-      .loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' / ')})`,
+  const curlT = median(curlRuns.map((r) => r.secs));
+  const appT = median(appRuns.map((r) => r.secs));
+  const serviceT = median(serviceRuns.map((r) => r.secs));
+  const transferT = median(transferRuns.map((r) => r.secs));
+  console.log(
+    `\nfile: 512 MiB from ${server.kind === 'nginx' ? 'nginx (sendfile on)' : 'a Node server in its own process (no nginx here)'}; medians of ${ROUNDS} interleaved rounds; ${loadText()}`,
   );
-  log(`curl:                       ${curlT.toFixed(2)} s  ${rate(curlT).toFixed(0)} MiB/s  (runs: ${runs(curlSecs)} s)`);
-  log(`app, tap to renamed file:   ${appT.toFixed(2)} s  ${rate(appT).toFixed(0)} MiB/s  (runs: ${runs(appSecs)} s)`);
-  log(`  of it before the transfer: ${median(beforeTransfer.slice(1)).toFixed(3)} s  (the call to the download's record: resolving, folder, name)`);
-  log(`download service alone:     ${serviceT.toFixed(2)} s  ${rate(serviceT).toFixed(0)} MiB/s  (runs: ${runs(serviceSecs)} s)`);
-  log(`transfer alone:             ${transferT.toFixed(2)} s  ${rate(transferT).toFixed(0)} MiB/s  (runs: ${runs(transferSecs)} s)`);
-  log(`app time / curl time: ${(appT / curlT).toFixed(2)}  (target <= ${(1 / 0.9).toFixed(2)}); pace of curl: ${(curlT / appT).toFixed(2)} (target >= 0.9)`);
-  log(`download service alone, pace of curl: ${(curlT / serviceT).toFixed(2)}; transfer alone: ${(curlT / transferT).toFixed(2)}`);
-  log(`host peak memory growth during a download: ${(growth / MB).toFixed(1)} MB  (target < 100 MB)`);
+  console.log(
+    row(
+      'curl -o (same disk)',
+      curlRuns.map((r) => r.secs),
+      curlRuns.map((r) => r.load),
+    ),
+  );
+  console.log(
+    row(
+      'app, tap to renamed whole file',
+      appRuns.map((r) => r.secs),
+      appRuns.map((r) => r.load),
+    ),
+  );
+  console.log(
+    row(
+      'download service alone',
+      serviceRuns.map((r) => r.secs),
+      serviceRuns.map((r) => r.load),
+    ),
+  );
+  console.log(
+    row(
+      'transfer alone (runTransfer)',
+      transferRuns.map((r) => r.secs),
+      transferRuns.map((r) => r.load),
+    ),
+  );
+  const ratio = appT / curlT;
+  console.log(
+    `  app / curl: ${ratio.toFixed(3)}  (target <= ${TARGET.toFixed(3)}: ${ratio <= TARGET ? 'met' : 'NOT MET'}); pace of curl ${(curlT / appT).toFixed(2)} (target >= 0.95)`,
+  );
+  console.log(`  service alone / curl: ${(serviceT / curlT).toFixed(3)}; transfer alone / curl: ${(transferT / curlT).toFixed(3)}`);
+  console.log(`  runs (s): curl ${curlRuns.map((r) => r.secs.toFixed(2)).join(' ')} | app ${appRuns.map((r) => r.secs.toFixed(2)).join(' ')}`);
+
+  // Where the app's time went, each step as a median of the runs (ms from the step before).
+  const steps = (runs: AppRun[]) => {
+    const part = (f: (r: AppRun) => number | null | undefined) => {
+      const xs = runs.map(f).filter((x): x is number => typeof x === 'number' && Number.isFinite(x));
+      return xs.length ? `${median(xs).toFixed(0).padStart(6)} ms  (${min(xs).toFixed(0)}–${max(xs).toFixed(0)})` : '     – ';
+    };
+    return [
+      ['tap → resolving service answered in the page', part((r) => r.resolved && r.resolved - r.tap)],
+      ['  of it: the resolver fetching the post page (nginx)', part((r) => r.post && r.post.end - r.post.start)],
+      ['→ downloader.start answered (folder, name, record)', part((r) => r.started && r.resolved && r.started - r.resolved)],
+      ['tap → the .tmp on disk', part((r) => r.tmpSeen && r.tmpSeen - r.tap)],
+      ['tap → nginx asked for the video', part((r) => r.served && r.served.start - r.tap)],
+      ['nginx sending the video (first to last byte out)', part((r) => r.served && r.served.end - r.served.start)],
+      ['nginx done → the .tmp holds every byte', part((r) => r.served && r.tmpFull && r.tmpFull - r.served.end)],
+      ['the .tmp whole → renamed whole file on disk', part((r) => r.tmpFull && r.final - r.tmpFull)],
+      ['nginx done → renamed whole file on disk', part((r) => r.served && r.final - r.served.end)],
+      ['renamed file → "Download Completed" in the page', part((r) => r.shown && r.shown - r.final)],
+    ] as const;
+  };
+  console.log('\nwhere the time from the tap goes (median of the app runs; min–max):');
+  for (const [label, v] of steps(appRuns)) console.log(`  ${label.padEnd(54)} ${v}`);
+  // The median run's calls to the host, as a timeline from the tap.
+  const byTime = [...appRuns].sort((a, b) => a.secs - b.secs);
+  const mid = byTime[Math.floor(byTime.length / 2)]!;
+  console.log(`  the median run's calls to the host (ms after the tap: start–end):`);
+  for (const c of mid.calls) console.log(`    ${c.name.padEnd(40)} ${(c.start - mid.tap).toFixed(1).padStart(7)} – ${(c.end - mid.tap).toFixed(1)}`);
+  if (mid.served)
+    console.log(
+      `    ${'nginx: the video'.padEnd(40)} ${(mid.served.start - mid.tap).toFixed(1).padStart(7)} – ${(mid.served.end - mid.tap).toFixed(1)}; renamed file at ${(mid.final - mid.tap).toFixed(1)}`,
+    );
+  const topics = [...new Set(appRuns.flatMap((r) => Object.keys(r.events)))].sort();
+  console.log(`  events to the page per download (median): ${topics.map((t) => `${t} ${median(appRuns.map((r) => r.events[t] ?? 0))}`).join(', ')}`);
+  const resolverMs: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const t0 = performance.now();
+    const res = await fetch(`${host.origin}/peers/resolver/twitter`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ url: `${server.origin}/post-big.html?twitter&alone=${i}` }),
+    });
+    await res.text();
+    if (res.status !== 200) throw new Error(`the resolver answered ${res.status}`);
+    resolverMs.push(performance.now() - t0);
+  }
+  console.log(
+    `  the resolver peer alone (POST from this process to the host): ${median(resolverMs).toFixed(1)} ms (${min(resolverMs).toFixed(1)}–${max(resolverMs).toFixed(1)})`,
+  );
+  const wire = median(appRuns.filter((r) => r.served).map((r) => (r.served!.end - r.served!.start) / 1000));
+  console.log(
+    `  on the wire: ${(SIZE / MiB / wire).toFixed(0)} MiB/s for the app; curl's first byte after ${(median(curlRuns.map((r) => r.firstByte)) * 1000).toFixed(1)} ms`,
+  );
+
+  const growth = (runs: AppRun[]) => runs.map((r) => (r.rssPeak - r.rssBase) / MB);
+  const gSmall = median(growth(smallRuns));
+  const gHuge = median(growth(hugeRuns));
+  const mem = (label: string, runs: AppRun[]) =>
+    `  ${label}: growth ${median(growth(runs)).toFixed(1)} MB (runs ${growth(runs)
+      .map((g) => g.toFixed(1))
+      .join(
+        ', ',
+      )}), resident before ${(median(runs.map((r) => r.rssBase)) / MB).toFixed(0)} MB, ${median(runs.map((r) => r.secs)).toFixed(2)} s from the tap, load ${median(runs.map((r) => r.load)).toFixed(1)}`;
+  console.log(`\nthe host process's resident memory during a download from the tap (sampled every 10 ms; medians of ${MEMORY_ROUNDS}):`);
+  console.log(mem('  64 MiB', smallRuns));
+  console.log(mem('   1 GiB', hugeRuns));
+  console.log(`  1 GiB − 64 MiB: ${(gHuge - gSmall).toFixed(1)} MB  (target within 8 MB: ${Math.abs(gHuge - gSmall) <= 8 ? 'met' : 'NOT MET'})`);
+}
+
+try {
+  await main();
 } finally {
-  console.log = log;
-  await dev?.close();
-  server?.kill();
-  await fs.rm(tmp, { recursive: true, force: true });
+  await cleanUp();
 }

@@ -18,6 +18,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../host/chromium';
 import { buildHost } from '../host/server';
 import { projectRoot, readSettings } from '../host/settings';
+import { at } from '../testing/at';
 import { FileStorage } from '../src/logic/filestorage';
 import { createFilesAdapter } from '../src/platform/bridge/files';
 import { httpTransport } from '../src/platform/bridge/transport';
@@ -34,7 +35,11 @@ const load = () =>
 const appDir = path.join(projectRoot, '.bench/gallery-app');
 const fixtures = path.join(projectRoot, 'e2e/gallery-fixtures');
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) =>
+  at(
+    [...xs].sort((a, b) => a - b),
+    Math.floor(xs.length / 2),
+  );
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 async function fillFolder(dir: string, files: number, videos: number): Promise<void> {
@@ -96,9 +101,10 @@ async function openFolder(browser: Browser, origin: string, folder: string, scro
         const check = () => {
           const scroller = document.querySelector('.details-scroller');
           const tiles = document.querySelectorAll('.item-images');
-          if (scroller && tiles.length) {
+          const lastTile = tiles[tiles.length - 1];
+          if (scroller && lastTile) {
             const bottom = scroller.getBoundingClientRect().bottom;
-            const last = tiles[tiles.length - 1].getBoundingClientRect().bottom;
+            const last = lastTile.getBoundingClientRect().bottom;
             if (last >= bottom - 1 || tiles.length >= 50) return requestAnimationFrame(() => resolve({ firstScreenMs: performance.now() - t0, listedMs }));
           }
           requestAnimationFrame(check);
@@ -215,16 +221,21 @@ async function main(): Promise<void> {
     const lb = median(big.map((r) => r.listMs));
     const lh = median(huge.map((r) => r.listMs));
     console.log(`  the host's whole folder listing (files.list from the page): ${ms(ls)} for 50, ${ms(lb)} for 5,000, ${ms(lh)} for 50,000`);
-    const first = big[0];
+    const first = at(big, 0);
+    const hugeFirst = at(huge, 0);
     console.log('\nthumbnails for the first screen of the 5,000-file folder:');
     console.log(`  tiles on screen: ${first.visibleTiles}, video tiles on screen: ${first.visibleVideos}, video tiles on screen + margin: ${first.mountedVideos}`);
     console.log(`  thumbnails made: ${Math.max(...big.map((r) => r.thumbnails))} (largest of ${RUNS} runs; target <= ${first.mountedVideos})`);
     console.log(`  after a 3 s fling through the grid: ${first.scrollThumbnails} more made, ${first.scrollMountedVideos} video tiles on screen + margin at rest`);
     console.log(
-      `  50,000-file folder: ${huge[0].visibleVideos} video tiles on screen (its own order), ${Math.max(...huge.map((r) => r.thumbnails))} thumbnails for the first screen (largest of ${RUNS}), ${huge[0].scrollThumbnails} more during a fling`,
+      `  50,000-file folder: ${hugeFirst.visibleVideos} video tiles on screen (its own order), ${Math.max(...huge.map((r) => r.thumbnails))} thumbnails for the first screen (largest of ${RUNS}), ${hugeFirst.scrollThumbnails} more during a fling`,
     );
     // Smoothness: the frames of every fling together, per folder.
-    const pct = (xs: number[], p: number) => [...xs].sort((x, y) => x - y)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+    const pct = (xs: number[], p: number) =>
+      at(
+        [...xs].sort((x, y) => x - y),
+        Math.min(xs.length - 1, Math.floor(xs.length * p)),
+      );
     const frames = (runs: Opened[]) => runs.flatMap((r) => r.scrollFrames ?? []);
     console.log(`\nframe intervals during a 3 s fling (all ${RUNS} runs; ${load()}):`);
     for (const [label, runs] of [
@@ -261,7 +272,7 @@ async function main(): Promise<void> {
   await time(() => FileStorage.getlistfrompath(`${ROOT}/list`));
   const viaHost: number[] = [];
   const viaDisk: number[] = [];
-  let counts = [0, 0];
+  let counts: [number, number] = [0, 0];
   for (let i = 0; i < 10; i++) {
     const h = await time(() => FileStorage.getlistfrompath(`${ROOT}/list`));
     const d = await time(direct);

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildHost } from '../host/server';
 import { readSettings } from '../host/settings';
+import { at } from '../testing/at';
 import { createFilesAdapter, createHttpAdapter } from '../src/platform/bridge/files';
 import { httpTransport } from '../src/platform/bridge/transport';
 import { installPlatform, type Platform } from '../src/platform/index';
@@ -18,7 +19,11 @@ import { unavailable } from '../src/platform/unbuilt';
 (globalThis as unknown as { __BUILD_SETTINGS__: unknown }).__BUILD_SETTINGS__ = { configDocumentUrl: '/mivrel.json' };
 const { InfoProvider } = await import('../src/logic/ads/infoprovider');
 
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+const pct = (xs: number[], p: number) =>
+  at(
+    [...xs].sort((a, b) => a - b),
+    Math.min(xs.length - 1, Math.floor(xs.length * p)),
+  );
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-host-'));

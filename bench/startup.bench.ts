@@ -18,10 +18,15 @@ import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../host/chromium';
 import { buildHost } from '../host/server';
 import { projectRoot, readSettings } from '../host/settings';
+import { at } from '../testing/at';
 
 const RUNS = 11;
 const TARGET_KB = 110;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) =>
+  at(
+    [...xs].sort((a, b) => a - b),
+    Math.floor(xs.length / 2),
+  );
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 const load = () =>
@@ -91,7 +96,8 @@ async function visit(browser: Browser, url: string, selectors: string[]): Promis
   const drawn = await page.waitForFunction(
     (wanted: string[]) => {
       const d = (window as unknown as { __drawn: Record<string, number> }).__drawn;
-      return wanted.every((s) => d[s] > 0) ? wanted.map((s) => d[s]) : null;
+      const times = wanted.map((s) => d[s] ?? 0);
+      return times.every((t) => t > 0) ? times : null;
     },
     selectors,
     { timeout: 30_000, polling: 'raf' },
@@ -150,15 +156,15 @@ async function main(): Promise<void> {
     await visit(browser, bareOrigin + '/', ['.bare']); // warm-up
     await visit(browser, appOrigin + '/', ['.splash', 'section.screen .home']);
     for (let i = 0; i < RUNS; i++) {
-      barePaint.push((await visit(browser, bareOrigin + '/', ['.bare']))[0]);
-      const [s, h] = await visit(browser, appOrigin + '/', ['.splash', 'section.screen .home']);
-      splash.push(s);
-      home.push(h);
+      barePaint.push(at(await visit(browser, bareOrigin + '/', ['.bare']), 0));
+      const drawn = await visit(browser, appOrigin + '/', ['.splash', 'section.screen .home']);
+      splash.push(at(drawn, 0));
+      home.push(at(drawn, 1));
     }
     const b = median(barePaint);
     const s = median(splash);
     const h = median(home);
-    const toHome = median(home.map((x, i) => x - splash[i]));
+    const toHome = median(home.map((x, i) => x - at(splash, i)));
     console.log(`\nfirst visit, nothing cached (median of ${RUNS}, interleaved; ${load()}):`);
     console.log(`  bare React page, first paint:  ${ms(b)}`);
     console.log(`  the app's splash drawn:        ${ms(s)}  (${(s / b).toFixed(2)} x the bare page)`);

@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildHost } from '../host/server';
 import { readSettings } from '../host/settings';
+import { at } from '../testing/at';
 import { createStorageAccessAdapter } from '../src/platform/bridge/storageaccess';
 import { httpTransport } from '../src/platform/bridge/transport';
 import type { PlatformUi } from '../src/platform/bridge/platformui/types';
@@ -25,7 +26,11 @@ import type { PlatformUi } from '../src/platform/bridge/platformui/types';
 const WA = 'Android/media/com.whatsapp/WhatsApp/Media/.Statuses';
 const RUNS = 9;
 const TARGET = 0.05;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) =>
+  at(
+    [...xs].sort((a, b) => a - b),
+    Math.floor(xs.length / 2),
+  );
 const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 
 /** Writes the folder's files out and drops them from the page cache. */

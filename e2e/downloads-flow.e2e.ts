@@ -7,6 +7,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test as base } from './fixtures';
+import { at } from '../testing/at';
 import { filesIn, homeTile, openDownloader, ROOT, sampleVideo, startVideoServer, type VideoServer } from './downloads-helpers';
 import { currentScreen } from './helpers';
 import { reachHome } from './statuses-helpers';
@@ -57,7 +58,7 @@ test('the download under the button moves, with the status bar’s icon, until i
   await expect(statusBarIcon(app)).toBeHidden();
   const names = await filesIn(server.folderOn(device));
   expect(names).toEqual([expect.stringMatching(/^\d{13}\.mp4$/)]);
-  expect((await fs.readFile(path.join(server.folderOn(device), names[0]))).equals(server.video)).toBe(true);
+  expect((await fs.readFile(path.join(server.folderOn(device), at(names, 0)))).equals(server.video)).toBe(true);
   await block(app).getByRole('button', { name: 'Open' }).click();
   await expect(currentScreen(app).locator('.app-bar-title')).toHaveText('Preview');
   await expect(currentScreen(app).getByRole('button', { name: `Play ${names[0]}` })).toBeVisible();
@@ -81,7 +82,7 @@ test('"Cancel" stops the download at once and leaves nothing; "Retry" then saves
   await expect(app.getByText('Download Completed')).toBeVisible();
   const names = await filesIn(server.folderOn(device));
   expect(names).toHaveLength(1);
-  expect((await fs.readFile(path.join(server.folderOn(device), names[0]))).equals(server.video)).toBe(true);
+  expect((await fs.readFile(path.join(server.folderOn(device), at(names, 0)))).equals(server.video)).toBe(true);
 });
 
 test('a link saved before asks first: "Open" shows the saved video, "Download again" saves another', async ({ app, device }) => {

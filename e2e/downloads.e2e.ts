@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { at } from '../testing/at';
 import { expect, test } from './fixtures';
 import { filesIn, openDownloader, ROOT, sampleVideo, warmInvisibleBrowser } from './downloads-helpers';
 import { currentScreen } from './helpers';
@@ -55,7 +56,7 @@ for (const deviceScaleFactor of [1, 3]) {
         let off = 0;
         for (let i = 0; i < a.length; i += 4)
           for (let k = 0; k < 3; k++) {
-            const d = Math.abs(a[i + k] - b[i + k]);
+            const d = Math.abs((a[i + k] ?? 0) - (b[i + k] ?? 0));
             sum += d;
             if (d > 48) off++;
           }
@@ -152,7 +153,7 @@ for (const [route, sample, media] of [
       const names = await filesIn(folder);
       expect(names).toHaveLength(1);
       expect(names[0]).toMatch(/^\d{13}\.mp4$/);
-      expect((await fs.readFile(path.join(folder, names[0]))).equals(await sampleVideo(media))).toBe(true);
+      expect((await fs.readFile(path.join(folder, at(names, 0)))).equals(await sampleVideo(media))).toBe(true);
       expect(consoleLines).toContain('true');
       expect(consoleLines).toContain('Downloading...');
     });

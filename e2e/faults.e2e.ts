@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { buildHost, type Host } from '../host/server';
+import { at } from '../testing/at';
 import { filesIn, openDownloader, sampleVideo } from './downloads-helpers';
 import { expect, test } from './fixtures';
 import { media, openGallery, ROOT } from './gallery-helpers';
@@ -78,7 +79,7 @@ test('a download started while the event stream is coming back after a drop is s
   const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
   const names = await filesIn(folder);
   expect(names).toHaveLength(1);
-  expect((await fsp.readFile(path.join(folder, names[0]))).equals(await sampleVideo('bars.mp4'))).toBe(true);
+  expect((await fsp.readFile(path.join(folder, at(names, 0)))).equals(await sampleVideo('bars.mp4'))).toBe(true);
 });
 
 test('a download whose event stream the host refuses ends as failed, with no overlay left', async ({ app, device }) => {

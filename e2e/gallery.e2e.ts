@@ -1,4 +1,5 @@
 import fsp from 'node:fs/promises';
+import { at } from '../testing/at';
 import { expect, test } from './fixtures';
 import { media, namesIn, openFolder, openGallery, openPreview, openStatuses, rawOrder, ROOT, whatsAppStatuses } from './gallery-helpers';
 import { expectShadeWhilePressed } from './journeys-helpers';
@@ -515,7 +516,7 @@ test.describe('a large folder', () => {
     // Scrolled to the end, the last tiles are drawn and get their thumbnails.
     await app.locator('.details-scroller').evaluate((s) => s.scrollTo(0, s.scrollHeight));
     const order = await rawOrder(device.disk(folder));
-    await expect(tiles.last()).toHaveAttribute('aria-label', order[order.length - 1]);
+    await expect(tiles.last()).toHaveAttribute('aria-label', at(order, -1));
     await expect(app.locator('.item-images:has([data-kind="video"])').last().locator('[data-thumb="ready"]')).toBeVisible();
     expect(await tiles.count()).toBeLessThan(20);
   });
@@ -536,13 +537,13 @@ test.describe('a large folder', () => {
     await openFolder(app, folder);
     const order = await rawOrder(device.disk(folder));
     const tiles = app.locator('.item-images');
-    await expect(tiles.first()).toHaveAttribute('aria-label', order[0]);
+    await expect(tiles.first()).toHaveAttribute('aria-label', at(order, 0));
     await expect.poll(() => heldWhole).toBe(1);
-    await expect(tiles.nth(2)).toHaveAttribute('aria-label', order[2]);
+    await expect(tiles.nth(2)).toHaveAttribute('aria-label', at(order, 2));
 
     release();
     await app.locator('.details-scroller').evaluate((s) => s.scrollTo(0, s.scrollHeight));
-    await expect(tiles.last()).toHaveAttribute('aria-label', order[order.length - 1]);
+    await expect(tiles.last()).toHaveAttribute('aria-label', at(order, -1));
   });
 });
 
@@ -721,7 +722,7 @@ test.describe('look, as measured in the browser', () => {
       [0, Math.round(width / 2)],
     ]);
     cells.forEach((c) => expect(c.width / c.height).toBeCloseTo(0.7, 2));
-    expect(cells[2].y).toBeCloseTo(cells[0].y + cells[0].height, 0);
+    expect(at(cells, 2).y).toBeCloseTo(at(cells, 0).y + at(cells, 0).height, 0);
   });
 
   test('the delete dialog: a near-white card nearly as wide as the screen; "Yes" dark, then "No" muted', async ({ app }) => {

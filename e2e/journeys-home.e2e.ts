@@ -1,5 +1,6 @@
 /** Journeys from a cold start through Home: the tiles, the carousel, the exit dialog, the settings. */
 import type { BrowserContext, Page } from '@playwright/test';
+import { at } from '../testing/at';
 import { expect, test } from './fixtures';
 import { configDocument, expectHome, expectShadeWhilePressed, type PromoEntry } from './journeys-helpers';
 import { currentScreen, currentTitle, systemBack } from './helpers';
@@ -33,12 +34,13 @@ test.describe('the source grid', () => {
     const labels = await app.locator('.home-grid .item-home-label').allTextContents();
     expect(labels).toEqual(['Tiktok', 'Wa Business', 'WhatsApp', 'Facebook', 'Instagram', 'Twitter', 'Dailymotion', 'Vimeo', 'VK', 'Threads']);
     // Two columns: the status savers sit in the first row's second cell and the second row's first.
-    const [tiktok, business, wa] = await app.locator('.home-grid .item-home').evaluateAll((els) =>
+    const boxes = await app.locator('.home-grid .item-home').evaluateAll((els) =>
       els.slice(0, 3).map((e) => {
         const r = e.getBoundingClientRect();
         return { x: r.x, y: r.y, width: r.width, height: r.height };
       }),
     );
+    const [tiktok, business, wa] = [at(boxes, 0), at(boxes, 1), at(boxes, 2)];
     expect(business.y).toBe(tiktok.y);
     expect(business.x).toBeGreaterThan(tiktok.x);
     expect(wa.x).toBe(tiktok.x);
@@ -96,8 +98,8 @@ test.describe('the source grid', () => {
         strip: getComputedStyle(screen.querySelector('.banner-promo')!).backgroundColor,
         // Layout sizes, untouched by the carousel's scaling of pages that are moving.
         picture: [img.offsetWidth, img.offsetHeight, getComputedStyle(img).objectFit],
-        promoTitle: look('.banner-promo-title').slice(0, 3).concat(look('.banner-promo-title')[4]),
-        promoDesc: look('.banner-promo-desc').slice(0, 3).concat(look('.banner-promo-desc')[4]),
+        promoTitle: look('.banner-promo-title').slice(0, 3).concat(look('.banner-promo-title').slice(4, 5)),
+        promoDesc: look('.banner-promo-desc').slice(0, 3).concat(look('.banner-promo-desc').slice(4, 5)),
         gallery: [look('.home-gallery')[5], look('.home-gallery span')[0], look('.home-gallery span')[4]],
         label: look('.item-home-label').slice(1, 5),
       };
@@ -115,7 +117,8 @@ test.describe('the source grid', () => {
       label: ['16px', '500', '16px', 'rgb(0, 0, 0)'],
     });
     // The title sits in the default position, after the logo, not in the middle of the bar.
-    const [bar, logo, title] = await Promise.all(['.my-app-bar', '.my-app-bar-logo', '.my-app-bar-title'].map(async (sel) => (await home.locator(sel).boundingBox())!));
+    const box = async (sel: string) => (await home.locator(sel).boundingBox())!;
+    const [bar, logo, title] = await Promise.all([box('.my-app-bar'), box('.my-app-bar-logo'), box('.my-app-bar-title')]);
     expect(title.x).toBeGreaterThan(logo.x + logo.width);
     expect(title.x).toBeLessThan(bar.x + bar.width / 4);
   });

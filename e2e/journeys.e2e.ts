@@ -1,6 +1,7 @@
 /** Journeys from a cold start: the splash, the start-up interstitial on each network, then Home once. */
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
+import { at } from '../testing/at';
 import type { AdAnswer } from '../host/settings';
 import { expect, test } from './fixtures';
 import { configFile } from './foundation-helpers';
@@ -60,7 +61,7 @@ for (const network of ['AdMob', 'AppLovin'] as const) {
         await coldStart(page, device.origin);
         await expectHome(page);
         await expect(interstitial(page)).toHaveCount(0);
-        const [splash, home] = await mounts(page);
+        const [splash, home] = await mounts(page).then((m) => [at(m, 0), at(m, 1)] as const);
         expect([splash.screen, home.screen]).toEqual(['splash', 'home']);
         expect(home.at - splash.at).toBeLessThan(8000);
         await pastFallback(page);
@@ -87,7 +88,7 @@ for (const network of ['AdMob', 'AppLovin'] as const) {
         await page.waitForTimeout(5000);
         expect(await homeMounts(page)).toBe(0);
         await expectHome(page);
-        const [splash, home] = await mounts(page);
+        const [splash, home] = await mounts(page).then((m) => [at(m, 0), at(m, 1)] as const);
         expect(home.at - splash.at).toBeGreaterThanOrEqual(8000);
         // The "loading..." overlay of the AdMob load goes with the fallback.
         await expect(page.getByText('loading...')).toHaveCount(0);
@@ -162,7 +163,7 @@ test.describe('start-up with an ad that loads but cannot be shown', () => {
         await expectHome(page);
         await expect.poll(() => consoleLines.some((l) => line.test(l))).toBe(true);
         await expect(page.getByText('loading...')).toHaveCount(0);
-        const [splash, home] = await mounts(page);
+        const [splash, home] = await mounts(page).then((m) => [at(m, 0), at(m, 1)] as const);
         expect(home.at - splash.at).toBeLessThan(8000);
         await pastFallback(page);
         await expect(interstitial(page)).toHaveCount(0);

@@ -52,14 +52,18 @@ test.describe('screens pushed in the same moment', () => {
     // Three fingers at once: WhatsApp, Wa Business, WhatsApp again.
     await app.evaluate(() => {
       const tiles = [...document.querySelectorAll<HTMLElement>('.home .item-home')];
-      for (const i of [2, 1, 2]) tiles[i].click();
+      for (const i of [2, 1, 2]) {
+        const tile = tiles[i];
+        if (!tile) throw new Error(`no source tile ${i}`);
+        tile.click();
+      }
     });
     await expect(depth(app)).toHaveCount(4);
     for (const [name, file] of [
       ['WhatsApp', 'wa.jpg'],
       ['WhatsApp Business', 'wab.jpg'],
       ['WhatsApp', 'wa.jpg'],
-    ]) {
+    ] as const) {
       await expect(title(app)).toHaveText(name);
       await expect(currentScreen(app).locator('.item-images')).toHaveCount(1);
       await expect(currentScreen(app).locator(`.item-images[aria-label="${file}"]`)).toBeVisible();
@@ -72,7 +76,9 @@ test.describe('screens pushed in the same moment', () => {
     await app.evaluate(() => {
       document.querySelector<HTMLElement>('.home .home-gallery')!.click();
       document.querySelector<HTMLElement>('.home [aria-label="Settings"]')!.click();
-      document.querySelectorAll<HTMLElement>('.home .item-home')[0].click();
+      const tile = document.querySelector<HTMLElement>('.home .item-home');
+      if (!tile) throw new Error('no source tile');
+      tile.click();
     });
     await expect(depth(app)).toHaveCount(4);
     for (const name of ['Tiktok', 'Settings', 'My Download Gallery']) {

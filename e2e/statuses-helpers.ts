@@ -23,7 +23,7 @@ export const WAB = 'Android/media/com.whatsapp.w4b/WhatsApp Business/Media/.Stat
 export const ROOT = `${SHARED}/Download/com.tollivar.saver`;
 
 /** The grants file of a device on which the app already holds grants for `folders`. */
-export function grantsFileFor(...folders: string[]): Record<string, string> {
+export function grantsFileFor(...folders: string[]): Record<'/system/uri-permissions.json', string> {
   const grants = folders.map((f) => ({
     package: 'com.tollivar.saver',
     uri: 'content://com.android.externalstorage.documents/tree/primary%3A' + encodeURIComponent(f),

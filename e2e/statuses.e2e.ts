@@ -1,4 +1,5 @@
 import fsp from 'node:fs/promises';
+import { at } from '../testing/at';
 import { expect, test } from './fixtures';
 import { grantsFileFor, media, openStatusPage, picker, ROOT, SHARED, stampNewestFirst, tileNames, useThisFolder, WA, WAB } from './statuses-helpers';
 import { currentScreen, systemBack } from './helpers';
@@ -37,7 +38,7 @@ test.describe('without a grant', () => {
     expect(pieces).toHaveLength(4);
     for (const [i, piece] of pieces.entries()) {
       expect(Math.abs(piece.centre - (areaBox.x + areaBox.width / 2))).toBeLessThan(1);
-      if (i > 0) expect(piece.top).toBeGreaterThanOrEqual(pieces[i - 1].bottom);
+      if (i > 0) expect(piece.top).toBeGreaterThanOrEqual(at(pieces, i - 1).bottom);
     }
     const button = page.getByRole('button', { name: 'Sure, i’d like that' });
     const look = await button.evaluate((b) => [
@@ -248,7 +249,8 @@ test.describe('with a grant', () => {
     const cells = await currentScreen(app)
       .locator('.status-grid-item')
       .evaluateAll((els) => els.slice(0, 3).map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
-    expect([cells[1].left, cells[1].top, cells[2].left, cells[2].top]).toEqual([cells[0].right, cells[0].top, cells[0].left, cells[0].bottom]);
+    const [c0, c1, c2] = [at(cells, 0), at(cells, 1), at(cells, 2)];
+    expect([c1.left, c1.top, c2.left, c2.top]).toEqual([c0.right, c0.top, c0.left, c0.bottom]);
     const [share, save] = [await first.getByRole('button', { name: 'Share' }).boundingBox(), await first.getByRole('button', { name: 'Save' }).boundingBox()];
     expect(share!.x + share!.width).toBeLessThan(save!.x);
     // Every cached path was logged, then the result.

@@ -1,7 +1,7 @@
 /** What every host service is made from. */
 import { EventEmitter } from 'node:events';
-import { argsError, isContractMethod, type ContractServices, type HostEvents, type Topic } from '../common/contract/index';
-import { PortError, type ErrorCode } from '../common/ports';
+import { argsError, isContractMethod, isErrorCode, type ContractServices, type HostEvents, type Topic } from '../common/contract/index';
+import { PortError } from '../common/ports';
 import type { Device } from './device';
 import type { HostSettings } from './settings';
 
@@ -61,23 +61,6 @@ export async function callAtTheDoor(target: object, service: string, method: str
   return result === undefined ? null : result;
 }
 
-/** Every error code the page understands. */
-const PORT_ERROR_CODES: Record<ErrorCode, true> = {
-  NOT_FOUND: true,
-  PERMISSION_DENIED: true,
-  ALREADY_EXISTS: true,
-  NOT_A_DIRECTORY: true,
-  IS_A_DIRECTORY: true,
-  INVALID_ARGUMENT: true,
-  UNAVAILABLE: true,
-  NETWORK: true,
-  TIMEOUT: true,
-  TOO_LARGE: true,
-  NO_SPACE: true,
-  UNSUPPORTED: true,
-  INTERNAL: true,
-};
-
 /**
  * The port error that a failure is answered with, or null when it is an internal one. Node's own
  * errors also carry a text `code` ("ENAMETOOLONG", "ABORT_ERR", ...), and their messages name disk
@@ -86,6 +69,6 @@ const PORT_ERROR_CODES: Record<ErrorCode, true> = {
 export function portErrorOf(e: unknown): PortError | null {
   if (!(e instanceof Error)) return null;
   const code = (e as { code?: unknown }).code;
-  if (typeof code !== 'string' || !Object.hasOwn(PORT_ERROR_CODES, code) || code === 'INTERNAL') return null;
-  return e instanceof PortError ? e : new PortError(code as ErrorCode, e.message);
+  if (!isErrorCode(code) || code === 'INTERNAL') return null;
+  return e instanceof PortError ? e : new PortError(code, e.message);
 }

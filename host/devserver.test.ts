@@ -40,6 +40,7 @@ describe('npm run dev', () => {
     const res = await fetch(page + '/', { headers: { accept: 'text/html' } });
     expect(await res.text()).toContain(`<meta name="device-token" content="${DEV_TOKEN}"`);
     expect(res.headers.get('set-cookie')).toContain(`device_token=${DEV_TOKEN}`);
+    expect([res.headers.get('x-frame-options'), res.headers.get('content-security-policy')]).toEqual(['DENY', "frame-ancestors 'none'"]);
   });
 
   it("forwards the page's own API calls and device files to the host, and still refuses other origins", async () => {

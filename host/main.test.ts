@@ -62,4 +62,38 @@ describe('the host command line', () => {
     expect(code).toBe(1);
     expect(out.trim()).toBe(`The device host could not start: ${line.replace('<value>', value())}`);
   });
+
+  it('keeps one host per device root: a second refuses, a killed one is taken over, a stopped one lets go', async () => {
+    const root = path.join(tmp, 'shared-root');
+    const lock = path.join(root, 'data', 'com.tollivar.saver', 'host.lock');
+    /** Starts a host on `root`; answers its process once it is ready, and its end. */
+    const start = () => {
+      let ready!: (child: ReturnType<typeof spawn>) => void;
+      const isReady = new Promise<ReturnType<typeof spawn>>((resolve) => (ready = resolve));
+      const end = runHost({ PORT: '0', DEVICE_ROOT: root, APP_ID: 'com.tollivar.saver' }, (text, child) => {
+        if (text.includes('ready')) ready(child);
+      });
+      return { isReady, end };
+    };
+
+    const first = start();
+    const firstChild = await first.isReady;
+    const second = await start().end;
+    expect(second.code).toBe(1);
+    expect(second.out.trim()).toBe(
+      `The device host could not start: another device host (process ${firstChild.pid}) is using the device root ${root}; stop it first, or set DEVICE_ROOT to another folder`,
+    );
+
+    // Killed outright, the first leaves its lock behind; the next host takes it over.
+    firstChild.kill('SIGKILL');
+    await first.end;
+    await expect(fs.stat(lock)).resolves.toBeTruthy();
+    const third = start();
+    const thirdChild = await third.isReady;
+    expect(JSON.parse(await fs.readFile(lock, 'utf8'))).toMatchObject({ pid: thirdChild.pid });
+    thirdChild.kill('SIGTERM');
+    expect((await third.end).code).toBe(0);
+    await expect(fs.stat(lock)).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(await fs.readdir(path.dirname(lock))).not.toContainEqual(expect.stringMatching(/host\.lock/));
+  });
 });

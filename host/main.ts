@@ -1,5 +1,8 @@
 /** Starts the device host and prints the address to open. */
 import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Device } from './device';
+import { lockDeviceRoot } from './ownerlock';
 import { buildHost, type Host } from './server';
 import { readSettings, type HostSettings } from './settings';
 
@@ -18,12 +21,14 @@ async function checkPaths(settings: HostSettings): Promise<void> {
 }
 
 let host: Host | undefined;
+let unlock: (() => void) | undefined;
 let stopping = false;
 const stop = async () => {
   // Ctrl-C reaches both this process and `npm start`, which passes it on: stop once.
   if (stopping) return;
   stopping = true;
   await host?.close();
+  unlock?.();
   process.exit(0);
 };
 // Before the ready line: whoever reads it may stop the host at once. A closed terminal (SIGHUP)
@@ -33,6 +38,8 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal
 try {
   const settings = readSettings();
   await checkPaths(settings);
+  // One host per device root: two would write one download list and one folder at once.
+  unlock = lockDeviceRoot(settings.deviceRoot, path.join(settings.deviceRoot, Device.dataDir(settings.appId), 'host.lock'));
   host = await buildHost(settings);
   const address = await host.listen();
   if (settings.devToken) console.log(`Device host ready at ${address} for the dev server (device root ${settings.deviceRoot})`);
@@ -43,5 +50,6 @@ try {
   const reason = err.code === 'EADDRINUSE' ? `port ${err.port ?? ''} is in use; set PORT to another port (0: any free port)` : err.message;
   console.error(`The device host could not start: ${reason}`);
   await host?.close().catch(() => undefined);
+  unlock?.();
   process.exit(1);
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestDevice, type TestDevice } from '../testing/device';
+import { at } from '../testing/at';
 import { buildHost } from './server';
 import { SAMPLE_STATUSES } from './seed';
 
@@ -24,7 +25,7 @@ describe('a new device', () => {
       expect(await namesIn(dev.disk(folder))).toEqual(['.nomedia', ...files].sort());
       for (const f of files) expect((await fs.stat(dev.disk(`${folder}/${f}`))).size).toBeGreaterThan(1000);
     }
-    const [wa] = SAMPLE_STATUSES;
+    const wa = at(SAMPLE_STATUSES, 0);
     const rel = wa.folder.slice('/storage/emulated/0/'.length);
     dev.ui.folderPicks.push(wa.folder);
     const sa = dev.platform.storageAccess;
@@ -41,8 +42,8 @@ describe('a new device', () => {
 
   it('an existing device root is not seeded again', async () => {
     dev = await startTestDevice({ settings: { deviceSeed: 'samples' } });
-    const [{ folder, files }] = SAMPLE_STATUSES;
-    await fs.rm(dev.disk(`${folder}/${files[0]}`));
+    const { folder, files } = at(SAMPLE_STATUSES, 0);
+    await fs.rm(dev.disk(`${folder}/${at(files, 0)}`));
     const again = await buildHost({ ...dev.host.settings });
     await again.close();
     expect(await namesIn(dev.disk(folder))).not.toContain(files[0]);

@@ -4,6 +4,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ERROR_CODES, isErrorCode } from '../common/contract/index';
+import { PortError } from '../common/ports';
+import { httpTransport } from '../src/platform/bridge/transport';
 import { buildHost, EVENT_BACKLOG_LIMIT, type Host } from './server';
 import { readSettings } from './settings';
 
@@ -249,19 +252,7 @@ describe('device files with Range', () => {
 describe('every RPC method, called with what a faulty page could send', () => {
   // Deeper than JSON.stringify here can go, so sent as text.
   const deep = `[${'['.repeat(20_000)}${']'.repeat(20_000)}]`;
-  const codes = [
-    'NOT_FOUND',
-    'PERMISSION_DENIED',
-    'ALREADY_EXISTS',
-    'NOT_A_DIRECTORY',
-    'IS_A_DIRECTORY',
-    'INVALID_ARGUMENT',
-    'UNAVAILABLE',
-    'NETWORK',
-    'TIMEOUT',
-    'TOO_LARGE',
-    'NO_SPACE',
-  ];
+  const codes = Object.keys(ERROR_CODES).filter((c) => c !== 'INTERNAL');
   // Every function that a service of the host owns, on the wire or not, less the one that starts
   // Chromium whatever it is given.
   const methods = () =>
@@ -385,6 +376,33 @@ describe('RPC allow-list', () => {
 });
 
 describe('failures on the wire', () => {
+  const codes = Object.keys(ERROR_CODES).filter(isErrorCode);
+  it.each(codes.filter((c) => c !== 'INTERNAL'))('answers a port error %s with its status, and the page gets the same code back', async (code) => {
+    const failing = vi.spyOn(host.services.packageInfo, 'get').mockImplementation(() => Promise.reject(new PortError(code, 'what went wrong')));
+    try {
+      const res = await fetch(`http://${hostName}/api/packageInfo/get`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-device-token': host.token },
+        body: '[]',
+      });
+      expect([res.status, await res.json()]).toEqual([ERROR_CODES[code], { code, message: 'what went wrong' }]);
+      await expect(httpTransport(host.token, `http://${hostName}`).call('packageInfo', 'get', [])).rejects.toMatchObject({ code, message: 'what went wrong' });
+    } finally {
+      failing.mockRestore();
+    }
+  });
+
+  it('takes a code outside the list, from whatever answered, as an internal failure', async () => {
+    const other = http.createServer((_req, res) => res.writeHead(400, { 'content-type': 'application/json' }).end('{"code":"EACCES","message":"no"}'));
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = other.address() as net.AddressInfo;
+      await expect(httpTransport('t', `http://127.0.0.1:${port}`).call('packageInfo', 'get', [])).rejects.toMatchObject({ code: 'INTERNAL', message: 'no' });
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
+  });
+
   it.each([
     ['a Node file-system error', () => Object.assign(new Error(`ENOENT: no such file or directory, open '${tmp}/internal/x'`), { code: 'ENOENT' })],
     ['an abort', () => Object.assign(new Error(`The operation was aborted reading ${tmp}/internal/x`), { code: 'ABORT_ERR' })],
@@ -445,6 +463,7 @@ describe('the event stream over HTTP', () => {
     const streams = await Promise.all(Array.from({ length: 40 }, openStream));
     expect(subscribers()).toBe(before + 40);
     const [stays, ...leave] = streams;
+    if (!stays) throw new Error('no stream opened');
     for (const s of leave) s.req.destroy();
     await expect.poll(subscribers).toBe(before + 1);
     host.events.publish('process.exit', { code: 1 });
@@ -514,6 +533,20 @@ describe('on port 80', () => {
 });
 
 describe('the app page', () => {
+  it.each([
+    ['the page', () => host.app.inject({ method: 'GET', url: '/', headers: { host: hostName } })],
+    ['a built file', () => host.app.inject({ method: 'GET', url: '/assets/app.js', headers: { host: hostName } })],
+    ['a device file', () => deviceGet(`/device${shared}/inside.txt`)],
+    ['an RPC answer', () => api('packageInfo', 'get', [])],
+    ['a refusal', () => host.app.inject({ method: 'GET', url: '/', headers: { host: 'evil.example' } })],
+    ['the link page', () => host.app.inject({ method: 'GET', url: '/peers/linkpage/', headers: { host: hostName } })],
+  ])('tells the browser that no page may frame %s', async (_name, get) => {
+    const res = await get();
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
   it('serves the configuration document from its file', async () => {
     const res = await host.app.inject({ method: 'GET', url: '/mivrel.json', headers: { host: hostName } });
     expect(res.statusCode).toBe(200);

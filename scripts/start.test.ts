@@ -56,7 +56,7 @@ async function npmStart(name: string, env: Record<string, string>): Promise<{ np
     const take = (b: Buffer) => {
       out += b.toString();
       const ready = /Device host ready: open (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (ready) resolve(ready[1]);
+      if (ready?.[1]) resolve(ready[1]);
     };
     npm.stdout!.on('data', take);
     npm.stderr!.on('data', take);

@@ -81,6 +81,7 @@ export function argsError(service: ServiceName, method: string, args: unknown): 
 }
 
 export type { Rpc };
+export * from './errors';
 export * from './ads';
 export * from './browser';
 export * from './downloader';

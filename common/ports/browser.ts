@@ -23,8 +23,9 @@ export interface BrowserPort {
    * relative to the device host). `onPageFinished` runs each time the main frame finishes
    * loading a page. Downloads are refused and popups closed. Answers once the first request is
    * under way, not when the page has loaded. The session closes on `close()` or at the latest
-   * after the host's session limit (30 seconds). Fails with `UNAVAILABLE` when no browser can be
-   * started, `INVALID_ARGUMENT` for an address of another kind.
+   * after the host's session limit (30 seconds). A few sessions are open at once at most; one
+   * beyond them waits for a place. Fails with `UNAVAILABLE` when no browser can be started or no
+   * place came free in time, `INVALID_ARGUMENT` for an address of another kind.
    */
   open(url: string, onPageFinished: (controller: BrowserController) => void): Promise<InvisibleBrowser>;
   /**

@@ -3,22 +3,9 @@
  * `Error` whose `code` tells the caller what went wrong; callers branch on the code, never on the
  * message. The ad SDKs report their own {@link AdError}s.
  */
+import type { ErrorCode } from '../contract/errors';
 
-/** Codes that a port failure carries. */
-export type ErrorCode =
-  | 'NOT_FOUND'
-  | 'PERMISSION_DENIED'
-  | 'ALREADY_EXISTS'
-  | 'NOT_A_DIRECTORY'
-  | 'IS_A_DIRECTORY'
-  | 'INVALID_ARGUMENT'
-  | 'UNAVAILABLE'
-  | 'NETWORK'
-  | 'TIMEOUT'
-  | 'TOO_LARGE'
-  | 'NO_SPACE'
-  | 'UNSUPPORTED'
-  | 'INTERNAL';
+export type { ErrorCode };
 
 /** A port failure: an `Error` with a machine-readable `code`. */
 export class PortError extends Error {

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestDevice, type TestDevice } from '../../testing/device';
+import { at } from '../../testing/at';
 import { SAMPLES_DIR } from './samples';
 
 let dev: TestDevice;
@@ -20,8 +21,8 @@ describe('the reference resolving service', () => {
   it.each([
     ['/tiktok', '/samples/tiktok/waves.html', (j: Answer) => j.data.video, 'waves.mp4'],
     ['/twitter', '/samples/twitter/bars.html', (j: Answer) => j.data.HD, 'bars.mp4'],
-    ['/fb', '/samples/facebook/cells.html', (j: Answer) => j.data[0].url, 'cells.mp4'],
-    ['/fb', '/samples/instagram/gradient.html', (j: Answer) => j.data[0].url, 'gradient.mp4'],
+    ['/fb', '/samples/facebook/cells.html', (j: Answer) => at(j.data, 0).url, 'cells.mp4'],
+    ['/fb', '/samples/instagram/gradient.html', (j: Answer) => at(j.data, 0).url, 'gradient.mp4'],
     ['/tiktok', '/samples/media/bars.mp4', (j: Answer) => j.data.video, 'bars.mp4'],
   ])('%s answers the address of %s in its own shape', async (endpoint, sample, read, media) => {
     const res = await post(endpoint, JSON.stringify({ url: dev.origin + sample }));

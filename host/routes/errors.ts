@@ -4,28 +4,14 @@
  * bare 500 that names nothing of the host.
  */
 import fp from 'fastify-plugin';
+import { ERROR_CODES } from '../../common/contract/index';
 import { portErrorOf } from '../context';
-
-const STATUS_OF: Partial<Record<string, number>> = {
-  NOT_FOUND: 404,
-  PERMISSION_DENIED: 403,
-  ALREADY_EXISTS: 409,
-  INVALID_ARGUMENT: 400,
-  NOT_A_DIRECTORY: 400,
-  IS_A_DIRECTORY: 400,
-  TOO_LARGE: 413,
-  TIMEOUT: 504,
-  NETWORK: 502,
-  UNAVAILABLE: 503,
-  NO_SPACE: 507,
-  UNSUPPORTED: 501,
-};
 
 export const errors = fp(async (app) => {
   app.setErrorHandler((err, _req, reply) => {
     const portError = portErrorOf(err);
     if (portError) {
-      return reply.code(STATUS_OF[portError.code] ?? 400).send({ code: portError.code, message: portError.message });
+      return reply.code(ERROR_CODES[portError.code]).send({ code: portError.code, message: portError.message });
     }
     // fastify's own refusals (a body that is not JSON or too large, a bad range) keep their status.
     const status = (err as { statusCode?: number }).statusCode;

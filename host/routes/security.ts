@@ -2,7 +2,7 @@
  * The check every request passes before any route runs: a loopback `Host` with the host's port;
  * for the API the per-start token and a same-origin `Origin`; for device files the token cookie
  * (or header). Judged by the raw address and by the route that will run, so percent-escapes
- * cannot skip it.
+ * cannot skip it. Every answer also tells the browser that no other page may frame it.
  */
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -11,6 +11,8 @@ import fp from 'fastify-plugin';
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 /** The cookie that carries the token to `<img>` and `<video>` requests for device files. */
 export const TOKEN_COOKIE = 'device_token';
+/** No page may show the host's pages in a frame: against clickjacking of the app's controls. */
+export const NO_FRAMING_HEADERS = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' } as const;
 
 export interface SecurityOptions {
   token: string;
@@ -44,6 +46,8 @@ export const security = fp<SecurityOptions>(async (app, { token, port }) => {
   const allowedHosts = () => LOOPBACK_NAMES.flatMap((n) => (port() === 80 ? [n, `${n}:80`] : [`${n}:${port()}`]));
 
   app.addHook('onRequest', async (req, reply) => {
+    // Set first, so a route with a policy of its own (which keeps framing out too) replaces it.
+    reply.headers(NO_FRAMING_HEADERS);
     const host = req.headers.host ?? '';
     if (!allowedHosts().includes(host)) return deny(reply, 'Foreign host');
     // Decide by the route that will run as well as by the raw address: the router decodes

@@ -135,8 +135,8 @@ describe('showing', () => {
   async function loaded(n: ReturnType<typeof network>, net: 'admob' | 'applovin', session = 's1') {
     n.load(net, 'interstitial', session);
     await vi.runAllTimersAsync();
-    const ev = n.seen[n.seen.length - 1];
-    if (ev.outcome !== 'loaded') throw new Error('expected a loaded ad');
+    const ev = n.seen.at(-1);
+    if (ev?.outcome !== 'loaded') throw new Error('expected a loaded ad');
     return ev.ad;
   }
   const settle = async <T>(p: Promise<T>) => {

@@ -3,9 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserController, InvisibleBrowser } from '../../common/ports';
 import { startTestDevice, type TestDevice } from '../../testing/device';
 import { html, startPageServer, type PageServer } from '../../testing/pageserver';
+import { at } from '../../testing/at';
 import { callAtTheDoor, EventBus, type ServiceContext } from '../context';
 import { readSettings } from '../settings';
-import { createBrowserService } from './browser';
+import { createBrowserService, MAX_SESSIONS, type BrowserServiceOptions } from './browser';
 
 let device: TestDevice;
 let pages: PageServer;
@@ -74,18 +75,18 @@ describe('an invisible browser session', () => {
     await expect.poll(() => s.loads.length, { timeout: 10_000 }).toBe(1);
     await expect.poll(() => pages.requests, { timeout: 10_000 }).toContain('/frame2');
     await sleep(200);
-    await s.loads[0].runScript('location.href = "/nav2"');
+    await at(s.loads, 0).runScript('location.href = "/nav2"');
     await expect.poll(() => s.loads.length, { timeout: 10_000 }).toBe(2);
     await sleep(500);
     expect(s.urls).toEqual([`${pages.base}/nav1`, `${pages.base}/nav2`]);
-    expect(await s.loads[1].html()).toContain('<title>two</title>');
+    expect(await at(s.loads, 1).html()).toContain('<title>two</title>');
     await s.close();
   });
 
   it('runs script in the page, where the page sees its effects, and reads the HTML', async () => {
     const s = await openSession(`${pages.base}/script`);
     await expect.poll(() => s.loads.length, { timeout: 10_000 }).toBe(1);
-    const page = s.loads[0];
+    const page = at(s.loads, 0);
     await page.runScript('document.body.dataset.mark = "set by the app";\ndocument.title = window.fromPage();');
     expect(await page.html()).toContain('<title>set by the app</title>');
     // A script that throws, or does not parse, has still run as far as the page let it.
@@ -101,7 +102,7 @@ describe('an invisible browser session', () => {
   it('closes popups and refuses downloads, and the page stays where it was', async () => {
     const s = await openSession(`${pages.base}/hostile`);
     await expect.poll(() => s.loads.length, { timeout: 10_000 }).toBe(1);
-    const page = s.loads[0];
+    const page = at(s.loads, 0);
     await page.runScript(`window.popup = window.open("/popup", "_blank");
 const a = document.createElement("a"); a.href = "/file.bin"; a.download = "f.bin"; document.body.append(a); a.click();
 location.href = "/file.bin";`);
@@ -135,10 +136,10 @@ location.href = "/file.bin";`);
   it('blocks service workers', async () => {
     const s = await openSession(`${pages.base}/sw`);
     await expect.poll(() => s.loads.length, { timeout: 10_000 }).toBe(1);
-    await s.loads[0].runScript(`document.body.dataset.sw = "pending";
+    await at(s.loads, 0).runScript(`document.body.dataset.sw = "pending";
 navigator.serviceWorker.register("/sw.js").catch(() => undefined)
   .then(() => navigator.serviceWorker.getRegistrations()).then((r) => document.body.dataset.sw = String(r.length));`);
-    await expect.poll(() => s.loads[0].html(), { timeout: 10_000 }).toContain('data-sw="0"');
+    await expect.poll(() => at(s.loads, 0).html(), { timeout: 10_000 }).toContain('data-sw="0"');
     expect(pages.requests).not.toContain('/sw.js');
     await s.close();
   });
@@ -148,7 +149,7 @@ navigator.serviceWorker.register("/sw.js").catch(() => undefined)
     await expect.poll(() => first.loads.length, { timeout: 10_000 }).toBe(1);
     const second = await openSession(`${pages.base}/show`);
     await expect.poll(() => second.loads.length, { timeout: 10_000 }).toBe(1);
-    expect(await second.loads[0].html()).toContain('data-seen="|null"');
+    expect(await at(second.loads, 0).html()).toContain('data-seen="|null"');
     await first.close();
     await second.close();
     expect(await browserService().usage()).toMatchObject({ sessions: 0, contexts: 0, pages: 0 });
@@ -157,7 +158,7 @@ navigator.serviceWorker.register("/sw.js").catch(() => undefined)
   it('takes a relative address relative to the host', async () => {
     const s = await openSession('/peers/linkpage/');
     await expect.poll(() => s.urls, { timeout: 10_000 }).toEqual([`${device.origin}/peers/linkpage/`]);
-    expect(await s.loads[0].html()).toContain('id="sf_url"');
+    expect(await at(s.loads, 0).html()).toContain('id="sf_url"');
     await s.close();
   });
 
@@ -181,7 +182,7 @@ navigator.serviceWorker.register("/sw.js").catch(() => undefined)
 });
 
 /** A browser service of its own, on a context whose clean-up the test runs. */
-function ownService(settings: Partial<ReturnType<typeof readSettings>>, sessionLimitMs?: number) {
+function ownService(settings: Partial<ReturnType<typeof readSettings>>, options: BrowserServiceOptions = {}) {
   const closers: Array<() => Promise<void> | void> = [];
   const events = new EventBus();
   const ctx = {
@@ -192,7 +193,7 @@ function ownService(settings: Partial<ReturnType<typeof readSettings>>, sessionL
     onClose: (fn) => closers.push(fn),
   } satisfies ServiceContext;
   return {
-    service: createBrowserService(ctx, { sessionLimitMs }),
+    service: createBrowserService(ctx, options),
     events,
     async stop() {
       for (const fn of closers) await fn();
@@ -202,7 +203,7 @@ function ownService(settings: Partial<ReturnType<typeof readSettings>>, sessionL
 
 describe('the browser process', () => {
   it('ends a session at the latest when its time is up, even while its page is still loading', async () => {
-    const own = ownService({}, 1500);
+    const own = ownService({}, { sessionLimitMs: 1500 });
     const ended: unknown[] = [];
     own.events.subscribe((ev) => ev.topic === 'browser.sessionEnded' && ended.push(ev.data));
     try {
@@ -237,6 +238,40 @@ describe('the browser process', () => {
     expect(await own.service.usage()).toMatchObject({ sessions: 1, contexts: 1, ready: true });
     await own.stop();
     expect(await own.service.usage()).toMatchObject({ running: false, sessions: 0, contexts: 0, ready: false });
+  });
+
+  const ids = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}-${i}`);
+
+  it(`opens at most ${MAX_SESSIONS} sessions at once; the next waits for a place and opens when one is released`, async () => {
+    const own = ownService({});
+    try {
+      const open = ids('capped', MAX_SESSIONS);
+      await Promise.all(open.map((id) => own.service.open(id, '/nav2')));
+      let next = false;
+      const opening = own.service.open('capped-next', '/nav2').then(() => (next = true));
+      await expect.poll(() => own.service.usage()).toMatchObject({ sessions: MAX_SESSIONS, waiting: 1, contexts: MAX_SESSIONS });
+      expect(next).toBe(false);
+      await own.service.release(at(open, 0));
+      await opening;
+      expect(await own.service.usage()).toMatchObject({ sessions: MAX_SESSIONS, waiting: 0 });
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('refuses a session that waited too long for a place as busy, and its place in line goes to nobody', async () => {
+    const own = ownService({}, { sessionWaitMs: 200 });
+    try {
+      const open = ids('busy', MAX_SESSIONS);
+      await Promise.all(open.map((id) => own.service.open(id, '/nav2')));
+      await expect(own.service.open('busy-late', '/nav2')).rejects.toMatchObject({ code: 'UNAVAILABLE', message: expect.stringContaining('busy') });
+      expect(await own.service.usage()).toMatchObject({ sessions: MAX_SESSIONS, waiting: 0 });
+      await own.service.release(at(open, 0));
+      await own.service.open('busy-later', '/nav2');
+      expect(await own.service.usage()).toMatchObject({ sessions: MAX_SESSIONS, contexts: MAX_SESSIONS });
+    } finally {
+      await own.stop();
+    }
   });
 
   it.each([

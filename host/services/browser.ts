@@ -5,7 +5,9 @@
  * fixed time to get its answer). Downloads are refused, popups closed and service workers
  * blocked. Every finished load of a session's main frame is published as an event; the
  * app answers it by running script in the page and reading its HTML. A session ends when the
- * app releases it, or at the latest `sessionLimitMs` after it was opened.
+ * app releases it, or at the latest `sessionLimitMs` after it was opened. At most
+ * `MAX_SESSIONS` sessions are open at once (each context costs Chromium memory); a session
+ * opened beyond them waits its turn, for at most `sessionWaitMs`, and is then refused as busy.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { isPortError, PortError } from '../../common/ports';
@@ -16,6 +18,10 @@ import type { ServiceContext } from '../context';
 /** Event topic of a session that the host ended by itself (time limit, browser gone): `{ id }`. */
 
 const LAUNCH_TIMEOUT_MS = 30_000;
+/** Sessions open (or opening) at once. */
+export const MAX_SESSIONS = 4;
+/** Sessions that may wait for a free place; more are refused at once. */
+const MAX_WAITING = 16;
 
 /** A context with its one blank page, never used by any session before. */
 interface Fresh {
@@ -33,10 +39,19 @@ interface Session {
 export interface BrowserServiceOptions {
   /** Longest life of a session, in milliseconds. */
   sessionLimitMs?: number;
+  /** Longest wait of a session for a free place among the `MAX_SESSIONS`, in milliseconds. */
+  sessionWaitMs?: number;
+}
+
+/** A session waiting for a free place. */
+interface Waiter {
+  grant(): void;
+  refuse(e: PortError): void;
 }
 
 export function createBrowserService(ctx: ServiceContext, options: BrowserServiceOptions = {}) {
   const sessionLimitMs = options.sessionLimitMs ?? 30_000;
+  const sessionWaitMs = options.sessionWaitMs ?? 10_000;
   const sessions = new Map<string, Session>();
   /** Ids whose opening is in progress, so that one id cannot be opened twice at once. */
   const opening = new Set<string>();
@@ -44,6 +59,43 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
   /** The context kept ready for the next session, with the browser that made it. */
   let spare: { browser: Browser; fresh: Promise<Fresh | null> } | null = null;
   let stopped = false;
+  /** Places taken among the `MAX_SESSIONS`: by open sessions and by sessions being opened. */
+  let placesTaken = 0;
+  const waiting: Waiter[] = [];
+
+  const busy = () => new PortError('UNAVAILABLE', `The invisible browser is busy: ${MAX_SESSIONS} pages are open at once; try again when one has ended`);
+
+  /** Takes a place for a session: at once when one is free, else after the sessions waiting before it. */
+  function takePlace(): Promise<void> {
+    if (placesTaken < MAX_SESSIONS && waiting.length === 0) {
+      placesTaken++;
+      return Promise.resolve();
+    }
+    if (waiting.length >= MAX_WAITING) return Promise.reject(busy());
+    return new Promise<void>((resolve, reject) => {
+      const waiter: Waiter = {
+        grant() {
+          clearTimeout(timer);
+          placesTaken++;
+          resolve();
+        },
+        refuse(e) {
+          clearTimeout(timer);
+          reject(e);
+        },
+      };
+      const timer = setTimeout(() => {
+        waiting.splice(waiting.indexOf(waiter), 1);
+        reject(busy());
+      }, sessionWaitMs);
+      waiting.push(waiter);
+    });
+  }
+
+  function freePlace(): void {
+    placesTaken--;
+    waiting.shift()?.grant();
+  }
 
   function launch(): Promise<Browser> {
     if (launching) return launching;
@@ -100,6 +152,7 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
   async function end(s: Session, byHost: boolean): Promise<void> {
     if (sessions.get(s.id) !== s) return;
     sessions.delete(s.id);
+    freePlace();
     clearTimeout(s.timer);
     await s.context.close().catch(() => undefined);
     if (byHost) ctx.events.publish('browser.sessionEnded', { id: s.id });
@@ -124,6 +177,7 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
 
   ctx.onClose(async () => {
     stopped = true;
+    for (const w of waiting.splice(0)) w.refuse(new PortError('UNAVAILABLE', 'The device host is stopping'));
     await Promise.all([...sessions.values()].map((s) => end(s, false)));
     const browser = launching;
     launching = null;
@@ -150,7 +204,12 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
       const target = address(url);
       if (stopped) throw new PortError('UNAVAILABLE', 'The device host is stopping');
       opening.add(id);
+      // Whether this call holds a place that no session has taken over yet.
+      let holdsPlace = false;
       try {
+        await takePlace();
+        holdsPlace = true;
+        if (stopped) throw new PortError('UNAVAILABLE', 'The device host is stopping');
         const browser = await launch();
         const { context, page } = await takeFresh(browser);
         if (stopped) {
@@ -163,6 +222,7 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
         });
         const s: Session = { id, context, page, timer: setTimeout(() => void end(s, true), sessionLimitMs) };
         sessions.set(id, s);
+        holdsPlace = false;
         page.on('load', () => {
           if (sessions.get(id) === s) ctx.events.publish('browser.pageFinished', { id, url: page.url() });
         });
@@ -174,6 +234,7 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
         throw new PortError('UNAVAILABLE', 'The invisible browser could not open a page');
       } finally {
         opening.delete(id);
+        if (holdsPlace) freePlace();
       }
     },
 
@@ -221,12 +282,13 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
      * What the browser holds right now beyond its ready context: open sessions, contexts and
      * pages (for tests and checks).
      */
-    async usage(): Promise<{ sessions: number; contexts: number; pages: number; running: boolean; ready: boolean }> {
+    async usage(): Promise<{ sessions: number; waiting: number; contexts: number; pages: number; running: boolean; ready: boolean }> {
       const browser = launching ? await launching.catch(() => null) : null;
       const ready = spare?.browser === browser ? await spare?.fresh : null;
       const contexts = (browser?.contexts() ?? []).filter((c) => c !== ready?.context);
       return {
         sessions: sessions.size,
+        waiting: waiting.length,
         ready: ready != null,
         contexts: contexts.length,
         pages: contexts.reduce((n, c) => n + c.pages().length, 0),

@@ -20,6 +20,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { PortError, type DownloadAbout, type DownloadFilter, type DownloadPage, type DownloadRecord, type DownloadReport, type DownloadTask } from '../../common/ports';
 import type { DownloadEvent } from '../../common/contract/index';
+import { SHARED_STORAGE_ROOT } from '../../common/documenttree';
 import { isPlainName } from '../../common/names';
 import type { ServiceContext } from '../context';
 import { Device, fsError } from '../device';
@@ -77,7 +78,11 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
   const { device, events, settings } = ctx;
   const idleTimeoutMs = options.idleTimeoutMs ?? 60_000;
   const retryBaseMs = options.retryBaseMs ?? settings.downloadRetryMs;
-  const store = openDownloadStore(path.join(device.root, Device.dataDir(settings.appId), 'databases', 'downloads.db'));
+  // A list rebuilt after damage finds the saved videos again in the storage root's folders.
+  const savedRoot = `${SHARED_STORAGE_ROOT}/Download/${settings.appId}`;
+  const store = openDownloadStore(path.join(device.root, Device.dataDir(settings.appId), 'databases', 'downloads.db'), {
+    saved: { device: savedRoot, disk: path.join(device.root, savedRoot) },
+  });
   const jobs = new Map<string, Job>();
   /** Ids whose task is being checked and set up. */
   const accepting = new Set<string>();
@@ -108,10 +113,6 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
     const job = jobs.get(r.id);
     return {
       ...r,
-      title: null,
-      cover: null,
-      detail: null,
-      retryAt: null,
       fileMissing: false,
       bytesDone: job ? job.received : r.bytesDone,
       speed: job && r.state === 'downloading' ? job.speed : 0,
@@ -390,8 +391,8 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
     },
 
     /** One page of the list, newest first. */
-    list(offset: number, limit: number, _filter?: DownloadFilter): DownloadPage {
-      const { total, items } = store.page(offset, limit);
+    list(offset: number, limit: number, filter?: DownloadFilter): DownloadPage {
+      const { total, items } = store.list(offset, limit, filter);
       return { total, items: items.map(publicRecord) };
     },
 

@@ -1,9 +1,11 @@
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestDevice, type TestDevice } from '../../testing/device';
 import { HTTP_BODY_LIMIT } from './http';
+import { MAX_REDIRECTS } from './redirects';
 
 let device: TestDevice;
 let server: http.Server;
@@ -50,8 +52,8 @@ describe('http service', () => {
   it('posts a text body with the given headers', async () => {
     const res = await httpPort().post(`${base}/echo`, '{"url":"x"}', { headers: { 'content-type': 'application/json' } });
     expect(JSON.parse(res.body)).toEqual({ echo: '{"url":"x"}' });
-    const last = seen[seen.length - 1];
-    expect([last.method, last.headers['content-type']]).toEqual(['POST', 'application/json']);
+    const last = seen.at(-1);
+    expect([last?.method, last?.headers['content-type']]).toEqual(['POST', 'application/json']);
   });
 
   it('takes a relative address relative to the host', async () => {
@@ -135,7 +137,7 @@ describe('http service, answered by a server that breaks the rules', () => {
   beforeAll(async () => {
     raw = net.createServer((s) => {
       s.on('error', () => undefined);
-      s.once('data', (d) => answers[d.toString().split(' ')[1].slice(1)]?.(s) ?? s.destroy());
+      s.once('data', (d) => answers[(d.toString().split(' ')[1] ?? '').slice(1)]?.(s) ?? s.destroy());
     });
     await new Promise<void>((r) => raw.listen(0, '127.0.0.1', r));
     rawBase = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
@@ -154,5 +156,101 @@ describe('http service, answered by a server that breaks the rules', () => {
   ])('fails on %s with its code, and the host goes on', async (_name, p, code) => {
     await expect(device.platform.http.get(`${rawBase}/${p}`, { timeoutMs: 10_000 })).rejects.toMatchObject({ code });
     expect((await device.platform.http.get('/mivrel.json')).status).toBe(200);
+  });
+});
+
+describe('http service, with an answer far over the size cap', () => {
+  const TOTAL = 256 * 1024 * 1024;
+  let big: http.Server;
+  let bigBase: string;
+  /** What the server could send of each answer before the connection closed. */
+  const ends: Array<{ sent: number; whole: boolean }> = [];
+  let ended: () => void = () => undefined;
+  beforeAll(async () => {
+    big = http.createServer((req, res) => {
+      res.writeHead(200, req.url === '/announced' ? { 'content-length': String(TOTAL) } : {});
+      const chunk = Buffer.alloc(64 * 1024, 98);
+      let sent = 0;
+      const pump = () => {
+        while (sent < TOTAL && !res.destroyed) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        if (sent >= TOTAL) res.end();
+      };
+      res.on('close', () => {
+        ends.push({ sent, whole: res.writableFinished });
+        ended();
+      });
+      pump();
+    });
+    await new Promise<void>((r) => big.listen(0, '127.0.0.1', r));
+    bigBase = `http://127.0.0.1:${(big.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    big.closeAllConnections();
+    await new Promise((r) => big.close(r));
+  });
+
+  it.each(['/streamed', '/announced'])('%s: fails TOO_LARGE and ends the connection long before the whole body is sent', async (p) => {
+    const closed = new Promise<void>((r) => (ended = r));
+    await expect(device.platform.http.get(`${bigBase}${p}`)).rejects.toMatchObject({ code: 'TOO_LARGE' });
+    await closed;
+    const last = ends.at(-1)!;
+    expect(last.whole).toBe(false);
+    expect(last.sent).toBeLessThan(TOTAL / 4);
+  });
+});
+
+// A server that is not on loopback: an address of this machine's own network interfaces.
+const outside = Object.values(os.networkInterfaces())
+  .flat()
+  .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+if (!outside) console.warn('No network address besides loopback here: the redirects from outside are not tested.');
+
+describe.skipIf(!outside)('http service, redirected by a server out on the network', () => {
+  let far: http.Server;
+  let farBase: string;
+  beforeAll(async () => {
+    far = http.createServer((req, res) => {
+      const to = new URL(req.url ?? '/', 'http://x').searchParams.get('to');
+      if (req.url?.startsWith('/hop/')) {
+        const n = Number(req.url.split('/')[2]);
+        return res.writeHead(302, { location: n > 0 ? `/hop/${n - 1}` : '/ok' }).end();
+      }
+      if (to) return res.writeHead(307, { location: to }).end();
+      res.writeHead(200).end('far');
+    });
+    await new Promise<void>((r) => far.listen(0, outside, r));
+    farBase = `http://${outside}:${(far.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    far.closeAllConnections();
+    await new Promise((r) => far.close(r));
+  });
+
+  it.each<[string, () => string, string | number]>([
+    ['to loopback', () => `${base}/echo`, 'PERMISSION_DENIED'],
+    ['to loopback by name', () => `${base.replace('127.0.0.1', 'localhost')}/echo`, 'PERMISSION_DENIED'],
+    ['to loopback written as IPv6', () => `${base.replace('127.0.0.1', '[::ffff:127.0.0.1]')}/echo`, 'PERMISSION_DENIED'],
+    ['to a link-local address', () => 'http://169.254.169.254/latest/meta-data/', 'PERMISSION_DENIED'],
+    ['to a private address', () => 'http://10.0.0.1/', 'PERMISSION_DENIED'],
+    ['to another scheme', () => 'file:///etc/passwd', 'NETWORK'],
+    ['to itself', () => `${farBase}/ok`, 200],
+  ])('a redirect %s: %s', async (_name, to, expected) => {
+    const before = seen.length;
+    const answer = device.platform.http.get(`${farBase}/?to=${encodeURIComponent(to())}`, { timeoutMs: 10_000 });
+    if (typeof expected === 'number') await expect(answer).resolves.toMatchObject({ status: expected, body: 'far' });
+    else await expect(answer).rejects.toMatchObject({ code: expected });
+    expect(seen.length).toBe(before);
+  });
+
+  it.each([
+    [MAX_REDIRECTS, 200],
+    [MAX_REDIRECTS + 1, 'NETWORK'],
+  ])('%s redirects in a row: %s', async (hops, expected) => {
+    const answer = device.platform.http.get(`${farBase}/hop/${hops - 1}`);
+    if (typeof expected === 'number') await expect(answer).resolves.toMatchObject({ status: expected });
+    else await expect(answer).rejects.toMatchObject({ code: expected });
   });
 });

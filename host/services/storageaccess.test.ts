@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestDevice, type TestDevice } from '../../testing/device';
+import { at } from '../../testing/at';
 import { inProcessCall } from '../../testing/inprocess';
 import type { createStorageAccessService } from './storageaccess';
 
@@ -150,7 +151,7 @@ describe('synchronise', () => {
     await fs.writeFile(path.join(src, 'b.jpg'), 'b');
     await grantStatusFolder();
     await sa.sync(WA);
-    const [first] = (await sa.cachedPaths(WA))!.sort();
+    const first = at((await sa.cachedPaths(WA))!.sort(), 0);
     await fs.rm(dev.disk(first));
     expect(await sa.sync(WA)).toEqual({ copied: 1, kept: 1, removed: 0 });
     expect(await fs.readFile(dev.disk(first), 'utf8')).toBe('a');
@@ -252,14 +253,14 @@ describe('synchronise', () => {
   it.each(changes)('a change right before a sync reaches the cache: $what', async ({ change, copied, removed = 0 }) => {
     const src = dev.disk(`/storage/emulated/0/${WA}`);
     for (const n of ['a.jpg', 'b.jpg']) {
-      await fs.writeFile(path.join(src, n), n[0]);
+      await fs.writeFile(path.join(src, n), n.slice(0, 1));
       await fs.utimes(path.join(src, n), stamp, stamp);
     }
     await grantStatusFolder();
     await sa.sync(WA);
     // Twice unchanged: the second sync takes what the watches vouch for.
     expect(await sa.sync(WA)).toEqual({ copied: 0, kept: 2, removed: 0 });
-    const cache = path.dirname(dev.disk((await sa.cachedPaths(WA))![0]));
+    const cache = path.dirname(dev.disk(at((await sa.cachedPaths(WA))!, 0)));
     await change(src, cache);
     const statuses = (await fs.readdir(src)).sort();
     expect(await sa.sync(WA)).toEqual({ copied: copied.length, kept: statuses.length - copied.length, removed });
@@ -308,7 +309,7 @@ describe('synchronise', () => {
     // Its target changes outside the watched folder.
     await fs.writeFile(target, 'linked, changed');
     expect(await sa.sync(WA)).toEqual({ copied: 1, kept: 1, removed: 0 });
-    const cache = path.dirname(dev.disk((await sa.cachedPaths(WA))![0]));
+    const cache = path.dirname(dev.disk(at((await sa.cachedPaths(WA))!, 0)));
     expect(await fs.readFile(path.join(cache, 'link.jpg'), 'utf8')).toBe('linked, changed');
   });
 

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestDevice, type TestDevice } from '../../testing/device';
+import { at } from '../../testing/at';
 import { FileStorage, firstMediaFromPath } from './filestorage';
 
 const APP_ID = 'com.example.saver';
@@ -69,9 +70,10 @@ describe('saving statuses', () => {
     expect(await FileStorage[op](source)).toBe(true);
     const names = await fs.readdir(dev.disk(`${ROOT}/${folder}`));
     expect(names).toHaveLength(1);
-    expect(names[0]).toMatch(new RegExp(`^\\d{13}\\.${ext}$`));
-    expect(Number(names[0].split('.')[0])).toBeGreaterThanOrEqual(before);
-    expect(await fs.readFile(dev.disk(`${ROOT}/${folder}/${names[0]}`), 'utf8')).toBe('status bytes');
+    const name = at(names, 0);
+    expect(name).toMatch(new RegExp(`^\\d{13}\\.${ext}$`));
+    expect(Number(name.split('.')[0])).toBeGreaterThanOrEqual(before);
+    expect(await fs.readFile(dev.disk(`${ROOT}/${folder}/${name}`), 'utf8')).toBe('status bytes');
     expect(await fs.readFile(dev.disk(source), 'utf8')).toBe('status bytes');
     expect(lines.at(-1)).toBe('Save file');
   });

@@ -18,6 +18,7 @@ import { buildHost } from '../../server';
 import { projectRoot, readSettings } from '../../settings';
 import { createDownloaderService, MAX_RUNNING, RETRIES } from '../downloader';
 import { openDownloadStore } from './store';
+import { at } from '../../../testing/at';
 import { bytes, sha } from '../../../testing/bytes';
 
 /** What the server does with one file, try by try (the first request is try 0). */
@@ -277,7 +278,7 @@ describe('faults of the server and the network', () => {
 
 /** Requests that a try makes beyond its first: the fresh GET after a refused resume. */
 function extraGets(answers: string[]): number {
-  return answers.filter((a, i) => i > 0 && !a.startsWith('R ') && /^R (206|416)$/.test(answers[i - 1])).length;
+  return answers.filter((a, i) => i > 0 && !a.startsWith('R ') && /^R (206|416)$/.test(answers[i - 1] ?? '')).length;
 }
 
 describe('cancel', () => {
@@ -320,10 +321,10 @@ describe('the queue', () => {
     // The first to start in the queue is the older one.
     const started: string[] = [];
     c.ctx.events.subscribe((ev) => ev.topic === 'downloader.changed' && ev.data.state === 'downloading' && !started.includes(ev.data.id) && started.push(ev.data.id));
-    await svc.cancel(ids[1]);
-    await until(c.ctx.events, ids[MAX_RUNNING], ['downloading']);
+    await svc.cancel(at(ids, 1));
+    await until(c.ctx.events, at(ids, MAX_RUNNING), ['downloading']);
     expect(started[0]).toBe(ids[MAX_RUNNING]);
-    expect(svc.get(ids[MAX_RUNNING + 1])!.state).toBe('queued');
+    expect(svc.get(at(ids, MAX_RUNNING + 1))!.state).toBe('queued');
     const all = await Promise.all(ids.filter((id) => id !== ids[1]).map((id) => until(c.ctx.events, id)));
     expect(all.map((r) => r.state)).toEqual(Array(MAX_RUNNING + 1).fill('saved'));
   });
@@ -491,7 +492,7 @@ describe('a host killed with SIGKILL mid-transfer', () => {
       const take = (b: Buffer) => {
         out += b.toString();
         const m = /ready at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-        if (m) resolve(m[1]);
+        if (m?.[1]) resolve(m[1]);
       };
       child.stdout!.on('data', take);
       child.stderr!.on('data', take);

@@ -1,6 +1,7 @@
 /**
  * The download list on disk: each schema step from a database the step before made, a later
- * version refused, the list's groups and search in SQL, and taking many entries off at once.
+ * version refused, a damaged list rebuilt (what it still holds kept, the saved videos found
+ * again), the list's groups and search in SQL, and taking many entries off at once.
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -108,6 +109,66 @@ describe('schema steps', () => {
     const before = await fs.readFile(file);
     expect(() => openDownloadStore(file)).toThrow(`schema ${SCHEMA_VERSION + 1}; this host knows up to ${SCHEMA_VERSION}`);
     expect(await fs.readFile(file)).toEqual(before);
+  });
+});
+
+describe('a damaged list', () => {
+  it('is moved aside and rebuilt: readable rows kept, saved videos found again, statuses and partial files left out', async () => {
+    const root = path.join(dir, 'Download', 'app');
+    const device = '/storage/emulated/0/Download/app';
+    const N = 3000;
+    const store = openDownloadStore(file);
+    store.batch(() => {
+      for (let i = 0; i < N; i++) {
+        store.insert(entry(`r${i}`, 'saved', { title: `A video with a long enough title, number ${i}`, path: `${device}/example.com/${i}.mp4`, startedAt: i }));
+      }
+    });
+    store.close();
+
+    // Damage one page of the table's rows deep inside the file: the file still opens, the
+    // rows on that page no longer read.
+    const probe = new Database(file, { readonly: true });
+    const leaves = probe.prepare<[], { pageno: number }>("SELECT pageno FROM dbstat WHERE name = 'downloads' AND pagetype = 'leaf' ORDER BY pageno").all();
+    const pageSize = probe.pragma('page_size', { simple: true }) as number;
+    probe.close();
+    const damaged = leaves[Math.floor(leaves.length / 2)]!.pageno;
+    const fh = await fs.open(file, 'r+');
+    await fh.write(Buffer.alloc(pageSize, 0x5a), 0, pageSize, (damaged - 1) * pageSize);
+    await fh.close();
+    const raw = new Database(file);
+    expect(() => raw.prepare('SELECT sum(length(title)) FROM downloads').get()).toThrow(/malformed|corrupt/);
+    raw.close();
+
+    // The download folders: every video of the old list, one it never knew, a partial file and
+    // a saved status.
+    await fs.mkdir(path.join(root, 'example.com'), { recursive: true });
+    await fs.mkdir(path.join(root, 'WhatsApp'), { recursive: true });
+    await fs.mkdir(path.join(root, 'cdn.test'), { recursive: true });
+    for (let i = 0; i < N; i++) await fs.writeFile(path.join(root, 'example.com', `${i}.mp4`), 'video');
+    await fs.writeFile(path.join(root, 'cdn.test', 'new.mp4'), 'a new one');
+    await fs.writeFile(path.join(root, 'cdn.test', 'part.mp4.tmp'), 'part');
+    await fs.writeFile(path.join(root, 'WhatsApp', 'status.mp4'), 'status');
+
+    const reopened = openDownloadStore(file, { saved: { device, disk: root } });
+    try {
+      const { total, items } = reopened.list(0, N + 10);
+      const kept = items.filter((r) => /^r\d+$/.test(r.id));
+      // Rows before and after the damage are kept, newest first; those on the page are not.
+      expect(kept[0]?.id).toBe(`r${N - 1}`);
+      expect(kept.at(-1)?.id).toBe('r0');
+      expect(kept.length).toBeLessThan(N);
+      expect(kept.length).toBeGreaterThan(N - 100);
+      expect(kept.every((r) => r.title?.startsWith('A video'))).toBe(true);
+      // Each video comes back once: by its old record, or found again as a saved entry.
+      const found = items.filter((r) => !/^r\d+$/.test(r.id));
+      expect(found.every((r) => r.state === 'saved' && r.bytesDone === r.bytesTotal)).toBe(true);
+      expect(items.map((r) => r.path).sort()).toEqual([...Array.from({ length: N }, (_, i) => `${device}/example.com/${i}.mp4`), `${device}/cdn.test/new.mp4`].sort());
+      expect(total).toBe(N + 1);
+      expect(reopened.list(0, 1, { group: 'saved', text: 'new.mp4' }).items[0]).toMatchObject({ path: `${device}/cdn.test/new.mp4`, bytesTotal: 9 });
+    } finally {
+      reopened.close();
+    }
+    expect((await fs.readdir(path.dirname(file))).some((n) => /^downloads\.db\.broken-\d+$/.test(n))).toBe(true);
   });
 });
 

@@ -3,6 +3,7 @@
  * keeps its Room database. Write-ahead log: every committed change survives a killed host, and
  * a write cut off midway leaves the store as it was before.
  */
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -208,22 +209,43 @@ function toColumn(key: keyof DownloadChange, v: unknown): unknown {
 /** The bound values of `count` placeholders for the states of a group. */
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
+/** Where the downloads' own folders are, for finding saved files again in a list that is rebuilt. */
+export interface SavedFolder {
+  /** The storage root as a device path ("/storage/emulated/0/Download/<app>"). */
+  device: string;
+  /** The same folder on disk. */
+  disk: string;
+}
+
+/** The folders of the storage root that hold saved statuses, not downloads. */
+const STATUS_FOLDERS = new Set(['WhatsApp', 'WA Business']);
+
 /**
- * Opens the store at `file` (creating it and its folder when missing). A file that is no
- * database of this kind is moved aside under a ".broken-<time>" name and a new store begun, so
- * one bad file cannot keep the phone from starting.
+ * Opens the store at `file` (creating it and its folder when missing), taking an older schema
+ * up step by step; a store of a later version is refused. A file that is no database of this
+ * kind, or whose pages fail SQLite's quick check, is moved aside under a ".broken-<time>" name
+ * and a new store begun, so one bad file cannot keep the phone from starting nor make every
+ * later call fail: what can still be read of the old one is carried over, and the videos of
+ * `saved` that no carried-over record names come back as saved entries.
  */
-export function openDownloadStore(file: string) {
+export function openDownloadStore(file: string, options: { saved?: SavedFolder } = {}) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   let db: Database.Database;
+  let aside: string | null = null;
   try {
     db = prepareDatabase(file);
   } catch (e) {
     const code = (e as { code?: string }).code ?? '';
     if (code !== 'SQLITE_NOTADB' && code !== 'SQLITE_CORRUPT') throw e;
-    const aside = `${file}.broken-${Date.now()}`;
-    fs.renameSync(file, aside);
-    for (const extra of ['-wal', '-shm']) fs.rmSync(file + extra, { force: true });
+    aside = `${file}.broken-${Date.now()}`;
+    // The log goes with its database: committed pages may still be in it.
+    for (const extra of ['', '-wal', '-shm']) {
+      try {
+        fs.renameSync(file + extra, aside + extra);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
+    }
     console.warn(`The download list could not be read; it was moved to ${aside} and a new one begun.`);
     db = prepareDatabase(file);
   }
@@ -385,7 +407,166 @@ export function openDownloadStore(file: string) {
       if (db.open) db.close();
     },
   };
+  if (aside !== null) {
+    const kept = salvage(aside);
+    const found = options.saved ? findSavedFiles(options.saved, new Set(kept.map((r) => r.path))) : [];
+    const all = [...kept, ...found].sort((a, b) => a.startedAt - b.startedAt);
+    store.batch(() => {
+      for (const r of all) store.insert(r);
+    });
+    console.warn(`The new download list holds ${kept.length} entries read from the old one and ${found.length} saved videos found in the download folders.`);
+  }
   return store;
+}
+
+const STATES = new Set<DownloadState>(['queued', 'downloading', 'waiting', 'paused', 'saved', 'failed', 'cancelled']);
+
+/** One row of an old store as a new record, or null when its fields are not what they must be. */
+function recordOfOldRow(r: Record<string, unknown>): NewDownload | null {
+  const text = (v: unknown) => (typeof v === 'string' ? v : null);
+  const int = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : null);
+  const id = text(r.id);
+  const url = text(r.url);
+  const devicePath = text(r.path);
+  const state = text(r.state) as DownloadState | null;
+  const startedAt = int(r.started_at);
+  if (id === null || !/^[A-Za-z0-9_-]{1,64}$/.test(id) || url === null || devicePath === null || state === null || !STATES.has(state) || startedAt === null) return null;
+  return {
+    id,
+    link: text(r.link),
+    source: text(r.source),
+    title: text(r.title),
+    cover: text(r.cover),
+    url,
+    path: devicePath,
+    state,
+    bytesDone: int(r.bytes_done) ?? 0,
+    bytesTotal: int(r.bytes_total),
+    etag: text(r.etag),
+    lastModified: text(r.last_modified),
+    resumable: r.resumable === 1,
+    attempts: int(r.attempts) ?? 0,
+    reason: text(r.reason) as DownloadFailure | null,
+    detail: detailOf(text(r.detail)),
+    retryAt: int(r.retry_at),
+    startedAt,
+    endedAt: int(r.ended_at),
+    hasTmp: r.has_tmp === 1,
+  };
+}
+
+/**
+ * What can still be read of a damaged store, oldest first. Rows are read in order of their
+ * place; where a read fails (a damaged page), the reading goes on past it, so the rows on
+ * either side of the damage are kept.
+ */
+function salvage(file: string): NewDownload[] {
+  const out = new Map<string, NewDownload>();
+  let db: Database.Database;
+  try {
+    db = new Database(file, { fileMustExist: true });
+  } catch {
+    return [];
+  }
+  try {
+    const next = db.prepare<[number], Record<string, unknown>>('SELECT * FROM downloads WHERE seq > ? ORDER BY seq LIMIT 100');
+    const nextOne = db.prepare<[number], Record<string, unknown>>('SELECT * FROM downloads WHERE seq > ? ORDER BY seq LIMIT 1');
+    let last: number;
+    try {
+      last = db.prepare<[], { m: number | null }>('SELECT max(seq) AS m FROM downloads').get()?.m ?? 0;
+    } catch {
+      last = Number.MAX_SAFE_INTEGER;
+    }
+    const take = (rows: Array<Record<string, unknown>>) => {
+      for (const row of rows) {
+        const r = recordOfOldRow(row);
+        if (r && !out.has(r.id)) out.set(r.id, r);
+      }
+    };
+    // After a failed read, skip ahead by a growing step; give up after many failures in a row.
+    let after = 0;
+    let step = 1;
+    for (let failures = 0; after < last && failures < 1000;) {
+      try {
+        const rows = next.all(after);
+        if (rows.length === 0) break;
+        take(rows);
+        after = Number(rows[rows.length - 1]?.seq);
+        failures = 0;
+        step = 1;
+        continue;
+      } catch {
+        // A batch that crosses the damage: read it row by row up to it.
+      }
+      try {
+        const row = nextOne.get(after);
+        if (!row) break;
+        take([row]);
+        after = Number(row.seq);
+        failures = 0;
+        step = 1;
+      } catch {
+        after += step;
+        step = Math.min(step * 2, 64);
+        failures++;
+      }
+    }
+  } catch {
+    // No table to read at all: nothing is carried over.
+  } finally {
+    db.close();
+  }
+  return [...out.values()];
+}
+
+/**
+ * The videos saved in the downloads' folders (one folder per host, below the storage root) whose
+ * paths `known` does not hold, as saved records dated by their files. Links are not followed.
+ */
+function findSavedFiles(saved: SavedFolder, known: ReadonlySet<string>): NewDownload[] {
+  const found: NewDownload[] = [];
+  const entries = (dir: string) => {
+    try {
+      return fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return [];
+    }
+  };
+  for (const folder of entries(saved.disk)) {
+    if (!folder.isDirectory() || STATUS_FOLDERS.has(folder.name)) continue;
+    for (const f of entries(path.join(saved.disk, folder.name))) {
+      if (!f.isFile() || !f.name.endsWith('.mp4')) continue;
+      const devicePath = `${saved.device}/${folder.name}/${f.name}`;
+      if (known.has(devicePath)) continue;
+      let st: fs.Stats;
+      try {
+        st = fs.statSync(path.join(saved.disk, folder.name, f.name));
+      } catch {
+        continue;
+      }
+      const at = Math.round(st.mtimeMs);
+      found.push({
+        id: randomUUID(),
+        link: null,
+        source: null,
+        // The address it came from is lost with the old list.
+        url: '',
+        path: devicePath,
+        state: 'saved',
+        bytesDone: st.size,
+        bytesTotal: st.size,
+        etag: null,
+        lastModified: null,
+        resumable: false,
+        attempts: 1,
+        reason: null,
+        startedAt: at,
+        endedAt: at,
+        hasTmp: false,
+      });
+    }
+  }
+  return found;
 }
 
 function prepareDatabase(file: string): Database.Database {
@@ -397,6 +578,9 @@ function prepareDatabase(file: string): Database.Database {
         `The download list ${file} was written by a later version of the app (schema ${version}; this host knows up to ${SCHEMA_VERSION}); start a newer host, or move the file away`,
       );
     }
+    // A damaged page would fail the calls that reach it, again and again: find it now.
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw Object.assign(new Error(`The download list failed its check: ${String(check)}`), { code: 'SQLITE_CORRUPT' });
     db.pragma('journal_mode = WAL');
     // In the write-ahead log every commit is whole once written: a killed host loses none, and
     // an interrupted write is rolled back at the next open. The log is not flushed to the disk

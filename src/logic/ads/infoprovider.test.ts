@@ -50,8 +50,9 @@ describe('InfoProvider.getdatainfo', () => {
       Object.assign(new MyPromoAds(), { title: 'first', desc: 'D', thumbnail: 'http://x/t.png', link: 'http://x/' }),
       Object.assign(new MyPromoAds(), { title: 'second', desc: 'two', thumbnail: 'http://t/2.png', link: 'http://l/2' }),
     ]);
-    expect(InfoProvider.listads[0]).toBeInstanceOf(MyPromoAds);
-    expect(Object.keys(InfoProvider.listads[0])).toEqual(['title', 'desc', 'thumbnail', 'link']);
+    const [first] = InfoProvider.listads;
+    expect(first).toBeInstanceOf(MyPromoAds);
+    expect(Object.keys(first ?? {})).toEqual(['title', 'desc', 'thumbnail', 'link']);
   });
 
   it('succeeds with an empty ads array and leaves listads empty', async () => {

@@ -82,7 +82,12 @@ function fakeAdmob() {
       throw new Error('not used here');
     },
   };
-  return { port, loads };
+  const load = (i: number): AdmobLoad => {
+    const l = loads[i];
+    if (!l) throw new Error(`no load ${i}, ${loads.length} made`);
+    return l;
+  };
+  return { port, loads, load };
 }
 
 function fakeMax() {
@@ -177,7 +182,7 @@ describe('how often the continuation runs', () => {
       'LoadandShowInter',
       () => {
         at(100, () => {
-          const ad = admob.loads[0].loaded();
+          const ad = admob.load(0).loaded();
           at(50, () => ad.shown());
           at(3000, () => ad.dismissed());
         });
@@ -190,16 +195,16 @@ describe('how often the continuation runs', () => {
       'LoadandShowInter',
       () => {
         at(100, () => {
-          const ad = admob.loads[0].loaded();
+          const ad = admob.load(0).loaded();
           at(50, () => ad.failedToShow(err(0, 'Internal')));
         });
       },
       [100],
     ],
-    ['start-up, AdMob, the load fails: at once, not again at 8 s', true, 'LoadandShowInter', () => at(200, () => admob.loads[0].failed()), [200]],
+    ['start-up, AdMob, the load fails: at once, not again at 8 s', true, 'LoadandShowInter', () => at(200, () => admob.load(0).failed()), [200]],
     ['start-up, AdMob, no answer: at 8 s', true, 'LoadandShowInter', () => undefined, [8000]],
-    ['start-up, AdMob, a late load after 8 s: not again', true, 'LoadandShowInter', () => at(9000, () => admob.loads[0].loaded().dismissed()), [8000]],
-    ['start-up, AdMob, a late failure after 8 s: not again', true, 'LoadandShowInter', () => at(9000, () => admob.loads[0].failed()), [8000]],
+    ['start-up, AdMob, a late load after 8 s: not again', true, 'LoadandShowInter', () => at(9000, () => admob.load(0).loaded().dismissed()), [8000]],
+    ['start-up, AdMob, a late failure after 8 s: not again', true, 'LoadandShowInter', () => at(9000, () => admob.load(0).failed()), [8000]],
     [
       'start-up, AppLovin, loaded and ready: when hidden',
       false,
@@ -304,7 +309,7 @@ describe('LoadandShowInter', () => {
     MyInterads.LoadandShowInter(continuation);
     expect(Loading.text).toBe('loading...');
     expect(admob.loads.map((l) => [l.unit, l.request])).toEqual([[settings.admobStartupInterstitialId, {}]]);
-    const ad = admob.loads[0].loaded();
+    const ad = admob.load(0).loaded();
     expect(MyInterads.isInterLoaded).toBe(true);
     expect(ad.shows).toBe(1);
     expect(Loading.text).toBeNull();
@@ -318,7 +323,7 @@ describe('LoadandShowInter', () => {
   it('AdMob: a failure to show is logged with the error and the ad disposed of', () => {
     InfoProvider.useadmob = true;
     MyInterads.LoadandShowInter(continuation);
-    const ad = admob.loads[0].loaded();
+    const ad = admob.load(0).loaded();
     ad.failedToShow(err(0, 'Internal', 'AdError(code: 0, message: Internal)'));
     expect(logs).toEqual(['InterstitialAd#1 onAdFailedToShowFullScreenContent: AdError(code: 0, message: Internal)']);
     expect(ad.disposed).toBe(true);
@@ -327,7 +332,7 @@ describe('LoadandShowInter', () => {
   it('AdMob: a failed load logs nothing, retries nothing and takes the overlay away', async () => {
     InfoProvider.useadmob = true;
     MyInterads.LoadandShowInter(continuation);
-    admob.loads[0].failed();
+    admob.load(0).failed();
     await vi.advanceTimersByTimeAsync(60_000);
     expect([logs, admob.loads.length, Loading.text, MyInterads.isInterLoaded]).toEqual([[], 1, null, false]);
   });
@@ -340,7 +345,7 @@ describe('LoadandShowInter', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect([Loading.text, runs]).toEqual([null, [8000]]);
     // A late ad is still shown, over whatever the continuation brought.
-    const ad = admob.loads[0].loaded();
+    const ad = admob.load(0).loaded();
     expect(ad.shows).toBe(1);
     expect(runs).toEqual([8000]);
   });
@@ -402,7 +407,7 @@ describe('ShowInter with AdMob', () => {
     MyInterads.ShowInter(continuation);
     expect(runs).toEqual([0]);
     expect(admob.loads.map((l) => [l.unit, l.request])).toEqual([[settings.admobInterstitialId, {}]]);
-    const ad = admob.loads[0].loaded();
+    const ad = admob.load(0).loaded();
     expect(MyInterads.interstitialAd).toBe(ad);
 
     await vi.advanceTimersByTimeAsync(1000);
@@ -425,9 +430,9 @@ describe('ShowInter with AdMob', () => {
     MyInterads.interstitialAd = ad;
     MyInterads.ShowInter(continuation);
     ad.shown();
-    admob.loads[0].failed();
+    admob.load(0).failed();
     ad.dismissed();
-    admob.loads[1].failed();
+    admob.load(1).failed();
     expect(MyInterads.interstitialAd).toBe(ad);
     MyInterads.ShowInter(continuation);
     expect(ad.shows).toBe(2);

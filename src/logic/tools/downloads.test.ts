@@ -9,6 +9,7 @@ import { InfoProvider } from '../ads/infoprovider';
 import { settings } from '../settings';
 import { nodeHtmlParser } from '../../../testing/htmlparser';
 import { startTestDevice, type TestDevice } from '../../../testing/device';
+import { at } from '../../../testing/at';
 import { until } from '../../../testing/until';
 import { Loading } from '../../ui/overlay';
 import { downloadsTools, endpointFor } from './downloads';
@@ -134,9 +135,10 @@ describe('the resolving-service path', () => {
     expect(lines.at(-1)).toBe('Downloading...');
     const files = await saved();
     expect(files).toHaveLength(1);
-    expect(files[0]).toMatch(new RegExp(`^${folder.replace(/\./g, '\\.')}/\\d{13}\\.mp4$`));
-    expect(Number(files[0].split('/')[1].slice(0, 13))).toBeGreaterThanOrEqual(before);
-    expect(sha(await fs.readFile(dev.disk(`${ROOT}/${files[0]}`)))).toBe(sha(video));
+    const file = at(files, 0);
+    expect(file).toMatch(new RegExp(`^${folder.replace(/\./g, '\\.')}/\\d{13}\\.mp4$`));
+    expect(Number(path.posix.basename(file).slice(0, 13))).toBeGreaterThanOrEqual(before);
+    expect(sha(await fs.readFile(dev.disk(`${ROOT}/${file}`)))).toBe(sha(video));
   });
 
   it('is case-sensitive and checks "tiktok" before "twitter"', () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestDevice, type TestDevice } from '../../../testing/device';
+import { at } from '../../../testing/at';
 import { statusesTools as MyTools } from './statuses';
 
 const WA = 'Android/media/com.whatsapp/WhatsApp/Media/.Statuses';
@@ -44,8 +45,7 @@ describe('checkIsAllow and requestPermission', () => {
     await mkdirs(WA, WAB);
     dev.ui.folderPicks.push(shared(WA));
     expect(await MyTools.requestPermission(WA)).toBe(true);
-    expect(dev.ui.asked.pickers[0].startPath).toBe(shared(WA));
-    expect(dev.ui.asked.pickers[0].rootPath).toBe('/storage/emulated/0');
+    expect(dev.ui.asked.pickers).toMatchObject([{ startPath: shared(WA), rootPath: '/storage/emulated/0' }]);
 
     expect(await MyTools.checkIsAllow(WA)).toBe(true);
     expect(await MyTools.checkIsAllow(WAB)).toBe(false);
@@ -71,9 +71,9 @@ describe('checkIsAllow and requestPermission', () => {
     await mkdirs(WAB);
     dev.ui.folderPicks.push(shared(WAB));
     expect(await MyTools.requestPermission(WAB)).toBe(true);
-    expect((await grantsFile()).grants[0].uri).toBe(
+    expect((await grantsFile()).grants.map((g) => g.uri)).toEqual([
       'content://com.android.externalstorage.documents/tree/primary%3AAndroid%2Fmedia%2Fcom.whatsapp.w4b%2FWhatsApp%20Business%2FMedia%2F.Statuses',
-    );
+    ]);
     expect(await dev.platform.storageAccess.persistedFolders()).toEqual([WAB]);
     expect(await MyTools.checkIsAllow(WAB)).toBe(true);
   });
@@ -156,7 +156,7 @@ describe('getListImage', () => {
     expect(result).toEqual([`${dir}/a.jpg`, `${dir}/b.mp4`]);
     expect(lines).toEqual([`${dir}/a.jpg`, `${dir}/b.mp4`, `${dir}/c.JPG`, `${dir}/.nomedia`, `[${dir}/a.jpg, ${dir}/b.mp4]`]);
     // They are copies, not the status files themselves.
-    expect(await fs.readFile(dev.disk(result[1]), 'utf8')).toBe('video b');
+    expect(await fs.readFile(dev.disk(at(result, 1)), 'utf8')).toBe('video b');
   });
 
   it('an expired status leaves the cache, a new one arrives, an unchanged one is not copied again', async () => {
@@ -181,7 +181,7 @@ describe('getListImage', () => {
     const when = new Date(Date.UTC(2026, 0, 1));
     await put(WA, 'a.jpg', 'first', when);
     dev.ui.folderPicks.push(shared(WA));
-    const [copy] = await MyTools.getListImage(WA);
+    const copy = at(await MyTools.getListImage(WA), 0);
     await put(WA, 'a.jpg', 'second version', when);
     await MyTools.getListImage(WA);
     expect(await fs.readFile(dev.disk(copy), 'utf8')).toBe('second version');
@@ -195,7 +195,7 @@ describe('getListImage', () => {
     const wab = await MyTools.getListImage(WAB);
     expect(wa.map((p) => path.posix.basename(p))).toEqual(['wa.jpg']);
     expect(wab.map((p) => path.posix.basename(p))).toEqual(['wab.jpg']);
-    expect(path.posix.dirname(wa[0])).not.toBe(path.posix.dirname(wab[0]));
+    expect(path.posix.dirname(at(wa, 0))).not.toBe(path.posix.dirname(at(wab, 0)));
   });
 
   it('two listings at once open one picker and both see the grant', async () => {

@@ -145,7 +145,7 @@ describe('AppLovin MAX adapter', () => {
     max.setInterstitialListener(r.listener);
     max.loadInterstitial('a1b2c3d4e5f60718');
     await until(() => r.events.length === 1);
-    expect([r.ads[0].networkName, r.ads[0].adUnitId]).toEqual(['AppLovin', 'a1b2c3d4e5f60718']);
+    expect(r.ads).toMatchObject([{ networkName: 'AppLovin', adUnitId: 'a1b2c3d4e5f60718' }]);
     expect(await max.isInterstitialReady('a1b2c3d4e5f60718')).toBe(true);
     max.showInterstitial('a1b2c3d4e5f60718');
     await until(() => r.events.length === 3);

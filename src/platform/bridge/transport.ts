@@ -2,8 +2,9 @@
  * How the host adapters reach the device host: a call to a service method, and a stream of
  * events. The browser uses HTTP and server-sent events; tests use an in-process transport.
  */
+import { isErrorCode } from '../../../common/contract/errors';
 import type { Args, HostEvents, MethodName, Result, ServiceName, Topic } from '../../../common/contract/index';
-import { PortError, type ErrorCode, type Unsubscribe } from '../../../common/ports';
+import { PortError, type Unsubscribe } from '../../../common/ports';
 
 export interface Transport {
   /** Calls `service.method(...args)` of the contract on the host and answers its result. */
@@ -91,8 +92,9 @@ export function httpTransport(token: string, base = ''): Transport {
       } catch (e) {
         throw new PortError('UNAVAILABLE', `The device host cannot be reached: ${(e as Error).message}`);
       }
-      const body = (await res.json().catch(() => null)) as { result?: Result<S, M>; code?: ErrorCode; message?: string } | null;
-      if (!res.ok) throw new PortError(body?.code ?? 'INTERNAL', body?.message ?? `Host answered ${res.status}`);
+      const body = (await res.json().catch(() => null)) as { result?: Result<S, M>; code?: unknown; message?: string } | null;
+      // A code outside the contract's list (another server's answer, a proxy's page) is no code the app can branch on.
+      if (!res.ok) throw new PortError(isErrorCode(body?.code) ? body.code : 'INTERNAL', body?.message ?? `Host answered ${res.status}`);
       // Every answer of the host carries its result (null for none); anything else is no answer.
       if (body === null || typeof body !== 'object' || !('result' in body)) throw new PortError('INTERNAL', 'The device host sent an answer that cannot be read');
       return body.result as Result<S, M>;

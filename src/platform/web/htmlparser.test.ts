@@ -6,6 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../../../host/chromium';
 import { nodeHtmlParser } from '../../../testing/htmlparser';
+import { at } from '../../../testing/at';
 import type { HtmlParserPort } from '../../../common/ports';
 
 /** One query: within the first match of `scope` (or the document), every match of `selector`, read as `attr`. */
@@ -90,7 +91,7 @@ describe("the HTML parser on Chromium's DOMParser", () => {
     browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS, headless: true });
     page = await browser.newPage();
     await page.setContent('<!doctype html><title>parser</title>');
-    await page.addScriptTag({ content: `${bundle.outputFiles[0].text}\nwindow.summarize = ${summarize.toString()};` });
+    await page.addScriptTag({ content: `${at(bundle.outputFiles, 0).text}\nwindow.summarize = ${summarize.toString()};` });
   });
 
   afterAll(async () => {

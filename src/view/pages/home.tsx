@@ -13,7 +13,7 @@ import { PromoCarousel } from '../promoads/carousel';
 import { Nav, useBackHandler } from '../../ui/navigation';
 import { ItemHome } from '../widget/itemhome';
 import { MyAppBar } from '../widget/myappbar';
-import { preloadScreens, Screens } from './lazyscreens';
+import { preloadScreens, Screens } from '../screens';
 import './home.css';
 
 /** An ARGB colour ("1A65B1EA") as a CSS colour ("#65B1EA1A"). */

@@ -5,7 +5,7 @@
 import DownloadsIcon from '@material-symbols/svg-400/rounded/downloading.svg?react';
 import logo from '../../../assets/images/logo.png';
 import SettingIcon from '../../../assets/images/icon_setting.svg?react';
-import { Screens } from '../pages/lazyscreens';
+import { Screens } from '../screens';
 import type { Transition } from '../../ui/navigation';
 import './widgets.css';
 import './myappbar.css';

@@ -5,7 +5,7 @@
  * transition, never as an empty frame that fills in later.
  */
 import { createElement, type ComponentType } from 'react';
-import { Nav, type Transition } from '../../ui/navigation';
+import { Nav, type Transition } from '../ui/navigation';
 
 interface LazyScreen<P> {
   /** Loads the screen's code now (a failed load is tried again by the next use). */
@@ -36,12 +36,12 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): La
 }
 
 export const Screens = {
-  downloader: lazyScreen(() => import('./downloaderpages').then((m) => m.DownloaderPages)),
-  gallery: lazyScreen(() => import('./gallery').then((m) => m.MyGallery)),
-  whatsapp: lazyScreen(() => import('./whatsapp').then((m) => m.WaPages)),
-  waBusiness: lazyScreen(() => import('./wabussines').then((m) => m.WaBussinesPages)),
-  settings: lazyScreen(() => import('./settingspage').then((m) => m.SettingPages)),
-  downloads: lazyScreen(() => import('./downloadspages').then((m) => m.DownloadsPages)),
+  downloader: lazyScreen(() => import('./pages/downloaderpages').then((m) => m.DownloaderPages)),
+  gallery: lazyScreen(() => import('./pages/gallery').then((m) => m.MyGallery)),
+  whatsapp: lazyScreen(() => import('./pages/whatsapp').then((m) => m.WaPages)),
+  waBusiness: lazyScreen(() => import('./pages/wabussines').then((m) => m.WaBussinesPages)),
+  settings: lazyScreen(() => import('./pages/settingspage').then((m) => m.SettingPages)),
+  downloads: lazyScreen(() => import('./pages/downloadspages').then((m) => m.DownloadsPages)),
 };
 
 /** Runs `fn` when the page is idle (soon, where the browser cannot tell). */

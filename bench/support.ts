@@ -1,0 +1,99 @@
+/**
+ * What the benchmarks that drive the app in Chromium share: the production build, a device
+ * host in a process of its own (as `npm start` runs it), figures and the machine's load.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { projectRoot } from '../host/settings';
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+export const min = (xs: number[]): number => Math.min(...xs);
+export const max = (xs: number[]): number => Math.max(...xs);
+/** The 1-minute load average now. */
+export const load1 = (): number => os.loadavg()[0]!;
+export const loadText = (): string =>
+  `load ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')} on ${os.cpus().length} CPUs`;
+
+/** Builds the app as it ships (the default build settings: the host's own stand-ins) into `outDir`. */
+export function buildApp(outDir: string): void {
+  const built = spawnSync(process.execPath, [path.join(projectRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: projectRoot,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('The app did not build');
+}
+
+export interface HostProcess {
+  origin: string;
+  pid: number;
+  /** Resident memory of the host process now, in bytes (from /proc). */
+  rss(): number;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the device host in a process of its own on a free port (`node --import tsx
+ * host/main.ts`, as `npm start` does), with ads that answer at once without a fill, so start-up
+ * lands on Home with no interstitial in the way.
+ */
+export async function startHostProcess(deviceRoot: string, appDir: string, env: Record<string, string> = {}): Promise<HostProcess> {
+  // BENCH_HOST_NODE_ARGS: more flags for the host's Node, such as "--cpu-prof --cpu-prof-dir=<folder>".
+  const extra = (process.env.BENCH_HOST_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child: ChildProcess = spawn(process.execPath, [...extra, '--import', 'tsx', 'host/main.ts'], {
+    cwd: projectRoot,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: '0',
+      DEVICE_ROOT: deviceRoot,
+      APP_DIR: appDir,
+      DEVICE_SEED: 'none',
+      STORAGE_PERMISSION: 'granted',
+      ADS_ADMOB: 'nofill',
+      ADS_MAX: 'nofill',
+      ADS_LATENCY_MS: '0',
+      ...env,
+    },
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const onData = (d: Buffer) => {
+      out += String(d);
+      const m = /open (http:\/\/\S+?)\/? /.exec(out);
+      if (m) {
+        child.stdout!.off('data', onData);
+        // The host's later lines are of no interest; keep its pipe drained.
+        child.stdout!.resume();
+        resolve(m[1]!);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`The device host ended (${code}) before it was ready: ${out}`)));
+  });
+  const pid = child.pid!;
+  return {
+    origin,
+    pid,
+    rss() {
+      const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+      return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+    },
+    async close() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
