@@ -11,6 +11,7 @@ import { nodeHtmlParser } from '../../../testing/htmlparser';
 import { startTestDevice, type TestDevice } from '../../../testing/device';
 import { at } from '../../../testing/at';
 import { until } from '../../../testing/until';
+import { platform } from '../../platform/index';
 import { Loading } from '../../ui/overlay';
 import { downloadsTools, endpointFor } from './downloads';
 
@@ -139,6 +140,28 @@ describe('the resolving-service path', () => {
     expect(file).toMatch(new RegExp(`^${folder.replace(/\./g, '\\.')}/\\d{13}\\.mp4$`));
     expect(Number(path.posix.basename(file).slice(0, 13))).toBeGreaterThanOrEqual(before);
     expect(sha(await fs.readFile(dev.disk(`${ROOT}/${file}`)))).toBe(sha(video));
+  });
+
+  it.each([
+    ['/tiktok', 'https://www.tiktok.com/v/1', (addr: string, more: object) => ({ data: { video: addr, ...more } })],
+    ['/fb', 'https://www.facebook.com/v/1', (addr: string, more: object) => ({ data: [{ url: addr, ...more }] })],
+  ] as const)('%s: the title and cover given beside the address go with the download', async (_endpoint, link, shape) => {
+    const start = vi.spyOn(platform().downloader, 'start');
+    const given = [
+      [
+        { title: ' Beach\n day ', cover: 'https://cdn.example/c.jpg' },
+        { title: 'Beach day', cover: 'https://cdn.example/c.jpg' },
+      ],
+      [
+        { title: 5, cover: 'javascript:alert(1)' },
+        { title: null, cover: null },
+      ],
+    ] as const;
+    for (const [more, kept] of given) {
+      answer = () => ({ status: 200, body: JSON.stringify(shape(`${base}/video.mp4`, more)) });
+      expect(await downloadsTools.getData(link, { source: 'Tiktok' })).toBe(true);
+      expect(start.mock.lastCall?.[2]).toEqual({ link, source: 'Tiktok', ...kept });
+    }
   });
 
   it('is case-sensitive and checks "tiktok" before "twitter"', () => {
