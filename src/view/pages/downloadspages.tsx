@@ -89,8 +89,15 @@ export function DownloadsPages() {
   const pendingRef = useRef<Pending | null>(null);
   const filter: DownloadFilter = { group, text: text.trim() };
   // Notifications (a download's "Downloading...", say) keep below the first entry.
-  const firstRow = useRef<HTMLDivElement>(null);
-  useNotificationsBelow(firstRow);
+  const firstRow = useRef<HTMLDivElement | null>(null);
+  const rowsMoved = useNotificationsBelow(firstRow);
+  const firstRowRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      firstRow.current = el;
+      if (el) rowsMoved();
+    },
+    [rowsMoved],
+  );
   const filterRef = useRef(filter);
   filterRef.current = filter;
 
@@ -303,7 +310,7 @@ export function DownloadsPages() {
             itemContent={(i) => {
               const r = pager.at(i);
               return r ? (
-                <div ref={i === 0 ? firstRow : undefined}>
+                <div ref={i === 0 ? firstRowRef : undefined}>
                   <DownloadItem
                     record={r}
                     targets={targets}
