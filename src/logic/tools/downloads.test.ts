@@ -208,7 +208,7 @@ describe('the resolving-service path', () => {
   it('a link without a folder piece tells the user', async () => {
     answer = () => ({ status: 200, body: JSON.stringify(shapes['/tiktok'](`${base}/video.mp4`)) });
     expect(await downloadsTools.getData('tiktok.com/abc')).toBe(false);
-    expect(notes()).toEqual(["Error / This doesn't look like a link"]);
+    expect(notes()).toEqual(['Error / This doesn’t look like a link']);
     expect(await saved()).toEqual([]);
   });
 
@@ -257,8 +257,8 @@ describe('the resolving-service path', () => {
 
 describe('hostile links', () => {
   const long = 'a'.repeat(300);
-  const BAD = { refused: "Error / This doesn't look like a link" };
-  const NONE = { refused: "Error / This doesn't look like a link" };
+  const BAD = { refused: 'Error / This doesn’t look like a link' };
+  const NONE = { refused: 'Error / This doesn’t look like a link' };
   it.each([
     ['https://../tiktok', BAD],
     ['https://./tiktok', BAD],
@@ -334,7 +334,7 @@ describe('the extractor path (real Chromium)', () => {
 
   it('a link without a folder piece is refused before any extraction', async () => {
     expect(await downloadsTools.getData('vimeo.com/1')).toBe(false);
-    expect(notes()).toEqual(["Error / This doesn't look like a link"]);
+    expect(notes()).toEqual(['Error / This doesn’t look like a link']);
     expect(Loading.text).toBeNull();
   });
 });

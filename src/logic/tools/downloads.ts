@@ -47,7 +47,7 @@ class Refusal extends Error {
 }
 
 /** What a link that is no whole address is told. */
-export const NOT_A_LINK = "This doesn't look like a link";
+export const NOT_A_LINK = 'This doesn’t look like a link';
 
 /** Endpoint of the resolving service for a link, or null when the extractor takes it. */
 export function endpointFor(link: string): Endpoint | null {
