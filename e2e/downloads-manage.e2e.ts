@@ -120,6 +120,15 @@ test('search and the chips show what they name, as the service filters it', asyn
   await chip('Saved').click();
   await expect(area(app)).toHaveAttribute('data-total', String(count((i) => stateOf(i) === 'saved')));
   await expect(rows(app).locator('.download-item-state').first()).toHaveText(/^(Saved|File deleted|Can’t play this video)$/);
+
+  // The back action ends selecting first, then leaves the screen.
+  await rows(app).first().focus();
+  await app.keyboard.press(' ');
+  await expect(screen(app).getByRole('heading', { name: '1 selected' })).toBeVisible();
+  await app.keyboard.press('Escape');
+  await expect(screen(app).getByRole('heading', { name: 'Downloads' })).toBeVisible();
+  await app.keyboard.press('Escape');
+  await expect(screen(app).locator('.home')).toBeVisible();
 });
 
 test('long press, tap and the space bar select; "Remove from list" can be undone, and then goes for good', async ({ app, device }) => {

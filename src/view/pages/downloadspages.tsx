@@ -17,7 +17,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { DownloadPager, readWholeView, removeDownloads } from '../../logic/downloadlist';
 import { platform, type DownloadFilter, type DownloadGroup, type DownloadRecord } from '../../platform/index';
-import { Nav } from '../../ui/navigation';
+import { Nav, useBackHandler } from '../../ui/navigation';
 import { showMessageBar, useNotificationsBelow } from '../../ui/notify';
 import { useObs } from '../../ui/observable';
 import { DownloadItem } from '../widget/downloaditem';
@@ -100,6 +100,12 @@ export function DownloadsPages() {
   );
   const filterRef = useRef(filter);
   filterRef.current = filter;
+  // The back action ends selecting (or closes the menu) before it leaves the screen.
+  useBackHandler(() => {
+    if (selection.active) setSelection({ active: false });
+    else if (menu) setMenu(false);
+    else Nav.pop();
+  });
 
   useEffect(() => {
     pager.open();
