@@ -187,17 +187,18 @@ export function DownloadsPages() {
     }
     if (records.length === 0) return;
     const ids = new Set(records.map((r) => r.id));
+    const count = records.filter((r) => r.state === 'saved' && !r.fileMissing).length;
+    // Without a saved file among them there is nothing to ask about: they only leave the list.
+    const deleting = withFiles && count > 0;
     const go = () => {
       setSelection({ active: false });
-      const fileCount = records.filter((r) => r.state === 'saved' && !r.fileMissing).length;
       removeLater({
-        text: withFiles ? `${files(fileCount)} deleted` : `${entries(ids.size)} removed`,
+        text: deleting ? `${files(count)} deleted` : `${entries(ids.size)} removed`,
         hides: (r) => ids.has(r.id),
-        commit: () => removeDownloads([...ids], withFiles),
+        commit: () => removeDownloads([...ids], deleting),
       });
     };
-    if (!withFiles) return go();
-    const count = records.filter((r) => r.state === 'saved' && !r.fileMissing).length;
+    if (!deleting) return go();
     const dialog = Nav.showDialog(
       <DeleteFilesDialog
         count={count}
