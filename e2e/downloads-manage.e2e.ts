@@ -121,6 +121,12 @@ test('search and the chips show what they name, as the service filters it', asyn
   await expect(area(app)).toHaveAttribute('data-total', String(count((i) => stateOf(i) === 'saved')));
   await expect(rows(app).locator('.download-item-state').first()).toHaveText(/^(Saved|File deleted|Can’t play this video)$/);
 
+  // A tap beside the open menu closes it.
+  await screen(app).getByRole('button', { name: 'More options' }).click();
+  await expect(screen(app).getByRole('menu')).toBeVisible();
+  await rows(app).first().click({ force: true });
+  await expect(screen(app).getByRole('menu')).toHaveCount(0);
+
   // The back action ends selecting first, then leaves the screen.
   await rows(app).first().focus();
   await app.keyboard.press(' ');

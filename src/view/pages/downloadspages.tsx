@@ -255,6 +255,8 @@ export function DownloadsPages() {
           }
         />
       )}
+      {/* A tap anywhere beside the open menu closes it, as a menu does on the phone. */}
+      {menu && !selection.active && <div className="downloads-menu-away" aria-hidden="true" onPointerDown={() => setMenu(false)} />}
       {menu && !selection.active && (
         <div className="downloads-menu" role="menu" aria-label="Downloads options">
           <button
