@@ -98,7 +98,8 @@ test('"Download failed" in the shade opens Downloads; "Clear all" takes the ende
   const failed = notes(app).first();
   // Open before it failed, the shade follows it from running to failed.
   await expect(failed.locator('.shade-note-title')).toHaveText('Download failed', { timeout: 20_000 });
-  await expect(failed.locator('.shade-note-text')).toHaveText(/\d{13}\.mp4$/);
+  // Under it the download's title: the page's.
+  await expect(failed.locator('.shade-note-text')).toHaveText('Post');
   await failed.getByRole('button').click();
   await expect(shade(app)).toBeHidden();
   await expect(currentScreen(app).locator('.app-bar-title')).toHaveText('Downloads');
