@@ -11,8 +11,7 @@ import { openDownloadStore } from '../host/services/downloads/store';
 import { SAMPLES_DIR } from '../host/peers/samples';
 import { ROOT, filesIn } from './downloads-helpers';
 import { expect, test as base } from './fixtures';
-import { currentScreen } from './helpers';
-import { reachHome } from './statuses-helpers';
+import { currentScreen, reachHome } from './helpers';
 
 type Page = import('@playwright/test').Page;
 

@@ -3,15 +3,13 @@ import { at } from '../testing/at';
 import { expect, test } from './fixtures';
 import { media, namesIn, openFolder, openGallery, openPreview, openStatuses, rawOrder, ROOT, whatsAppStatuses } from './gallery-helpers';
 import { expectShadeWhilePressed } from './journeys-helpers';
-import { reachHome } from './statuses-helpers';
-import { currentScreen } from './helpers';
+import { reachHome, tapBack, notice } from './helpers';
 
 type Page = import('@playwright/test').Page;
 const tile = (page: Page, name: string) => page.locator(`.item-images[aria-label="${name}"]`);
 /** The share sheet, while it is open. */
 const shareSheet = (page: Page) => page.locator('[data-platform-ui="share"]');
 /** A transient notification, found by its message. */
-const notice = (page: Page, message: string) => page.locator('[data-sonner-toast]', { has: page.locator('[data-description]', { hasText: message }) });
 
 test.describe('gallery', () => {
   test.use({
@@ -36,7 +34,7 @@ test.describe('gallery', () => {
     await app.locator('.gallery-cell', { hasText: 'WA Business' }).click();
     await expect(app.getByRole('heading', { name: 'WA Business' })).toBeVisible();
     await expect(tile(app, 'b.jpg')).toBeVisible();
-    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+    await tapBack(app);
     await expect(names).toHaveText(order);
   });
 });
@@ -98,7 +96,7 @@ test('a gallery with nothing saved yet says so and how to start; an empty storag
   await expect(app.locator('.gallery-cell')).toHaveCount(0);
   await expect(app.locator('.gallery-area')).toContainText('Nothing saved yet');
   await fsp.mkdir(device.disk(ROOT), { recursive: true });
-  await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+  await tapBack(app);
   await openGallery(app);
   await expect(app.locator('.gallery-area[data-loaded="true"]')).toBeVisible();
   await expect(app.locator('.gallery-cell')).toHaveCount(0);
@@ -277,10 +275,10 @@ test.describe('preview and file actions', () => {
     expect(await app.evaluate(() => navigator.clipboard.readText())).toBe('Our Great App: Tollivar - com.tollivar.saver');
 
     for (const below of ['www.example.com', 'My Download Gallery']) {
-      await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+      await tapBack(app);
       await expect(app.getByRole('heading', { name: below })).toBeVisible();
     }
-    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+    await tapBack(app);
     await openStatuses(app, 1);
     await tile(app, 's.jpg').click();
     await expect(app.locator('.preview-actions .button1')).toHaveText(['Share', 'Save']);
@@ -430,7 +428,7 @@ test.describe('video player', () => {
     await app.getByRole('button', { name: 'Pause' }).dblclick();
     await expect.poll(calls).toBe(`${before} pause play`);
 
-    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+    await tapBack(app);
     await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
     await expect(app.locator('video')).toHaveCount(0);
     const released = await app.evaluate(() =>
@@ -484,7 +482,7 @@ test.describe('video player', () => {
     await expect(app.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
     await expect(app.locator('.video-page-surface')).toHaveAttribute('data-initialized', 'false');
     await expect(app.getByRole('slider')).toHaveCount(0);
-    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+    await tapBack(app);
     await expect(app.locator('.video-page')).toHaveCount(0);
   });
 });
@@ -574,8 +572,8 @@ test.describe('awkward files', () => {
     await tile(app, names.video).click();
     await app.getByRole('button', { name: `Play ${names.video}` }).click();
     await expect.poll(() => app.locator('.video-page-surface video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2)).toBe(true);
-    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
-    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+    await tapBack(app);
+    await tapBack(app);
 
     await tile(app, names.jpeg).getByRole('button', { name: 'Delete' }).click();
     await app.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
@@ -598,13 +596,13 @@ test.describe('awkward files', () => {
     await tile(app, names.broken).click();
     await expect(app.locator('.preview-picture .media-picture')).toHaveAttribute('data-picture', 'failed');
     await expect(app.locator('.preview-actions .button1')).toHaveText(['Share', 'Save', 'Delete']);
-    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+    await tapBack(app);
 
     await tile(app, names.emptyVideo).click();
     await app.getByRole('button', { name: `Play ${names.emptyVideo}` }).click();
     await expect(app.locator('.video-page-surface')).toHaveAttribute('data-initialized', 'false');
     await expect(app.getByRole('slider')).toHaveCount(0);
-    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+    await tapBack(app);
     await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
   });
 

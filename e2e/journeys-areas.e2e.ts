@@ -8,30 +8,27 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { warmInvisibleBrowser } from './downloads-helpers';
-import { configDocument, expectHome, interstitial } from './journeys-helpers';
-import { currentScreen, currentTitle, systemBack } from './helpers';
+import { configDocument, interstitial } from './journeys-helpers';
+import { currentScreen, currentTitle, systemBack, expectHome, tapTile, linkField, pasteLink, downloadButton, tapDownload } from './helpers';
 
 const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
 const WA = '/storage/emulated/0/Android/media/com.whatsapp/WhatsApp/Media/.Statuses';
 const WAB = '/storage/emulated/0/Android/media/com.whatsapp.w4b/WhatsApp Business/Media/.Statuses';
 const statusSample = (name: string) => fs.readFileSync(path.resolve(path.dirname(new URL(import.meta.url).pathname), '../host/peers/samples/statuses', name));
-const tile = (page: Page, label: string) => page.locator('.item-home').filter({ has: page.locator('.item-home-label').getByText(label, { exact: true }) });
 const picker = (page: Page) => page.locator('[data-platform-ui="folder-picker"]');
 const names = (folder: string) => fsp.readdir(folder).catch(() => [] as string[]);
 
 test.describe('the downloader screens', () => {
   test('keep the link typed last across sources, and a link naming no video says so', async ({ app, device }) => {
     await expectHome(app);
-    await tile(app, 'Vimeo').click();
-    await currentScreen(app)
-      .getByPlaceholder('example : yoursite.com')
-      .fill(device.origin + '/samples/facebook/none.html');
+    await tapTile(app, 'Vimeo');
+    await pasteLink(app, device.origin + '/samples/facebook/none.html');
     await systemBack(app);
     await expectHome(app);
-    await tile(app, 'Facebook').click();
+    await tapTile(app, 'Facebook');
     await expect(currentTitle(app)).toHaveText('Facebook');
-    await expect(currentScreen(app).getByPlaceholder('example : yoursite.com')).toHaveValue(device.origin + '/samples/facebook/none.html');
-    await currentScreen(app).getByRole('button', { name: 'Download Video' }).click();
+    await expect(linkField(app)).toHaveValue(device.origin + '/samples/facebook/none.html');
+    await tapDownload(app);
     await expect(app.getByText('Video not found')).toBeVisible();
     expect(await names(device.disk(ROOT))).toEqual([]);
   });
@@ -40,12 +37,10 @@ test.describe('the downloader screens', () => {
   // being looked up and start nothing.
   test('three quick taps on one link start one download, with one file and one completion', async ({ app, device, consoleLines }) => {
     await expectHome(app);
-    await tile(app, 'Twitter').click();
-    await currentScreen(app)
-      .getByPlaceholder('example : yoursite.com')
-      .fill(device.origin + '/samples/media/bars.mp4?twitter');
+    await tapTile(app, 'Twitter');
+    await pasteLink(app, device.origin + '/samples/media/bars.mp4?twitter');
     // Three taps in one burst, all before the first has started its download.
-    await currentScreen(app).getByRole('button', { name: 'Download Video' }).click({ clickCount: 3 });
+    await downloadButton(app).click({ clickCount: 3 });
     const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
     await expect.poll(() => consoleLines.filter((l) => l === 'Downloading...').length, { timeout: 30_000 }).toBe(1);
     await expect(currentScreen(app).locator('.download-item')).toHaveAttribute('data-state', 'saved');
@@ -62,11 +57,9 @@ test.describe('the downloader screens', () => {
     test('a download left behind on the way back to Home goes on and is announced over Home', async ({ app, device }) => {
       await warmInvisibleBrowser(device.host, device.origin);
       await expectHome(app);
-      await tile(app, 'Vimeo').click();
-      await currentScreen(app)
-        .getByPlaceholder('example : yoursite.com')
-        .fill(device.origin + '/samples/vimeo/waves.html');
-      await currentScreen(app).getByRole('button', { name: 'Download Video' }).click();
+      await tapTile(app, 'Vimeo');
+      await pasteLink(app, device.origin + '/samples/vimeo/waves.html');
+      await tapDownload(app);
       await expect(app.getByText('Preparing...')).toBeVisible();
       await systemBack(app);
       await expectHome(app);
@@ -84,7 +77,7 @@ test.describe('the status screens', () => {
 
   test('backing out of the picker keeps the prompt; a status folder without media shows the empty state', async ({ app }) => {
     await expectHome(app);
-    await tile(app, 'WhatsApp').click();
+    await tapTile(app, 'WhatsApp');
     const ask = currentScreen(app).getByRole('button', { name: 'Sure, i’d like that' });
     await ask.click();
     await expect(picker(app)).toBeVisible();
@@ -97,7 +90,7 @@ test.describe('the status screens', () => {
     await systemBack(app);
     await expectHome(app);
 
-    await tile(app, 'Wa Business').click();
+    await tapTile(app, 'Wa Business');
     await currentScreen(app).getByRole('button', { name: 'Sure, i’d like that' }).click();
     await picker(app).getByRole('button', { name: 'Use this folder' }).click();
     await picker(app).getByRole('alertdialog').getByRole('button', { name: 'Allow' }).click();
@@ -155,7 +148,7 @@ test.describe('AppLovin interstitials before status saves', () => {
     test.setTimeout(90_000);
     await interstitial(app).getByRole('button', { name: 'Close ad' }).click();
     await expectHome(app);
-    await tile(app, 'WhatsApp').click();
+    await tapTile(app, 'WhatsApp');
     await currentScreen(app).getByRole('button', { name: 'Sure, i’d like that' }).click();
     await picker(app).getByRole('button', { name: 'Use this folder' }).click();
     await picker(app).getByRole('alertdialog').getByRole('button', { name: 'Allow' }).click();

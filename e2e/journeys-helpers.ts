@@ -1,7 +1,6 @@
 /** Helpers for the journeys from a cold start. */
 import { expect, type Locator, type Page } from '@playwright/test';
 import { configFile } from './foundation-helpers';
-import { currentScreen } from './helpers';
 
 export interface PromoEntry {
   title: string;
@@ -14,11 +13,6 @@ export interface PromoEntry {
 /** A configuration document of the app's own package, as {@link configFile} gives it to the host. */
 export function configDocument(doc: { useadmob?: boolean; enabledownload?: boolean; ads?: PromoEntry[] } = {}): string {
   return configFile({ packagename: 'com.tollivar.saver', islive: true, useadmob: doc.useadmob ?? true, enabledownload: doc.enabledownload ?? true, ads: doc.ads ?? [] });
-}
-
-/** Waits until Home is the current screen. */
-export async function expectHome(page: Page): Promise<void> {
-  await expect(currentScreen(page).locator('.home')).toBeVisible();
 }
 
 /**

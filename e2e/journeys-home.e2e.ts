@@ -2,8 +2,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { at } from '../testing/at';
 import { expect, test } from './fixtures';
-import { configDocument, expectHome, expectShadeWhilePressed, type PromoEntry } from './journeys-helpers';
-import { currentScreen, currentTitle, systemBack } from './helpers';
+import { configDocument, expectShadeWhilePressed, type PromoEntry } from './journeys-helpers';
+import { currentScreen, currentTitle, systemBack, expectHome, tapTile, tapBack } from './helpers';
 
 const promo = (n: number, link = `https://promo.example/app-${n}`): PromoEntry => ({
   title: `Promo title ${n}`,
@@ -23,7 +23,6 @@ async function outside(context: BrowserContext): Promise<string[]> {
   return opened;
 }
 
-const tile = (page: Page, label: string) => page.locator('.item-home').filter({ has: page.locator('.item-home-label').getByText(label, { exact: true }) });
 const carousel = (page: Page) => page.locator('section.screen .promo-carousel');
 
 test.describe('the source grid', () => {
@@ -68,7 +67,7 @@ test.describe('the source grid', () => {
       ['Threads', 'Threads'],
     ];
     for (const [label, title] of targets) {
-      await tile(app, label).click();
+      await tapTile(app, label);
       await expect(currentTitle(app)).toHaveText(title);
       await systemBack(app);
       await expectHome(app);
@@ -76,7 +75,7 @@ test.describe('the source grid', () => {
     await app.getByRole('button', { name: 'Download from Gallery' }).click();
     await expect(currentTitle(app)).toHaveText('My Download Gallery');
     // The screen's own back button returns too.
-    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+    await tapBack(app);
     await expectHome(app);
     await expect(app.locator('[data-screen-depth]')).toHaveCount(1);
   });

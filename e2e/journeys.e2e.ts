@@ -5,8 +5,8 @@ import { at } from '../testing/at';
 import type { AdAnswer } from '../host/settings';
 import { expect, test } from './fixtures';
 import { configFile } from './foundation-helpers';
-import { configDocument, expectHome, homeMounts, interstitial, mounts, watchScreens } from './journeys-helpers';
-import { currentScreen, currentTitle } from './helpers';
+import { configDocument, homeMounts, interstitial, mounts, watchScreens } from './journeys-helpers';
+import { currentTitle, expectHome, tapTile, pasteLink, downloadButton } from './helpers';
 
 const admobDoc = configDocument({ useadmob: true });
 const maxDoc = configDocument({ useadmob: false });
@@ -207,11 +207,9 @@ test.describe('a download behind an AdMob interstitial', () => {
     await coldStart(page, device.origin);
     await interstitial(page).getByRole('button', { name: 'Close ad' }).click();
     await expectHome(page);
-    await page.locator('.item-home:has(.item-home-label:text-is("Twitter"))').click();
-    await currentScreen(page)
-      .getByPlaceholder('example : yoursite.com')
-      .fill(device.origin + '/samples/media/bars.mp4?twitter');
-    const download = currentScreen(page).getByRole('button', { name: 'Download Video' });
+    await tapTile(page, 'Twitter');
+    await pasteLink(page, device.origin + '/samples/media/bars.mp4?twitter');
+    const download = downloadButton(page);
     // The first download finds no ad and loads one; the second shows it right after starting.
     await download.click();
     await expect(page.getByText('Download Completed')).toBeVisible({ timeout: 30_000 });

@@ -5,8 +5,7 @@
  */
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { currentScreen } from './helpers';
-import { expectHome } from './journeys-helpers';
+import { currentScreen, expectHome } from './helpers';
 import { configFile, goodDoc } from './foundation-helpers';
 
 /** Holds back every request for a chunk until `release()`; `asked` resolves at its first request. */

@@ -9,17 +9,16 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, type DeviceFixture } from './fixtures';
 import { media, whatsAppStatuses } from './gallery-helpers';
 import { warmInvisibleBrowser } from './downloads-helpers';
-import { configDocument, expectHome } from './journeys-helpers';
+import { configDocument } from './journeys-helpers';
 import { ROOT } from './statuses-helpers';
-import { currentScreen, currentTitle, systemBack } from './helpers';
+import { currentScreen, currentTitle, systemBack, expectHome, tapTile, tapBack, pasteLink, tapDownload } from './helpers';
 
 const FOLDER = `${ROOT}/www.example.com`;
 const DOWNLOADERS = ['Tiktok', 'Facebook', 'Instagram', 'Twitter', 'Dailymotion', 'Vimeo', 'VK', 'Threads'];
 
-const tile = (page: Page, label: string) => page.locator('.item-home').filter({ has: page.locator('.item-home-label').getByText(label, { exact: true }) });
 const fileTile = (page: Page, name: string) => currentScreen(page).locator(`.item-images[aria-label="${name}"]`);
 const back = async (page: Page, below: string) => {
-  await currentScreen(page).getByRole('button', { name: 'Back' }).click();
+  await tapBack(page);
   await expect(currentTitle(page)).toHaveText(below);
 };
 
@@ -155,13 +154,13 @@ async function round(page: Page): Promise<void> {
   await expectHome(page);
   // Each downloader screen and back.
   for (const name of DOWNLOADERS) {
-    await tile(page, name).click();
+    await tapTile(page, name);
     await expect(currentTitle(page)).toHaveText(name);
     await systemBack(page);
     await expectHome(page);
   }
   // The status screen with its listing, a status preview, and back.
-  await tile(page, 'WhatsApp').click();
+  await tapTile(page, 'WhatsApp');
   await expect(currentScreen(page).locator('.status-grid .item-images')).toHaveCount(2);
   await currentScreen(page).locator('.status-grid .item-images').first().locator('.item-images-picture').click();
   await expect(currentTitle(page)).toHaveText('Preview');
@@ -238,12 +237,10 @@ test.describe('many downloads through the extractor, each in its own invisible-b
       ['Vimeo', '/samples/vimeo/waves.html'],
       ['Dailymotion', '/samples/dailymotion/bars.html'],
     ] as const) {
-      await tile(page, source).click();
+      await tapTile(page, source);
       await expect(currentTitle(page)).toHaveText(source);
-      await currentScreen(page)
-        .getByPlaceholder('example : yoursite.com')
-        .fill(origin + sample);
-      await currentScreen(page).getByRole('button', { name: 'Download Video' }).click();
+      await pasteLink(page, origin + sample);
+      await tapDownload(page);
       if (again) await page.getByRole('alertdialog').getByRole('button', { name: 'Download again' }).click();
       await expect(page.getByText('Download Completed')).toBeVisible({ timeout: 30_000 });
       await expect(page.getByText('Download Completed')).toHaveCount(0, { timeout: 15_000 });
