@@ -3,7 +3,7 @@ import { at } from '../testing/at';
 import { expect, test } from './fixtures';
 import { media, namesIn, openFolder, openGallery, openPreview, openStatuses, rawOrder, ROOT, whatsAppStatuses } from './gallery-helpers';
 import { expectShadeWhilePressed } from './journeys-helpers';
-import { reachHome, tapBack, notice } from './helpers';
+import { reachHome, tapBack, expectNotice } from './helpers';
 
 type Page = import('@playwright/test').Page;
 const tile = (page: Page, name: string) => page.locator(`.item-images[aria-label="${name}"]`);
@@ -292,7 +292,7 @@ test.describe('preview and file actions', () => {
     await openPreview(app, `${folder}/1700000000002.mp4`);
     const save = app.locator('.preview-actions').getByRole('button', { name: 'Save' });
     await save.click();
-    await expect(notice(app, 'Image save to Gallery').locator('[data-title]')).toHaveText('Save');
+    await expectNotice(app, 'Save', 'Image save to Gallery');
     await expect.poll(() => namesIn(device.disk(`${ROOT}/WhatsApp`))).toHaveLength(1);
     await save.click();
     await expect.poll(() => namesIn(device.disk(`${ROOT}/WhatsApp`))).toHaveLength(2);
@@ -332,7 +332,7 @@ test.describe('preview and file actions', () => {
     await tile(app, '1700000000001.jpg').getByRole('button', { name: 'Delete' }).click();
     await dialog.getByRole('button', { name: 'Yes' }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(notice(app, 'Image delete from Gallery').locator('[data-title]')).toHaveText('Delete');
+    await expectNotice(app, 'Delete', 'Image delete from Gallery');
     await expect(tile(app, '1700000000001.jpg')).toHaveCount(0);
     expect(await namesIn(device.disk(folder))).toEqual(['1700000000002.mp4']);
 

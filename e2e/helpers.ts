@@ -95,9 +95,9 @@ export const toastWith = (page: Page, text: string | RegExp) => page.locator('[d
 /** A notification on screen, found by its message. */
 export const notice = (page: Page, message: string) => page.locator('[data-sonner-toast]', { has: page.locator('[data-description]', { hasText: message }) });
 
-/** Waits for the notification `title` / `message`. */
-export async function expectNotice(page: Page, title: string, message: string, timeout?: number): Promise<void> {
-  await expect(notice(page, message)).toContainText(title, { timeout });
+/** Waits for the notification that says `message` under the title `title`. */
+export async function expectNotice(page: Page, title: string, message: string, options: { timeout?: number } = {}): Promise<void> {
+  await expect(notice(page, message).locator('[data-title]')).toHaveText(title, options);
 }
 
 /** Opens the download list from the app bar of the screen on top. */
