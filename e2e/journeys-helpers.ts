@@ -1,5 +1,5 @@
 /** Helpers for the journeys from a cold start. */
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { configFile } from './foundation-helpers';
 
 export interface PromoEntry {
@@ -56,3 +56,25 @@ export async function expectShadeWhilePressed(page: Page, control: Locator, away
   await page.mouse.up();
   await expect.poll(shade).toBe(0);
 }
+
+/** A promotional entry of the configuration document; entry 1 is hidden. */
+export const promo = (n: number, link = `https://promo.example/app-${n}`): PromoEntry => ({
+  title: `Promo title ${n}`,
+  desc: `Promo text ${n}`,
+  thumbnail: `/peers/promos/${['compass', 'notes', 'wallpapers'][n % 3]}.png`,
+  link,
+  isshow: n !== 1,
+});
+
+/** Answers every outside address in this browser context, so nothing leaves the machine; records them. */
+export async function outside(context: BrowserContext): Promise<string[]> {
+  const opened: string[] = [];
+  await context.route(/^https:\/\/(promo\.example|play\.google\.com|tollivar\.example)\//, (route) => {
+    opened.push(route.request().url());
+    return route.fulfill({ contentType: 'text/html', body: '<title>outside</title><p>outside page</p>' });
+  });
+  return opened;
+}
+
+/** The promotional carousel of Home. */
+export const carousel = (page: Page) => page.locator('section.screen .promo-carousel');
