@@ -144,7 +144,7 @@ test.describe('a saved folder', () => {
 test.describe('AppLovin interstitials before status saves', () => {
   test.use({ hostSettings: { configDocumentFile: configDocument({ useadmob: false }), adsMax: ['fill'], deviceSeed: 'samples' } });
 
-  test('a ready ad shows before the save, and the system back closes it without leaving the screen', async ({ app, device }) => {
+  test('a ready ad shows before the save, and the system back closes it without leaving the screen', async ({ app, device, consoleLines }) => {
     test.setTimeout(90_000);
     await interstitial(app).getByRole('button', { name: 'Close ad' }).click();
     await expectHome(app);
@@ -156,10 +156,12 @@ test.describe('AppLovin interstitials before status saves', () => {
     await expect(tiles).toHaveCount(4);
     const business = device.disk(`${ROOT}/WA Business`);
     // No ad is ready yet: saved at once, and one starts loading.
+    const loaded = () => consoleLines.filter((l) => l === 'Interstitial ad loaded from AppLovin').length;
+    const before = loaded();
     await tiles.nth(0).getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => names(business)).toHaveLength(1);
     await expect(interstitial(app)).toHaveCount(0);
-    await app.waitForTimeout(1500);
+    await expect.poll(loaded).toBe(before + 1);
     await tiles.nth(1).getByRole('button', { name: 'Save' }).click();
     await expect(interstitial(app)).toHaveAttribute('data-network', 'AppLovin');
     expect(await names(business)).toHaveLength(1);
