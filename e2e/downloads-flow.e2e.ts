@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test';
 import { expect, test as base } from './fixtures';
 import { at } from '../testing/at';
 import { filesIn, ROOT, sampleVideo, startVideoServer, type VideoServer } from './downloads-helpers';
-import { currentScreen, currentTitle, reachHome, homeTile, openSource, tapBack, linkField, downloadButton, toastWith, openDownloads } from './helpers';
+import { currentScreen, currentTitle, reachHome, homeTile, openSource, tapBack, linkField, downloadButton, toastWith, openDownloads, notice } from './helpers';
 
 const test = base.extend<{ server: VideoServer }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
@@ -51,7 +51,7 @@ test('the download under the button moves, with the status bar’s icon, until i
   await expect(block(app).locator('.download-item-bytes')).toHaveText(/^[\d.]+ KB of 119 KB · [\d.]+ KB\/s( · \d+ s left)?$/);
   await expect(block(app)).toHaveAttribute('data-state', 'saved', { timeout: 20_000 });
   await expect(block(app).locator('.download-item-state')).toHaveText('Saved');
-  await expect(app.getByText('Download Completed')).toBeVisible();
+  await expect(notice(app, 'Download Completed')).toBeVisible();
   await expect(statusBarIcon(app)).toBeHidden();
   const names = await filesIn(server.folderOn(device));
   expect(names).toEqual([expect.stringMatching(/^\d{13}\.mp4$/)]);
@@ -71,12 +71,12 @@ test('"Cancel" stops the download at once and leaves nothing; "Retry" then saves
   await expect(statusBarIcon(app)).toBeHidden();
   expect(await filesIn(server.folderOn(device))).toEqual([]);
   expect(consoleLines).not.toContain('Downloading...');
-  await expect(app.getByText('Download failed')).toHaveCount(0);
+  await expect(notice(app, 'Download failed')).toHaveCount(0);
 
   server.rate = Infinity;
   await block(app).getByRole('button', { name: 'Retry' }).click();
   await expect(block(app)).toHaveAttribute('data-state', 'saved', { timeout: 20_000 });
-  await expect(app.getByText('Download Completed')).toBeVisible();
+  await expect(notice(app, 'Download Completed')).toBeVisible();
   const names = await filesIn(server.folderOn(device));
   expect(names).toHaveLength(1);
   expect((await fs.readFile(path.join(server.folderOn(device), at(names, 0)))).equals(server.video)).toBe(true);
@@ -86,7 +86,7 @@ test('a link saved before asks first: "Open" shows the saved video, "Download ag
   const link = device.origin + '/samples/media/bars.mp4?twitter';
   const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
   await download(app, link);
-  await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 20_000 });
+  await expect(notice(app, 'Download Completed')).toBeVisible({ timeout: 20_000 });
   const [first] = await filesIn(folder);
   const question = app.getByRole('alertdialog');
   const today = new Date().toLocaleDateString('en-US', { year: 'numeric', month: 'long', day: 'numeric' });
@@ -146,8 +146,8 @@ test('an address that gives a web page is refused in plain words, and nothing is
   await download(app, server.origin + '/page.html?twitter');
   await expect(block(app)).toHaveAttribute('data-state', 'failed', { timeout: 20_000 });
   await expect(block(app).locator('.download-item-problem')).toHaveText('The address gave a web page, not a video. Check that the link opens the post, then try again.');
-  await expect(app.getByText('Download failed')).toBeVisible();
-  await expect(app.getByText('Download Completed')).toHaveCount(0);
+  await expect(notice(app, 'Download failed')).toBeVisible();
+  await expect(notice(app, 'Download Completed')).toHaveCount(0);
   expect(await filesIn(server.folderOn(device))).toEqual([]);
 });
 

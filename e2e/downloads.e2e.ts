@@ -3,7 +3,7 @@ import path from 'node:path';
 import { at } from '../testing/at';
 import { expect, test } from './fixtures';
 import { filesIn, ROOT, sampleVideo, warmInvisibleBrowser } from './downloads-helpers';
-import { openSource, tapBack, linkField, pasteLink, downloadButton, tapDownload, toastWith } from './helpers';
+import { openSource, tapBack, linkField, pasteLink, downloadButton, tapDownload, toastWith, notice } from './helpers';
 
 const GREY = 'rgb(163, 164, 169)';
 const PINK = 'rgb(239, 56, 133)';
@@ -93,14 +93,14 @@ for (const viewport of [
     await app.setViewportSize(viewport);
     await openSource(app, 'Instagram');
     await tapDownload(app);
-    const notice = toastWith(app, 'Url is empty');
-    await expect(notice).toBeVisible();
+    const shown = toastWith(app, 'Url is empty');
+    await expect(shown).toBeVisible();
     // Wait for the notification to settle after sliding in.
     let last = -1;
     await expect
       .poll(
         async () => {
-          const y = (await notice.boundingBox())!.y;
+          const y = (await shown.boundingBox())!.y;
           const still = y === last;
           last = y;
           return still;
@@ -109,12 +109,12 @@ for (const viewport of [
       )
       .toBe(true);
     const area = (await app.locator('#phone-screen').boundingBox())!;
-    const box = (await notice.boundingBox())!;
+    const box = (await shown.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(area.y);
     expect(box.x).toBeGreaterThanOrEqual(area.x);
     expect(box.x + box.width).toBeLessThanOrEqual(area.x + area.width);
-    await expect(notice).toHaveCSS('font-family', /^circular/);
-    await expect(notice).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect(shown).toHaveCSS('font-family', /^circular/);
+    await expect(shown).toHaveCSS('background-color', 'rgb(255, 255, 255)');
   });
 }
 
@@ -147,7 +147,7 @@ for (const [route, sample, media] of [
       await pasteLink(app, device.origin + sample);
       await tapDownload(app);
       if (route === 'the link-resolving page') await expect(app.getByText('Preparing...')).toBeVisible();
-      await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 20_000 });
+      await expect(notice(app, 'Download Completed')).toBeVisible({ timeout: 20_000 });
       await expect(app.getByText('Preparing...')).toHaveCount(0);
       const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
       const names = await filesIn(folder);

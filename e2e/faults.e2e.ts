@@ -12,7 +12,7 @@ import { at } from '../testing/at';
 import { filesIn, sampleVideo } from './downloads-helpers';
 import { expect, test } from './fixtures';
 import { media, openGallery, ROOT } from './gallery-helpers';
-import { currentScreen, currentTitle, reachHome, openSource, tapBack, pasteLink, tapDownload } from './helpers';
+import { currentScreen, currentTitle, reachHome, openSource, tapBack, pasteLink, tapDownload, notice } from './helpers';
 
 type Answer = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -74,7 +74,7 @@ test('a download started while the event stream is coming back after a drop is s
   // and the event source reconnects on its own a moment later.
   device.host.app.server.closeAllConnections();
   await tapDownload(app);
-  await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 20_000 });
+  await expect(notice(app, 'Download Completed')).toBeVisible({ timeout: 20_000 });
   const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
   const names = await filesIn(folder);
   expect(names).toHaveLength(1);
@@ -87,8 +87,8 @@ test('a download whose event stream the host refuses ends as failed, with no ove
   answerInstead(device.host, '/api/events', (_q, res) => res.writeHead(403, { 'content-type': 'application/json' }).end('{"code":"PERMISSION_DENIED"}'));
   device.host.app.server.closeAllConnections();
   await tapDownload(app);
-  await expect(app.getByText('Download failed')).toBeVisible({ timeout: 20_000 });
-  await expect(app.getByText('Download Completed')).toHaveCount(0);
+  await expect(notice(app, 'Download failed')).toBeVisible({ timeout: 20_000 });
+  await expect(notice(app, 'Download Completed')).toHaveCount(0);
   await expect(app.locator('.loading-overlay')).toHaveCount(0);
 });
 
@@ -136,8 +136,8 @@ test.describe('a full disk', () => {
       await openSource(app, 'Twitter');
       await pasteLink(app, device.origin + '/samples/media/bars.mp4?twitter');
       await tapDownload(app);
-      await expect(app.getByText('Download failed')).toBeVisible({ timeout: 20_000 });
-      await expect(app.getByText('Download Completed')).toHaveCount(0);
+      await expect(notice(app, 'Download failed')).toBeVisible({ timeout: 20_000 });
+      await expect(notice(app, 'Download Completed')).toHaveCount(0);
       await expect.poll(() => filesIn(folder)).toEqual([]);
       // Under the button: what happened, and the one way out, which opens the gallery.
       const shown = currentScreen(app).locator('.downloader-card .download-item');

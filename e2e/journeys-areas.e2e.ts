@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { warmInvisibleBrowser } from './downloads-helpers';
 import { configDocument, interstitial } from './journeys-helpers';
-import { currentScreen, currentTitle, systemBack, expectHome, tapTile, linkField, pasteLink, downloadButton, tapDownload } from './helpers';
+import { currentScreen, currentTitle, systemBack, expectHome, tapTile, linkField, pasteLink, downloadButton, tapDownload, notice } from './helpers';
 
 const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
 const WA = '/storage/emulated/0/Android/media/com.whatsapp/WhatsApp/Media/.Statuses';
@@ -63,7 +63,7 @@ test.describe('the downloader screens', () => {
       await expect(app.getByText('Preparing...')).toBeVisible();
       await systemBack(app);
       await expectHome(app);
-      await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 20_000 });
+      await expect(notice(app, 'Download Completed')).toBeVisible({ timeout: 20_000 });
       await expect(app.getByText('Preparing...')).toHaveCount(0);
       await expectHome(app);
       const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);

@@ -2,7 +2,7 @@
 import fs from 'node:fs/promises';
 import { expect, test } from './fixtures';
 import { configDocument } from './journeys-helpers';
-import { currentScreen, currentTitle, systemBack, expectHome, tapTile, tapBack, linkField, pasteLink, tapDownload, toastWith } from './helpers';
+import { currentScreen, currentTitle, systemBack, expectHome, tapTile, tapBack, linkField, pasteLink, tapDownload, toastWith, notice } from './helpers';
 
 const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
 
@@ -22,8 +22,8 @@ test('downloads a TikTok post and a Twitter video link from Home, and both video
     await expect(currentTitle(app)).toHaveText(source);
     await pasteLink(app, device.origin + sample);
     await tapDownload(app);
-    await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 30_000 });
-    await expect(app.getByText('Download Completed')).toHaveCount(0, { timeout: 15_000 });
+    await expect(notice(app, 'Download Completed')).toBeVisible({ timeout: 30_000 });
+    await expect(notice(app, 'Download Completed')).toHaveCount(0, { timeout: 15_000 });
     await systemBack(app);
     await expectHome(app);
   }
@@ -81,12 +81,12 @@ test.describe('with the link downloader switched off by the configuration', () =
     await tapTile(app, 'Instagram');
     await pasteLink(app, device.origin + '/samples/instagram/gradient.html');
     await tapDownload(app);
-    const notice = toastWith(app, 'Download from source is not allowed');
-    await expect(notice).toBeVisible();
-    await expect(notice).toHaveCSS('background-color', /rgb\(2\d\d, \d{1,2}, \d{1,2}\)/);
+    const shown = toastWith(app, 'Download from source is not allowed');
+    await expect(shown).toBeVisible();
+    await expect(shown).toHaveCSS('background-color', /rgb\(2\d\d, \d{1,2}, \d{1,2}\)/);
     // Title and message are both white on the red.
-    await expect(notice.locator('[data-title]')).toHaveCSS('color', 'rgb(255, 255, 255)');
-    await expect(notice.getByText('Download from source is not allowed', { exact: true })).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(shown.locator('[data-title]')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(shown.getByText('Download from source is not allowed', { exact: true })).toHaveCSS('color', 'rgb(255, 255, 255)');
     await app.waitForTimeout(1000);
     expect(await fs.readdir(device.disk(ROOT)).catch(() => [])).toEqual([]);
   });
@@ -103,7 +103,7 @@ test.describe('with AdMob interstitials filling', () => {
     const field = linkField(app);
     await field.fill(device.origin + '/samples/media/bars.mp4?twitter');
     await tapDownload(app);
-    await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 30_000 });
+    await expect(notice(app, 'Download Completed')).toBeVisible({ timeout: 30_000 });
     await expect(app.locator('.test-interstitial-layer')).toHaveCount(0);
     await tapDownload(app);
     // The same link again: asked first, then saved again.

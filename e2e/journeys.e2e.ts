@@ -6,7 +6,7 @@ import type { AdAnswer } from '../host/settings';
 import { expect, test } from './fixtures';
 import { configFile } from './foundation-helpers';
 import { configDocument, homeMounts, interstitial, mounts, watchScreens } from './journeys-helpers';
-import { currentTitle, expectHome, tapTile, pasteLink, downloadButton } from './helpers';
+import { currentTitle, expectHome, tapTile, pasteLink, downloadButton, notice } from './helpers';
 
 const admobDoc = configDocument({ useadmob: true });
 const maxDoc = configDocument({ useadmob: false });
@@ -212,7 +212,7 @@ test.describe('a download behind an AdMob interstitial', () => {
     const download = downloadButton(page);
     // The first download finds no ad and loads one; the second shows it right after starting.
     await download.click();
-    await expect(page.getByText('Download Completed')).toBeVisible({ timeout: 30_000 });
+    await expect(notice(page, 'Download Completed')).toBeVisible({ timeout: 30_000 });
     await download.click();
     // The same link again: asked first, then saved again.
     await page.getByRole('alertdialog').getByRole('button', { name: 'Download again' }).click();

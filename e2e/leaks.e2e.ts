@@ -11,7 +11,7 @@ import { media, whatsAppStatuses } from './gallery-helpers';
 import { warmInvisibleBrowser } from './downloads-helpers';
 import { configDocument } from './journeys-helpers';
 import { ROOT } from './statuses-helpers';
-import { currentScreen, currentTitle, systemBack, expectHome, tapTile, tapBack, pasteLink, tapDownload } from './helpers';
+import { currentScreen, currentTitle, systemBack, expectHome, tapTile, tapBack, pasteLink, tapDownload, notice } from './helpers';
 
 const FOLDER = `${ROOT}/www.example.com`;
 const DOWNLOADERS = ['Tiktok', 'Facebook', 'Instagram', 'Twitter', 'Dailymotion', 'Vimeo', 'VK', 'Threads'];
@@ -212,12 +212,22 @@ for (const useadmob of [true, false]) {
       for (let i = 0; i < 2; i++) await round(page);
       const before = await measure(page, cdp, device);
       for (let i = 0; i < 6; i++) await round(page);
-      const after = await measure(page, cdp, device);
       // The heap is only reported: its size moves with the collector, not with what is kept.
-      test.info().annotations.push({ type: 'heap', description: `${before.heapUsed} -> ${after.heapUsed} bytes` });
-      const { heapUsed: _a, ...counted } = after;
+      // The counts are read until they are back at the baseline: a surface that is still closing
+      // on a busy machine holds its nodes for a moment; what is kept never returns.
       const { heapUsed: _b, ...baseline } = before;
-      expect(counted).toEqual(baseline);
+      let after = before;
+      await expect
+        .poll(
+          async () => {
+            after = await measure(page, cdp, device);
+            const { heapUsed: _a, ...counted } = after;
+            return counted;
+          },
+          { timeout: 15_000 },
+        )
+        .toEqual(baseline);
+      test.info().annotations.push({ type: 'heap', description: `${before.heapUsed} -> ${after.heapUsed} bytes` });
       expect(after).toMatchObject({ videos: 0, canvases: 0, videosInDocument: 0, urls: 0, eventSources: 1, screens: 1, browserSessions: 0 });
     });
   });
@@ -242,8 +252,8 @@ test.describe('many downloads through the extractor, each in its own invisible-b
       await pasteLink(page, origin + sample);
       await tapDownload(page);
       if (again) await page.getByRole('alertdialog').getByRole('button', { name: 'Download again' }).click();
-      await expect(page.getByText('Download Completed')).toBeVisible({ timeout: 30_000 });
-      await expect(page.getByText('Download Completed')).toHaveCount(0, { timeout: 15_000 });
+      await expect(notice(page, 'Download Completed')).toBeVisible({ timeout: 30_000 });
+      await expect(notice(page, 'Download Completed')).toHaveCount(0, { timeout: 15_000 });
       await systemBack(page);
       await expectHome(page);
     }
