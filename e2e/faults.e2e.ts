@@ -12,7 +12,7 @@ import { at } from '../testing/at';
 import { filesIn, sampleVideo } from './downloads-helpers';
 import { expect, test } from './fixtures';
 import { media, openGallery, ROOT } from './gallery-helpers';
-import { currentScreen, currentTitle, reachHome, openSource, tapBack, pasteLink, tapDownload, notice } from './helpers';
+import { currentScreen, currentTitle, reachHome, openSource, tapBack, pasteLink, tapDownload, notice, tapGallery } from './helpers';
 
 type Answer = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -183,7 +183,7 @@ test.describe('a host restarted under the page, with a new token', () => {
     try {
       await again.listen();
       expect(again.token).not.toBe(device.host.token);
-      await currentScreen(app).getByRole('button', { name: 'Download from Gallery' }).click();
+      await tapGallery(app);
       await expect(app.getByText('The gallery cannot be read')).toBeVisible();
       await expect(currentScreen(app).locator('.gallery-cell')).toHaveCount(0);
       await tapBack(app);

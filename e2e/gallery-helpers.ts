@@ -4,7 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { grantsFileFor, openStatusPage, ROOT, SHARED, WA } from './statuses-helpers';
-import { currentScreen, currentTitle, reachHome } from './helpers';
+import { currentScreen, currentTitle, reachHome, tapGallery } from './helpers';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 
@@ -21,7 +21,7 @@ export const media = {
 /** Waits for Home, then opens the gallery from "Download from Gallery". */
 export async function openGallery(page: Page): Promise<void> {
   await reachHome(page);
-  await currentScreen(page).getByRole('button', { name: 'Download from Gallery' }).click();
+  await tapGallery(page);
   await expect(currentTitle(page)).toHaveText('My Download Gallery');
 }
 

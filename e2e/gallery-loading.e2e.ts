@@ -2,7 +2,7 @@
 import { at } from '../testing/at';
 import { expect, test } from './fixtures';
 import { media, openFolder, rawOrder, ROOT } from './gallery-helpers';
-import { reachHome } from './helpers';
+import { reachHome, tapGallery } from './helpers';
 
 type Page = import('@playwright/test').Page;
 const tile = (page: Page, name: string) => page.locator(`.item-images[aria-label="${name}"]`);
@@ -86,7 +86,7 @@ test.describe('a host out of reach for a moment', () => {
   test('the gallery and a folder show their contents once the host answers again, without a tap', async ({ app, device }) => {
     await reachHome(app);
     let net = await cutListings(app);
-    await app.getByRole('button', { name: 'Download from Gallery' }).click();
+    await tapGallery(app);
     await expect(app.getByRole('heading', { name: 'My Download Gallery' })).toBeVisible();
     await expect.poll(net.failed).toBeGreaterThan(1);
     await expect(app.locator('.gallery-cell')).toHaveCount(0);

@@ -65,6 +65,14 @@ export async function openSource(page: Page, title: string, options: StartupOpti
   await expect(currentTitle(page)).toHaveText(title);
 }
 
+/** Home's "Download from Gallery" entry. */
+export const galleryButton = (page: Page) => currentScreen(page).getByRole('button', { name: 'Download from Gallery' });
+
+/** Taps Home's "Download from Gallery". */
+export async function tapGallery(page: Page): Promise<void> {
+  await galleryButton(page).click();
+}
+
 /** The app bar's back button of the screen on top. */
 export const backButton = (page: Page) => currentScreen(page).getByRole('button', { name: 'Back', exact: true });
 

@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { warmInvisibleBrowser } from './downloads-helpers';
 import { configDocument, interstitial } from './journeys-helpers';
-import { currentScreen, currentTitle, systemBack, expectHome, tapTile, linkField, pasteLink, downloadButton, tapDownload, notice } from './helpers';
+import { currentScreen, currentTitle, systemBack, expectHome, tapTile, linkField, pasteLink, downloadButton, tapDownload, notice, tapGallery } from './helpers';
 
 const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
 const WA = '/storage/emulated/0/Android/media/com.whatsapp/WhatsApp/Media/.Statuses';
@@ -102,7 +102,7 @@ test.describe('the status screens', () => {
 test.describe('the gallery with nothing saved', () => {
   test('shows no grid, but that nothing is saved yet and how to start', async ({ app }) => {
     await expectHome(app);
-    await app.getByRole('button', { name: 'Download from Gallery' }).click();
+    await tapGallery(app);
     const area = currentScreen(app).locator('.gallery-area[data-loaded="true"]');
     await expect(area).toBeVisible();
     await expect(area.locator('.gallery-cell')).toHaveCount(0);
@@ -121,7 +121,7 @@ test.describe('a saved folder', () => {
 
   test('lists its media as tiles; delete from a tile asks first, and the last one leaves the empty texts', async ({ app, device }) => {
     await expectHome(app);
-    await app.getByRole('button', { name: 'Download from Gallery' }).click();
+    await tapGallery(app);
     await currentScreen(app).locator('.gallery-cell', { hasText: 'clips' }).click();
     await expect(currentTitle(app)).toHaveText('clips');
     const tiles = currentScreen(app).locator('.item-images');

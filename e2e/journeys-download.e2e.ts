@@ -2,7 +2,7 @@
 import fs from 'node:fs/promises';
 import { expect, test } from './fixtures';
 import { configDocument } from './journeys-helpers';
-import { currentScreen, currentTitle, systemBack, expectHome, tapTile, tapBack, linkField, pasteLink, tapDownload, toastWith, notice } from './helpers';
+import { currentScreen, currentTitle, systemBack, expectHome, tapTile, tapBack, linkField, pasteLink, tapDownload, toastWith, notice, tapGallery } from './helpers';
 
 const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
 
@@ -28,7 +28,7 @@ test('downloads a TikTok post and a Twitter video link from Home, and both video
     await expectHome(app);
   }
 
-  await app.getByRole('button', { name: 'Download from Gallery' }).click();
+  await tapGallery(app);
   await expect(currentTitle(app)).toHaveText('My Download Gallery');
   const folderName = `127.0.0.1_${new URL(device.origin).port}`;
   const folder = currentScreen(app).locator('.gallery-cell', { hasText: folderName });

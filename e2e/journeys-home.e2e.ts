@@ -2,7 +2,7 @@
 import { at } from '../testing/at';
 import { expect, test } from './fixtures';
 import { carousel, configDocument, promo } from './journeys-helpers';
-import { currentScreen, currentTitle, systemBack, expectHome, tapTile, tapBack } from './helpers';
+import { currentScreen, currentTitle, systemBack, expectHome, tapTile, tapBack, tapGallery } from './helpers';
 
 test.describe('the source grid', () => {
   test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [promo(0)] }) } });
@@ -51,7 +51,7 @@ test.describe('the source grid', () => {
       await systemBack(app);
       await expectHome(app);
     }
-    await app.getByRole('button', { name: 'Download from Gallery' }).click();
+    await tapGallery(app);
     await expect(currentTitle(app)).toHaveText('My Download Gallery');
     // The screen's own back button returns too.
     await tapBack(app);

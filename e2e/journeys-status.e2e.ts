@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { interstitial } from './journeys-helpers';
-import { currentScreen, currentTitle, systemBack, expectHome, tapTile } from './helpers';
+import { currentScreen, currentTitle, systemBack, expectHome, tapTile, tapGallery } from './helpers';
 
 const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
 const names = (folder: string) => fs.readdir(folder).catch(() => [] as string[]);
@@ -59,7 +59,7 @@ test('saves sample statuses from Home, the second save behind an interstitial, a
   await systemBack(app);
   await expectHome(app);
 
-  await app.getByRole('button', { name: 'Download from Gallery' }).click();
+  await tapGallery(app);
   const cells = currentScreen(app).locator('.gallery-cell');
   await expect(cells).toHaveCount(2);
   expect((await cells.allTextContents()).sort()).toEqual(['WA Business', 'WhatsApp']);

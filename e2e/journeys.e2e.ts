@@ -6,7 +6,7 @@ import type { AdAnswer } from '../host/settings';
 import { expect, test } from './fixtures';
 import { configFile } from './foundation-helpers';
 import { configDocument, homeMounts, interstitial, mounts, watchScreens } from './journeys-helpers';
-import { currentTitle, expectHome, tapTile, pasteLink, downloadButton, notice } from './helpers';
+import { currentTitle, expectHome, tapTile, pasteLink, downloadButton, notice, tapGallery } from './helpers';
 
 const admobDoc = configDocument({ useadmob: true });
 const maxDoc = configDocument({ useadmob: false });
@@ -104,7 +104,7 @@ for (const network of ['AdMob', 'AppLovin'] as const) {
         test.setTimeout(90_000);
         await coldStart(page, device.origin);
         await expectHome(page);
-        await page.getByRole('button', { name: 'Download from Gallery' }).click();
+        await tapGallery(page);
         await expect(currentTitle(page)).toHaveText('My Download Gallery');
         const ad = interstitial(page);
         await expect(ad).toBeVisible({ timeout: 30_000 });

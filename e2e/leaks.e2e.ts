@@ -11,7 +11,7 @@ import { media, whatsAppStatuses } from './gallery-helpers';
 import { warmInvisibleBrowser } from './downloads-helpers';
 import { configDocument } from './journeys-helpers';
 import { ROOT } from './statuses-helpers';
-import { currentScreen, currentTitle, systemBack, expectHome, tapTile, tapBack, pasteLink, tapDownload, notice } from './helpers';
+import { currentScreen, currentTitle, systemBack, expectHome, reachHome, tapTile, tapBack, pasteLink, tapDownload, notice, tapGallery } from './helpers';
 
 const FOLDER = `${ROOT}/www.example.com`;
 const DOWNLOADERS = ['Tiktok', 'Facebook', 'Instagram', 'Twitter', 'Dailymotion', 'Vimeo', 'VK', 'Threads'];
@@ -129,7 +129,7 @@ async function measure(page: Page, cdp: CDPSession, device: DeviceFixture) {
 async function round(page: Page): Promise<void> {
   await expectHome(page);
   // Gallery, a folder, a picture and a video preview, the video player; a dialog and the share sheet.
-  await page.getByRole('button', { name: 'Download from Gallery' }).click();
+  await tapGallery(page);
   await expect(currentTitle(page)).toHaveText('My Download Gallery');
   await currentScreen(page).locator('.gallery-cell').first().click();
   await expect(currentTitle(page)).toHaveText('www.example.com');
@@ -200,33 +200,34 @@ for (const useadmob of [true, false]) {
       },
     });
 
-    test('leave the page and the host holding no more than after the first rounds', async ({ page, device }) => {
+    test('leave the page and the host holding no more than after the first rounds', async ({ page, device, consoleLines }) => {
       await watchPage(page);
       await page.goto(device.origin + '/');
       const cdp = await page.context().newCDPSession(page);
-      // The start-up interstitial, when one is shown, is closed first.
-      const ad = page.locator('[data-platform-ui="interstitial"]');
-      await expect(ad.or(page.locator('section.screen .home'))).toBeVisible({ timeout: 20_000 });
-      if (await ad.isVisible()) await ad.getByRole('button', { name: 'Close ad' }).click();
+      // The start-up interstitial (both networks fill) is closed first. AdMob's comes up over
+      // Home, which is put in place behind it, so Home alone does not say that it has come.
+      if (useadmob) await reachHome(page, { startupAd: consoleLines });
+      else {
+        await page.locator('[data-platform-ui="interstitial"]').getByRole('button', { name: 'Close ad' }).click({ timeout: 20_000 });
+        await reachHome(page);
+      }
       // The first rounds make what is made once (caches, the event stream, the ad view).
       for (let i = 0; i < 2; i++) await round(page);
       const before = await measure(page, cdp, device);
       for (let i = 0; i < 6; i++) await round(page);
       // The heap is only reported: its size moves with the collector, not with what is kept.
-      // The counts are read until they are back at the baseline: a surface that is still closing
-      // on a busy machine holds its nodes for a moment; what is kept never returns.
+      // The counts are read until none is above its baseline: a surface still closing or a timer
+      // still running on a busy machine holds its share for a moment; what is kept never goes.
       const { heapUsed: _b, ...baseline } = before;
       let after = before;
-      await expect
-        .poll(
-          async () => {
-            after = await measure(page, cdp, device);
-            const { heapUsed: _a, ...counted } = after;
-            return counted;
-          },
-          { timeout: 15_000 },
-        )
-        .toEqual(baseline);
+      const grown = async () => {
+        after = await measure(page, cdp, device);
+        const { heapUsed: _a, ...counted } = after;
+        return Object.entries(counted)
+          .filter(([key, n]) => n > baseline[key as keyof typeof baseline])
+          .map(([key, n]) => `${key}: ${baseline[key as keyof typeof baseline]} -> ${n}`);
+      };
+      await expect.poll(grown, { timeout: 15_000 }).toEqual([]);
       test.info().annotations.push({ type: 'heap', description: `${before.heapUsed} -> ${after.heapUsed} bytes` });
       expect(after).toMatchObject({ videos: 0, canvases: 0, videosInDocument: 0, urls: 0, eventSources: 1, screens: 1, browserSessions: 0 });
     });

@@ -23,6 +23,7 @@ import {
   toastWith,
   notice,
   backButton,
+  galleryButton,
 } from './helpers';
 import { configDocument, interstitial } from './journeys-helpers';
 import { picker } from './statuses-helpers';
@@ -208,7 +209,7 @@ test.describe('from the keyboard', () => {
     await expect(app.getByRole('dialog', { name: 'Exit' })).toHaveCount(0);
     await expect(homeTile(app, 'Twitter')).toBeFocused();
 
-    await currentScreen(app).getByRole('button', { name: 'Download from Gallery' }).focus();
+    await galleryButton(app).focus();
     await app.keyboard.press('Enter');
     await expect(backButton(app)).toBeFocused();
     await currentScreen(app).locator('.gallery-cell', { hasText: 'mixed' }).focus();
