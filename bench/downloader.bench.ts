@@ -331,7 +331,6 @@ async function main(): Promise<void> {
       signal: new AbortController().signal,
       idleTimeoutMs: 60_000,
       onAnswer: () => undefined,
-      onFileReady: () => undefined,
       onBytes: () => undefined,
     });
     const secs = (performance.now() - t0) / 1000;

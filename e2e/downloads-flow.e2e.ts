@@ -153,7 +153,7 @@ test('an address that gives a web page is refused in plain words, and nothing is
 
 test.describe('refusals before a download', () => {
   for (const [what, link, words, next] of [
-    ['a link that is no address', 'vimeo.com/abc', "This doesn't look like a link", 'Paste the whole link of the post, starting with https://'],
+    ['a link that is no address', 'vimeo.com/abc', 'This doesn’t look like a link', 'Paste the whole link of the post, starting with https://'],
     ['a post with no video', '/samples/facebook/none.html', 'Video not found', 'No video came from this link. Check that the link opens the post, then try again.'],
   ] as const) {
     test(`${what} is told, and under the button what can help`, async ({ app, device }) => {
