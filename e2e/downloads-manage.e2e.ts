@@ -14,7 +14,7 @@ import { openDownloadStore } from '../host/services/downloads/store';
 import { SAMPLES_DIR } from '../host/peers/samples';
 import { ROOT, filesIn } from './downloads-helpers';
 import { expect, test as base } from './fixtures';
-import { currentScreen, reachHome } from './helpers';
+import { currentScreen, openSource, pasteLink, reachHome, tapDownload, toastWith } from './helpers';
 
 type Page = import('@playwright/test').Page;
 
@@ -235,13 +235,10 @@ test('a download’s notice, shown on the downloader screen, moves below the fir
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   try {
-    await reachHome(app);
-    await screen(app).locator('.item-home').filter({ hasText: 'Twitter' }).click();
-    await screen(app)
-      .getByPlaceholder('example : yoursite.com')
-      .fill(`http://127.0.0.1:${(server.address() as AddressInfo).port}/clip.mp4?twitter`);
-    await screen(app).getByRole('button', { name: 'Download Video' }).click();
-    const bar = app.locator('[data-sonner-toast]', { hasText: 'Downloading...' });
+    await openSource(app, 'Twitter');
+    await pasteLink(app, `http://127.0.0.1:${(server.address() as AddressInfo).port}/clip.mp4?twitter`);
+    await tapDownload(app);
+    const bar = toastWith(app, 'Downloading...');
     await expect(bar).toBeVisible();
     await screen(app).getByRole('button', { name: 'Downloads', exact: true }).click();
     const first = rows(app).first();
