@@ -192,7 +192,9 @@ test('"Delete with files" asks once, naming the files, and deletes nothing befor
   await expect(area(app)).toHaveAttribute('data-total', String(COUNT));
   expect((await filesIn(folder)).sort()).toEqual(WITH_FILES.map(nameOf).sort());
 
-  // The same again, left to run out: the files and the entries go.
+  // The same again, left to run out: the files and the entries go. Undo ended the selection.
+  await screen(app).getByRole('button', { name: 'More options' }).click();
+  await screen(app).getByRole('menuitem', { name: 'Select' }).click();
   for (const i of [297, 294]) await row(app, i).click();
   await screen(app).getByRole('button', { name: 'Delete with files' }).click();
   await app.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
