@@ -14,8 +14,7 @@ import { openDownloadStore } from '../host/services/downloads/store';
 import { SAMPLES_DIR } from '../host/peers/samples';
 import { ROOT, filesIn } from './downloads-helpers';
 import { expect, test as base } from './fixtures';
-import { currentScreen } from './helpers';
-import { reachHome } from './statuses-helpers';
+import { currentScreen, openSource, pasteLink, reachHome, tapDownload, toastWith } from './helpers';
 
 type Page = import('@playwright/test').Page;
 
@@ -193,7 +192,9 @@ test('"Delete with files" asks once, naming the files, and deletes nothing befor
   await expect(area(app)).toHaveAttribute('data-total', String(COUNT));
   expect((await filesIn(folder)).sort()).toEqual(WITH_FILES.map(nameOf).sort());
 
-  // The same again, left to run out: the files and the entries go.
+  // The same again, left to run out: the files and the entries go. Undo ended the selection.
+  await screen(app).getByRole('button', { name: 'More options' }).click();
+  await screen(app).getByRole('menuitem', { name: 'Select' }).click();
   for (const i of [297, 294]) await row(app, i).click();
   await screen(app).getByRole('button', { name: 'Delete with files' }).click();
   await app.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
@@ -236,13 +237,10 @@ test('a download’s notice, shown on the downloader screen, moves below the fir
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   try {
-    await reachHome(app);
-    await screen(app).locator('.item-home').filter({ hasText: 'Twitter' }).click();
-    await screen(app)
-      .getByPlaceholder('example : yoursite.com')
-      .fill(`http://127.0.0.1:${(server.address() as AddressInfo).port}/clip.mp4?twitter`);
-    await screen(app).getByRole('button', { name: 'Download Video' }).click();
-    const bar = app.locator('[data-sonner-toast]', { hasText: 'Downloading...' });
+    await openSource(app, 'Twitter');
+    await pasteLink(app, `http://127.0.0.1:${(server.address() as AddressInfo).port}/clip.mp4?twitter`);
+    await tapDownload(app);
+    const bar = toastWith(app, 'Downloading...');
     await expect(bar).toBeVisible();
     await screen(app).getByRole('button', { name: 'Downloads', exact: true }).click();
     const first = rows(app).first();

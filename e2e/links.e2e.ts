@@ -4,9 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { homeTile, openDownloader } from './downloads-helpers';
-import { currentScreen } from './helpers';
-import { reachHome } from './statuses-helpers';
+import { currentScreen, homeTile, openSource, reachHome } from './helpers';
 
 const field = (page: Page) => currentScreen(page).getByPlaceholder('example : yoursite.com');
 const otherLinks = (page: Page) => currentScreen(page).getByRole('list', { name: 'Other links in the text' }).getByRole('button');
@@ -36,7 +34,7 @@ test('a shared link of no known source says so and opens no source’s screen', 
 
 test('"Paste" and a paste into the field take the link out of a chat message', async ({ app, context, device }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: device.origin });
-  await openDownloader(app, 'Tiktok');
+  await openSource(app, 'Tiktok');
   await app.evaluate((text) => navigator.clipboard.writeText(text), '「https://www.youtube.com/watch?v=1」');
   await currentScreen(app).getByRole('button', { name: 'Paste' }).click();
   await expect(field(app)).toHaveValue('https://www.youtube.com/watch?v=1');

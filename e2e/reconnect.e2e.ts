@@ -12,10 +12,9 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { projectRoot } from '../host/settings';
 import { expect, test as base } from './fixtures';
-import { filesIn, homeTile, startVideoServer, type VideoServer } from './downloads-helpers';
+import { filesIn, startVideoServer, type VideoServer } from './downloads-helpers';
 import { TMP_ROOT_VARIABLE } from './global-setup';
-import { currentScreen } from './helpers';
-import { reachHome } from './statuses-helpers';
+import { currentScreen, homeTile, reachHome } from './helpers';
 
 /** A device host in a process of its own, as `npm start` runs it. */
 interface HostProcess {

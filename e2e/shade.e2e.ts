@@ -6,8 +6,8 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test as base } from './fixtures';
-import { openDownloader, startVideoServer, type VideoServer } from './downloads-helpers';
-import { currentScreen } from './helpers';
+import { startVideoServer, type VideoServer } from './downloads-helpers';
+import { currentScreen, openSource, pasteLink, systemBack, tapDownload } from './helpers';
 
 const test = base.extend<{ server: VideoServer }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
@@ -24,12 +24,12 @@ const notes = (page: Page) => shade(page).locator('.shade-note');
 const statusBarIcon = (page: Page) => page.locator('#phone-status-bar .phone-download');
 
 async function download(page: Page, link: string): Promise<void> {
-  await currentScreen(page).getByPlaceholder('example : yoursite.com').fill(link);
-  await currentScreen(page).getByRole('button', { name: 'Download Video' }).click();
+  await pasteLink(page, link);
+  await tapDownload(page);
 }
 
 test('a running download in the shade: its progress, "Cancel"; then "Saved: <title>" opens the video', async ({ app, server }) => {
-  await openDownloader(app, 'Twitter');
+  await openSource(app, 'Twitter');
   server.rate = 8 * 1024;
   await download(app, server.origin + '/clip.mp4?twitter');
   await expect(statusBarIcon(app)).toBeVisible();
@@ -53,7 +53,7 @@ test('a running download in the shade: its progress, "Cancel"; then "Saved: <tit
   await statusBar(app).click();
   await expect(shade(app)).toBeVisible();
   // The system back action puts the shade away.
-  await app.locator('#phone-back').click();
+  await systemBack(app);
   await expect(shade(app)).toBeHidden();
   await expect(currentScreen(app).locator('.app-bar-title')).toHaveText('Twitter');
 
@@ -78,7 +78,7 @@ test('a running download in the shade: its progress, "Cancel"; then "Saved: <tit
 });
 
 test('"Download failed" in the shade opens Downloads; "Clear all" takes the ended ones away', async ({ app, server }) => {
-  await openDownloader(app, 'Twitter');
+  await openSource(app, 'Twitter');
   await download(app, server.origin + '/gone.html?twitter');
   await expect(app.getByText('Download failed')).toBeVisible({ timeout: 20_000 });
   // From the keyboard: the status bar is a control of its own.
@@ -106,7 +106,7 @@ test('"Download failed" in the shade opens Downloads; "Clear all" takes the ende
 });
 
 test('"Pause" in the shade keeps the download there as paused and the status bar\'s icon goes; "Resume" goes on', async ({ app, server }) => {
-  await openDownloader(app, 'Twitter');
+  await openSource(app, 'Twitter');
   server.rate = 8 * 1024;
   await download(app, server.origin + '/clip.mp4?twitter');
   await statusBar(app).click();
