@@ -69,9 +69,12 @@ export function DownloaderPages({ title }: { title: string }) {
   const shown = useDownloadRecord(shownId);
   const shownRef = useRef(shown);
   shownRef.current = shown;
-  // Notifications keep below the link field, "Paste" and the button.
+  // Notifications keep below the link field, "Paste", the button, the card and the "Downloads"
+  // link: they let taps through, so over a control a tap on one would reach that control.
   const keepClear = useRef<HTMLButtonElement>(null);
-  useNotificationsBelow(keepClear);
+  const placeNotifications = useNotificationsBelow(keepClear);
+  // The card comes, grows and goes: the link below it moves with it.
+  useEffect(placeNotifications);
   // While the loading overlay turns, it is the one spinner on screen.
   const overlayUp = useLoadingText() !== null;
 
@@ -179,7 +182,6 @@ export function DownloaderPages({ title }: { title: string }) {
           </button>
         </div>
         <button
-          ref={keepClear}
           type="button"
           className="downloader-button ripple"
           aria-busy={busy}
@@ -196,7 +198,7 @@ export function DownloaderPages({ title }: { title: string }) {
         )}
         {problem && !busy && <ProblemLine problem={problem} onRetry={() => download(problem.link)} />}
         {shown && <DownloadItem record={shown} targets={targets} />}
-        <button type="button" className="downloader-downloads ripple" onClick={() => void Nav.push(<DownloadsPages />)}>
+        <button ref={keepClear} type="button" className="downloader-downloads ripple" onClick={() => void Nav.push(<DownloadsPages />)}>
           Downloads
         </button>
       </div>
