@@ -111,9 +111,11 @@ test('a link saved before asks first: "Open" shows the saved video, "Download ag
 
   await downloadButton(app).click();
   await question.getByRole('button', { name: 'Download again' }).click();
-  await expect.poll(async () => (await filesIn(folder)).length, { timeout: 20_000 }).toBe(2);
-  for (const name of await filesIn(folder)) expect((await fs.readFile(path.join(folder, name))).equals(await sampleVideo('bars.mp4'))).toBe(true);
+  // Two whole files: until the second is saved, the folder also holds its .tmp.
+  const whole = async () => (await filesIn(folder)).filter((name) => !name.endsWith('.tmp'));
+  await expect.poll(async () => (await whole()).length, { timeout: 20_000 }).toBe(2);
   await expect(block(app)).toHaveAttribute('data-state', 'saved');
+  for (const name of await whole()) expect((await fs.readFile(path.join(folder, name))).equals(await sampleVideo('bars.mp4'))).toBe(true);
 });
 
 test('while a link is looked up the button shows it and taps start nothing; a tap while it downloads shows that download', async ({ app, device, consoleLines, server }) => {

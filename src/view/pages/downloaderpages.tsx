@@ -98,9 +98,12 @@ export function DownloaderPages({ title, otherLinks = [] }: { title: string; oth
   const [links, setLinks] = useState<{ from: string | null; others: string[] }>(() => ({ from: otherLinks.length > 0 ? provider.linkText.value : null, others: otherLinks }));
   const shownRef = useRef(shown);
   shownRef.current = shown;
-  // Notifications keep below the link field, "Paste" and the button.
+  // Notifications keep below the link field, "Paste", the button, the card and the "Downloads"
+  // link: they let taps through, so over a control a tap on one would reach that control.
   const keepClear = useRef<HTMLButtonElement>(null);
-  useNotificationsBelow(keepClear);
+  const placeNotifications = useNotificationsBelow(keepClear);
+  // The card comes, grows and goes: the link below it moves with it.
+  useEffect(placeNotifications);
   // While the loading overlay turns, it is the one spinner on screen.
   const overlayUp = useLoadingText() !== null;
 
@@ -225,7 +228,6 @@ export function DownloaderPages({ title, otherLinks = [] }: { title: string; oth
           </button>
         </div>
         <button
-          ref={keepClear}
           type="button"
           className="downloader-button ripple"
           aria-busy={busy}
@@ -253,7 +255,7 @@ export function DownloaderPages({ title, otherLinks = [] }: { title: string; oth
         )}
         {problem && !busy && <ProblemLine problem={problem} onRetry={() => download(problem.link)} />}
         {shown && <DownloadItem record={shown} targets={targets} />}
-        <button type="button" className="downloader-downloads ripple" onClick={() => void Nav.push(<DownloadsPages />)}>
+        <button ref={keepClear} type="button" className="downloader-downloads ripple" onClick={() => void Nav.push(<DownloadsPages />)}>
           Downloads
         </button>
       </div>
