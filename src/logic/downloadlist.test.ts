@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bytes } from '../../testing/bytes';
+import { videoBytes } from '../../testing/bytes';
 import { startTestDevice, type TestDevice } from '../../testing/device';
 import { until } from '../../testing/until';
 import { DownloadPager } from './downloadlist';
@@ -20,7 +20,7 @@ const held: Array<() => void> = [];
 beforeAll(async () => {
   // Every address answers a small video at once; `/held.mp4` only when the test lets it go.
   server = http.createServer((req, res) => {
-    const body = bytes(2048);
+    const body = videoBytes(2048);
     const send = () => res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': body.length }).end(body);
     if (req.url === '/held.mp4') held.push(send);
     else send();

@@ -11,13 +11,14 @@ import { nodeHtmlParser } from '../../../testing/htmlparser';
 import { startTestDevice, type TestDevice } from '../../../testing/device';
 import { at } from '../../../testing/at';
 import { until } from '../../../testing/until';
+import { videoBytes } from '../../../testing/bytes';
 import { platform } from '../../platform/index';
 import { Loading } from '../../ui/overlay';
 import { downloadsTools, endpointFor } from './downloads';
 
 const APP_ID = 'com.example.saver';
 const ROOT = `/storage/emulated/0/Download/${APP_ID}`;
-const video = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 31 + 7) & 0xff));
+const video = videoBytes(70_000);
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 interface Seen {
