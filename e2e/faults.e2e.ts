@@ -141,7 +141,8 @@ test.describe('a full disk', () => {
       await expect.poll(() => filesIn(folder)).toEqual([]);
       // Under the button: what happened, and the one way out, which opens the gallery.
       const shown = currentScreen(app).locator('.downloader-card .download-item');
-      await expect(shown.locator('.download-item-problem')).toHaveText('The phone is out of space.');
+      // The answer's length is known, so the download fails before writing, naming both sizes.
+      await expect(shown.locator('.download-item-problem')).toHaveText(/^The video needs [\d.]+ [KMG]?B, the phone has [\d.]+ [KMG]?B free\.$/);
       await shown.getByRole('button', { name: 'Free up space' }).click();
       await expect(currentTitle(app)).toHaveText('My Download Gallery');
     } finally {
