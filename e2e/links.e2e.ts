@@ -27,7 +27,7 @@ test('a shared text with two links opens the known source’s screen and offers 
 
 test('a shared link of no known source says so and opens no source’s screen', async ({ page, device }) => {
   await page.goto(`${device.origin}/?share=${encodeURIComponent('«https://www.youtube.com/watch?v=1»')}`);
-  await expect(page.getByText("Links from www.youtube.com aren't supported")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Links from www.youtube.com aren’t supported')).toBeVisible({ timeout: 20_000 });
   await reachHome(page);
   await expect(homeTile(page, 'Tiktok')).toBeVisible();
 });
@@ -38,7 +38,7 @@ test('"Paste" and a paste into the field take the link out of a chat message', a
   await app.evaluate((text) => navigator.clipboard.writeText(text), '「https://www.youtube.com/watch?v=1」');
   await currentScreen(app).getByRole('button', { name: 'Paste' }).click();
   await expect(field(app)).toHaveValue('https://www.youtube.com/watch?v=1');
-  await expect(currentScreen(app).getByText("Links from www.youtube.com aren't supported")).toBeVisible();
+  await expect(currentScreen(app).getByText('Links from www.youtube.com aren’t supported')).toBeVisible();
 
   await field(app).fill('');
   await field(app).focus();
@@ -46,5 +46,5 @@ test('"Paste" and a paste into the field take the link out of a chat message', a
   await app.keyboard.press('Control+V');
   await expect(field(app)).toHaveValue('https://vm.tiktok.com/ZM1abc/');
   await expect(otherLinks(app)).toHaveText(['https://x.com/a/status/1']);
-  await expect(currentScreen(app).getByText(/aren't supported/)).toHaveCount(0);
+  await expect(currentScreen(app).getByText(/aren’t supported/)).toHaveCount(0);
 });

@@ -51,7 +51,7 @@ describe('linksInText', () => {
   });
 
   it('names the host of a link it does not know', () => {
-    expect(unsupportedLinkText('https://www.YouTube.com/watch?v=1')).toBe("Links from www.youtube.com aren't supported");
+    expect(unsupportedLinkText('https://www.YouTube.com/watch?v=1')).toBe('Links from www.youtube.com aren’t supported');
   });
 });
 

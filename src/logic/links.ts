@@ -68,7 +68,7 @@ function hostOfLink(link: string): string {
 
 /** What the app says of a link whose source it does not know. */
 export function unsupportedLinkText(link: string): string {
-  return `Links from ${hostOfLink(link)} aren't supported`;
+  return `Links from ${hostOfLink(link)} aren’t supported`;
 }
 
 /** The video sources of Home's grid, as the downloader screens are titled. */
