@@ -6,7 +6,19 @@
  * wait in the order they came, and one waiting to retry holds none.
  */
 import fsp from 'node:fs/promises';
-import { can, holdsSlot, isLive, next, stateOf, type Effect, type EventType, type MachineEvent, type MachineRecord, type Phase } from '../../../common/downloadmachine';
+import {
+  can,
+  holdsSlot,
+  isLive,
+  next,
+  stateOf,
+  TransitionError,
+  type Effect,
+  type EventType,
+  type MachineEvent,
+  type MachineRecord,
+  type Phase,
+} from '../../../common/downloadmachine';
 import type { DownloadRecord, DownloadReport } from '../../../common/ports';
 import type { DownloadEvent } from '../../../common/contract/index';
 import type { ServiceContext } from '../../context';
@@ -119,7 +131,16 @@ export function createRunner(ctx: ServiceContext, store: Store, limits: RunnerLi
   /** Feeds `event` to the download's machine and carries out what it answers. */
   function fire(job: Job, event: MachineEvent): void {
     const before = job.rec.phase;
-    const step = next(job.rec, event);
+    let step;
+    try {
+      step = next(job.rec, event);
+    } catch (e) {
+      // An event the download's phase does not take changes nothing and is said, never written;
+      // it comes from a socket or a timer here, where a throw would end the host.
+      if (!(e instanceof TransitionError)) throw e;
+      console.error(`Download ${job.rec.id}: ${e.message}`);
+      return;
+    }
     job.rec = step.record;
     // Effects run in their order: those after a piece of file work (finishing, removing the
     // .tmp) wait for it, so the list and the listener hear of an end only once the files show it.
