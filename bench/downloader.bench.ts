@@ -80,6 +80,8 @@ const postPage = (video: string) =>
 interface AppRun {
   secs: number;
   tap: number;
+  /** From the input sent to the page's own pointerdown handler. */
+  inputMs: number;
   resolved: number | null;
   started: number | null;
   tmpSeen: number | null;
@@ -205,20 +207,25 @@ async function main(): Promise<void> {
     let onFinal: (t: number) => void = () => undefined;
     const final = new Promise<number>((resolve) => (onFinal = resolve));
     let tmpFull: number | null = null;
-    const sizeOf = (name: string) => {
+    const statOf = (name: string) => {
       try {
-        return fs.statSync(path.join(linkFolder, name)).size;
+        return fs.statSync(path.join(linkFolder, name));
       } catch {
-        return -1;
+        return null;
       }
     };
+    // The moments come from the files' own times where those are earlier (the kernel's clock,
+    // coarse to a few ms), so a busy moment of this process does not make them late.
     const check = (name: string, t: number) => {
       if (name.endsWith('.tmp')) {
         tmpSeen ??= t;
-        if (tmpFull === null && sizeOf(name) === size) tmpFull = t;
-      } else if (!finalName && /^\d{13}\.mp4$/.test(name) && sizeOf(name) === size) {
+        const st = tmpFull === null ? statOf(name) : null;
+        if (st && st.size === size) tmpFull = Math.min(t, st.mtimeMs);
+      } else if (!finalName && /^\d{13}\.mp4$/.test(name)) {
+        const st = statOf(name);
+        if (st?.size !== size) return;
         finalName = name;
-        onFinal(t);
+        onFinal(Math.min(t, st.ctimeMs));
       }
     };
     const look = () => {
@@ -233,7 +240,10 @@ async function main(): Promise<void> {
     let rssPeak = rssBase;
     const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, host.rss())), 10);
     await field.fill(link);
-    await screen.getByRole('button', { name: 'Download Video' }).click();
+    // The tap: its moment is when the input is sent to the page.
+    const box = (await screen.getByRole('button', { name: 'Download Video' }).boundingBox())!;
+    const tapSent = performance.timeOrigin + performance.now();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const end = await Promise.race([final, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no whole file after 120 s (${kind})`)), 120_000))]);
     clearInterval(sampler);
     rssPeak = Math.max(rssPeak, host.rss());
@@ -263,7 +273,7 @@ async function main(): Promise<void> {
       )
       .then((h) => h.jsonValue())
       .catch(() => null);
-    const tap = seen?.tap ?? NaN;
+    const tap = tapSent;
     const call = (name: string) => seen?.calls.find((c) => c.name === name)?.end ?? null;
     const served = server.requests().filter((r) => r.path === `/${kind}.mp4` && r.start >= tap - 5);
     const post = server.requests().filter((r) => r.path === `/post-${kind}.html` && r.start >= tap - 5);
@@ -271,6 +281,7 @@ async function main(): Promise<void> {
     return {
       secs: (end - tap) / 1000,
       tap,
+      inputMs: (seen?.tap ?? NaN) - tapSent,
       resolved: call('/api/http/post'),
       started: call('/api/downloader/start'),
       tmpSeen,
@@ -429,6 +440,7 @@ async function main(): Promise<void> {
       return xs.length ? `${median(xs).toFixed(0).padStart(6)} ms  (${min(xs).toFixed(0)}–${max(xs).toFixed(0)})` : '     – ';
     };
     return [
+      ['tap sent → the page handles its pointerdown', part((r) => r.inputMs)],
       ['tap → resolving service answered in the page', part((r) => r.resolved && r.resolved - r.tap)],
       ['  of it: the resolver fetching the post page (nginx)', part((r) => r.post && r.post.end - r.post.start)],
       ['→ downloader.start answered (folder, name, record)', part((r) => r.started && r.resolved && r.started - r.resolved)],
