@@ -428,7 +428,7 @@ async function main(): Promise<void> {
   );
   const ratio = appT / curlT;
   console.log(
-    `  app / curl: ${ratio.toFixed(3)}  (target <= ${TARGET.toFixed(3)}: ${ratio <= TARGET ? 'met' : 'NOT MET'}); pace of curl ${(curlT / appT).toFixed(2)} (target >= 0.95)`,
+    `  app / curl: ${ratio.toFixed(3)}  (target <= ${TARGET.toFixed(3)}: ${ratio <= TARGET ? 'met' : 'NOT MET'}); pace of curl ${(curlT / appT).toFixed(2)} (target >= 0.95); app − curl ${((appT - curlT) * 1000).toFixed(0)} ms`,
   );
   console.log(`  service alone / curl: ${(serviceT / curlT).toFixed(3)}; transfer alone / curl: ${(transferT / curlT).toFixed(3)}`);
   console.log(`  runs (s): curl ${curlRuns.map((r) => r.secs.toFixed(2)).join(' ')} | app ${appRuns.map((r) => r.secs.toFixed(2)).join(' ')}`);
@@ -465,7 +465,12 @@ async function main(): Promise<void> {
       `    ${'nginx: the video'.padEnd(40)} ${(mid.served.start - mid.tap).toFixed(1).padStart(7)} – ${(mid.served.end - mid.tap).toFixed(1)}; renamed file at ${(mid.final - mid.tap).toFixed(1)}`,
     );
   const topics = [...new Set(appRuns.flatMap((r) => Object.keys(r.events)))].sort();
-  console.log(`  events to the page per download (median): ${topics.map((t) => `${t} ${median(appRuns.map((r) => r.events[t] ?? 0))}`).join(', ')}`);
+  console.log(
+    `  events to the page per download (median): ${topics
+      .filter((t) => t !== 'bytes')
+      .map((t) => `${t} ${median(appRuns.map((r) => r.events[t] ?? 0))}`)
+      .join(', ')}; ${median(appRuns.map((r) => r.events.bytes ?? 0))} bytes of event data`,
+  );
   const resolverMs: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     const t0 = performance.now();
