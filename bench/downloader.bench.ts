@@ -437,7 +437,9 @@ async function main(): Promise<void> {
   const steps = (runs: AppRun[]) => {
     const part = (f: (r: AppRun) => number | null | undefined) => {
       const xs = runs.map(f).filter((x): x is number => typeof x === 'number' && Number.isFinite(x));
-      return xs.length ? `${median(xs).toFixed(0).padStart(6)} ms  (${min(xs).toFixed(0)}–${max(xs).toFixed(0)})` : '     – ';
+      // Whole ms, never "-0" (the files' times are coarser than a millisecond).
+      const whole = (x: number) => String(Math.round(x) + 0);
+      return xs.length ? `${whole(median(xs)).padStart(6)} ms  (${whole(min(xs))}–${whole(max(xs))})` : '     – ';
     };
     return [
       ['tap sent → the page handles its pointerdown', part((r) => r.inputMs)],
