@@ -335,7 +335,9 @@ async function main(): Promise<void> {
   const transferOnce = async (): Promise<number> => {
     const t0 = performance.now();
     fs.writeFileSync(transferOut, '', { flag: 'wx' });
-    const size = await runTransfer({
+    // The transfer's callbacks, every one a no-op; given as one object (not a literal in the
+    // call), a callback that a version of the transfer no longer has is no type error.
+    const options = {
       url: new URL(url),
       tmp: transferOut,
       resume: null,
@@ -344,7 +346,8 @@ async function main(): Promise<void> {
       onAnswer: () => undefined,
       onFileReady: () => undefined,
       onBytes: () => undefined,
-    });
+    };
+    const size = await runTransfer(options);
     const secs = (performance.now() - t0) / 1000;
     if (size !== SIZE || (await fsp.stat(transferOut)).size !== SIZE) throw new Error('the transfer wrote the wrong size');
     await fsp.rm(transferOut);
