@@ -5,10 +5,10 @@
  *  - curl, writing the file to the same disk (the anchor);
  *  - the app, as a user does it: the production build in headless Chromium on a device host in
  *    its own process; a post link pasted on the Twitter screen, whose page names the video on
- *    nginx. Timed from the tap on "Download Video" to the renamed file at its full size on disk
- *    (seen by inotify), with where the time went: resolving, the start of the download, the
- *    wait until nginx is asked, the bytes on the wire, the last write and rename, and the page
- *    hearing of it;
+ *    nginx. Timed from the tap on "Download Video" (the moment its input is sent to the page) to
+ *    the renamed file at its full size on disk (seen by inotify, dated by the file's own change
+ *    time), with where the time went: resolving, the start of the download, the wait until nginx
+ *    is asked, the bytes on the wire, the last write and rename, and the page hearing of it;
  *  - the download service alone (`downloader.start` in this process) and the transfer alone
  *    (one `runTransfer` into an empty file), to tell the costs of the service and the transfer.
  * Then the host process's memory (resident, sampled) during a 1 GiB download against a 64 MiB
