@@ -85,7 +85,7 @@ interface AppRun {
   resolved: number | null;
   started: number | null;
   tmpSeen: number | null;
-  /** When the .tmp first held every byte. */
+  /** When the .tmp got its last byte (the whole file's modification time). */
   tmpFull: number | null;
   served: ServedRequest | null;
   post: ServedRequest | null;
@@ -214,17 +214,16 @@ async function main(): Promise<void> {
         return null;
       }
     };
-    // The moments come from the files' own times where those are earlier (the kernel's clock,
-    // coarse to a few ms), so a busy moment of this process does not make them late.
+    // The whole file's own times (the kernel's clock, coarse to a few ms) date its last write
+    // and its rename, so a busy moment of this process makes neither late; the .tmp's writes
+    // cost this process nothing beyond their events.
     const check = (name: string, t: number) => {
-      if (name.endsWith('.tmp')) {
-        tmpSeen ??= t;
-        const st = tmpFull === null ? statOf(name) : null;
-        if (st && st.size === size) tmpFull = Math.min(t, st.mtimeMs);
-      } else if (!finalName && /^\d{13}\.mp4$/.test(name)) {
+      if (name.endsWith('.tmp')) tmpSeen ??= t;
+      else if (!finalName && /^\d{13}\.mp4$/.test(name)) {
         const st = statOf(name);
         if (st?.size !== size) return;
         finalName = name;
+        tmpFull = st.mtimeMs;
         onFinal(Math.min(t, st.ctimeMs));
       }
     };
@@ -232,7 +231,7 @@ async function main(): Promise<void> {
       const t = performance.timeOrigin + performance.now();
       for (const name of fs.readdirSync(linkFolder)) check(name, t);
     };
-    // Every change in the folder (the .tmp's writes too) is seen as it happens.
+    // Every change in the folder is seen as it happens.
     const watcher = fs.watch(linkFolder, (_type, name) => (name ? check(name, performance.timeOrigin + performance.now()) : look()));
     // A watch that missed an event would only be late, never early.
     const backstop = setInterval(look, 50);
