@@ -11,6 +11,7 @@
  *    is asked, the bytes on the wire, the last write and rename, and the page hearing of it;
  *  - the download service alone (`downloader.start` in this process) and the transfer alone
  *    (one `runTransfer` into an empty file), to tell the costs of the service and the transfer.
+ * Beside each time, the CPU time its process used (curl's; the host process's; this process's).
  * Then the host process's memory (resident, sampled) during a 1 GiB download against a 64 MiB
  * one, both from the tap. Prints medians, min and max, and the load beside each figure.
  */
@@ -26,7 +27,7 @@ import { buildHost, type Host } from '../host/server';
 import { readSettings } from '../host/settings';
 import { runTransfer } from '../host/services/downloads/transfer';
 import { startFileServer, type FileServer, type ServedRequest } from './fileserver';
-import { buildApp, load1, loadText, max, median, min, startHostProcess, type HostProcess } from './support';
+import { buildApp, childrenCpu, load1, loadText, max, median, min, startHostProcess, type HostProcess } from './support';
 
 const MiB = 1024 * 1024;
 const MB = 1e6;
@@ -76,6 +77,17 @@ async function makeVideo(file: string, size: number): Promise<void> {
 const postPage = (video: string) =>
   `<!doctype html><html><head><title>A post</title><meta property="og:video" content="/${video}"></head><body><p>A post with a video</p></body></html>`;
 
+/** A run's time and the CPU time it cost (its process's user and system time), in seconds. */
+interface Timed {
+  secs: number;
+  cpu: number;
+}
+/** CPU time this process used since `start` (a `process.cpuUsage()`), in seconds. */
+const cpuSince = (start: NodeJS.CpuUsage): number => {
+  const d = process.cpuUsage(start);
+  return (d.user + d.system) / 1e6;
+};
+
 /** What one run from the tap saw, in epoch milliseconds. */
 interface AppRun {
   secs: number;
@@ -93,6 +105,8 @@ interface AppRun {
   shown: number | null;
   rssBase: number;
   rssPeak: number;
+  /** CPU time the host process used from the tap to the renamed file, in seconds. */
+  cpu: number;
   load: number;
   /** The page's calls to the host after the tap. */
   calls: Array<{ name: string; start: number; end: number }>;
@@ -128,14 +142,16 @@ async function main(): Promise<void> {
 
   // ---- the anchor ----
   const curlOut = path.join(tmp, 'curl.bin');
-  const curlOnce = async (): Promise<{ secs: number; firstByte: number }> => {
+  const curlOnce = async (): Promise<Timed & { firstByte: number }> => {
+    const cpu0 = childrenCpu();
     const t0 = performance.now();
     const r = spawnSync('curl', ['-s', '-f', '-o', curlOut, '-w', '%{time_starttransfer}', url], { encoding: 'utf8' });
     const secs = (performance.now() - t0) / 1000;
+    const cpu = childrenCpu() - cpu0;
     if (r.status !== 0) throw new Error('curl failed');
     if ((await fsp.stat(curlOut)).size !== SIZE) throw new Error('curl wrote the wrong size');
     await fsp.rm(curlOut);
-    return { secs, firstByte: Number(r.stdout) };
+    return { secs, cpu, firstByte: Number(r.stdout) };
   };
 
   // ---- the app from the tap: a host of its own, the page in Chromium ----
@@ -237,6 +253,7 @@ async function main(): Promise<void> {
     const backstop = setInterval(look, 50);
     const rssBase = host.rss();
     let rssPeak = rssBase;
+    const cpu0 = host.cpu();
     const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, host.rss())), 10);
     await field.fill(link);
     // The tap: its moment is when the input is sent to the page.
@@ -244,6 +261,7 @@ async function main(): Promise<void> {
     const tapSent = performance.timeOrigin + performance.now();
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const end = await Promise.race([final, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no whole file after 120 s (${kind})`)), 120_000))]);
+    const cpu = host.cpu() - cpu0;
     clearInterval(sampler);
     rssPeak = Math.max(rssPeak, host.rss());
     clearInterval(backstop);
@@ -291,6 +309,7 @@ async function main(): Promise<void> {
       shown: seen?.shown ?? null,
       rssBase,
       rssPeak,
+      cpu,
       load,
       calls: seen?.calls ?? [],
       events: seen?.events ?? {},
@@ -311,8 +330,9 @@ async function main(): Promise<void> {
   const serviceFolder = `${ROOT}/bench/`;
   await fsp.mkdir(path.join(direct.device.root, serviceFolder), { recursive: true });
   let k = 0;
-  const serviceOnce = async (): Promise<number> => {
+  const serviceOnce = async (): Promise<Timed> => {
     const id = `bench${++k}`;
+    const cpu0 = process.cpuUsage();
     const t0 = performance.now();
     const done = new Promise<string>((resolve) => {
       const off = direct.events.subscribe((ev) => {
@@ -325,13 +345,15 @@ async function main(): Promise<void> {
     await direct.services.downloader.start({ url, folder: serviceFolder, fileName: `${k}.mp4`, bufferSize: 1024 }, id);
     const status = await done;
     const secs = (performance.now() - t0) / 1000;
+    const cpu = cpuSince(cpu0);
     const file = path.join(direct.device.root, serviceFolder, `${k}.mp4`);
     if (status !== 'completed' || (await fsp.stat(file)).size !== SIZE) throw new Error('the download service did not save the whole file');
     await fsp.rm(file);
-    return secs;
+    return { secs, cpu };
   };
   const transferOut = path.join(tmp, 'transfer.bin');
-  const transferOnce = async (): Promise<number> => {
+  const transferOnce = async (): Promise<Timed> => {
+    const cpu0 = process.cpuUsage();
     const t0 = performance.now();
     fs.writeFileSync(transferOut, '', { flag: 'wx' });
     // The transfer's callbacks, every one a no-op; given as one object (not a literal in the
@@ -348,9 +370,10 @@ async function main(): Promise<void> {
     };
     const size = await runTransfer(options);
     const secs = (performance.now() - t0) / 1000;
+    const cpu = cpuSince(cpu0);
     if (size !== SIZE || (await fsp.stat(transferOut)).size !== SIZE) throw new Error('the transfer wrote the wrong size');
     await fsp.rm(transferOut);
-    return secs;
+    return { secs, cpu };
   };
 
   // One of each first, untimed: the disk, the page cache, the code and the page warm up.
@@ -359,18 +382,18 @@ async function main(): Promise<void> {
   await flushed(serviceOnce);
   await flushed(transferOnce);
 
-  const curlRuns: Array<{ secs: number; firstByte: number; load: number }> = [];
+  const curlRuns: Array<Timed & { firstByte: number; load: number }> = [];
   const appRuns: AppRun[] = [];
-  const serviceRuns: Array<{ secs: number; load: number }> = [];
-  const transferRuns: Array<{ secs: number; load: number }> = [];
+  const serviceRuns: Array<Timed & { load: number }> = [];
+  const transferRuns: Array<Timed & { load: number }> = [];
   console.log(`timing ${ROUNDS} rounds ...`);
   for (let i = 0; i < ROUNDS; i++) {
     // Turn about, so that a busy moment of the machine falls on each of them alike.
     const order = [
       async () => curlRuns.push({ ...(await curlOnce()), load: load1() }),
       async () => appRuns.push(await appOnce('big')),
-      async () => serviceRuns.push({ secs: await serviceOnce(), load: load1() }),
-      async () => transferRuns.push({ secs: await transferOnce(), load: load1() }),
+      async () => serviceRuns.push({ ...(await serviceOnce()), load: load1() }),
+      async () => transferRuns.push({ ...(await transferOnce()), load: load1() }),
     ];
     for (let j = 0; j < order.length; j++) await flushed(order[(j + i) % order.length]!);
   }
@@ -433,6 +456,10 @@ async function main(): Promise<void> {
     `  app / curl: ${ratio.toFixed(3)}  (target <= ${TARGET.toFixed(3)}: ${ratio <= TARGET ? 'met' : 'NOT MET'}); pace of curl ${(curlT / appT).toFixed(2)} (target >= 0.95); app − curl ${((appT - curlT) * 1000).toFixed(0)} ms`,
   );
   console.log(`  service alone / curl: ${(serviceT / curlT).toFixed(3)}; transfer alone / curl: ${(transferT / curlT).toFixed(3)}`);
+  const cpuMedian = (runs: Array<{ cpu: number }>) => median(runs.map((r) => r.cpu)).toFixed(2);
+  console.log(
+    `  CPU time per download (user + system, median): curl ${cpuMedian(curlRuns)} s; the host process from the tap ${cpuMedian(appRuns)} s; service alone ${cpuMedian(serviceRuns)} s, transfer alone ${cpuMedian(transferRuns)} s (this process)`,
+  );
   console.log(`  runs (s): curl ${curlRuns.map((r) => r.secs.toFixed(2)).join(' ')} | app ${appRuns.map((r) => r.secs.toFixed(2)).join(' ')}`);
 
   // Where the app's time went, each step as a median of the runs (ms from the step before).

@@ -32,11 +32,25 @@ export function buildApp(outDir: string): void {
   if (built.status !== 0) throw new Error('The app did not build');
 }
 
+/** The clock ticks of /proc's CPU times (100 a second on Linux). */
+const TICKS = 100;
+/** The sum of a /proc stat line's user and system times from its field `field` (as `man proc` counts them), in seconds. */
+function cpuOf(file: string, field: number): number {
+  const stat = fs.readFileSync(file, 'utf8');
+  // Field 3 on, after the command's name (which may hold spaces).
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[field - 3]) + Number(fields[field - 2])) / TICKS;
+}
+/** CPU time that this process's ended and waited-for children used (user and system), in seconds. */
+export const childrenCpu = (): number => cpuOf('/proc/self/stat', 16);
+
 export interface HostProcess {
   origin: string;
   pid: number;
   /** Resident memory of the host process now, in bytes (from /proc). */
   rss(): number;
+  /** CPU time the host process has used so far (user and system), in seconds. */
+  cpu(): number;
   close(): Promise<void>;
 }
 
@@ -88,6 +102,7 @@ export async function startHostProcess(deviceRoot: string, appDir: string, env: 
       const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
       return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
     },
+    cpu: () => cpuOf(`/proc/${pid}/stat`, 14),
     async close() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill('SIGTERM');
