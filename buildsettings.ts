@@ -24,3 +24,11 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     maxMrecId: pick('MAX_MREC_ID', '0f1e2d3c4b5a6978'),
   };
 }
+
+/**
+ * The installed app's identity on a phone (the Android project's application id and name), from
+ * the same variables the device host reads for the package information it reports.
+ */
+export function readAppIdentity(env: Record<string, string | undefined>): { appId: string; appName: string } {
+  return { appId: env.APP_ID || 'com.tollivar.saver', appName: env.APP_NAME || 'Tollivar' };
+}

@@ -27,7 +27,7 @@ const ELEMENTS = [
 
 /** The layers, each a set of files of those parts. */
 const LAYER = {
-  entry: { type: 'app', fileInternalPath: '{main,boot}.tsx' },
+  entry: { type: 'app', fileInternalPath: '{main,boot,bootnative}.tsx' },
   root: { type: 'app', fileInternalPath: 'myapp.tsx' },
   screens: { type: 'screens' },
   // What the screens past Home are opened by: one target each, loaded when it is opened.
@@ -110,7 +110,20 @@ const layers = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-start/**', 'dist-e2e*/**', 'node_modules/**', 'device/**', 'test-results/**', 'playwright-report/**', '.bench/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-android/**',
+      'android/**',
+      'dist-start/**',
+      'dist-e2e*/**',
+      'node_modules/**',
+      'device/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.bench/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -59,6 +59,9 @@ export default defineConfig(({ mode }) => ({
   define: {
     __BUILD_SETTINGS__: JSON.stringify(readBuildSettings(process.env)),
     __THEME_VARIABLES__: JSON.stringify(computeThemeVariables()),
+    // The phone build (`npm run build:android`) carries the Capacitor adapters as a chunk of their
+    // own; in every other build the branch that loads them is left out.
+    __NATIVE_SHELL__: JSON.stringify(mode === 'android'),
   },
   publicDir: false,
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: mode === 'e2e', target: 'es2022', chunkSizeWarningLimit: 2000 },

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Device } from './device';
+import { Device, replaceFile } from './device';
 
 let tmp: string;
 let device: Device;
@@ -63,5 +63,26 @@ describe('Device.resolve', () => {
 
   it('answers the device path of a disk path', async () => {
     expect(device.toDevicePath(path.join(device.root, 'a/b'))).toBe('/a/b');
+  });
+});
+
+describe('replaceFile', () => {
+  it('replaces a file whole, and many writes at once leave one of them', async () => {
+    const file = path.join(tmp, 'replaced.json');
+    await fs.writeFile(file, 'old and longer');
+    const written = Array.from({ length: 20 }, (_, i) => `{"n":${i}}`);
+    await Promise.all(written.map((text) => replaceFile(file, text)));
+    expect(written).toContain(await fs.readFile(file, 'utf8'));
+    expect((await fs.readdir(tmp)).filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+
+  it.each([
+    ['the target is a folder', 'a-folder', 'EISDIR'],
+    ['the folder is missing', 'missing/file.json', 'ENOENT'],
+  ])('fails when %s and leaves no partial file behind', async (_name, rel, code) => {
+    const folder = await fs.mkdtemp(path.join(tmp, 'replace-'));
+    await fs.mkdir(path.join(folder, 'a-folder'));
+    await expect(replaceFile(path.join(folder, rel), 'text')).rejects.toMatchObject({ code });
+    expect(await fs.readdir(folder)).toEqual(['a-folder']);
   });
 });

@@ -2,6 +2,7 @@
  * The emulated phone on disk. Device paths ("/storage/emulated/0/...") map onto DEVICE_ROOT;
  * every path is normalised, its links are followed, and the result must stay inside the root.
  */
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { SHARED_STORAGE_ROOT } from '../common/documenttree';
@@ -31,6 +32,23 @@ export class Device {
    * part that exists. Anything that would land outside the root fails with PERMISSION_DENIED.
    */
   async resolve(devicePath: string): Promise<string> {
+    return this.confine(this.joined(devicePath), 0);
+  }
+
+  /**
+   * The disk path of the entry that a device path names, without following it: a link there is
+   * the link itself (to remove it, never its target). The folder it is in is resolved as by
+   * `resolve`, so the entry is inside the root whatever the link points at.
+   */
+  async resolveEntry(devicePath: string): Promise<string> {
+    // Without a trailing separator, so that the last piece is the entry's own name.
+    const joined = this.joined(devicePath).replace(/\/+$/, '');
+    if (joined.length <= this.root.length) return this.root;
+    return path.join(await this.confine(path.dirname(joined), 0), path.basename(joined));
+  }
+
+  /** A device path checked and normalised, joined onto the root; links not yet followed. */
+  private joined(devicePath: string): string {
     if (typeof devicePath !== 'string' || devicePath.length === 0 || devicePath.length > 4096) {
       throw new PortError('INVALID_ARGUMENT', 'A device path is required');
     }
@@ -44,7 +62,7 @@ export class Device {
     if (normal.split('/').includes('..')) throw new PortError('PERMISSION_DENIED', 'Path outside the device');
     const joined = path.join(this.root, normal);
     if (!this.inside(joined)) throw new PortError('PERMISSION_DENIED', 'Path outside the device');
-    return this.confine(joined, 0);
+    return joined;
   }
 
   /**
@@ -87,7 +105,15 @@ export class Device {
    * (grants, permissions) nor another app's data.
    */
   async resolveForApp(devicePath: string, appId: string): Promise<string> {
-    const disk = await this.resolve(devicePath);
+    return this.forApp(await this.resolve(devicePath), appId);
+  }
+
+  /** Like `resolveEntry`, for paths that come from the app, kept to what `resolveForApp` allows. */
+  async resolveEntryForApp(devicePath: string, appId: string): Promise<string> {
+    return this.forApp(await this.resolveEntry(devicePath), appId);
+  }
+
+  private forApp(disk: string, appId: string): string {
     for (const scope of [SHARED_STORAGE_ROOT, Device.dataDir(appId)]) {
       const base = path.join(this.root, scope);
       if (disk === base || disk.startsWith(base + path.sep)) return disk;
@@ -124,6 +150,22 @@ export function fsError(e: unknown): Error {
   const portCode = code && Object.hasOwn(FS_ERROR_CODES, code) ? FS_ERROR_CODES[code] : undefined;
   if (portCode) return new PortError(portCode, `File system: ${code}`);
   return e instanceof Error ? e : new Error(String(e));
+}
+
+/**
+ * Replaces `file` with `text` in one step: written beside it under a name of its own, then moved
+ * in, so that a reader never sees half of it and two writes at once never mix. A write that fails
+ * leaves nothing of itself behind.
+ */
+export async function replaceFile(file: string, text: string): Promise<void> {
+  const part = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.part`;
+  try {
+    await fs.writeFile(part, text);
+    await fs.rename(part, file);
+  } catch (e) {
+    await fs.rm(part, { force: true });
+    throw e;
+  }
 }
 
 /** Runs file-system work, its failures turned into port errors by `fsError`. */

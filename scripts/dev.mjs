@@ -15,12 +15,19 @@ const children = [
   spawn(process.execPath, [bin('vite'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', env }),
 ];
 let stopping = false;
+/**
+ * Stops both tools: on SIGINT, SIGTERM and SIGHUP (a closed terminal) alike, or when one of them
+ * ends. A tool that has not ended after a while is ended, so no port is left taken.
+ */
 const stop = (code = 0) => {
   if (stopping) return;
   stopping = true;
-  for (const c of children) c.kill('SIGTERM');
   process.exitCode = code;
+  const running = children.filter((c) => c.exitCode === null && c.signalCode === null);
+  for (const c of running) c.kill('SIGTERM');
+  setTimeout(() => {
+    for (const c of running) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  }, 10_000).unref();
 };
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
 for (const c of children) c.on('exit', (code) => stop(code ?? 0));

@@ -10,6 +10,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { constants } from 'node:os';
+import { markServed, pruneBuilds } from './prunebuilds.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const newest = (p) => {
@@ -84,6 +85,12 @@ if (stale) {
   fs.rmSync(old, { recursive: true, force: true });
   child = null;
   if (stopping) process.exit(128 + constants.signals[stopping]);
+}
+
+if (!process.env.APP_DIR) {
+  // Builds of other settings used long ago go; this one and any that another start serves stay.
+  markServed(appDir);
+  pruneBuilds(builds);
 }
 
 // The host runs as a child that this script waits for; it serves the build made for these settings.

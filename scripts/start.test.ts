@@ -1,7 +1,7 @@
 /**
  * `npm start` as a user runs it: real npm, real builds, real hosts on free ports. Two starts with
  * different build settings in one checkout each serve their own build, and a stop signal sent
- * to npm alone ends the script and the host and frees the port.
+ * to npm alone ends the script and the host and frees the port. Builds of settings used long ago go.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -91,9 +91,13 @@ async function stopWith(start: { npm: ChildProcess; port: number }, signal: Node
 }
 
 describe('npm start', () => {
-  it('serves each start the build of its own settings, and stops script and host on SIGINT, SIGTERM and SIGHUP', { timeout: 180_000 }, async () => {
+  it('serves each start its own build, stops script and host on SIGINT, SIGTERM and SIGHUP, prunes old builds', { timeout: 180_000 }, async () => {
     const policy = (n: string) => `https://start-${n}-${randomBytes(4).toString('hex')}.example/privacy.html`;
     const [a, b] = [policy('a'), policy('b')];
+    const oldBuild = path.join(builds, randomBytes(8).toString('hex'));
+    await fs.mkdir(oldBuild, { recursive: true });
+    await fs.writeFile(path.join(oldBuild, 'index.html'), '');
+    await fs.utimes(oldBuild, new Date(0), new Date(0));
     const [first, second] = await Promise.all([npmStart('a', { PRIVACY_POLICY_URL: a }), npmStart('b', { PRIVACY_POLICY_URL: b })]);
     for (const [start, own, other] of [
       [first, a, b],
@@ -107,6 +111,8 @@ describe('npm start', () => {
     // Started again with the first one's settings, it serves that build once more.
     const third = await npmStart('a', { PRIVACY_POLICY_URL: a });
     expect((await servedScript(third.origin)).includes(a)).toBe(true);
+    // With two builds used since, a build used long ago has gone.
+    await expect(fs.stat(oldBuild)).rejects.toMatchObject({ code: 'ENOENT' });
     await stopWith(third, 'SIGHUP');
   });
 });

@@ -41,7 +41,7 @@ export interface FilesPort {
   list(path: string, options?: { first?: number }): Promise<DirEntry[]>;
   /** Copies the file `from` to `to`, replacing a file there. Fails `NOT_FOUND` if `from` is gone. */
   copy(from: string, to: string): Promise<void>;
-  /** Deletes the file at `path` (not a folder). Fails `NOT_FOUND` or `IS_A_DIRECTORY`. */
+  /** Deletes the file at `path` (not a folder); a link goes itself, never what it points at. Fails `NOT_FOUND` or `IS_A_DIRECTORY`. */
   delete(path: string): Promise<void>;
   /**
    * A web address that serves the file at `path` to `<img>` and `<video>` (with Range, so

@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestDevice, type TestDevice } from '../../testing/device';
@@ -104,6 +105,103 @@ describe('files service', () => {
     await expect(files().delete(`${dir}/sub`)).rejects.toMatchObject({ code: 'IS_A_DIRECTORY' });
     expect(await files().isDirectory(`${dir}/sub`)).toBe(true);
     await expect(files().delete(`${dir}/doomed.jpg`)).rejects.toMatchObject({ code: 'NOT_FOUND' });
+  });
+
+  describe('through links: inside to inside, inside to outside, dangling', () => {
+    let outside: string;
+    let made = 0;
+    beforeAll(async () => {
+      outside = await fs.mkdtemp(path.join(os.tmpdir(), 'files-outside-'));
+      await fs.writeFile(path.join(outside, 'secret.txt'), 'outside');
+    });
+    afterAll(() => fs.rm(outside, { recursive: true, force: true }));
+
+    /** A fresh folder of links for each case, so that what one case writes through a link meets no other. */
+    const linksFolder = async () => {
+      const at = `${dir}/links-${made++}`;
+      await fs.mkdir(device.disk(`${at}/folder`), { recursive: true });
+      await fs.writeFile(device.disk(`${at}/folder/in.txt`), 'in folder');
+      await fs.writeFile(device.disk(`${at}/file.txt`), 'inside');
+      const targets = {
+        'in-file': device.disk(`${at}/file.txt`),
+        'in-folder': device.disk(`${at}/folder`),
+        'out-file': path.join(outside, 'secret.txt'),
+        'out-folder': outside,
+        'dangling-in': device.disk(`${at}/later.txt`),
+        'dangling-out': path.join(outside, 'later.txt'),
+      };
+      for (const [name, target] of Object.entries(targets)) await fs.symlink(target, device.disk(`${at}/${name}`));
+      return at;
+    };
+    const read = (devicePath: string) => fs.readFile(device.disk(devicePath), 'utf8');
+    const served = async (devicePath: string) => {
+      const res = await fetch(device.origin + files().urlOf(devicePath), { headers: { cookie: `device_token=${device.host.token}` } });
+      const body = await res.text();
+      return res.status === 200 ? body : res.status;
+    };
+    /** Deletes the link and answers whether the link is gone, and what its target then reads. */
+    const deleteLink = async (link: string, target: string) => {
+      await files().delete(link);
+      const gone = await fs.lstat(device.disk(link)).then(
+        () => false,
+        () => true,
+      );
+      return [gone, await fs.readFile(target.startsWith('/storage') ? device.disk(target) : target, 'utf8').catch(() => 'missing')];
+    };
+    const denied = { code: 'PERMISSION_DENIED' };
+
+    it.each<[string, (at: string) => Promise<unknown>, unknown]>([
+      ['exists, inside', (at) => files().exists(`${at}/in-file`), true],
+      ['exists, outside', (at) => files().exists(`${at}/out-file`), denied],
+      ['exists, dangling inside', (at) => files().exists(`${at}/dangling-in`), false],
+      ['exists, dangling outside', (at) => files().exists(`${at}/dangling-out`), denied],
+      ['isDirectory, inside', (at) => files().isDirectory(`${at}/in-folder`), true],
+      ['isDirectory, outside', (at) => files().isDirectory(`${at}/out-folder`), denied],
+      [
+        'list, inside',
+        (at) =>
+          files()
+            .list(`${at}/in-folder`)
+            .then((l) => l.map((e) => e.name)),
+        ['in.txt'],
+      ],
+      ['list, outside', (at) => files().list(`${at}/out-folder`), denied],
+      ['serve, inside', (at) => served(`${at}/in-file`), 'inside'],
+      ['serve, outside', (at) => served(`${at}/out-file`), 403],
+      ['serve, in a folder outside', (at) => served(`${at}/out-folder/secret.txt`), 403],
+      ['serve, dangling inside', (at) => served(`${at}/dangling-in`), 404],
+      [
+        'copy from, inside',
+        (at) =>
+          files()
+            .copy(`${at}/in-file`, `${at}/copy.txt`)
+            .then(() => read(`${at}/copy.txt`)),
+        'inside',
+      ],
+      ['copy from, outside', (at) => files().copy(`${at}/out-file`, `${at}/copy.txt`), denied],
+      [
+        'copy onto, dangling inside (makes its target)',
+        (at) =>
+          files()
+            .copy(`${at}/in-file`, `${at}/dangling-in`)
+            .then(() => read(`${at}/later.txt`)),
+        'inside',
+      ],
+      ['copy onto, dangling outside', (at) => files().copy(`${at}/in-file`, `${at}/dangling-out`), denied],
+      ['copy into, a folder outside', (at) => files().copy(`${at}/in-file`, `${at}/out-folder/copy.txt`), denied],
+      ['delete, a link to a file inside', (at) => deleteLink(`${at}/in-file`, `${at}/file.txt`), [true, 'inside']],
+      ['delete, a link to a folder inside', (at) => deleteLink(`${at}/in-folder`, `${at}/folder/in.txt`), [true, 'in folder']],
+      ['delete, a link to a file outside', (at) => deleteLink(`${at}/out-file`, path.join(outside, 'secret.txt')), [true, 'outside']],
+      ['delete, a dangling link', (at) => deleteLink(`${at}/dangling-in`, `${at}/later.txt`), [true, 'missing']],
+      ['delete, in a folder outside', (at) => files().delete(`${at}/out-folder/secret.txt`), denied],
+    ])('%s', async (_name, run, expected) => {
+      const at = await linksFolder();
+      const outcome = await run(at).catch((e: { code?: string }) => ({ code: e.code }));
+      expect(outcome).toEqual(expected);
+      // Nothing outside the device changed.
+      expect(await fs.readdir(outside)).toEqual(['secret.txt']);
+      expect(await fs.readFile(path.join(outside, 'secret.txt'), 'utf8')).toBe('outside');
+    });
   });
 
   it('forms device file addresses with every piece escaped', () => {

@@ -88,8 +88,9 @@ export function createFilesService({ device, settings }: ServiceContext) {
         }
       });
     },
+    /** Removes a file, or a link itself (never what it points at); refuses a folder. */
     async delete(p: string): Promise<void> {
-      const disk = await reach(p);
+      const disk = await device.resolveEntryForApp(p, settings.appId);
       await guard(async () => {
         const st = await fs.lstat(disk);
         if (st.isDirectory()) throw new PortError('IS_A_DIRECTORY', 'Cannot delete a folder');

@@ -46,6 +46,15 @@ describe('storage permission', () => {
     expect((await fs.readdir(device.disk('/system'))).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 
+  it('fails a write that cannot land and leaves no partial file behind', async () => {
+    device = await startTestDevice({ settings: { storagePermission: 'ask' }, install: false });
+    // A folder where the file goes: the write beside it works, the move onto it fails (also as root).
+    await fs.mkdir(device.disk('/system/permissions.json'), { recursive: true });
+    await expect(device.host.services.permissions.answerStorage(true)).rejects.toThrow();
+    expect(await fs.readdir(device.disk('/system'))).toEqual(['permissions.json']);
+    expect(await device.platform.permissions.storageStatus()).toBe('ask');
+  });
+
   it('remembers "Don\'t allow" across a restart of the host on the same device', async () => {
     const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'perm-'));
     const settings = { ...readSettings({}), port: 0, deviceRoot: path.join(tmp, 'device'), deviceSeed: 'none' as const, storagePermission: 'granted' as const };

@@ -1,9 +1,9 @@
 /** Package information, the storage permission, deferred app links and process exit. */
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { PackageInfo, PermissionState } from '../../common/ports';
 import type { ServiceContext } from '../context';
+import { replaceFile } from '../device';
 
 export function createPackageInfoService({ settings }: ServiceContext) {
   return {
@@ -35,11 +35,9 @@ export function createPermissionsService({ device, settings }: ServiceContext) {
       const state: PermissionState = granted ? 'granted' : 'denied';
       const target = await file();
       await fs.mkdir(path.dirname(target), { recursive: true });
-      // Written beside it and moved in: answers at the same moment must not write into one file,
-      // which could leave it a mix of both that reads as no answer at all.
-      const tmp = `${target}.${randomBytes(6).toString('hex')}.part`;
-      await fs.writeFile(tmp, JSON.stringify({ storage: state }));
-      await fs.rename(tmp, target);
+      // Answers at the same moment must not write into one file, which could leave it a mix of
+      // both that reads as no answer at all.
+      await replaceFile(target, JSON.stringify({ storage: state }));
       return state;
     },
   };

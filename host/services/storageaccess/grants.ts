@@ -3,11 +3,10 @@
  * tree URI and package; they survive restarts. Writes go one after the other, each written aside
  * and renamed into place.
  */
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { relativePathOfTreeUri, treeUriOf } from '../../../common/documenttree';
-import { fsError, withFsErrors as guard, type Device } from '../../device';
+import { fsError, replaceFile, withFsErrors as guard, type Device } from '../../device';
 import { checkRelativePath } from './shared';
 
 const GRANTS_FILE = '/system/uri-permissions.json';
@@ -47,9 +46,7 @@ export function createGrants(device: Device, appId: string) {
       const file = await device.resolve(GRANTS_FILE);
       await guard(async () => {
         await fs.mkdir(path.dirname(file), { recursive: true });
-        const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
-        await fs.writeFile(tmp, JSON.stringify({ grants: next }, null, 2));
-        await fs.rename(tmp, file);
+        await replaceFile(file, JSON.stringify({ grants: next }, null, 2));
       });
     });
     grantsQueue = run.catch(() => undefined);

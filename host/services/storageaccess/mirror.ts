@@ -10,7 +10,7 @@ import type { SyncReport } from '../../../common/contract/index';
 import { SHARED_STORAGE_ROOT } from '../../../common/documenttree';
 import { PortError } from '../../../common/ports';
 import type { ServiceContext } from '../../context';
-import { Device, fsError, withFsErrors as guard } from '../../device';
+import { Device, fsError, replaceFile, withFsErrors as guard } from '../../device';
 import { FolderWatch, settleReports } from '../folderwatch';
 import type { Grants } from './grants';
 import { checkRelativePath, type SharedStorage } from './shared';
@@ -53,9 +53,7 @@ async function readIndex(file: string): Promise<SyncIndex> {
 
 async function writeIndex(file: string, index: SyncIndex): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${randomBytes(4).toString('hex')}.part`;
-  await fs.writeFile(tmp, JSON.stringify(index));
-  await fs.rename(tmp, file);
+  await replaceFile(file, JSON.stringify(index));
 }
 
 /** The name of a folder's cache folder: readable, and unique through a hash of the full path. */

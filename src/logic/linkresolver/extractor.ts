@@ -5,6 +5,7 @@
  * anchors it finds. The call answers six seconds after it started with the last result read.
  */
 import { settings } from '../settings';
+import { explainUnsupported } from '../unsupported';
 import { platform, type BrowserController, type HtmlElement, type InvisibleBrowser } from '../../platform/index';
 
 /** One download address, as the page gives it in an anchor's "href" (absent when missing). */
@@ -113,6 +114,7 @@ export const Extractor = {
         .browser.open(address, (page) => void onPageFinished(page))
         .catch((e: unknown) => {
           console.error(`Extractor: the invisible browser could not open the page: ${(e as Error).message}`);
+          explainUnsupported(e);
           return null;
         });
       void opened.then((b) => (session.browser = b));

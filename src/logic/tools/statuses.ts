@@ -4,6 +4,7 @@
  */
 import { isMediaPath } from '../filestorage';
 import { platform } from '../../platform/index';
+import { explainUnsupported } from '../unsupported';
 
 export const statusesTools = {
   /** Whether a persisted grant exists for exactly this status folder (a relative path). */
@@ -33,7 +34,11 @@ export const statusesTools = {
     if ((await bridge.ensureAccess(handle, 'exact')) !== true) {
       console.log('failed to get the permission');
     } else {
-      await bridge.sync(handle);
+      // A phone without the folder's copy says why once; the listing still fails as before.
+      await bridge.sync(handle).catch((e: unknown) => {
+        explainUnsupported(e);
+        throw e;
+      });
       for (const path of (await bridge.cachedPaths(handle)) ?? []) {
         console.log(path);
         if (isMediaPath(path)) result.push(path);

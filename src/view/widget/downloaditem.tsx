@@ -24,6 +24,7 @@ import {
   titleOf,
   whenWords,
 } from '../../logic/downloadlist';
+import { explainUnsupported } from '../../logic/unsupported';
 import { platform, type DownloadRecord } from '../../platform/index';
 import { showMessageBar } from '../../ui/notify';
 import { useNow, useSavedVideo, type SavedVideo } from './usevideofacts';
@@ -63,7 +64,8 @@ const LONG_PRESS_MS = 500;
 
 /** Runs an action on the download; a failure says so in a message bar. */
 function act(run: () => Promise<void>, failed: string): void {
-  void run().catch(() => showMessageBar(failed, 2500));
+  // What this phone cannot do says why the first time; after that, and for other failures, the plain words.
+  void run().catch((e: unknown) => explainUnsupported(e) || showMessageBar(failed, 2500));
 }
 
 function Action({ label, title, onTap, primary = false }: { label: string; title: string; onTap: () => void; primary?: boolean }) {

@@ -1,0 +1,5 @@
+package com.tollivar.saver;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
