@@ -107,6 +107,10 @@ interface AppRun {
   rssPeak: number;
   /** CPU time the host process used from the tap to the renamed file, in seconds. */
   cpu: number;
+  /** Of it, its main thread's (the event loop); the rest is the thread pool's and the collector's. */
+  cpuMain: number;
+  /** Of it, the kernel's (system time), in all threads. */
+  cpuSystem: number;
   load: number;
   /** The page's calls to the host after the tap. */
   calls: Array<{ name: string; start: number; end: number }>;
@@ -142,16 +146,18 @@ async function main(): Promise<void> {
 
   // ---- the anchor ----
   const curlOut = path.join(tmp, 'curl.bin');
-  const curlOnce = async (): Promise<Timed & { firstByte: number }> => {
+  const curlOnce = async (): Promise<Timed & { cpuSystem: number; firstByte: number }> => {
     const cpu0 = childrenCpu();
     const t0 = performance.now();
     const r = spawnSync('curl', ['-s', '-f', '-o', curlOut, '-w', '%{time_starttransfer}', url], { encoding: 'utf8' });
     const secs = (performance.now() - t0) / 1000;
-    const cpu = childrenCpu() - cpu0;
+    const cpu1 = childrenCpu();
+    const cpu = cpu1.user + cpu1.system - cpu0.user - cpu0.system;
+    const cpuSystem = cpu1.system - cpu0.system;
     if (r.status !== 0) throw new Error('curl failed');
     if ((await fsp.stat(curlOut)).size !== SIZE) throw new Error('curl wrote the wrong size');
     await fsp.rm(curlOut);
-    return { secs, cpu, firstByte: Number(r.stdout) };
+    return { secs, cpu, cpuSystem, firstByte: Number(r.stdout) };
   };
 
   // ---- the app from the tap: a host of its own, the page in Chromium ----
@@ -261,7 +267,10 @@ async function main(): Promise<void> {
     const tapSent = performance.timeOrigin + performance.now();
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const end = await Promise.race([final, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no whole file after 120 s (${kind})`)), 120_000))]);
-    const cpu = host.cpu() - cpu0;
+    const cpu1 = host.cpu();
+    const cpu = cpu1.all - cpu0.all;
+    const cpuMain = cpu1.main - cpu0.main;
+    const cpuSystem = cpu1.system - cpu0.system;
     clearInterval(sampler);
     rssPeak = Math.max(rssPeak, host.rss());
     clearInterval(backstop);
@@ -310,6 +319,8 @@ async function main(): Promise<void> {
       rssBase,
       rssPeak,
       cpu,
+      cpuMain,
+      cpuSystem,
       load,
       calls: seen?.calls ?? [],
       events: seen?.events ?? {},
@@ -382,7 +393,7 @@ async function main(): Promise<void> {
   await flushed(serviceOnce);
   await flushed(transferOnce);
 
-  const curlRuns: Array<Timed & { firstByte: number; load: number }> = [];
+  const curlRuns: Array<Timed & { cpuSystem: number; firstByte: number; load: number }> = [];
   const appRuns: AppRun[] = [];
   const serviceRuns: Array<Timed & { load: number }> = [];
   const transferRuns: Array<Timed & { load: number }> = [];
@@ -458,9 +469,13 @@ async function main(): Promise<void> {
   console.log(`  service alone / curl: ${(serviceT / curlT).toFixed(3)}; transfer alone / curl: ${(transferT / curlT).toFixed(3)}`);
   const cpuMedian = (runs: Array<{ cpu: number }>) => median(runs.map((r) => r.cpu)).toFixed(2);
   console.log(
-    `  CPU time per download (user + system, median): curl ${cpuMedian(curlRuns)} s; the host process from the tap ${cpuMedian(appRuns)} s; service alone ${cpuMedian(serviceRuns)} s, transfer alone ${cpuMedian(transferRuns)} s (this process)`,
+    `  CPU time per download (user + system, median): curl ${cpuMedian(curlRuns)} s (system ${median(curlRuns.map((r) => r.cpuSystem)).toFixed(2)}); the host process from the tap ${cpuMedian(appRuns)} s (system ${median(appRuns.map((r) => r.cpuSystem)).toFixed(2)}, its main thread ${median(appRuns.map((r) => r.cpuMain)).toFixed(2)} s); service alone ${cpuMedian(serviceRuns)} s, transfer alone ${cpuMedian(transferRuns)} s (this process)`,
   );
   console.log(`  runs (s): curl ${curlRuns.map((r) => r.secs.toFixed(2)).join(' ')} | app ${appRuns.map((r) => r.secs.toFixed(2)).join(' ')}`);
+  // A slow app run beside the host's CPU and memory in it tells a busy event loop from writes waiting for the thread pool.
+  console.log(
+    `  app runs: ${appRuns.map((r) => `${r.secs.toFixed(2)} s (host CPU ${r.cpu.toFixed(2)} s, system ${r.cpuSystem.toFixed(2)} s, main thread ${r.cpuMain.toFixed(2)} s, +${((r.rssPeak - r.rssBase) / MB).toFixed(0)} MB)`).join('; ')}`,
+  );
 
   // Where the app's time went, each step as a median of the runs (ms from the step before).
   const steps = (runs: AppRun[]) => {

@@ -34,23 +34,31 @@ export function buildApp(outDir: string): void {
 
 /** The clock ticks of /proc's CPU times (100 a second on Linux). */
 const TICKS = 100;
-/** The sum of a /proc stat line's user and system times from its field `field` (as `man proc` counts them), in seconds. */
-function cpuOf(file: string, field: number): number {
+/** A /proc stat line's user and system times from its field `field` (as `man proc` counts them), in seconds. */
+function timesOf(file: string, field: number): { user: number; system: number } {
   const stat = fs.readFileSync(file, 'utf8');
   // Field 3 on, after the command's name (which may hold spaces).
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[field - 3]) + Number(fields[field - 2])) / TICKS;
+  return { user: Number(fields[field - 3]) / TICKS, system: Number(fields[field - 2]) / TICKS };
+}
+function cpuOf(file: string, field: number): number {
+  const t = timesOf(file, field);
+  return t.user + t.system;
 }
 /** CPU time that this process's ended and waited-for children used (user and system), in seconds. */
-export const childrenCpu = (): number => cpuOf('/proc/self/stat', 16);
+export const childrenCpu = (): { user: number; system: number } => timesOf('/proc/self/stat', 16);
 
 export interface HostProcess {
   origin: string;
   pid: number;
   /** Resident memory of the host process now, in bytes (from /proc). */
   rss(): number;
-  /** CPU time the host process has used so far (user and system), in seconds. */
-  cpu(): number;
+  /**
+   * CPU time the host process has used so far, in seconds: all its threads (user and system, and
+   * of it the system's: the kernel's copies of the socket and the file), and its main thread (the
+   * event loop) alone.
+   */
+  cpu(): { all: number; system: number; main: number };
   close(): Promise<void>;
 }
 
@@ -102,7 +110,10 @@ export async function startHostProcess(deviceRoot: string, appDir: string, env: 
       const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
       return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
     },
-    cpu: () => cpuOf(`/proc/${pid}/stat`, 14),
+    cpu() {
+      const all = timesOf(`/proc/${pid}/stat`, 14);
+      return { all: all.user + all.system, system: all.system, main: cpuOf(`/proc/${pid}/task/${pid}/stat`, 14) };
+    },
     async close() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill('SIGTERM');
