@@ -27,7 +27,7 @@ import { buildHost, type Host } from '../host/server';
 import { readSettings } from '../host/settings';
 import { runTransfer } from '../host/services/downloads/transfer';
 import { startFileServer, type FileServer, type ServedRequest } from './fileserver';
-import { buildApp, childrenCpu, load1, loadText, max, median, min, startHostProcess, type HostProcess } from './support';
+import { buildApp, childrenCpu, childrenFaults, load1, loadText, max, median, min, startHostProcess, type HostProcess } from './support';
 
 const MiB = 1024 * 1024;
 const MB = 1e6;
@@ -81,7 +81,10 @@ const postPage = (video: string) =>
 interface Timed {
   secs: number;
   cpu: number;
+  /** Minor page faults in it (fresh pages of memory touched). */
+  faults: number;
 }
+const faultsNow = (): number => process.resourceUsage().minorPageFault;
 /** CPU time this process used since `start` (a `process.cpuUsage()`), in seconds. */
 const cpuSince = (start: NodeJS.CpuUsage): number => {
   const d = process.cpuUsage(start);
@@ -111,6 +114,8 @@ interface AppRun {
   cpuMain: number;
   /** Of it, the kernel's (system time), in all threads. */
   cpuSystem: number;
+  /** The host process's minor page faults from the tap to the renamed file. */
+  faults: number;
   load: number;
   /** The page's calls to the host after the tap. */
   calls: Array<{ name: string; start: number; end: number }>;
@@ -148,6 +153,7 @@ async function main(): Promise<void> {
   const curlOut = path.join(tmp, 'curl.bin');
   const curlOnce = async (): Promise<Timed & { cpuSystem: number; firstByte: number }> => {
     const cpu0 = childrenCpu();
+    const faults0 = childrenFaults();
     const t0 = performance.now();
     const r = spawnSync('curl', ['-s', '-f', '-o', curlOut, '-w', '%{time_starttransfer}', url], { encoding: 'utf8' });
     const secs = (performance.now() - t0) / 1000;
@@ -157,7 +163,7 @@ async function main(): Promise<void> {
     if (r.status !== 0) throw new Error('curl failed');
     if ((await fsp.stat(curlOut)).size !== SIZE) throw new Error('curl wrote the wrong size');
     await fsp.rm(curlOut);
-    return { secs, cpu, cpuSystem, firstByte: Number(r.stdout) };
+    return { secs, cpu, cpuSystem, faults: childrenFaults() - faults0, firstByte: Number(r.stdout) };
   };
 
   // ---- the app from the tap: a host of its own, the page in Chromium ----
@@ -260,6 +266,7 @@ async function main(): Promise<void> {
     const rssBase = host.rss();
     let rssPeak = rssBase;
     const cpu0 = host.cpu();
+    const faults0 = host.faults();
     const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, host.rss())), 10);
     await field.fill(link);
     // The tap: its moment is when the input is sent to the page.
@@ -271,6 +278,7 @@ async function main(): Promise<void> {
     const cpu = cpu1.all - cpu0.all;
     const cpuMain = cpu1.main - cpu0.main;
     const cpuSystem = cpu1.system - cpu0.system;
+    const faults = host.faults() - faults0;
     clearInterval(sampler);
     rssPeak = Math.max(rssPeak, host.rss());
     clearInterval(backstop);
@@ -321,6 +329,7 @@ async function main(): Promise<void> {
       cpu,
       cpuMain,
       cpuSystem,
+      faults,
       load,
       calls: seen?.calls ?? [],
       events: seen?.events ?? {},
@@ -344,6 +353,7 @@ async function main(): Promise<void> {
   const serviceOnce = async (): Promise<Timed> => {
     const id = `bench${++k}`;
     const cpu0 = process.cpuUsage();
+    const faults0 = faultsNow();
     const t0 = performance.now();
     const done = new Promise<string>((resolve) => {
       const off = direct.events.subscribe((ev) => {
@@ -357,14 +367,16 @@ async function main(): Promise<void> {
     const status = await done;
     const secs = (performance.now() - t0) / 1000;
     const cpu = cpuSince(cpu0);
+    const faults = faultsNow() - faults0;
     const file = path.join(direct.device.root, serviceFolder, `${k}.mp4`);
     if (status !== 'completed' || (await fsp.stat(file)).size !== SIZE) throw new Error('the download service did not save the whole file');
     await fsp.rm(file);
-    return { secs, cpu };
+    return { secs, cpu, faults };
   };
   const transferOut = path.join(tmp, 'transfer.bin');
   const transferOnce = async (): Promise<Timed> => {
     const cpu0 = process.cpuUsage();
+    const faults0 = faultsNow();
     const t0 = performance.now();
     fs.writeFileSync(transferOut, '', { flag: 'wx' });
     // The transfer's callbacks, every one a no-op; given as one object (not a literal in the
@@ -382,9 +394,10 @@ async function main(): Promise<void> {
     const size = await runTransfer(options);
     const secs = (performance.now() - t0) / 1000;
     const cpu = cpuSince(cpu0);
+    const faults = faultsNow() - faults0;
     if (size !== SIZE || (await fsp.stat(transferOut)).size !== SIZE) throw new Error('the transfer wrote the wrong size');
     await fsp.rm(transferOut);
-    return { secs, cpu };
+    return { secs, cpu, faults };
   };
 
   // One of each first, untimed: the disk, the page cache, the code and the page warm up.
@@ -470,6 +483,10 @@ async function main(): Promise<void> {
   const cpuMedian = (runs: Array<{ cpu: number }>) => median(runs.map((r) => r.cpu)).toFixed(2);
   console.log(
     `  CPU time per download (user + system, median): curl ${cpuMedian(curlRuns)} s (system ${median(curlRuns.map((r) => r.cpuSystem)).toFixed(2)}); the host process from the tap ${cpuMedian(appRuns)} s (system ${median(appRuns.map((r) => r.cpuSystem)).toFixed(2)}, its main thread ${median(appRuns.map((r) => r.cpuMain)).toFixed(2)} s); service alone ${cpuMedian(serviceRuns)} s, transfer alone ${cpuMedian(transferRuns)} s (this process)`,
+  );
+  const faultsMedian = (runs: Array<{ faults: number }>) => median(runs.map((r) => r.faults)).toFixed(0);
+  console.log(
+    `  minor page faults per download (median): curl ${faultsMedian(curlRuns)}; the host process from the tap ${faultsMedian(appRuns)}; service alone ${faultsMedian(serviceRuns)}, transfer alone ${faultsMedian(transferRuns)} (this process)`,
   );
   console.log(`  runs (s): curl ${curlRuns.map((r) => r.secs.toFixed(2)).join(' ')} | app ${appRuns.map((r) => r.secs.toFixed(2)).join(' ')}`);
   // A slow app run beside the host's CPU and memory in it tells a busy event loop from writes waiting for the thread pool.

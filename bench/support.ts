@@ -41,12 +41,19 @@ function timesOf(file: string, field: number): { user: number; system: number } 
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return { user: Number(fields[field - 3]) / TICKS, system: Number(fields[field - 2]) / TICKS };
 }
+/** A /proc stat line's field `field` (as `man proc` counts them) as a number. */
+function fieldOf(file: string, field: number): number {
+  const stat = fs.readFileSync(file, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[field - 3]);
+}
 function cpuOf(file: string, field: number): number {
   const t = timesOf(file, field);
   return t.user + t.system;
 }
 /** CPU time that this process's ended and waited-for children used (user and system), in seconds. */
 export const childrenCpu = (): { user: number; system: number } => timesOf('/proc/self/stat', 16);
+/** Minor page faults of this process's ended and waited-for children. */
+export const childrenFaults = (): number => fieldOf('/proc/self/stat', 11);
 
 export interface HostProcess {
   origin: string;
@@ -59,6 +66,8 @@ export interface HostProcess {
    * event loop) alone.
    */
   cpu(): { all: number; system: number; main: number };
+  /** Minor page faults of the host process so far (each a fresh page of memory it touched). */
+  faults(): number;
   close(): Promise<void>;
 }
 
@@ -114,6 +123,7 @@ export async function startHostProcess(deviceRoot: string, appDir: string, env: 
       const all = timesOf(`/proc/${pid}/stat`, 14);
       return { all: all.user + all.system, system: all.system, main: cpuOf(`/proc/${pid}/task/${pid}/stat`, 14) };
     },
+    faults: () => fieldOf(`/proc/${pid}/stat`, 10),
     async close() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill('SIGTERM');
