@@ -388,7 +388,6 @@ async function main(): Promise<void> {
       signal: new AbortController().signal,
       idleTimeoutMs: 60_000,
       onAnswer: () => undefined,
-      onFileReady: () => undefined,
       onBytes: () => undefined,
     };
     const size = await runTransfer(options);

@@ -8,9 +8,8 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test as base } from './fixtures';
 import { at } from '../testing/at';
-import { filesIn, homeTile, openDownloader, ROOT, sampleVideo, startVideoServer, type VideoServer } from './downloads-helpers';
-import { currentScreen } from './helpers';
-import { reachHome } from './statuses-helpers';
+import { filesIn, ROOT, sampleVideo, startVideoServer, type VideoServer } from './downloads-helpers';
+import { currentScreen, currentTitle, reachHome, homeTile, openSource, tapBack, linkField, downloadButton, toastWith, openDownloads, notice } from './helpers';
 
 const test = base.extend<{ server: VideoServer }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
@@ -21,16 +20,14 @@ const test = base.extend<{ server: VideoServer }>({
   },
 });
 
-const field = (page: Page) => currentScreen(page).getByPlaceholder('example : yoursite.com');
-const downloadButton = (page: Page) => currentScreen(page).getByRole('button', { name: 'Download Video' });
 /** The download shown under the button of the current downloader screen. */
 const block = (page: Page) => currentScreen(page).locator('.downloader-card .download-item');
 const statusBarIcon = (page: Page) => page.locator('#phone-status-bar .phone-download');
 
 /** Opens a source's screen, puts the link in its field and taps "Download Video". */
 async function download(page: Page, link: string, source = 'Twitter'): Promise<void> {
-  await openDownloader(page, source);
-  await field(page).fill(link);
+  await openSource(page, source);
+  await linkField(page).fill(link);
   await downloadButton(page).click();
 }
 
@@ -54,13 +51,13 @@ test('the download under the button moves, with the status bar’s icon, until i
   await expect(block(app).locator('.download-item-bytes')).toHaveText(/^[\d.]+ KB of 119 KB · [\d.]+ KB\/s( · \d+ s left)?$/);
   await expect(block(app)).toHaveAttribute('data-state', 'saved', { timeout: 20_000 });
   await expect(block(app).locator('.download-item-state')).toHaveText('Saved');
-  await expect(app.getByText('Download Completed')).toBeVisible();
+  await expect(notice(app, 'Download Completed')).toBeVisible();
   await expect(statusBarIcon(app)).toBeHidden();
   const names = await filesIn(server.folderOn(device));
   expect(names).toEqual([expect.stringMatching(/^\d{13}\.mp4$/)]);
   expect((await fs.readFile(path.join(server.folderOn(device), at(names, 0)))).equals(server.video)).toBe(true);
   await block(app).getByRole('button', { name: 'Open' }).click();
-  await expect(currentScreen(app).locator('.app-bar-title')).toHaveText('Preview');
+  await expect(currentTitle(app)).toHaveText('Preview');
   await expect(currentScreen(app).getByRole('button', { name: `Play ${names[0]}` })).toBeVisible();
 });
 
@@ -74,12 +71,12 @@ test('"Cancel" stops the download at once and leaves nothing; "Retry" then saves
   await expect(statusBarIcon(app)).toBeHidden();
   expect(await filesIn(server.folderOn(device))).toEqual([]);
   expect(consoleLines).not.toContain('Downloading...');
-  await expect(app.getByText('Download failed')).toHaveCount(0);
+  await expect(notice(app, 'Download failed')).toHaveCount(0);
 
   server.rate = Infinity;
   await block(app).getByRole('button', { name: 'Retry' }).click();
   await expect(block(app)).toHaveAttribute('data-state', 'saved', { timeout: 20_000 });
-  await expect(app.getByText('Download Completed')).toBeVisible();
+  await expect(notice(app, 'Download Completed')).toBeVisible();
   const names = await filesIn(server.folderOn(device));
   expect(names).toHaveLength(1);
   expect((await fs.readFile(path.join(server.folderOn(device), at(names, 0)))).equals(server.video)).toBe(true);
@@ -89,23 +86,23 @@ test('a link saved before asks first: "Open" shows the saved video, "Download ag
   const link = device.origin + '/samples/media/bars.mp4?twitter';
   const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
   await download(app, link);
-  await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 20_000 });
+  await expect(notice(app, 'Download Completed')).toBeVisible({ timeout: 20_000 });
   const [first] = await filesIn(folder);
   const question = app.getByRole('alertdialog');
   const today = new Date().toLocaleDateString('en-US', { year: 'numeric', month: 'long', day: 'numeric' });
 
   // The same link, with blanks around it and its scheme and host in capitals.
-  await field(app).fill(`  ${link.replace('http://127.0.0.1', 'HTTP://127.0.0.1')} `);
+  await linkField(app).fill(`  ${link.replace('http://127.0.0.1', 'HTTP://127.0.0.1')} `);
   await downloadButton(app).click();
   await expect(question).toHaveText(new RegExp(`^You saved this video on ${today}\\.OpenDownload again$`));
   await question.getByRole('button', { name: 'Open' }).click();
   await expect(question).toHaveCount(0);
   await expect(currentScreen(app).getByRole('button', { name: `Play ${first}` })).toBeVisible();
-  await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+  await tapBack(app);
   expect(await filesIn(folder)).toEqual([first]);
 
   // Back on the question, the system back says neither.
-  await field(app).fill(link);
+  await linkField(app).fill(link);
   await downloadButton(app).click();
   await expect(question).toBeVisible();
   await app.locator('#phone-back').click();
@@ -114,9 +111,11 @@ test('a link saved before asks first: "Open" shows the saved video, "Download ag
 
   await downloadButton(app).click();
   await question.getByRole('button', { name: 'Download again' }).click();
-  await expect.poll(async () => (await filesIn(folder)).length, { timeout: 20_000 }).toBe(2);
-  for (const name of await filesIn(folder)) expect((await fs.readFile(path.join(folder, name))).equals(await sampleVideo('bars.mp4'))).toBe(true);
+  // Two whole files: until the second is saved, the folder also holds its .tmp.
+  const whole = async () => (await filesIn(folder)).filter((name) => !name.endsWith('.tmp'));
+  await expect.poll(async () => (await whole()).length, { timeout: 20_000 }).toBe(2);
   await expect(block(app)).toHaveAttribute('data-state', 'saved');
+  for (const name of await whole()) expect((await fs.readFile(path.join(folder, name))).equals(await sampleVideo('bars.mp4'))).toBe(true);
 });
 
 test('while a link is looked up the button shows it and taps start nothing; a tap while it downloads shows that download', async ({ app, device, consoleLines, server }) => {
@@ -132,8 +131,8 @@ test('while a link is looked up the button shows it and taps start nothing; a ta
   const name = await block(app).locator('.download-item-name').textContent();
 
   // From a new screen, a tap on the same link shows the download that runs.
-  await currentScreen(app).getByRole('button', { name: 'Back' }).click();
-  await openDownloader(app, 'Facebook');
+  await tapBack(app);
+  await openSource(app, 'Facebook');
   await expect(block(app)).toHaveCount(0);
   await downloadButton(app).click();
   await expect(block(app).locator('.download-item-name')).toHaveText(name!);
@@ -149,23 +148,23 @@ test('an address that gives a web page is refused in plain words, and nothing is
   await download(app, server.origin + '/page.html?twitter');
   await expect(block(app)).toHaveAttribute('data-state', 'failed', { timeout: 20_000 });
   await expect(block(app).locator('.download-item-problem')).toHaveText('The address gave a web page, not a video. Check that the link opens the post, then try again.');
-  await expect(app.getByText('Download failed')).toBeVisible();
-  await expect(app.getByText('Download Completed')).toHaveCount(0);
+  await expect(notice(app, 'Download failed')).toBeVisible();
+  await expect(notice(app, 'Download Completed')).toHaveCount(0);
   expect(await filesIn(server.folderOn(device))).toEqual([]);
 });
 
 test.describe('refusals before a download', () => {
   for (const [what, link, words, next] of [
-    ['a link that is no address', 'vimeo.com/abc', "This doesn't look like a link", 'Paste the whole link of the post, starting with https://'],
+    ['a link that is no address', 'vimeo.com/abc', 'This doesn’t look like a link', 'Paste the whole link of the post, starting with https://'],
     ['a post with no video', '/samples/facebook/none.html', 'Video not found', 'No video came from this link. Check that the link opens the post, then try again.'],
   ] as const) {
     test(`${what} is told, and under the button what can help`, async ({ app, device }) => {
       await download(app, link.startsWith('/') ? device.origin + link : link, 'Facebook');
-      await expect(app.locator('[data-sonner-toast]', { hasText: words })).toHaveText(`Error${words}`);
+      await expect(toastWith(app, words)).toHaveText(`Error${words}`);
       const problem = currentScreen(app).locator('.downloader-problem');
       await expect(problem).toHaveText(next);
       // A new link in the field takes the old one's words away.
-      await field(app).fill('https://www.facebook.com/watch?v=2');
+      await linkField(app).fill('https://www.facebook.com/watch?v=2');
       await expect(problem).toHaveCount(0);
       expect(await filesIn(device.disk(ROOT))).toEqual([]);
     });
@@ -176,17 +175,16 @@ test('the Downloads screen lists every download newest first, with the actions o
   // Saved, failed (the video is gone), then cancelled.
   await download(app, device.origin + '/samples/media/bars.mp4?twitter');
   await expect(block(app)).toHaveAttribute('data-state', 'saved', { timeout: 20_000 });
-  await field(app).fill(server.origin + '/gone.html?twitter');
+  await linkField(app).fill(server.origin + '/gone.html?twitter');
   await downloadButton(app).click();
   await expect(block(app)).toHaveAttribute('data-state', 'failed', { timeout: 20_000 });
   server.rate = 2 * 1024;
-  await field(app).fill(server.origin + '/clip.mp4?twitter');
+  await linkField(app).fill(server.origin + '/clip.mp4?twitter');
   await downloadButton(app).click();
   await expect(block(app)).toHaveAttribute('data-state', 'downloading');
 
   // From the downloader screen: the running one is first, and can be cancelled there.
-  await currentScreen(app).getByRole('button', { name: 'Downloads' }).click();
-  await expect(currentScreen(app).locator('.app-bar-title')).toHaveText('Downloads');
+  await openDownloads(app);
   const rows = currentScreen(app).locator('.download-item--row');
   await expect(rows).toHaveCount(3);
   await expect(rows.locator('.download-item-state')).toHaveText([/^(\d{1,3}%|Downloading|Queued)$/, 'Failed', 'Saved']);
@@ -210,15 +208,15 @@ test('the Downloads screen lists every download newest first, with the actions o
   expect(await filesIn(server.folderOn(device))).toHaveLength(1);
 
   // Home's "Downloads" opens the same list; "Open" there shows the file; "Remove" keeps it.
-  await currentScreen(app).getByRole('button', { name: 'Back' }).click();
-  await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+  await tapBack(app);
+  await tapBack(app);
   await currentScreen(app).locator('.home').waitFor();
   await currentScreen(app).getByRole('button', { name: 'Downloads' }).click();
   await expect(rows).toHaveCount(2);
   const kept = (await rows.nth(1).locator('.download-item-name').textContent())!;
   await actions(1).getByText('Open').click();
   await expect(currentScreen(app).getByRole('button', { name: `Play ${kept}` })).toBeVisible();
-  await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+  await tapBack(app);
   await actions(1).getByText('Remove').click();
   await expect(rows).toHaveCount(1);
   expect(await filesIn(device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`))).toEqual([kept]);
@@ -226,11 +224,11 @@ test('the Downloads screen lists every download newest first, with the actions o
 
 test('"Paste" puts the link found in the clipboard’s text into the field', async ({ app, context, device }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: device.origin });
-  await openDownloader(app, 'Tiktok');
+  await openSource(app, 'Tiktok');
   const link = 'https://www.tiktok.com/@someone/video/7301234567890';
   await app.evaluate((text) => navigator.clipboard.writeText(text), `Look at this ${link} #fun`);
   await currentScreen(app).getByRole('button', { name: 'Paste' }).click();
-  await expect(field(app)).toHaveValue(link);
+  await expect(linkField(app)).toHaveValue(link);
   await expect(downloadButton(app)).toHaveCSS('background-color', 'rgb(239, 56, 133)');
 });
 
@@ -238,8 +236,8 @@ test('a link shared into the app opens its source’s downloader screen with the
   const link = `${device.origin}/samples/vimeo/waves.html`;
   await page.goto(`${device.origin}/?share=${encodeURIComponent(`Watch this: ${link}!`)}`);
   // After the start-up, over Home.
-  await expect(currentScreen(page).locator('.app-bar-title')).toHaveText('Vimeo', { timeout: 20_000 });
-  await expect(field(page)).toHaveValue(link);
+  await expect(currentTitle(page)).toHaveText('Vimeo', { timeout: 20_000 });
+  await expect(linkField(page)).toHaveValue(link);
   // Taken out of the address: a reload does not share it again.
   expect(new URL(page.url()).search).toBe('');
   await page.reload();

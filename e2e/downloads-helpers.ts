@@ -3,24 +3,11 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { expect, type Page } from '@playwright/test';
 import type { Host } from '../host/server';
 import { SAMPLES_DIR } from '../host/peers/samples';
-import { reachHome, ROOT } from './statuses-helpers';
-import { currentScreen } from './helpers';
+import { ROOT } from './statuses-helpers';
 
 export { ROOT };
-
-/** A tile of Home's grid, found by its label. */
-export const homeTile = (page: Page, label: string) =>
-  page.locator('section.screen:not([hidden]) .home .item-home').filter({ has: page.locator('.item-home-label').getByText(label, { exact: true }) });
-
-/** Waits for Home, then opens a source's downloader screen from its tile, as a user does. */
-export async function openDownloader(page: Page, title: string): Promise<void> {
-  await reachHome(page);
-  await homeTile(page, title).click();
-  await expect(currentScreen(page).locator('.app-bar-title')).toHaveText(title);
-}
 
 /** The bytes of a sample video. */
 export const sampleVideo = (name: string) => fs.readFile(path.join(SAMPLES_DIR, 'media', name));

@@ -1,9 +1,12 @@
 /**
  * Managing a Downloads list of a few hundred entries, as a user does: search and the state
  * chips, selecting by long press, tap and the space bar, removing with and without files,
- * clearing whole kinds, and taking each of them back with "Undo" while its bar is up.
+ * clearing whole kinds, and taking each of them back with "Undo" while its bar is up; and the
+ * notifications, which keep below the first entry.
  */
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { DownloadState } from '../common/ports';
@@ -11,8 +14,7 @@ import { openDownloadStore } from '../host/services/downloads/store';
 import { SAMPLES_DIR } from '../host/peers/samples';
 import { ROOT, filesIn } from './downloads-helpers';
 import { expect, test as base } from './fixtures';
-import { currentScreen } from './helpers';
-import { reachHome } from './statuses-helpers';
+import { currentScreen, openSource, pasteLink, reachHome, tapDownload, toastWith } from './helpers';
 
 type Page = import('@playwright/test').Page;
 
@@ -78,7 +80,7 @@ const test = base.extend({
 const screen = (app: Page) => currentScreen(app);
 const area = (app: Page) => screen(app).locator('.downloads-area');
 const rows = (app: Page) => screen(app).locator('.download-item--row:not(.downloads-placeholder)');
-const row = (app: Page, i: number) => rows(app).filter({ has: app.locator('.download-item-name', { hasText: new RegExp(`^${titleOf(i)}$`) }) });
+const row = (app: Page, i: number) => screen(app).locator(`.download-item--row[data-id="entry-${i}"]`);
 const undoBar = (app: Page) => screen(app).locator('.downloads-undo');
 
 async function openDownloads(app: Page) {
@@ -117,6 +119,21 @@ test('search and the chips show what they name, as the service filters it', asyn
   await chip('Saved').click();
   await expect(area(app)).toHaveAttribute('data-total', String(count((i) => stateOf(i) === 'saved')));
   await expect(rows(app).locator('.download-item-state').first()).toHaveText(/^(Saved|File deleted|Can’t play this video)$/);
+
+  // A tap beside the open menu closes it.
+  await screen(app).getByRole('button', { name: 'More options' }).click();
+  await expect(screen(app).getByRole('menu')).toBeVisible();
+  await rows(app).first().click({ force: true });
+  await expect(screen(app).getByRole('menu')).toHaveCount(0);
+
+  // The back action ends selecting first, then leaves the screen.
+  await rows(app).first().focus();
+  await app.keyboard.press(' ');
+  await expect(screen(app).getByRole('heading', { name: '1 selected' })).toBeVisible();
+  await app.keyboard.press('Escape');
+  await expect(screen(app).getByRole('heading', { name: 'Downloads' })).toBeVisible();
+  await app.keyboard.press('Escape');
+  await expect(screen(app).locator('.home')).toBeVisible();
 });
 
 test('long press, tap and the space bar select; "Remove from list" can be undone, and then goes for good', async ({ app, device }) => {
@@ -175,7 +192,9 @@ test('"Delete with files" asks once, naming the files, and deletes nothing befor
   await expect(area(app)).toHaveAttribute('data-total', String(COUNT));
   expect((await filesIn(folder)).sort()).toEqual(WITH_FILES.map(nameOf).sort());
 
-  // The same again, left to run out: the files and the entries go.
+  // The same again, left to run out: the files and the entries go. Undo ended the selection.
+  await screen(app).getByRole('button', { name: 'More options' }).click();
+  await screen(app).getByRole('menuitem', { name: 'Select' }).click();
   for (const i of [297, 294]) await row(app, i).click();
   await screen(app).getByRole('button', { name: 'Delete with files' }).click();
   await app.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
@@ -208,4 +227,31 @@ test('"Clear failed" and "Select all" in a chip take whole kinds off, each with 
   await expect(undoBar(app)).toHaveCount(0, { timeout: 15_000 });
   await reopen(app);
   await expect(area(app)).toHaveAttribute('data-total', String(COUNT - failed));
+});
+
+test('a download’s notice, shown on the downloader screen, moves below the first entry when Downloads opens', async ({ app }) => {
+  // A video whose first bytes come and the rest never does, so the download stays running.
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': video.length });
+    res.write(video.subarray(0, 4096));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    await openSource(app, 'Twitter');
+    await pasteLink(app, `http://127.0.0.1:${(server.address() as AddressInfo).port}/clip.mp4?twitter`);
+    await tapDownload(app);
+    const bar = toastWith(app, 'Downloading...');
+    await expect(bar).toBeVisible();
+    await screen(app).getByRole('button', { name: 'Downloads', exact: true }).click();
+    const first = rows(app).first();
+    await expect(first.locator('.download-item-state')).toHaveText(/%|Downloading/);
+    const below = async () => {
+      const [b, f] = await Promise.all([bar.boundingBox(), first.boundingBox()]);
+      return b && f ? b.y >= f.y + f.height : null;
+    };
+    await expect.poll(below).toBe(true);
+  } finally {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
 });

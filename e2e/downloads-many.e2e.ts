@@ -8,8 +8,7 @@ import path from 'node:path';
 import { openDownloadStore } from '../host/services/downloads/store';
 import { expect, test as base } from './fixtures';
 import { ROOT } from './downloads-helpers';
-import { currentScreen } from './helpers';
-import { reachHome } from './statuses-helpers';
+import { currentScreen, reachHome } from './helpers';
 
 const COUNT = 10_000;
 const APP_DATA = '/data/com.tollivar.saver/databases/downloads.db';

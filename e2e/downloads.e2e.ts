@@ -2,17 +2,17 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { at } from '../testing/at';
 import { expect, test } from './fixtures';
-import { filesIn, openDownloader, ROOT, sampleVideo, warmInvisibleBrowser } from './downloads-helpers';
-import { currentScreen } from './helpers';
+import { filesIn, ROOT, sampleVideo, warmInvisibleBrowser } from './downloads-helpers';
+import { openSource, tapBack, linkField, pasteLink, downloadButton, tapDownload, toastWith, notice } from './helpers';
 
 const GREY = 'rgb(163, 164, 169)';
 const PINK = 'rgb(239, 56, 133)';
 
 test('the button is grey while the field is empty, pink once it holds text, and warns of an empty link', async ({ app }) => {
-  await openDownloader(app, 'Tiktok');
+  await openSource(app, 'Tiktok');
   await expect(app.getByRole('heading', { name: 'Tiktok' })).toBeVisible();
-  const field = app.getByPlaceholder('example : yoursite.com');
-  const button = app.getByRole('button', { name: 'Download Video' });
+  const field = linkField(app);
+  const button = downloadButton(app);
   await expect(button).toHaveCSS('background-color', GREY);
   await button.click();
   await expect(app.getByText('Url is empty')).toBeVisible();
@@ -32,7 +32,7 @@ for (const deviceScaleFactor of [1, 3]) {
   test.describe(() => {
     test.use({ deviceScaleFactor });
     test(`the instruction image is the compact one and looks as the PNG does at ${deviceScaleFactor}x`, async ({ app }) => {
-      await openDownloader(app, 'Tiktok');
+      await openSource(app, 'Tiktok');
       const image = app.locator('img.downloader-image');
       await expect(image).toHaveJSProperty('complete', true);
       const seen = await image.evaluate(async (img: HTMLImageElement) => {
@@ -91,16 +91,16 @@ for (const viewport of [
 ]) {
   test(`at ${viewport.width}px wide, a notification lies inside the app's area, in the app's font`, async ({ app }) => {
     await app.setViewportSize(viewport);
-    await openDownloader(app, 'Instagram');
-    await app.getByRole('button', { name: 'Download Video' }).click();
-    const notice = app.locator('[data-sonner-toast]', { hasText: 'Url is empty' });
-    await expect(notice).toBeVisible();
+    await openSource(app, 'Instagram');
+    await tapDownload(app);
+    const shown = toastWith(app, 'Url is empty');
+    await expect(shown).toBeVisible();
     // Wait for the notification to settle after sliding in.
     let last = -1;
     await expect
       .poll(
         async () => {
-          const y = (await notice.boundingBox())!.y;
+          const y = (await shown.boundingBox())!.y;
           const still = y === last;
           last = y;
           return still;
@@ -109,23 +109,23 @@ for (const viewport of [
       )
       .toBe(true);
     const area = (await app.locator('#phone-screen').boundingBox())!;
-    const box = (await notice.boundingBox())!;
+    const box = (await shown.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(area.y);
     expect(box.x).toBeGreaterThanOrEqual(area.x);
     expect(box.x + box.width).toBeLessThanOrEqual(area.x + area.width);
-    await expect(notice).toHaveCSS('font-family', /^circular/);
-    await expect(notice).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect(shown).toHaveCSS('font-family', /^circular/);
+    await expect(shown).toHaveCSS('background-color', 'rgb(255, 255, 255)');
   });
 }
 
 test('a screen opens with the link typed last, which is the one the button downloads', async ({ app }) => {
-  await openDownloader(app, 'Vimeo');
-  await app.getByPlaceholder('example : yoursite.com').fill('https://example.com/clip');
-  await currentScreen(app).getByRole('button', { name: 'Back' }).click();
-  await openDownloader(app, 'Dailymotion');
+  await openSource(app, 'Vimeo');
+  await pasteLink(app, 'https://example.com/clip');
+  await tapBack(app);
+  await openSource(app, 'Dailymotion');
   await expect(app.getByRole('heading', { name: 'Dailymotion' })).toBeVisible();
-  await expect(app.getByPlaceholder('example : yoursite.com')).toHaveValue('https://example.com/clip');
-  await expect(app.getByRole('button', { name: 'Download Video' })).toHaveCSS('background-color', PINK);
+  await expect(linkField(app)).toHaveValue('https://example.com/clip');
+  await expect(downloadButton(app)).toHaveCSS('background-color', PINK);
 });
 
 /**
@@ -143,11 +143,11 @@ for (const [route, sample, media] of [
     test.describe.configure({ retries: RETRIES[route] ?? 0 });
     test(`a link through ${route} ends with "Download Completed" and the file, byte-exact`, async ({ app, device, consoleLines }) => {
       if (route === 'the link-resolving page') await warmInvisibleBrowser(device.host, device.origin);
-      await openDownloader(app, 'Tiktok');
-      await app.getByPlaceholder('example : yoursite.com').fill(device.origin + sample);
-      await app.getByRole('button', { name: 'Download Video' }).click();
+      await openSource(app, 'Tiktok');
+      await pasteLink(app, device.origin + sample);
+      await tapDownload(app);
       if (route === 'the link-resolving page') await expect(app.getByText('Preparing...')).toBeVisible();
-      await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 20_000 });
+      await expect(notice(app, 'Download Completed')).toBeVisible({ timeout: 20_000 });
       await expect(app.getByText('Preparing...')).toHaveCount(0);
       const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
       const names = await filesIn(folder);
@@ -161,9 +161,9 @@ for (const [route, sample, media] of [
 }
 
 test('a link that names no video says so, and nothing is saved', async ({ app, device }) => {
-  await openDownloader(app, 'Facebook');
-  await app.getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/facebook/none.html');
-  await app.getByRole('button', { name: 'Download Video' }).click();
+  await openSource(app, 'Facebook');
+  await pasteLink(app, device.origin + '/samples/facebook/none.html');
+  await tapDownload(app);
   await expect(app.getByText('Video not found')).toBeVisible();
   expect(await filesIn(device.disk(ROOT))).toEqual([]);
 });

@@ -9,11 +9,10 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { buildHost, type Host } from '../host/server';
 import { at } from '../testing/at';
-import { filesIn, openDownloader, sampleVideo } from './downloads-helpers';
+import { filesIn, sampleVideo } from './downloads-helpers';
 import { expect, test } from './fixtures';
 import { media, openGallery, ROOT } from './gallery-helpers';
-import { reachHome } from './statuses-helpers';
-import { currentScreen } from './helpers';
+import { currentScreen, currentTitle, reachHome, openSource, tapBack, pasteLink, tapDownload, notice, tapGallery } from './helpers';
 
 type Answer = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -60,7 +59,7 @@ test.describe('a listing the host answers with something unusable', () => {
       await expect(cell).toBeVisible();
       answerInstead(device.host, '/api/files/list', answer);
       await cell.click();
-      await expect(currentScreen(app).locator('.app-bar-title')).toHaveText('saved');
+      await expect(currentTitle(app)).toHaveText('saved');
       await expect(app.getByText('This folder cannot be read')).toBeVisible();
       await expect(currentScreen(app).getByText('there is nothing here')).toHaveCount(0);
       await expect(currentScreen(app).locator('.item-images')).toHaveCount(0);
@@ -69,13 +68,13 @@ test.describe('a listing the host answers with something unusable', () => {
 });
 
 test('a download started while the event stream is coming back after a drop is still reported to its end', async ({ app, device }) => {
-  await openDownloader(app, 'Twitter');
-  await app.getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/media/bars.mp4?twitter');
+  await openSource(app, 'Twitter');
+  await pasteLink(app, device.origin + '/samples/media/bars.mp4?twitter');
   // A network blip: every connection to the host drops, the page's event stream among them,
   // and the event source reconnects on its own a moment later.
   device.host.app.server.closeAllConnections();
-  await app.getByRole('button', { name: 'Download Video' }).click();
-  await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 20_000 });
+  await tapDownload(app);
+  await expect(notice(app, 'Download Completed')).toBeVisible({ timeout: 20_000 });
   const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
   const names = await filesIn(folder);
   expect(names).toHaveLength(1);
@@ -83,13 +82,13 @@ test('a download started while the event stream is coming back after a drop is s
 });
 
 test('a download whose event stream the host refuses ends as failed, with no overlay left', async ({ app, device }) => {
-  await openDownloader(app, 'Twitter');
-  await app.getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/media/bars.mp4?twitter');
+  await openSource(app, 'Twitter');
+  await pasteLink(app, device.origin + '/samples/media/bars.mp4?twitter');
   answerInstead(device.host, '/api/events', (_q, res) => res.writeHead(403, { 'content-type': 'application/json' }).end('{"code":"PERMISSION_DENIED"}'));
   device.host.app.server.closeAllConnections();
-  await app.getByRole('button', { name: 'Download Video' }).click();
-  await expect(app.getByText('Download failed')).toBeVisible({ timeout: 20_000 });
-  await expect(app.getByText('Download Completed')).toHaveCount(0);
+  await tapDownload(app);
+  await expect(notice(app, 'Download failed')).toBeVisible({ timeout: 20_000 });
+  await expect(notice(app, 'Download Completed')).toHaveCount(0);
   await expect(app.locator('.loading-overlay')).toHaveCount(0);
 });
 
@@ -134,17 +133,17 @@ test.describe('a full disk', () => {
     const disk = fillableDisk(folder);
     test.skip(disk === null, 'mounting a small file system is not allowed here');
     try {
-      await openDownloader(app, 'Twitter');
-      await app.getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/media/bars.mp4?twitter');
-      await app.getByRole('button', { name: 'Download Video' }).click();
-      await expect(app.getByText('Download failed')).toBeVisible({ timeout: 20_000 });
-      await expect(app.getByText('Download Completed')).toHaveCount(0);
+      await openSource(app, 'Twitter');
+      await pasteLink(app, device.origin + '/samples/media/bars.mp4?twitter');
+      await tapDownload(app);
+      await expect(notice(app, 'Download failed')).toBeVisible({ timeout: 20_000 });
+      await expect(notice(app, 'Download Completed')).toHaveCount(0);
       await expect.poll(() => filesIn(folder)).toEqual([]);
       // Under the button: what happened, and the one way out, which opens the gallery.
       const shown = currentScreen(app).locator('.downloader-card .download-item');
       await expect(shown.locator('.download-item-problem')).toHaveText('The phone is out of space.');
       await shown.getByRole('button', { name: 'Free up space' }).click();
-      await expect(currentScreen(app).locator('.app-bar-title')).toHaveText('My Download Gallery');
+      await expect(currentTitle(app)).toHaveText('My Download Gallery');
     } finally {
       disk?.unmount();
     }
@@ -176,7 +175,7 @@ test.describe('a full disk', () => {
 test.describe('a host restarted under the page, with a new token', () => {
   test.use({ deviceFiles: { [`${ROOT}/saved/photo.jpg`]: media.jpeg } });
 
-  test('the gallery and a download say they failed; nothing passes for empty or done', async ({ app, device }) => {
+  test('the page takes the new token by itself: the gallery shows what is saved and a download is saved', async ({ app, device }) => {
     await reachHome(app);
     const port = Number(new URL(device.origin).port);
     await device.host.close();
@@ -184,17 +183,17 @@ test.describe('a host restarted under the page, with a new token', () => {
     try {
       await again.listen();
       expect(again.token).not.toBe(device.host.token);
-      await currentScreen(app).getByRole('button', { name: 'Download from Gallery' }).click();
-      await expect(app.getByText('The gallery cannot be read')).toBeVisible();
-      await expect(currentScreen(app).locator('.gallery-cell')).toHaveCount(0);
-      await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+      await tapGallery(app);
+      await expect(currentScreen(app).locator('.gallery-cell')).toHaveCount(1);
+      await expect(app.getByText('The gallery cannot be read')).toHaveCount(0);
+      await tapBack(app);
 
-      await openDownloader(app, 'Twitter');
-      await app.getByPlaceholder('example : yoursite.com').fill(device.origin + '/samples/media/bars.mp4?twitter');
-      await app.getByRole('button', { name: 'Download Video' }).click();
-      await expect(app.getByText('The download service cannot be reached')).toBeVisible();
-      await expect(app.locator('.loading-overlay')).toHaveCount(0);
-      expect(await filesIn(device.disk(`${ROOT}/127.0.0.1_${port}`))).toEqual([]);
+      await openSource(app, 'Twitter');
+      await pasteLink(app, device.origin + '/samples/media/bars.mp4?twitter');
+      await tapDownload(app);
+      await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 20_000 });
+      await expect(app.getByText(/cannot be reached/)).toHaveCount(0);
+      expect(await filesIn(device.disk(`${ROOT}/127.0.0.1_${port}`))).toHaveLength(1);
     } finally {
       await again.close();
     }

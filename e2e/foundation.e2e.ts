@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { expect, test } from './fixtures';
 import { configFetched, configFile, configState, goodDoc, quietAds } from './foundation-helpers';
-import { currentScreen, openScreen } from './helpers';
+import { currentScreen, openScreen, tapBack, toastWith } from './helpers';
 
 const FAILED = 'The configuration could not be loaded.';
 
@@ -208,7 +208,7 @@ test.describe('system back', () => {
     await expect(app.getByTestId('probe-name').last()).toHaveText('guarded+slide');
 
     // The app bar's back button pops.
-    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+    await tapBack(app);
     await expect(currentScreen(app).getByTestId('probe-name')).toHaveText('guarded');
 
     // The guarded screen asks instead of leaving, from the phone's own back control.
@@ -256,12 +256,12 @@ test.describe('app-wide surfaces', () => {
     await expect(app.getByText('Preparing...')).toHaveCount(0);
 
     await app.getByRole('button', { name: 'Notify red' }).click();
-    const toast = app.locator('[data-sonner-toast]').filter({ hasText: 'Download from source is not allowed' });
+    const toast = toastWith(app, 'Download from source is not allowed');
     await expect(toast).toContainText('Error');
     expect(await toast.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(244, 67, 54)');
 
     await app.getByRole('button', { name: 'Message bar' }).click();
-    const bar = app.locator('[data-sonner-toast]').filter({ hasText: 'Image Saved to Gallery' });
+    const bar = toastWith(app, 'Image Saved to Gallery');
     await expect(bar).toHaveCount(1);
     // The message bar sits at the bottom, the notification at the top.
     const [barBox, toastBox] = [await bar.boundingBox(), await toast.boundingBox()];
@@ -315,6 +315,6 @@ test.describe('app-wide surfaces', () => {
       rowWidth: true,
     });
     await screen.getByRole('button', { name: 'Share' }).click();
-    await expect(app.locator('[data-sonner-toast]').filter({ hasText: 'Tapped' })).toContainText('Share');
+    await expect(toastWith(app, 'Tapped')).toContainText('Share');
   });
 });

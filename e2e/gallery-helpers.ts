@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import { grantsFileFor, openStatusPage, reachHome, ROOT, SHARED, WA } from './statuses-helpers';
-import { currentScreen } from './helpers';
+import { grantsFileFor, openStatusPage, ROOT, SHARED, WA } from './statuses-helpers';
+import { currentScreen, currentTitle, reachHome, tapGallery } from './helpers';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 
@@ -21,8 +21,8 @@ export const media = {
 /** Waits for Home, then opens the gallery from "Download from Gallery". */
 export async function openGallery(page: Page): Promise<void> {
   await reachHome(page);
-  await currentScreen(page).getByRole('button', { name: 'Download from Gallery' }).click();
-  await expect(currentScreen(page).locator('.app-bar-title')).toHaveText('My Download Gallery');
+  await tapGallery(page);
+  await expect(currentTitle(page)).toHaveText('My Download Gallery');
 }
 
 /** Opens a saved folder's details from Home, through the gallery and the folder's cell. */
@@ -33,7 +33,7 @@ export async function openFolder(page: Page, folder: string): Promise<void> {
     .locator('.gallery-cell')
     .filter({ has: page.locator('.gallery-cell-name').getByText(name, { exact: true }) })
     .click();
-  await expect(currentScreen(page).locator('.app-bar-title')).toHaveText(name);
+  await expect(currentTitle(page)).toHaveText(name);
 }
 
 /** Opens the preview of a saved file from Home: gallery, its folder, then its tile. */
@@ -42,7 +42,7 @@ export async function openPreview(page: Page, file: string): Promise<void> {
   await currentScreen(page)
     .locator(`.item-images[aria-label="${path.posix.basename(file)}"] .item-images-picture`)
     .click();
-  await expect(currentScreen(page).locator('.app-bar-title')).toHaveText('Preview');
+  await expect(currentTitle(page)).toHaveText('Preview');
 }
 
 /** Device files that place statuses in WhatsApp's status folder, with the app's grant for it already given. */

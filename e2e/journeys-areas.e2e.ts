@@ -8,30 +8,27 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { warmInvisibleBrowser } from './downloads-helpers';
-import { configDocument, expectHome, interstitial } from './journeys-helpers';
-import { currentScreen, currentTitle, systemBack } from './helpers';
+import { configDocument, interstitial } from './journeys-helpers';
+import { currentScreen, currentTitle, systemBack, expectHome, tapTile, linkField, pasteLink, downloadButton, tapDownload, notice, tapGallery } from './helpers';
 
 const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
 const WA = '/storage/emulated/0/Android/media/com.whatsapp/WhatsApp/Media/.Statuses';
 const WAB = '/storage/emulated/0/Android/media/com.whatsapp.w4b/WhatsApp Business/Media/.Statuses';
 const statusSample = (name: string) => fs.readFileSync(path.resolve(path.dirname(new URL(import.meta.url).pathname), '../host/peers/samples/statuses', name));
-const tile = (page: Page, label: string) => page.locator('.item-home').filter({ has: page.locator('.item-home-label').getByText(label, { exact: true }) });
 const picker = (page: Page) => page.locator('[data-platform-ui="folder-picker"]');
 const names = (folder: string) => fsp.readdir(folder).catch(() => [] as string[]);
 
 test.describe('the downloader screens', () => {
   test('keep the link typed last across sources, and a link naming no video says so', async ({ app, device }) => {
     await expectHome(app);
-    await tile(app, 'Vimeo').click();
-    await currentScreen(app)
-      .getByPlaceholder('example : yoursite.com')
-      .fill(device.origin + '/samples/facebook/none.html');
+    await tapTile(app, 'Vimeo');
+    await pasteLink(app, device.origin + '/samples/facebook/none.html');
     await systemBack(app);
     await expectHome(app);
-    await tile(app, 'Facebook').click();
+    await tapTile(app, 'Facebook');
     await expect(currentTitle(app)).toHaveText('Facebook');
-    await expect(currentScreen(app).getByPlaceholder('example : yoursite.com')).toHaveValue(device.origin + '/samples/facebook/none.html');
-    await currentScreen(app).getByRole('button', { name: 'Download Video' }).click();
+    await expect(linkField(app)).toHaveValue(device.origin + '/samples/facebook/none.html');
+    await tapDownload(app);
     await expect(app.getByText('Video not found')).toBeVisible();
     expect(await names(device.disk(ROOT))).toEqual([]);
   });
@@ -40,12 +37,10 @@ test.describe('the downloader screens', () => {
   // being looked up and start nothing.
   test('three quick taps on one link start one download, with one file and one completion', async ({ app, device, consoleLines }) => {
     await expectHome(app);
-    await tile(app, 'Twitter').click();
-    await currentScreen(app)
-      .getByPlaceholder('example : yoursite.com')
-      .fill(device.origin + '/samples/media/bars.mp4?twitter');
+    await tapTile(app, 'Twitter');
+    await pasteLink(app, device.origin + '/samples/media/bars.mp4?twitter');
     // Three taps in one burst, all before the first has started its download.
-    await currentScreen(app).getByRole('button', { name: 'Download Video' }).click({ clickCount: 3 });
+    await downloadButton(app).click({ clickCount: 3 });
     const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
     await expect.poll(() => consoleLines.filter((l) => l === 'Downloading...').length, { timeout: 30_000 }).toBe(1);
     await expect(currentScreen(app).locator('.download-item')).toHaveAttribute('data-state', 'saved');
@@ -62,15 +57,13 @@ test.describe('the downloader screens', () => {
     test('a download left behind on the way back to Home goes on and is announced over Home', async ({ app, device }) => {
       await warmInvisibleBrowser(device.host, device.origin);
       await expectHome(app);
-      await tile(app, 'Vimeo').click();
-      await currentScreen(app)
-        .getByPlaceholder('example : yoursite.com')
-        .fill(device.origin + '/samples/vimeo/waves.html');
-      await currentScreen(app).getByRole('button', { name: 'Download Video' }).click();
+      await tapTile(app, 'Vimeo');
+      await pasteLink(app, device.origin + '/samples/vimeo/waves.html');
+      await tapDownload(app);
       await expect(app.getByText('Preparing...')).toBeVisible();
       await systemBack(app);
       await expectHome(app);
-      await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 20_000 });
+      await expect(notice(app, 'Download Completed')).toBeVisible({ timeout: 20_000 });
       await expect(app.getByText('Preparing...')).toHaveCount(0);
       await expectHome(app);
       const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
@@ -84,7 +77,7 @@ test.describe('the status screens', () => {
 
   test('backing out of the picker keeps the prompt; a status folder without media shows the empty state', async ({ app }) => {
     await expectHome(app);
-    await tile(app, 'WhatsApp').click();
+    await tapTile(app, 'WhatsApp');
     const ask = currentScreen(app).getByRole('button', { name: 'Sure, i’d like that' });
     await ask.click();
     await expect(picker(app)).toBeVisible();
@@ -97,7 +90,7 @@ test.describe('the status screens', () => {
     await systemBack(app);
     await expectHome(app);
 
-    await tile(app, 'Wa Business').click();
+    await tapTile(app, 'Wa Business');
     await currentScreen(app).getByRole('button', { name: 'Sure, i’d like that' }).click();
     await picker(app).getByRole('button', { name: 'Use this folder' }).click();
     await picker(app).getByRole('alertdialog').getByRole('button', { name: 'Allow' }).click();
@@ -109,7 +102,7 @@ test.describe('the status screens', () => {
 test.describe('the gallery with nothing saved', () => {
   test('shows no grid, but that nothing is saved yet and how to start', async ({ app }) => {
     await expectHome(app);
-    await app.getByRole('button', { name: 'Download from Gallery' }).click();
+    await tapGallery(app);
     const area = currentScreen(app).locator('.gallery-area[data-loaded="true"]');
     await expect(area).toBeVisible();
     await expect(area.locator('.gallery-cell')).toHaveCount(0);
@@ -128,7 +121,7 @@ test.describe('a saved folder', () => {
 
   test('lists its media as tiles; delete from a tile asks first, and the last one leaves the empty texts', async ({ app, device }) => {
     await expectHome(app);
-    await app.getByRole('button', { name: 'Download from Gallery' }).click();
+    await tapGallery(app);
     await currentScreen(app).locator('.gallery-cell', { hasText: 'clips' }).click();
     await expect(currentTitle(app)).toHaveText('clips');
     const tiles = currentScreen(app).locator('.item-images');
@@ -151,11 +144,11 @@ test.describe('a saved folder', () => {
 test.describe('AppLovin interstitials before status saves', () => {
   test.use({ hostSettings: { configDocumentFile: configDocument({ useadmob: false }), adsMax: ['fill'], deviceSeed: 'samples' } });
 
-  test('a ready ad shows before the save, and the system back closes it without leaving the screen', async ({ app, device }) => {
+  test('a ready ad shows before the save, and the system back closes it without leaving the screen', async ({ app, device, consoleLines }) => {
     test.setTimeout(90_000);
     await interstitial(app).getByRole('button', { name: 'Close ad' }).click();
     await expectHome(app);
-    await tile(app, 'WhatsApp').click();
+    await tapTile(app, 'WhatsApp');
     await currentScreen(app).getByRole('button', { name: 'Sure, i’d like that' }).click();
     await picker(app).getByRole('button', { name: 'Use this folder' }).click();
     await picker(app).getByRole('alertdialog').getByRole('button', { name: 'Allow' }).click();
@@ -163,10 +156,12 @@ test.describe('AppLovin interstitials before status saves', () => {
     await expect(tiles).toHaveCount(4);
     const business = device.disk(`${ROOT}/WA Business`);
     // No ad is ready yet: saved at once, and one starts loading.
+    const loaded = () => consoleLines.filter((l) => l === 'Interstitial ad loaded from AppLovin').length;
+    const before = loaded();
     await tiles.nth(0).getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => names(business)).toHaveLength(1);
     await expect(interstitial(app)).toHaveCount(0);
-    await app.waitForTimeout(1500);
+    await expect.poll(loaded).toBe(before + 1);
     await tiles.nth(1).getByRole('button', { name: 'Save' }).click();
     await expect(interstitial(app)).toHaveAttribute('data-network', 'AppLovin');
     expect(await names(business)).toHaveLength(1);

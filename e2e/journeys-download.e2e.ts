@@ -1,12 +1,10 @@
 /** Journey from a cold start: links downloaded through the downloader page from Home, then found in the gallery. */
 import fs from 'node:fs/promises';
 import { expect, test } from './fixtures';
-import { configDocument, expectHome } from './journeys-helpers';
-import { currentScreen, currentTitle, systemBack } from './helpers';
+import { configDocument } from './journeys-helpers';
+import { currentScreen, currentTitle, systemBack, expectHome, tapTile, tapBack, linkField, pasteLink, tapDownload, toastWith, notice, tapGallery } from './helpers';
 
 const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
-
-const tile = (label: string) => `.item-home:has(.item-home-label:text-is("${label}"))`;
 
 // A failed journey keeps the app's console lines with its report.
 test.afterEach(async ({ consoleLines }, info) => {
@@ -20,19 +18,17 @@ test('downloads a TikTok post and a Twitter video link from Home, and both video
     ['Tiktok', '/samples/tiktok/waves.html'],
     ['Twitter', '/samples/media/bars.mp4?twitter'],
   ] as const) {
-    await app.locator(tile(source)).click();
+    await tapTile(app, source);
     await expect(currentTitle(app)).toHaveText(source);
-    await currentScreen(app)
-      .getByPlaceholder('example : yoursite.com')
-      .fill(device.origin + sample);
-    await currentScreen(app).getByRole('button', { name: 'Download Video' }).click();
-    await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 30_000 });
-    await expect(app.getByText('Download Completed')).toHaveCount(0, { timeout: 15_000 });
+    await pasteLink(app, device.origin + sample);
+    await tapDownload(app);
+    await expect(notice(app, 'Download Completed')).toBeVisible({ timeout: 30_000 });
+    await expect(notice(app, 'Download Completed')).toHaveCount(0, { timeout: 15_000 });
     await systemBack(app);
     await expectHome(app);
   }
 
-  await app.getByRole('button', { name: 'Download from Gallery' }).click();
+  await tapGallery(app);
   await expect(currentTitle(app)).toHaveText('My Download Gallery');
   const folderName = `127.0.0.1_${new URL(device.origin).port}`;
   const folder = currentScreen(app).locator('.gallery-cell', { hasText: folderName });
@@ -53,7 +49,7 @@ test('downloads a TikTok post and a Twitter video link from Home, and both video
     .click();
   const video = currentScreen(app).locator('video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0);
-  await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+  await tapBack(app);
   await expect(currentTitle(app)).toHaveText('Preview');
 
   // Deleted from the preview, after "Yes": gone from disk and from the folder's tiles.
@@ -72,8 +68,8 @@ test('downloads a TikTok post and a Twitter video link from Home, and both video
 
 test('an empty link is refused with "Url is empty"', async ({ app }) => {
   await expectHome(app);
-  await app.locator(tile('Facebook')).click();
-  await currentScreen(app).getByRole('button', { name: 'Download Video' }).click();
+  await tapTile(app, 'Facebook');
+  await tapDownload(app);
   await expect(app.getByText('Url is empty')).toBeVisible();
 });
 
@@ -82,17 +78,15 @@ test.describe('with the link downloader switched off by the configuration', () =
 
   test('every link is refused in red, and nothing is saved', async ({ app, device }) => {
     await expectHome(app);
-    await app.locator(tile('Instagram')).click();
-    await currentScreen(app)
-      .getByPlaceholder('example : yoursite.com')
-      .fill(device.origin + '/samples/instagram/gradient.html');
-    await currentScreen(app).getByRole('button', { name: 'Download Video' }).click();
-    const notice = app.locator('[data-sonner-toast]', { hasText: 'Download from source is not allowed' });
-    await expect(notice).toBeVisible();
-    await expect(notice).toHaveCSS('background-color', /rgb\(2\d\d, \d{1,2}, \d{1,2}\)/);
+    await tapTile(app, 'Instagram');
+    await pasteLink(app, device.origin + '/samples/instagram/gradient.html');
+    await tapDownload(app);
+    const shown = toastWith(app, 'Download from source is not allowed');
+    await expect(shown).toBeVisible();
+    await expect(shown).toHaveCSS('background-color', /rgb\(2\d\d, \d{1,2}, \d{1,2}\)/);
     // Title and message are both white on the red.
-    await expect(notice.locator('[data-title]')).toHaveCSS('color', 'rgb(255, 255, 255)');
-    await expect(notice.getByText('Download from source is not allowed', { exact: true })).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(shown.locator('[data-title]')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(shown.getByText('Download from source is not allowed', { exact: true })).toHaveCSS('color', 'rgb(255, 255, 255)');
     await app.waitForTimeout(1000);
     expect(await fs.readdir(device.disk(ROOT)).catch(() => [])).toEqual([]);
   });
@@ -105,13 +99,13 @@ test.describe('with AdMob interstitials filling', () => {
     test.setTimeout(90_000);
     await app.getByRole('button', { name: 'Close ad' }).click();
     await expectHome(app);
-    await app.locator(tile('Twitter')).click();
-    const field = currentScreen(app).getByPlaceholder('example : yoursite.com');
+    await tapTile(app, 'Twitter');
+    const field = linkField(app);
     await field.fill(device.origin + '/samples/media/bars.mp4?twitter');
-    await currentScreen(app).getByRole('button', { name: 'Download Video' }).click();
-    await expect(app.getByText('Download Completed')).toBeVisible({ timeout: 30_000 });
+    await tapDownload(app);
+    await expect(notice(app, 'Download Completed')).toBeVisible({ timeout: 30_000 });
     await expect(app.locator('.test-interstitial-layer')).toHaveCount(0);
-    await currentScreen(app).getByRole('button', { name: 'Download Video' }).click();
+    await tapDownload(app);
     // The same link again: asked first, then saved again.
     await app.getByRole('alertdialog').getByRole('button', { name: 'Download again' }).click();
     await expect(app.locator('.test-interstitial-layer')).toBeVisible({ timeout: 15_000 });

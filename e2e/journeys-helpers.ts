@@ -1,7 +1,6 @@
 /** Helpers for the journeys from a cold start. */
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { configFile } from './foundation-helpers';
-import { currentScreen } from './helpers';
 
 export interface PromoEntry {
   title: string;
@@ -14,11 +13,6 @@ export interface PromoEntry {
 /** A configuration document of the app's own package, as {@link configFile} gives it to the host. */
 export function configDocument(doc: { useadmob?: boolean; enabledownload?: boolean; ads?: PromoEntry[] } = {}): string {
   return configFile({ packagename: 'com.tollivar.saver', islive: true, useadmob: doc.useadmob ?? true, enabledownload: doc.enabledownload ?? true, ads: doc.ads ?? [] });
-}
-
-/** Waits until Home is the current screen. */
-export async function expectHome(page: Page): Promise<void> {
-  await expect(currentScreen(page).locator('.home')).toBeVisible();
 }
 
 /**
@@ -62,3 +56,25 @@ export async function expectShadeWhilePressed(page: Page, control: Locator, away
   await page.mouse.up();
   await expect.poll(shade).toBe(0);
 }
+
+/** A promotional entry of the configuration document; entry 1 is hidden. */
+export const promo = (n: number, link = `https://promo.example/app-${n}`): PromoEntry => ({
+  title: `Promo title ${n}`,
+  desc: `Promo text ${n}`,
+  thumbnail: `/peers/promos/${['compass', 'notes', 'wallpapers'][n % 3]}.png`,
+  link,
+  isshow: n !== 1,
+});
+
+/** Answers every outside address in this browser context, so nothing leaves the machine; records them. */
+export async function outside(context: BrowserContext): Promise<string[]> {
+  const opened: string[] = [];
+  await context.route(/^https:\/\/(promo\.example|play\.google\.com|tollivar\.example)\//, (route) => {
+    opened.push(route.request().url());
+    return route.fulfill({ contentType: 'text/html', body: '<title>outside</title><p>outside page</p>' });
+  });
+  return opened;
+}
+
+/** The promotional carousel of Home. */
+export const carousel = (page: Page) => page.locator('section.screen .promo-carousel');

@@ -2,11 +2,10 @@
 import fs from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectHome, interstitial } from './journeys-helpers';
-import { currentScreen, currentTitle, systemBack } from './helpers';
+import { interstitial } from './journeys-helpers';
+import { currentScreen, currentTitle, systemBack, expectHome, tapTile, tapGallery } from './helpers';
 
 const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
-const tile = (page: Page, label: string) => page.locator('.item-home').filter({ has: page.locator('.item-home-label').getByText(label, { exact: true }) });
 const names = (folder: string) => fs.readdir(folder).catch(() => [] as string[]);
 
 /** Grants the status folder that the picker opens at: "Use this folder", then "Allow". */
@@ -26,7 +25,7 @@ test('saves sample statuses from Home, the second save behind an interstitial, a
   await interstitial(app).getByRole('button', { name: 'Close ad' }).click();
   await expectHome(app);
 
-  await tile(app, 'WhatsApp').click();
+  await tapTile(app, 'WhatsApp');
   await expect(currentTitle(app)).toHaveText('WhatsApp');
   await grantFolder(app);
   const tiles = currentScreen(app).locator('.status-grid .item-images');
@@ -53,14 +52,14 @@ test('saves sample statuses from Home, the second save behind an interstitial, a
   await expectHome(app);
 
   // WhatsApp Business asks for its own folder.
-  await tile(app, 'Wa Business').click();
+  await tapTile(app, 'Wa Business');
   await expect(currentTitle(app)).toHaveText('WhatsApp Business');
   await grantFolder(app);
   await expect(currentScreen(app).locator('.status-grid .item-images')).toHaveCount(3);
   await systemBack(app);
   await expectHome(app);
 
-  await app.getByRole('button', { name: 'Download from Gallery' }).click();
+  await tapGallery(app);
   const cells = currentScreen(app).locator('.gallery-cell');
   await expect(cells).toHaveCount(2);
   expect((await cells.allTextContents()).sort()).toEqual(['WA Business', 'WhatsApp']);

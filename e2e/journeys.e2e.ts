@@ -5,8 +5,8 @@ import { at } from '../testing/at';
 import type { AdAnswer } from '../host/settings';
 import { expect, test } from './fixtures';
 import { configFile } from './foundation-helpers';
-import { configDocument, expectHome, homeMounts, interstitial, mounts, watchScreens } from './journeys-helpers';
-import { currentScreen, currentTitle } from './helpers';
+import { configDocument, homeMounts, interstitial, mounts, watchScreens } from './journeys-helpers';
+import { currentTitle, expectHome, tapTile, pasteLink, downloadButton, notice, tapGallery } from './helpers';
 
 const admobDoc = configDocument({ useadmob: true });
 const maxDoc = configDocument({ useadmob: false });
@@ -104,7 +104,7 @@ for (const network of ['AdMob', 'AppLovin'] as const) {
         test.setTimeout(90_000);
         await coldStart(page, device.origin);
         await expectHome(page);
-        await page.getByRole('button', { name: 'Download from Gallery' }).click();
+        await tapGallery(page);
         await expect(currentTitle(page)).toHaveText('My Download Gallery');
         const ad = interstitial(page);
         await expect(ad).toBeVisible({ timeout: 30_000 });
@@ -207,14 +207,12 @@ test.describe('a download behind an AdMob interstitial', () => {
     await coldStart(page, device.origin);
     await interstitial(page).getByRole('button', { name: 'Close ad' }).click();
     await expectHome(page);
-    await page.locator('.item-home:has(.item-home-label:text-is("Twitter"))').click();
-    await currentScreen(page)
-      .getByPlaceholder('example : yoursite.com')
-      .fill(device.origin + '/samples/media/bars.mp4?twitter');
-    const download = currentScreen(page).getByRole('button', { name: 'Download Video' });
+    await tapTile(page, 'Twitter');
+    await pasteLink(page, device.origin + '/samples/media/bars.mp4?twitter');
+    const download = downloadButton(page);
     // The first download finds no ad and loads one; the second shows it right after starting.
     await download.click();
-    await expect(page.getByText('Download Completed')).toBeVisible({ timeout: 30_000 });
+    await expect(notice(page, 'Download Completed')).toBeVisible({ timeout: 30_000 });
     await download.click();
     // The same link again: asked first, then saved again.
     await page.getByRole('alertdialog').getByRole('button', { name: 'Download again' }).click();

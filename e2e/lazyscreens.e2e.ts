@@ -5,8 +5,7 @@
  */
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { currentScreen } from './helpers';
-import { expectHome } from './journeys-helpers';
+import { currentScreen, expectHome, tapGallery } from './helpers';
 import { configFile, goodDoc } from './foundation-helpers';
 
 /** Holds back every request for a chunk until `release()`; `asked` resolves at its first request. */
@@ -87,7 +86,7 @@ test.describe('a screen whose code arrives late', () => {
     const held = await holdChunk(page, 'gallery');
     await page.goto(device.origin + '/');
     await expectHome(page);
-    await page.getByRole('button', { name: 'Download from Gallery' }).click();
+    await tapGallery(page);
     await held.asked;
     const settingsCode = page.waitForResponse((r) => /\/assets\/settingspage-[^/]+\.js$/.test(r.url()));
     await page.getByRole('button', { name: 'Settings' }).click();

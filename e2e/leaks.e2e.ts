@@ -9,17 +9,16 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, type DeviceFixture } from './fixtures';
 import { media, whatsAppStatuses } from './gallery-helpers';
 import { warmInvisibleBrowser } from './downloads-helpers';
-import { configDocument, expectHome } from './journeys-helpers';
+import { configDocument } from './journeys-helpers';
 import { ROOT } from './statuses-helpers';
-import { currentScreen, currentTitle, systemBack } from './helpers';
+import { currentScreen, currentTitle, systemBack, expectHome, reachHome, tapTile, tapBack, pasteLink, tapDownload, notice, tapGallery } from './helpers';
 
 const FOLDER = `${ROOT}/www.example.com`;
 const DOWNLOADERS = ['Tiktok', 'Facebook', 'Instagram', 'Twitter', 'Dailymotion', 'Vimeo', 'VK', 'Threads'];
 
-const tile = (page: Page, label: string) => page.locator('.item-home').filter({ has: page.locator('.item-home-label').getByText(label, { exact: true }) });
 const fileTile = (page: Page, name: string) => currentScreen(page).locator(`.item-images[aria-label="${name}"]`);
 const back = async (page: Page, below: string) => {
-  await currentScreen(page).getByRole('button', { name: 'Back' }).click();
+  await tapBack(page);
   await expect(currentTitle(page)).toHaveText(below);
 };
 
@@ -130,7 +129,7 @@ async function measure(page: Page, cdp: CDPSession, device: DeviceFixture) {
 async function round(page: Page): Promise<void> {
   await expectHome(page);
   // Gallery, a folder, a picture and a video preview, the video player; a dialog and the share sheet.
-  await page.getByRole('button', { name: 'Download from Gallery' }).click();
+  await tapGallery(page);
   await expect(currentTitle(page)).toHaveText('My Download Gallery');
   await currentScreen(page).locator('.gallery-cell').first().click();
   await expect(currentTitle(page)).toHaveText('www.example.com');
@@ -155,13 +154,13 @@ async function round(page: Page): Promise<void> {
   await expectHome(page);
   // Each downloader screen and back.
   for (const name of DOWNLOADERS) {
-    await tile(page, name).click();
+    await tapTile(page, name);
     await expect(currentTitle(page)).toHaveText(name);
     await systemBack(page);
     await expectHome(page);
   }
   // The status screen with its listing, a status preview, and back.
-  await tile(page, 'WhatsApp').click();
+  await tapTile(page, 'WhatsApp');
   await expect(currentScreen(page).locator('.status-grid .item-images')).toHaveCount(2);
   await currentScreen(page).locator('.status-grid .item-images').first().locator('.item-images-picture').click();
   await expect(currentTitle(page)).toHaveText('Preview');
@@ -201,24 +200,35 @@ for (const useadmob of [true, false]) {
       },
     });
 
-    test('leave the page and the host holding no more than after the first rounds', async ({ page, device }) => {
+    test('leave the page and the host holding no more than after the first rounds', async ({ page, device, consoleLines }) => {
       await watchPage(page);
       await page.goto(device.origin + '/');
       const cdp = await page.context().newCDPSession(page);
-      // The start-up interstitial, when one is shown, is closed first.
-      const ad = page.locator('[data-platform-ui="interstitial"]');
-      await expect(ad.or(page.locator('section.screen .home'))).toBeVisible({ timeout: 20_000 });
-      if (await ad.isVisible()) await ad.getByRole('button', { name: 'Close ad' }).click();
+      // The start-up interstitial (both networks fill) is closed first. AdMob's comes up over
+      // Home, which is put in place behind it, so Home alone does not say that it has come.
+      if (useadmob) await reachHome(page, { startupAd: consoleLines });
+      else {
+        await page.locator('[data-platform-ui="interstitial"]').getByRole('button', { name: 'Close ad' }).click({ timeout: 20_000 });
+        await reachHome(page);
+      }
       // The first rounds make what is made once (caches, the event stream, the ad view).
       for (let i = 0; i < 2; i++) await round(page);
       const before = await measure(page, cdp, device);
       for (let i = 0; i < 6; i++) await round(page);
-      const after = await measure(page, cdp, device);
       // The heap is only reported: its size moves with the collector, not with what is kept.
-      test.info().annotations.push({ type: 'heap', description: `${before.heapUsed} -> ${after.heapUsed} bytes` });
-      const { heapUsed: _a, ...counted } = after;
+      // The counts are read until none is above its baseline: a surface still closing or a timer
+      // still running on a busy machine holds its share for a moment; what is kept never goes.
       const { heapUsed: _b, ...baseline } = before;
-      expect(counted).toEqual(baseline);
+      let after = before;
+      const grown = async () => {
+        after = await measure(page, cdp, device);
+        const { heapUsed: _a, ...counted } = after;
+        return Object.entries(counted)
+          .filter(([key, n]) => n > baseline[key as keyof typeof baseline])
+          .map(([key, n]) => `${key}: ${baseline[key as keyof typeof baseline]} -> ${n}`);
+      };
+      await expect.poll(grown, { timeout: 15_000 }).toEqual([]);
+      test.info().annotations.push({ type: 'heap', description: `${before.heapUsed} -> ${after.heapUsed} bytes` });
       expect(after).toMatchObject({ videos: 0, canvases: 0, videosInDocument: 0, urls: 0, eventSources: 1, screens: 1, browserSessions: 0 });
     });
   });
@@ -238,15 +248,13 @@ test.describe('many downloads through the extractor, each in its own invisible-b
       ['Vimeo', '/samples/vimeo/waves.html'],
       ['Dailymotion', '/samples/dailymotion/bars.html'],
     ] as const) {
-      await tile(page, source).click();
+      await tapTile(page, source);
       await expect(currentTitle(page)).toHaveText(source);
-      await currentScreen(page)
-        .getByPlaceholder('example : yoursite.com')
-        .fill(origin + sample);
-      await currentScreen(page).getByRole('button', { name: 'Download Video' }).click();
+      await pasteLink(page, origin + sample);
+      await tapDownload(page);
       if (again) await page.getByRole('alertdialog').getByRole('button', { name: 'Download again' }).click();
-      await expect(page.getByText('Download Completed')).toBeVisible({ timeout: 30_000 });
-      await expect(page.getByText('Download Completed')).toHaveCount(0, { timeout: 15_000 });
+      await expect(notice(page, 'Download Completed')).toBeVisible({ timeout: 30_000 });
+      await expect(notice(page, 'Download Completed')).toHaveCount(0, { timeout: 15_000 });
       await systemBack(page);
       await expectHome(page);
     }

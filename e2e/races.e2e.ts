@@ -5,16 +5,13 @@ import type { AdLoadEvent } from '../host/services/ads';
 import { expect, test, type DeviceFixture } from './fixtures';
 import { media, namesIn, ROOT, whatsAppStatuses } from './gallery-helpers';
 import { configDocument } from './journeys-helpers';
-import { grantsFileFor, media as statuses, reachHome, SHARED, WA, WAB } from './statuses-helpers';
-import { currentScreen, systemBack } from './helpers';
+import { grantsFileFor, media as statuses, SHARED, WA, WAB } from './statuses-helpers';
+import { currentScreen, currentTitle, systemBack, reachHome, tapTile } from './helpers';
 
 // The e2e build compiles the build settings from the same environment.
 const build = readBuildSettings(process.env);
 
 const depth = (page: Page) => page.locator('[data-screen-depth]');
-const title = (page: Page) => currentScreen(page).locator('.app-bar-title');
-const homeTile = (page: Page, label: string) =>
-  page.locator('section.screen:not([hidden]) .home .item-home').filter({ has: page.locator('.item-home-label').getByText(label, { exact: true }) });
 const interstitial = (page: Page) => page.locator('[data-platform-ui="interstitial"]');
 
 /** Uncaught errors of the page, in order. */
@@ -64,7 +61,7 @@ test.describe('screens pushed in the same moment', () => {
       ['WhatsApp Business', 'wab.jpg'],
       ['WhatsApp', 'wa.jpg'],
     ] as const) {
-      await expect(title(app)).toHaveText(name);
+      await expect(currentTitle(app)).toHaveText(name);
       await expect(currentScreen(app).locator('.item-images')).toHaveCount(1);
       await expect(currentScreen(app).locator(`.item-images[aria-label="${file}"]`)).toBeVisible();
       // A screen revealed again is shown whole, not stuck part-way into its entry.
@@ -82,7 +79,7 @@ test.describe('screens pushed in the same moment', () => {
     });
     await expect(depth(app)).toHaveCount(4);
     for (const name of ['Tiktok', 'Settings', 'My Download Gallery']) {
-      await expect(title(app)).toHaveText(name);
+      await expect(currentTitle(app)).toHaveText(name);
       await expect.poll(() => currentScreen(app).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
       await systemBack(app);
     }
@@ -101,11 +98,11 @@ test.describe('a status screen left and opened again while its listing runs', ()
     const errors = pageErrors(app);
     await reachHome(app);
     for (let i = 0; i < 5; i++) {
-      await homeTile(app, 'WhatsApp').click();
+      await tapTile(app, 'WhatsApp');
       await systemBack(app);
       await expect(depth(app)).toHaveCount(1);
     }
-    await homeTile(app, 'WhatsApp').click();
+    await tapTile(app, 'WhatsApp');
     await expect(currentScreen(app).locator('.status-grid .item-images').first()).toBeVisible();
     // Each visit lists anew (a listing that was left is not cancelled); none of them mixes with another.
     const listings = () => consoleLines.filter((l) => l.startsWith('['));
@@ -126,7 +123,7 @@ test.describe('a status save pressed twice while an interstitial is stored', () 
     const errors = pageErrors(app);
     const loads = showInterLoads(device);
     await reachHome(app, { startupAd: consoleLines });
-    await homeTile(app, 'WhatsApp').click();
+    await tapTile(app, 'WhatsApp');
     await expect(currentScreen(app).locator('.status-grid .item-images')).toHaveCount(2);
     const save = currentScreen(app).locator('.item-images[aria-label="two.jpg"]').getByRole('button', { name: 'Save' });
     const saved = () => namesIn(device.disk(`${ROOT}/WA Business`));
@@ -143,7 +140,7 @@ test.describe('a status save pressed twice while an interstitial is stored', () 
     await interstitial(app).getByRole('button', { name: 'Close ad' }).dblclick();
     await expect(interstitial(app)).toHaveCount(0);
     await expect.poll(saved).toHaveLength(3);
-    await expect(title(app)).toHaveText('WhatsApp');
+    await expect(currentTitle(app)).toHaveText('WhatsApp');
     await expect(depth(app)).toHaveCount(2);
 
     // Back on a shown ad closes the ad only; the save goes on, and the next back leaves the screen.

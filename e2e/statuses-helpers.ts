@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import { currentScreen } from './helpers';
+import { currentScreen, reachHome, tapTile } from './helpers';
 
 const samples = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../host/peers/samples/statuses');
 const sample = (name: string) => fs.readFileSync(path.join(samples, name));
@@ -43,35 +43,13 @@ export async function stampNewestFirst(diskFolder: string, names: string[]): Pro
   }
 }
 
-interface StartupOptions {
-  /** The console lines of the page, when a start-up interstitial is expected and closed first. */
-  startupAd?: string[];
-}
-
-/**
- * Waits until Home is the current screen. With `startupAd`, the start-up interstitial is
- * expected first and closed; its dismissal (logged) puts Home in place once more.
- */
-export async function reachHome(page: Page, options: StartupOptions = {}): Promise<void> {
-  if (options.startupAd) {
-    const lines = options.startupAd;
-    const ad = page.locator('[data-platform-ui="interstitial"]');
-    await ad.getByRole('button', { name: 'Close ad' }).click({ timeout: 20_000 });
-    await expect.poll(() => lines.some((l) => l.endsWith('onAdDismissedFullScreenContent.'))).toBe(true);
-  }
-  await expect(page.locator('section.screen:not([hidden]) .home')).toBeVisible({ timeout: 20_000 });
-}
-
 /** Home's tile that leads to each status screen. */
 const STATUS_TILES = { WaPages: 'WhatsApp', WaBussinesPages: 'Wa Business' } as const;
 
 /** Waits for Home, then opens a status screen from its tile, as a user does. */
-export async function openStatusPage(page: Page, name: keyof typeof STATUS_TILES, options: StartupOptions = {}): Promise<void> {
+export async function openStatusPage(page: Page, name: keyof typeof STATUS_TILES, options: Parameters<typeof reachHome>[1] = {}): Promise<void> {
   await reachHome(page, options);
-  await page
-    .locator('section.screen:not([hidden]) .home .item-home')
-    .filter({ has: page.locator('.item-home-label').getByText(STATUS_TILES[name], { exact: true }) })
-    .click();
+  await tapTile(page, STATUS_TILES[name]);
   await expect(currentScreen(page).locator('.status-page')).toBeVisible();
 }
 

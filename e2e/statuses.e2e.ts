@@ -2,7 +2,7 @@ import fsp from 'node:fs/promises';
 import { at } from '../testing/at';
 import { expect, test } from './fixtures';
 import { grantsFileFor, media, openStatusPage, picker, ROOT, SHARED, stampNewestFirst, tileNames, useThisFolder, WA, WAB } from './statuses-helpers';
-import { currentScreen, systemBack } from './helpers';
+import { currentScreen, systemBack, tapBack } from './helpers';
 
 const PROMPT_TEXT = 'Allow permission to access your status ';
 const EMPTY_TEXT = 'Sorry there is nothing whatsapp status  \nappear here';
@@ -177,7 +177,7 @@ test.describe('without a grant', () => {
     await currentScreen(app).getByRole('button', { name: 'Sure, i’d like that' }).click();
     await useThisFolder(app);
     await expect(tileNames(app)).toHaveCount(2);
-    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+    await tapBack(app);
 
     await openStatusPage(app, 'WaBussinesPages');
     const page = currentScreen(app);
@@ -278,7 +278,7 @@ test.describe('with a grant', () => {
     await expect(tileNames(app)).toHaveCount(5);
     await expect(currentScreen(app).getByRole('progressbar')).toHaveCount(0);
 
-    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+    await tapBack(app);
     await app.route('**/api/storageAccess/cachedPaths', (route) => route.fulfill({ status: 500, json: { code: 'INTERNAL', message: 'Internal error' } }));
     await openStatusPage(app, 'WaPages');
     await expect(currentScreen(app).getByRole('heading', { name: 'Nothing status' })).toBeVisible();
@@ -356,7 +356,7 @@ test.describe('with a grant', () => {
   test('a grant taken away: the next visit asks again, and granting the status folder there shows the statuses', async ({ app, device }) => {
     await openStatusPage(app, 'WaPages');
     await expect(tileNames(app)).toHaveCount(5);
-    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+    await tapBack(app);
     const grants = grantsFileFor(WAB);
     await fsp.writeFile(device.disk('/system/uri-permissions.json'), grants['/system/uri-permissions.json']);
 
@@ -374,7 +374,7 @@ test.describe('with a grant', () => {
   test('coming back lists anew: an expired status is gone and a new one is there', async ({ app, device }) => {
     await openStatusPage(app, 'WaPages');
     await expect(tileNames(app)).toHaveCount(5);
-    await currentScreen(app).getByRole('button', { name: 'Back' }).click();
+    await tapBack(app);
     await fsp.rm(device.disk(`${SHARED}/${WA}/n5.jpg`));
     await device.put(`${SHARED}/${WA}/n0.png`, media.png);
     await openStatusPage(app, 'WaPages');

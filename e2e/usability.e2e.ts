@@ -8,18 +8,29 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { expect, test } from './fixtures';
 import { media, openFolder, openGallery, ROOT } from './gallery-helpers';
-import { currentScreen as current, openScreen } from './helpers';
+import {
+  currentScreen,
+  currentTitle,
+  openScreen,
+  reachHome,
+  homeTile,
+  tapTile,
+  tapBack,
+  linkField,
+  pasteLink,
+  downloadButton,
+  tapDownload,
+  toastWith,
+  notice,
+  backButton,
+  galleryButton,
+} from './helpers';
 import { configDocument, interstitial } from './journeys-helpers';
-import { picker, reachHome } from './statuses-helpers';
+import { picker } from './statuses-helpers';
 
 type Page = import('@playwright/test').Page;
 type Locator = import('@playwright/test').Locator;
 
-/** A tile of Home's source grid, found by its label. */
-const homeTile = (page: Page, label: string) =>
-  page.locator('section.screen:not([hidden]) .home .item-home').filter({ has: page.locator('.item-home-label').getByText(label, { exact: true }) });
-const notice = (page: Page, message: string) => page.locator('[data-sonner-toast]', { has: page.locator('[data-description]', { hasText: message }) });
-const back = (page: Page) => current(page).getByRole('button', { name: 'Back', exact: true });
 const centre = async (l: Locator) => {
   const b = (await l.boundingBox())!;
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
@@ -45,8 +56,8 @@ for (const viewport of [
       };
       await reachHome(app);
       await tap(homeTile(app, 'Tiktok'));
-      await expect(current(app).locator('.app-bar-title')).toHaveText('Tiktok');
-      const download = current(app).getByRole('button', { name: 'Download Video' });
+      await expect(currentTitle(app)).toHaveText('Tiktok');
+      const download = downloadButton(app);
 
       await tap(download);
       const shown = notice(app, 'Url is empty');
@@ -54,7 +65,7 @@ for (const viewport of [
       // Once it has slid in (from under the app bar's edge).
       const clear = async (bar: Locator) => {
         const box = (await bar.boundingBox())!;
-        const appBar = (await current(app).locator('.app-bar').boundingBox())!;
+        const appBar = (await currentScreen(app).locator('.app-bar').boundingBox())!;
         return !overlaps(box, appBar) && !overlaps(box, (await app.locator('#phone-nav-bar').boundingBox())!);
       };
       await expect.poll(() => clear(shown)).toBe(true);
@@ -65,14 +76,14 @@ for (const viewport of [
       // With one up, a tap on the back arrow goes back.
       await tap(download);
       await expect(shown).toBeVisible();
-      await tap(back(app));
-      await expect(current(app).locator('.home')).toBeVisible();
+      await tap(backButton(app));
+      await expect(currentScreen(app).locator('.home')).toBeVisible();
       await expect(shown).toHaveCount(0);
 
       // The message bar keeps above the navigation bar.
       await openScreen(app, 'NavProbe', 'surfaces');
-      await tap(current(app).getByRole('button', { name: 'Message bar' }));
-      const bar = app.locator('[data-sonner-toast]', { hasText: 'Image Saved to Gallery' });
+      await tap(currentScreen(app).getByRole('button', { name: 'Message bar' }));
+      const bar = toastWith(app, 'Image Saved to Gallery');
       await expect(bar).toBeVisible();
       await expect.poll(() => clear(bar)).toBe(true);
       // One live region for all of them.
@@ -117,15 +128,15 @@ test.describe('lists while downloads finish', () => {
     try {
       const startDownload = async (name: string) => {
         await reachHome(app);
-        await homeTile(app, 'Twitter').click();
-        await current(app).getByPlaceholder('example : yoursite.com').fill(videos.link(name));
-        await current(app).getByRole('button', { name: 'Download Video' }).click();
+        await tapTile(app, 'Twitter');
+        await pasteLink(app, videos.link(name));
+        await tapDownload(app);
       };
       // The resolving service's look at the link waits: the gallery opens before the download's folder exists.
       await startDownload('first');
-      await back(app).click();
+      await tapBack(app);
       await openGallery(app);
-      await expect(current(app).getByText('Nothing saved yet')).toBeVisible();
+      await expect(currentScreen(app).getByText('Nothing saved yet')).toBeVisible();
       videos.answer();
       await expect(notice(app, 'Downloading...')).toBeVisible();
       // While the page is in the background no notification runs out (sonner waits for it to be
@@ -142,7 +153,7 @@ test.describe('lists while downloads finish', () => {
       await expect(notice(app, 'Downloading...')).toHaveCount(0);
       await seen(true);
       const name = path.posix.basename(videos.folder);
-      await expect(current(app).locator('.gallery-cell-name')).toHaveText([name]);
+      await expect(currentScreen(app).locator('.gallery-cell-name')).toHaveText([name]);
       // A pointer resting on a notification cannot hold it on screen.
       const over = await centre(done);
       await app.mouse.move(over.x, over.y);
@@ -150,13 +161,13 @@ test.describe('lists while downloads finish', () => {
       await expect(done).toHaveCount(0);
 
       // The second download into the same folder finishes while that folder is open.
-      await back(app).click();
+      await tapBack(app);
       await startDownload('second');
       videos.answer();
       await expect(notice(app, 'Downloading...')).toBeVisible();
-      await back(app).click();
+      await tapBack(app);
       await openFolder(app, videos.folder);
-      const tiles = current(app).locator('.item-images');
+      const tiles = currentScreen(app).locator('.item-images');
       await expect(tiles).toHaveCount(1);
       videos.answer();
       await expect(tiles).toHaveCount(2);
@@ -164,11 +175,11 @@ test.describe('lists while downloads finish', () => {
       // Emptied by deletes from the preview, the folder says so.
       for (const left of [1, 0]) {
         await tiles.first().locator('.item-images-picture').click();
-        await current(app).locator('.preview-actions').getByRole('button', { name: 'Delete' }).click();
+        await currentScreen(app).locator('.preview-actions').getByRole('button', { name: 'Delete' }).click();
         await app.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
         await expect(tiles).toHaveCount(left);
       }
-      await expect(current(app).getByText('there is nothing here')).toBeVisible();
+      await expect(currentScreen(app).getByText('there is nothing here')).toBeVisible();
     } finally {
       await videos.close();
     }
@@ -182,8 +193,8 @@ test.describe('from the keyboard', () => {
     await reachHome(app);
     await homeTile(app, 'Twitter').focus();
     await app.keyboard.press('Enter');
-    await expect(back(app)).toBeFocused();
-    const field = current(app).getByPlaceholder('example : yoursite.com');
+    await expect(backButton(app)).toBeFocused();
+    const field = linkField(app);
     await field.focus();
     await app.keyboard.type(device.origin + '/samples/media/bars.mp4?twitter');
     await app.keyboard.press('Enter');
@@ -198,15 +209,15 @@ test.describe('from the keyboard', () => {
     await expect(app.getByRole('dialog', { name: 'Exit' })).toHaveCount(0);
     await expect(homeTile(app, 'Twitter')).toBeFocused();
 
-    await current(app).getByRole('button', { name: 'Download from Gallery' }).focus();
+    await galleryButton(app).focus();
     await app.keyboard.press('Enter');
-    await expect(back(app)).toBeFocused();
-    await current(app).locator('.gallery-cell', { hasText: 'mixed' }).focus();
+    await expect(backButton(app)).toBeFocused();
+    await currentScreen(app).locator('.gallery-cell', { hasText: 'mixed' }).focus();
     await app.keyboard.press('Enter');
-    await expect(back(app)).toBeFocused();
+    await expect(backButton(app)).toBeFocused();
 
     // Tab goes over named controls only, none inside another, and no bare scroll area.
-    await expect(current(app).locator('.item-images')).toHaveCount(2);
+    await expect(currentScreen(app).locator('.item-images')).toHaveCount(2);
     await expect(app.locator('section.screen:not([hidden])')).toHaveCount(1);
     const stops: string[] = [];
     for (let i = 0; i < 7; i++) {
@@ -220,14 +231,14 @@ test.describe('from the keyboard', () => {
     expect(await app.locator('button button, [role="button"] button, [role="button"] [role="button"]').count()).toBe(0);
 
     // The delete dialog and the share sheet close with Escape and give the focus back.
-    const remove = current(app).getByRole('button', { name: 'Delete photo.jpg' });
+    const remove = currentScreen(app).getByRole('button', { name: 'Delete photo.jpg' });
     await remove.focus();
     await app.keyboard.press('Enter');
     await expect(app.getByRole('alertdialog')).toBeVisible();
     await app.keyboard.press('Escape');
     await expect(app.getByRole('alertdialog')).toHaveCount(0);
     await expect(remove).toBeFocused();
-    const share = current(app).getByRole('button', { name: 'Share clip.mp4' });
+    const share = currentScreen(app).getByRole('button', { name: 'Share clip.mp4' });
     await share.focus();
     await app.keyboard.press('Enter');
     await expect(app.locator('[data-platform-ui="share"]')).toBeFocused();
@@ -243,11 +254,11 @@ test.describe('from the keyboard', () => {
     await expect(remove).toHaveCount(0);
     await expect.poll(() => focusOnCurrentScreen(app)).toBe(true);
     // Into the preview and back: the focus returns to the tile's open control.
-    const openClip = current(app).getByRole('button', { name: 'Open clip.mp4' });
+    const openClip = currentScreen(app).getByRole('button', { name: 'Open clip.mp4' });
     await openClip.focus();
     await app.keyboard.press('Enter');
-    await expect(current(app).locator('.app-bar-title')).toHaveText('Preview');
-    await expect(back(app)).toBeFocused();
+    await expect(currentTitle(app)).toHaveText('Preview');
+    await expect(backButton(app)).toBeFocused();
     await app.keyboard.press('Escape');
     await expect(openClip).toBeFocused();
   });
@@ -260,11 +271,11 @@ test.describe('surfaces of the phone from the keyboard', () => {
     await expect(interstitial(app)).toBeVisible({ timeout: 20_000 });
     await app.keyboard.press('Escape');
     await expect(interstitial(app)).toHaveCount(0);
-    await expect(current(app).locator('.home')).toBeVisible();
+    await expect(currentScreen(app).locator('.home')).toBeVisible();
     await expect.poll(() => focusOnCurrentScreen(app)).toBe(true);
     await homeTile(app, 'WhatsApp').focus();
     await app.keyboard.press('Enter');
-    const ask = current(app).getByRole('button', { name: 'Sure, i’d like that' });
+    const ask = currentScreen(app).getByRole('button', { name: 'Sure, i’d like that' });
     await ask.focus();
     await app.keyboard.press('Enter');
     await expect(picker(app)).toBeVisible();

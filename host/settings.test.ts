@@ -19,8 +19,10 @@ describe('host settings', () => {
       DEVICE_SEED: 'none',
       ADS_ADMOB: 'nofill, fill',
       DEV_TOKEN: 'abcdefghijklmnop-_12',
+      DOWNLOAD_STALL_MS: '400',
     });
     expect(s).toMatchObject({
+      downloadStallMs: 400,
       port: 0,
       deviceRoot: '/tmp/x',
       appId: 'org.example.saver_2',
@@ -47,6 +49,7 @@ describe('host settings', () => {
         'ADS_LATENCY_MS',
         'APP_DIR',
         'DEV_TOKEN',
+        'DOWNLOAD_STALL_MS',
       ].map((k) => [k, '']),
     );
     expect(readSettings(empty)).toEqual(readSettings({}));
@@ -68,6 +71,8 @@ describe('host settings', () => {
     ['PORT', '1e3'],
     ['PORT', '-0'],
     ['PORT', ' 80'],
+    ['DOWNLOAD_STALL_MS', '0'],
+    ['DOWNLOAD_STALL_MS', 'soon'],
     ['DEV_TOKEN', 'short'],
     ['DEV_TOKEN', 'has spaces and is long enough'],
   ])('refuses %s=%s with a message naming it', (name, value) => {

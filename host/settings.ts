@@ -24,6 +24,11 @@ export interface HostSettings {
    * Tests shorten it.
    */
   downloadRetryMs: number;
+  /**
+   * A download that moves less than 1 KiB/s over this long (30 s) is a stall, as is an answer
+   * whose headers take longer; it waits to retry, holding no slot. Tests shorten it.
+   */
+  downloadStallMs: number;
   /** The editable configuration document served at /mivrel.json. */
   configDocumentFile: string;
   /** Folder with the built app. */
@@ -83,6 +88,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
   if (!Number.isFinite(latency) || latency < 0 || latency > MAX_TIMER_MS) throw new Error(`ADS_LATENCY_MS must be a number of milliseconds up to ${MAX_TIMER_MS}`);
   const retryMs = Number(env.DOWNLOAD_RETRY_MS || 1000);
   if (!Number.isFinite(retryMs) || retryMs < 0 || retryMs > 60_000) throw new Error('DOWNLOAD_RETRY_MS must be a number of milliseconds up to 60000');
+  const stallMs = Number(env.DOWNLOAD_STALL_MS || 30_000);
+  if (!Number.isFinite(stallMs) || stallMs < 100 || stallMs > 600_000) throw new Error('DOWNLOAD_STALL_MS must be a number of milliseconds from 100 to 600000');
   return {
     port,
     deviceRoot: path.resolve(env.DEVICE_ROOT || 'device'),
@@ -95,6 +102,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     adsMax: parseAds(env.ADS_MAX, ['fill', 'nofill', 'silent', 'showfail', 'notready']),
     adsLatencyMs: latency,
     downloadRetryMs: retryMs,
+    downloadStallMs: stallMs,
     configDocumentFile: path.resolve(env.CONFIG_DOCUMENT_FILE || path.join(projectRoot, 'host/peers/mivrel.json')),
     appDir: path.resolve(env.APP_DIR || path.join(projectRoot, 'dist')),
     devToken: devToken(env.DEV_TOKEN),

@@ -9,7 +9,7 @@ import { inProcessTransport } from './inprocess';
 import { buildHost, type Host } from '../host/server';
 import { readSettings, type HostSettings } from '../host/settings';
 import { createHostPlatform, type WebParts } from '../src/platform/bridge/index';
-import type { FolderPickerOptions, InterstitialCreative, PlatformUi } from '../src/platform/bridge/platformui/types';
+import type { DownloadNotification, DownloadNotificationAction, FolderPickerOptions, InterstitialCreative, PlatformUi } from '../src/platform/bridge/platformui/types';
 import { installPlatform, type Platform } from '../src/platform/index';
 import type { ThumbnailPort, UrlLauncherPort, VideoPlayerPort, SharePort, HtmlParserPort, ClipboardPort } from '../common/ports';
 import { createShareIn } from '../src/platform/web/sharein';
@@ -65,6 +65,18 @@ export class ScriptedUi implements PlatformUi {
   downloading = false;
   setDownloadIndicator(active: boolean): void {
     this.downloading = active;
+  }
+  /** The notifications the shade shows now, and how to act on them. */
+  notifications: DownloadNotification[] = [];
+  actOnNotification: (id: string, action: DownloadNotificationAction) => void = () => undefined;
+  setDownloadNotifications(notes: DownloadNotification[], act: (id: string, action: DownloadNotificationAction) => void): void {
+    this.notifications = notes;
+    this.actOnNotification = act;
+  }
+  /** What the page says of its link to the host. */
+  connection: 'connected' | 'reconnecting' = 'connected';
+  setConnection(state: 'connected' | 'reconnecting'): void {
+    this.connection = state;
   }
   onBack(handler: () => void) {
     this.backHandlers.push(handler);

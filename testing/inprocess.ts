@@ -40,5 +40,7 @@ export function inProcessTransport(host: Host): Transport {
       });
     },
     async eventsReady() {},
+    // The host runs in this process: it never goes away while the transport is in use.
+    onConnection: () => () => undefined,
   };
 }

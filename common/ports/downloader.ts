@@ -193,4 +193,16 @@ export interface DownloaderPort {
    * move, at most about four times a second per download.
    */
   onChange(listener: (record: DownloadRecord) => void): Unsubscribe;
+  /**
+   * Delivers the user's taps on the download service's notifications that lead into the app: a
+   * saved download's ("Saved: <title>", to open it) and a failed one's ("Download failed", to the
+   * download list). Optional: a platform without such notifications leaves it out.
+   */
+  onNotificationTap?(listener: (tap: DownloadNotificationTap) => void): Unsubscribe;
+}
+
+/** A tap on a download's notification: which download, and whether it was saved or failed. */
+export interface DownloadNotificationTap {
+  id: string;
+  state: 'saved' | 'failed';
 }

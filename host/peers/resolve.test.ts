@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolveVideoAddress, videoAddressInHtml } from './resolve';
+import { postInHtml, resolveVideoAddress, videoAddressInHtml } from './resolve';
 
 let server: http.Server;
 let base: string;
@@ -75,5 +75,26 @@ describe('videoAddressInHtml', () => {
       '<video src="/5.mp4"></video>',
     );
     expect(videoAddressInHtml(html, 'http://h.example/p/1')).toBe('http://h.example/2.mp4');
+  });
+});
+
+describe('postInHtml', () => {
+  const video = '<meta property="og:video" content="/v.mp4">';
+  it.each([
+    [
+      'the meta title and cover',
+      '<title>Site</title><meta property="og:title" content="Waves"><meta property="og:image" content="/c.jpg">',
+      'Waves',
+      'http://h.example/c.jpg',
+    ],
+    ["the page's title when no meta names one", '<title> Beach\n  day </title>', 'Beach day', null],
+    ['no cover of another scheme', '<meta property="og:title" content="A"><meta property="og:image" content="javascript:alert(1)">', 'A', null],
+    ['nothing named', '', null, null],
+  ])('%s', (_what, head, title, cover) => {
+    expect(postInHtml(page(video + head), 'http://h.example/p/1')).toEqual({ address: 'http://h.example/v.mp4', title, cover });
+  });
+
+  it('names nothing for a page without a video', () => {
+    expect(postInHtml(page('<meta property="og:title" content="Waves">'), 'http://h.example/p/1')).toBeNull();
   });
 });

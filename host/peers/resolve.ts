@@ -31,32 +31,66 @@ function webAddress(text: string, base?: string | URL): URL | null {
   }
 }
 
-/** The video address that a page's HTML names, resolved against `pageUrl`, or null. */
-export function videoAddressInHtml(html: string, pageUrl: string | URL): string | null {
+/** What a post page says of its video: the address, and its title and cover picture when it names them. */
+export interface PostFacts {
+  address: string;
+  title: string | null;
+  cover: string | null;
+}
+
+/** Meta tags that carry a post's title and cover picture, best first. */
+const TITLE_KEYS = ['og:title', 'twitter:title'] as const;
+const COVER_KEYS = ['og:image:secure_url', 'og:image', 'twitter:image'] as const;
+const ALL_KEYS: readonly string[] = [...META_KEYS, ...TITLE_KEYS, ...COVER_KEYS];
+/** Control characters and runs of blanks, which a title shows as one space. */
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const BREAKS = /[\u0000-\u001f\u007f\s]+/g;
+/** Most characters of a title passed on. */
+const TITLE_MAX = 200;
+
+/** The video address, title and cover that a page's HTML names, resolved against `pageUrl`, or null without a video. */
+export function postInHtml(html: string, pageUrl: string | URL): PostFacts | null {
   const meta = new Map<string, string>();
   const elements: string[] = [];
+  let docTitle = '';
+  let inTitle = false;
   const parser = new Parser(
     {
       onopentag(name, attribs) {
         if (name === 'meta') {
           const key = (attribs.property ?? attribs.name ?? '').trim().toLowerCase();
           const content = attribs.content?.trim();
-          if (content && (META_KEYS as readonly string[]).includes(key) && !meta.has(key)) meta.set(key, content);
+          if (content && ALL_KEYS.includes(key) && !meta.has(key)) meta.set(key, content);
         } else if ((name === 'video' || name === 'source') && attribs.src?.trim()) {
           elements.push(attribs.src.trim());
-        }
+        } else if (name === 'title') inTitle = docTitle === '';
+      },
+      ontext(text) {
+        if (inTitle) docTitle += text;
+      },
+      onclosetag(name) {
+        if (name === 'title') inTitle = false;
       },
     },
     { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
   );
   parser.end(html);
-  const candidates = [...META_KEYS.map((k) => meta.get(k)), ...elements];
-  for (const c of candidates) {
-    if (!c) continue;
-    const u = webAddress(c, pageUrl);
-    if (u) return u.href;
-  }
-  return null;
+  const first = (keys: readonly (string | undefined)[]) => {
+    for (const c of keys) {
+      const u = c ? webAddress(c, pageUrl) : null;
+      if (u) return u.href;
+    }
+    return null;
+  };
+  const address = first([...META_KEYS.map((k) => meta.get(k)), ...elements]);
+  if (!address) return null;
+  const title = (TITLE_KEYS.map((k) => meta.get(k)).find(Boolean) ?? docTitle).replace(BREAKS, ' ').trim().slice(0, TITLE_MAX);
+  return { address, title: title || null, cover: first(COVER_KEYS.map((k) => meta.get(k))) };
+}
+
+/** The video address that a page's HTML names, resolved against `pageUrl`, or null. */
+export function videoAddressInHtml(html: string, pageUrl: string | URL): string | null {
+  return postInHtml(html, pageUrl)?.address ?? null;
 }
 
 function isVideo(contentType: string | null): boolean {
@@ -91,6 +125,11 @@ async function readCapped(res: Response, max: number): Promise<string> {
  * http or https address, cannot be fetched in time, or answers with an error status).
  */
 export async function resolveVideoAddress(link: string, opts: ResolveOptions = {}): Promise<string | null> {
+  return (await resolvePost(link, opts))?.address ?? null;
+}
+
+/** As `resolveVideoAddress`, with the title and cover the post's page names (none for a bare video). */
+export async function resolvePost(link: string, opts: ResolveOptions = {}): Promise<PostFacts | null> {
   const maxBytes = opts.maxBytes ?? RESOLVE_DEFAULTS.maxBytes;
   const maxRedirects = opts.maxRedirects ?? RESOLVE_DEFAULTS.maxRedirects;
   const signal = AbortSignal.timeout(opts.timeoutMs ?? RESOLVE_DEFAULTS.timeoutMs);
@@ -113,9 +152,9 @@ export async function resolveVideoAddress(link: string, opts: ResolveOptions = {
       }
       if (isVideo(res.headers.get('content-type'))) {
         await res.body?.cancel().catch(() => undefined);
-        return start.href;
+        return { address: start.href, title: null, cover: null };
       }
-      return videoAddressInHtml(await readCapped(res, maxBytes), url);
+      return postInHtml(await readCapped(res, maxBytes), url);
     }
   } catch {
     return null;

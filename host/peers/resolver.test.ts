@@ -17,6 +17,8 @@ type Answer = { data: { video: string; HD: string } & Array<{ url: string }> };
 const post = (endpoint: string, body: string, type = 'application/json; charset=utf-8') =>
   fetch(`${dev.origin}/peers/resolver${endpoint}`, { method: 'POST', headers: { 'content-type': type, origin: 'https://elsewhere.example' }, body });
 
+const post_ = (endpoint: string, sample: string) => post(endpoint, JSON.stringify({ url: dev.origin + sample }));
+
 describe('the reference resolving service', () => {
   it.each([
     ['/tiktok', '/samples/tiktok/waves.html', (j: Answer) => j.data.video, 'waves.mp4'],
@@ -33,6 +35,12 @@ describe('the reference resolving service', () => {
     const file = await fetch(address);
     expect(file.headers.get('content-type')).toBe('video/mp4');
     expect(Buffer.from(await file.arrayBuffer()).equals(await fs.readFile(path.join(SAMPLES_DIR, 'media', media)))).toBe(true);
+  });
+
+  it("gives the post's title beside the address, and none for a bare video", async () => {
+    const post = await (await post_('/tiktok', '/samples/tiktok/waves.html')).json();
+    expect(post.data).toEqual({ video: `${dev.origin}/samples/media/waves.mp4`, title: 'Waves' });
+    expect((await (await post_('/fb', '/samples/media/bars.mp4')).json()).data).toEqual([{ url: `${dev.origin}/samples/media/bars.mp4`, quality: 'HD' }]);
   });
 
   it('resolves a link relative to the host', async () => {

@@ -1,18 +1,21 @@
 /**
  * The reference resolving service at /peers/resolver: POST {"url": link} as JSON to /tiktok,
- * /twitter or /fb, and it answers 200 with the video address in that endpoint's shape, or 404
+ * /twitter or /fb, and it answers 200 with the video address in that endpoint's shape (with the
+ * post's title and cover beside it when its page names them), or 404
  * when the link names no video. JSON POSTs only; no CORS headers, so no web page can call it.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
-import { resolveVideoAddress } from './resolve';
+import { resolvePost, type PostFacts } from './resolve';
 
 const RESOLVER_PATH = '/peers/resolver';
 
+// Each endpoint's shape; the post's title and cover sit beside the address when its page names them.
+const about = ({ title, cover }: PostFacts) => ({ ...(title ? { title } : {}), ...(cover ? { cover } : {}) });
 const shapes = {
-  tiktok: (address: string) => ({ code: 0, msg: 'success', data: { video: address } }),
-  twitter: (address: string) => ({ data: { HD: address, SD: address } }),
-  fb: (address: string) => ({ data: [{ url: address, quality: 'HD' }] }),
+  tiktok: (post: PostFacts) => ({ code: 0, msg: 'success', data: { video: post.address, ...about(post) } }),
+  twitter: (post: PostFacts) => ({ data: { HD: post.address, SD: post.address, ...about(post) } }),
+  fb: (post: PostFacts) => ({ data: [{ url: post.address, quality: 'HD', ...about(post) }] }),
 };
 
 export async function registerResolver(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -27,9 +30,9 @@ export async function registerResolver(app: FastifyInstance, ctx: ServiceContext
           if (type.trim().toLowerCase() !== 'application/json') return reply.code(415).send({ message: 'Send the request as application/json' });
           const body = req.body as { url?: unknown } | null;
           if (!body || typeof body !== 'object' || typeof body.url !== 'string') return reply.code(400).send({ message: 'The request needs "url" as text' });
-          const address = await resolveVideoAddress(body.url, { baseUrl: ctx.origin() });
-          if (address === null) return reply.code(404).send({ message: 'No video found at this link' });
-          return reply.code(200).send(shape(address));
+          const post = await resolvePost(body.url, { baseUrl: ctx.origin() });
+          if (post === null) return reply.code(404).send({ message: 'No video found at this link' });
+          return reply.code(200).send(shape(post));
         });
       }
     },

@@ -11,7 +11,7 @@ import { callAtTheDoor, EventBus, type ServiceContext } from '../context';
 import { Device } from '../device';
 import { readSettings } from '../settings';
 import { createDownloaderService, type DownloadEvent } from './downloader';
-import { bytes, sha } from '../../testing/bytes';
+import { sha, videoBytes } from '../../testing/bytes';
 
 let server: http.Server;
 let raw: net.Server;
@@ -24,12 +24,17 @@ beforeAll(async () => {
     const u = new URL(req.url!, 'http://x');
     const [, kind, a, b] = u.pathname.split('/');
     if (kind === 'file') {
-      const body = bytes(Number(a), Number(b ?? 1));
+      const body = videoBytes(Number(a), Number(b ?? 1));
       res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': body.length }).end(body);
+    } else if (kind === 'stream') {
+      // A body without a length, a write at a time.
+      res.writeHead(200, { 'content-type': 'video/mp4' });
+      for (let i = 0; i < Number(a); i += 65_536) res.write(videoBytes(65_536, i + 1));
+      res.end();
     } else if (kind === 'chunked') {
       res.writeHead(200, { 'content-type': 'video/mp4' });
-      res.write(bytes(1000));
-      res.end(bytes(1000, 2));
+      res.write(videoBytes(1000));
+      res.end(videoBytes(1000, 2));
     } else if (kind === 'status') {
       res.writeHead(Number(a)).end('nope');
     } else if (kind === 'loop') {
@@ -40,7 +45,7 @@ beforeAll(async () => {
     } else if (kind === 'to-file') {
       res.writeHead(302, { location: 'file:///etc/hostname' }).end();
     } else if (kind === 'slow') {
-      const body = bytes(10_000);
+      const body = videoBytes(10_000);
       res.writeHead(200, { 'content-length': body.length });
       let i = 0;
       const t = setInterval(() => {
@@ -63,13 +68,13 @@ beforeAll(async () => {
       const p = d.toString().split(' ')[1];
       if (p === '/truncate') {
         s.write('HTTP/1.1 200 OK\r\ncontent-length: 4000\r\n\r\n');
-        s.end(bytes(1500));
+        s.end(videoBytes(1500));
       } else if (p === '/stall') {
         s.write('HTTP/1.1 200 OK\r\ncontent-length: 4000\r\n\r\n');
-        s.write(bytes(1000));
+        s.write(videoBytes(1000));
       } else if (p === '/chunk-cut') {
         s.write('HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n3e8\r\n');
-        s.end(bytes(1000));
+        s.end(videoBytes(1000));
       } else if (p === '/bad-header') {
         s.end('HTTP/1.1 200 OK\r\nx-a: a\x01b\r\ncontent-length: 4\r\n\r\nabcd');
       } else if (p === '/huge-header') {
@@ -82,7 +87,7 @@ beforeAll(async () => {
         s.end('HTTP/1.1 302 Found\r\nlocation: http://[::1\r\ncontent-length: 0\r\n\r\n');
       } else if (p === '/overlong') {
         s.write('HTTP/1.1 200 OK\r\ncontent-length: 10\r\nconnection: close\r\n\r\n');
-        s.end(bytes(3000));
+        s.end(videoBytes(3000));
       }
     });
   });
@@ -103,11 +108,12 @@ async function context(rootDir?: string) {
   const device = await Device.open(path.join(dir, 'device'));
   const events = new EventBus();
   const closers: Array<() => Promise<void> | void> = [];
-  const ctx: ServiceContext = { device, settings: readSettings({}), events, origin: () => base, onClose: (fn) => closers.push(fn) };
+  const settings = readSettings({});
+  const ctx: ServiceContext = { device, settings, events, origin: () => base, onClose: (fn) => closers.push(fn) };
   return {
     ctx,
     dir,
-    folder: '/storage/emulated/0/Download/app/host/',
+    folder: `/storage/emulated/0/Download/${settings.appId}/host/`,
     async close() {
       for (const fn of closers) await fn();
       if (!rootDir) await fs.rm(dir, { recursive: true, force: true });
@@ -153,7 +159,7 @@ describe('a download that succeeds', () => {
   it('writes the exact bytes, reports running, each whole percent once, then completed', async () => {
     const reports = await download(`${base}/slow`, 'a.mp4');
     expect(await folderFiles()).toEqual(['a.mp4']);
-    expect(sha(await fs.readFile(c.ctx.device.root + c.folder + 'a.mp4'))).toBe(sha(bytes(10_000)));
+    expect(sha(await fs.readFile(c.ctx.device.root + c.folder + 'a.mp4'))).toBe(sha(videoBytes(10_000)));
     expect(reports[0]).toEqual({ progress: 0, status: 'running' });
     expect(reports.at(-1)).toEqual({ progress: 100, status: 'completed' });
     const running = reports.filter((r) => r.status === 'running').map((r) => r.progress);
@@ -177,14 +183,14 @@ describe('a download that succeeds', () => {
     const reports = await download(`${base}/file/${size}/9`, 'large.mp4');
     expect(reports.at(-1)?.status).toBe('completed');
     expect(reports.filter((r) => r.status === 'running').map((r) => r.progress)).toEqual(Array.from({ length: 101 }, (_, i) => i));
-    expect(sha(await fs.readFile(c.ctx.device.root + c.folder + 'large.mp4'))).toBe(sha(bytes(size, 9)));
+    expect(sha(await fs.readFile(c.ctx.device.root + c.folder + 'large.mp4'))).toBe(sha(videoBytes(size, 9)));
   });
 
   it('runs 16 downloads at once, every file byte-exact', async () => {
     const all = await Promise.all(Array.from({ length: 16 }, (_, i) => download(`${base}/file/${300_000 + i * 7919}/${i + 1}`, `${i}.mp4`)));
     expect(all.every((r) => r.at(-1)?.status === 'completed')).toBe(true);
     for (let i = 0; i < 16; i++) {
-      expect(sha(await fs.readFile(c.ctx.device.root + c.folder + `${i}.mp4`))).toBe(sha(bytes(300_000 + i * 7919, i + 1)));
+      expect(sha(await fs.readFile(c.ctx.device.root + c.folder + `${i}.mp4`))).toBe(sha(videoBytes(300_000 + i * 7919, i + 1)));
     }
     expect((await folderFiles()).length).toBe(16);
   });
@@ -230,7 +236,7 @@ describe('what start refuses', () => {
     ["another app's data", { folder: '/data/com.other.app/' }, 'PERMISSION_DENIED'],
     ['a zero buffer', { bufferSize: 0 }, 'INVALID_ARGUMENT'],
     ['a name with a lone surrogate', { fileName: 'r\uD800.mp4' }, 'INVALID_ARGUMENT'],
-    ['a folder with a lone surrogate', { folder: '/storage/emulated/0/Download/app/host/r\uDC00/' }, 'INVALID_ARGUMENT'],
+    ['a folder with a lone surrogate', { folder: `/storage/emulated/0/Download/${readSettings({}).appId}/host/r\uDC00/` }, 'INVALID_ARGUMENT'],
     ['an address that is a number', { url: 42 }, 'INVALID_ARGUMENT'],
     ['a buffer size that is text', { bufferSize: '1024' }, 'INVALID_ARGUMENT'],
     ['a name that is a list', { fileName: ['r.mp4'] }, 'INVALID_ARGUMENT'],
@@ -260,16 +266,19 @@ describe('what start refuses', () => {
 });
 
 describe('host restarts', () => {
-  it('removes the .tmp a killed host left, and nothing else', async () => {
+  it('removes the .tmp that no record names in the download folders, and nothing outside them', async () => {
     const root = c.ctx.device.root;
     await fs.mkdir(path.join(root, 'system', 'downloads'), { recursive: true });
     const left = path.join(root + c.folder, '123.mp4.tmp');
-    await fs.writeFile(left, 'half');
+    const outside = path.join(root, 'elsewhere.mp4.tmp');
+    for (const f of [left, outside]) await fs.writeFile(f, 'half');
     await fs.writeFile(path.join(root, 'system', 'downloads', 'old.json'), JSON.stringify({ tmp: left }));
-    await fs.writeFile(path.join(root + c.folder, 'mine.tmp'), 'a user file');
-    createDownloaderService(c.ctx);
-    expect(await folderFiles()).toEqual(['mine.tmp']);
-    expect(await fs.readdir(path.join(root, 'system', 'downloads'))).toEqual([]);
+    await fs.writeFile(path.join(root, 'system', 'downloads', 'other.json'), JSON.stringify({ tmp: outside }));
+    const fresh = createDownloaderService(c.ctx);
+    // Once a start answers, the start-up work has run.
+    await fresh.start({ url: `${base}/file/10`, folder: c.folder, fileName: 'n.mp4', bufferSize: 1024 }, 'n1');
+    expect((await folderFiles()).filter((f) => f.endsWith('.tmp') && f !== 'n.mp4.tmp')).toEqual([]);
+    expect(await fs.readFile(outside, 'utf8')).toBe('half');
   });
 
   it('stopping the host keeps a running download and its .tmp, and the next host finishes it', async () => {
@@ -297,7 +306,7 @@ describe('host restarts', () => {
       const saved = new Promise<void>((resolve) => two.ctx.events.subscribe((ev) => ev.topic === 'downloader.report' && ev.data.status === 'completed' && resolve()));
       const second = createDownloaderService(two.ctx, { retryBaseMs: 1 });
       await saved;
-      expect(sha(await fs.readFile(folder + 's.mp4'))).toBe(sha(bytes(10_000)));
+      expect(sha(await fs.readFile(folder + 's.mp4'))).toBe(sha(videoBytes(10_000)));
       expect(await fs.readdir(folder)).toEqual(['s.mp4']);
       expect(second.get('stop1')).toMatchObject({ state: 'saved', bytesDone: 10_000, bytesTotal: 10_000 });
       await two.close();
@@ -323,7 +332,10 @@ const canMount = (() => {
 })();
 
 describe.skipIf(!canMount)('a full disk (a small tmpfs as the device root)', () => {
-  it('fails and leaves no file', async () => {
+  it.each([
+    ['an announced length that cannot fit: fails before writing', '/file/2000000', { kind: 'too-big' }],
+    ['a body without a length that fills the disk', '/stream/2000000', null],
+  ])('%s, leaves no file, is not tried again; a start on the full disk answers NO_SPACE', async (_what, route, detail) => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'dl-full-'));
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', dir]);
     try {
@@ -331,11 +343,14 @@ describe.skipIf(!canMount)('a full disk (a small tmpfs as the device root)', () 
       c = await context(dir);
       await fs.mkdir(c.ctx.device.root + c.folder, { recursive: true });
       svc = createDownloaderService(c.ctx);
-      const reports = await download(`${base}/file/2000000`, 'big.mp4');
+      const reports = await download(base + route, 'big.mp4');
       expect(reports.at(-1)?.status).toBe('failed');
       expect(await folderFiles()).toEqual([]);
       // Not tried again: the list says the disk is full.
-      expect(svc.list(0, 10).items).toMatchObject([{ state: 'failed', reason: 'no-space', attempts: 1 }]);
+      expect(svc.list(0, 10).items).toMatchObject([{ state: 'failed', reason: 'no-space', attempts: 1, detail }]);
+      // Fill what is left, then ask for more.
+      await fs.writeFile(path.join(dir, 'filler'), Buffer.alloc(512 * 1024)).catch(() => undefined);
+      await expect(svc.start({ url: `${base}/file/10`, folder: c.folder, fileName: 'more.mp4', bufferSize: 1024 }, `full${++n}`)).rejects.toMatchObject({ code: 'NO_SPACE' });
     } finally {
       await c.close();
       execFileSync('umount', [dir]);
@@ -362,7 +377,7 @@ describe('through the platform port', () => {
       await done;
       expect(reports[0]).toEqual({ progress: 0, status: 'running' });
       expect(reports.at(-1)).toEqual({ progress: 100, status: 'completed' });
-      expect(sha(await fs.readFile(dev.disk(folder + 'p.mp4')))).toBe(sha(bytes(50_000)));
+      expect(sha(await fs.readFile(dev.disk(folder + 'p.mp4')))).toBe(sha(videoBytes(50_000)));
     } finally {
       await dev.close();
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findLink, sameLink, sourceOfLink } from './links';
+import { findLink, linksInText, sameLink, sourceOfLink, unsupportedLinkText } from './links';
 
 describe('findLink', () => {
   it.each([
@@ -20,10 +20,38 @@ describe('findLink', () => {
     ['www.tiktok.com/@a/video/1', null],
     ['ftp://files.example/video.mp4', null],
     ['https://', null],
+    ['Look 🎬https://vm.tiktok.com/ZM1abc/🔥 wow', 'https://vm.tiktok.com/ZM1abc/'],
+    ['看这个https://vm.tiktok.com/ZM1abc/，很好', 'https://vm.tiktok.com/ZM1abc/'],
+    ['视频：https://vimeo.com/123。', 'https://vimeo.com/123'],
+    ['「https://vimeo.com/123」を見て', 'https://vimeo.com/123'],
+    ['（https://vimeo.com/123）', 'https://vimeo.com/123'],
+    ['https://x.com/a/status/1！', 'https://x.com/a/status/1'],
+    ['« https://dai.ly/x8abc »', 'https://dai.ly/x8abc'],
+    ['[https://vimeo.com/123]', 'https://vimeo.com/123'],
+    ['https://vimeo.com/123\u200b', 'https://vimeo.com/123'],
+    ['\u200bhttps://vimeo.com/123\u200b\u200b', 'https://vimeo.com/123'],
+    ['https://vimeo.com/1,https://vk.com/video-1_2', 'https://vimeo.com/1'],
     ['https://.', null],
     ['', null],
   ])('%j gives %j', (text, link) => {
     expect(findLink(text)).toBe(link);
+  });
+});
+
+describe('linksInText', () => {
+  it.each([
+    ['https://vimeo.com/1,https://vk.com/video-1_2', 'https://vimeo.com/1', ['https://vk.com/video-1_2']],
+    ['https://vimeo.com/1, https://vimeo.com/1 and HTTPS://VIMEO.COM/1', 'https://vimeo.com/1', []],
+    // The first link of a known source is taken, though an unknown one stands before it.
+    ['see https://www.youtube.com/watch?v=1 or https://www.tiktok.com/@a/video/1', 'https://www.tiktok.com/@a/video/1', ['https://www.youtube.com/watch?v=1']],
+    ['only https://www.youtube.com/watch?v=1', 'https://www.youtube.com/watch?v=1', []],
+    ['no link', null, []],
+  ])('%j takes %j and offers %j', (text, link, others) => {
+    expect(linksInText(text)).toEqual({ link, others });
+  });
+
+  it('names the host of a link it does not know', () => {
+    expect(unsupportedLinkText('https://www.YouTube.com/watch?v=1')).toBe("Links from www.youtube.com aren't supported");
   });
 });
 

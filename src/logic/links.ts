@@ -2,42 +2,73 @@
  * Links as users hand them over: found inside pasted or shared text, compared with each other,
  * and matched to the video source they come from.
  */
+import * as linkify from 'linkifyjs';
 import { linkKey } from '../../common/links';
 
 export { linkKey, sameLink } from '../../common/links';
 
-/** An http(s) address up to the next blank or a character that never stands in a link. */
-const LINK = /https?:\/\/[^\s<>"'`{}|\\^]+/i;
-/** Punctuation that ends a sentence rather than the link it follows. */
-const TRAILING = /[.,;:!?'"…»”’]+$/u;
-const CLOSERS: Record<string, string> = { ')': '(', ']': '[' };
+/**
+ * Characters that never stand in a link as people share it, though a link detector may take them
+ * in: emoji (with their modifiers and joiners), zero-width and other invisible format characters,
+ * CJK and full-width punctuation ("，", "。", "「」", "（）") and quotation marks ("«»", "“”").
+ * Each is read as a blank, so a link that touches one ends there.
+ */
+const NEVER_IN_LINK = /[\p{Extended_Pictographic}\p{Emoji_Modifier}\p{Cf}\uFE00-\uFE0F\u3000-\u303F\uFF01-\uFF0F\uFF1A-\uFF20\uFF3B-\uFF40\uFF5B-\uFF65«»‹›“”„‘’]/gu;
+/** A comma or semicolon right before a second address separates the two ("a/1,https://b/2"). */
+const SEPARATOR_BEFORE_LINK = /([,;])(?=https?:\/\/)/giu;
+const WITH_SCHEME = /^https?:\/\/[^/?#]/i;
 
-/** Drops a closing bracket at the end that has no opening one inside the link ("(see https://a/b)"). */
-function withoutStrayCloser(link: string): string {
-  let s = link;
-  for (;;) {
-    s = s.replace(TRAILING, '');
-    const last = s.at(-1);
-    const opener = last && CLOSERS[last];
-    if (!opener) return s;
-    const opens = s.split(opener).length - 1;
-    const closes = s.split(last).length - 1;
-    if (closes <= opens) return s;
-    s = s.slice(0, -1);
+/**
+ * Every http(s) link inside `text`, in the order they stand there and each once (compared by
+ * {@link linkKey}), as written (the case of the text kept), without the punctuation around them
+ * that belongs to the sentence; links without "http://" or "https://" are not taken.
+ */
+function findLinks(text: string): string[] {
+  const plain = text.replace(NEVER_IN_LINK, ' ').replace(SEPARATOR_BEFORE_LINK, '$1 ');
+  const seen = new Set<string>();
+  const links: string[] = [];
+  for (const found of linkify.find(plain, 'url')) {
+    if (!WITH_SCHEME.test(found.value)) continue;
+    const key = linkKey(found.value);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    links.push(found.value);
+  }
+  return links;
+}
+
+/** The first http(s) link inside `text` ("Look at this https://vm.tiktok.com/abc/ #fun" gives "https://vm.tiktok.com/abc/"); null when it holds none. */
+export function findLink(text: string): string | null {
+  return findLinks(text)[0] ?? null;
+}
+
+/** What a text hands over: the link to take and the other links in it. */
+export interface LinksInText {
+  /** The first link of a source the app knows, else the first link; null when the text holds none. */
+  link: string | null;
+  /** The text's other links, in order. */
+  others: string[];
+}
+
+/** The link to take from `text` (the first of a known source) and the others beside it. */
+export function linksInText(text: string): LinksInText {
+  const all = findLinks(text);
+  const link = all.find((l) => sourceOfLink(l) !== null) ?? all[0] ?? null;
+  return { link, others: all.filter((l) => l !== link) };
+}
+
+/** The host a link names ("www.youtube.com"), for telling the user where it is from; the link itself when it has none. */
+function hostOfLink(link: string): string {
+  try {
+    return new URL(link.trim()).hostname || link;
+  } catch {
+    return link;
   }
 }
 
-/**
- * The first http(s) link inside `text` ("Look at this https://vm.tiktok.com/abc/ #fun" gives
- * "https://vm.tiktok.com/abc/"), without the punctuation that closes the sentence around it;
- * null when the text holds none.
- */
-export function findLink(text: string): string | null {
-  const found = LINK.exec(text);
-  if (!found) return null;
-  const link = withoutStrayCloser(found[0]);
-  // "https://" alone, or followed only by punctuation, names nothing.
-  return /^https?:\/\/[^/?#]+/i.test(link) ? link : null;
+/** What the app says of a link whose source it does not know. */
+export function unsupportedLinkText(link: string): string {
+  return `Links from ${hostOfLink(link)} aren't supported`;
 }
 
 /** The video sources of Home's grid, as the downloader screens are titled. */

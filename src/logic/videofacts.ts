@@ -14,6 +14,8 @@ export interface VideoFacts {
   durationMs: number | null;
   /** False when the frame or the player could not decode the file. */
   playable: boolean;
+  /** The file is not there (deleted outside the app before the list heard of it). */
+  missing: boolean;
 }
 
 const KEPT = 300;
@@ -36,7 +38,14 @@ async function look(path: string, signal?: AbortSignal): Promise<VideoFacts> {
   const frame = await MyTools.getThumb(path, signal).catch(() => null);
   if (signal?.aborted) throw new DOMException('Aborted', 'AbortError');
   const durationMs = await durationOf(path);
-  return { frame, durationMs, playable: frame !== null && durationMs !== null };
+  const playable = frame !== null && durationMs !== null;
+  // A file that cannot be read may simply be gone; that is no fault of the video.
+  const missing =
+    !playable &&
+    !(await platform()
+      .files.exists(path)
+      .catch(() => true));
+  return { frame, durationMs, playable, missing };
 }
 
 /** The facts of the video at `path` (an aborted `signal` gives up a look that has not begun). */
@@ -49,6 +58,8 @@ export function videoFacts(path: string, signal?: AbortSignal): Promise<VideoFac
   });
   queue = run.catch(() => undefined);
   return run.then((facts) => {
+    // A missing file may come back (a download again under its name): not kept.
+    if (facts.missing) return facts;
     known.set(path, facts);
     if (known.size > KEPT) known.delete(known.keys().next().value!);
     return facts;

@@ -1,5 +1,5 @@
 /** Transient notifications (title, message, optional colour) and the plain message bar. */
-import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import { toast, Toaster } from 'sonner';
 import { useIsCurrentScreen } from './navigation';
 import { Observable, useObs } from './observable';
@@ -39,16 +39,24 @@ function placeNotifications(): void {
   topOffset.value = below > 0 ? below : null;
 }
 
-/** While the calling screen is the current one, notifications keep below the element `ref` holds. */
-export function useNotificationsBelow(ref: RefObject<HTMLElement | null>): void {
+/**
+ * While the calling screen is the current one, notifications keep below the element `ref` holds;
+ * those still on screen from the screen before move there at once. Answers what to call when
+ * that element comes or moves later (a list's first entry, drawn once the list has loaded).
+ */
+export function useNotificationsBelow(ref: RefObject<HTMLElement | null>): () => void {
   const current = useIsCurrentScreen();
   useEffect(() => {
     if (!current) return;
     keepClear = ref;
+    placeNotifications();
     return () => {
       if (keepClear === ref) keepClear = null;
       topOffset.value = null;
     };
+  }, [current, ref]);
+  return useCallback(() => {
+    if (current && keepClear === ref) placeNotifications();
   }, [current, ref]);
 }
 

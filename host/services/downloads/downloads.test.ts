@@ -19,7 +19,7 @@ import { projectRoot, readSettings } from '../../settings';
 import { createDownloaderService, MAX_RUNNING, RETRIES } from '../downloader';
 import { openDownloadStore } from './store';
 import { at } from '../../../testing/at';
-import { bytes, sha } from '../../../testing/bytes';
+import { bytes, sha, videoBytes } from '../../../testing/bytes';
 
 /** What the server does with one file, try by try (the first request is try 0). */
 interface Fault {
@@ -86,7 +86,7 @@ beforeAll(async () => {
     }
     const size = f.body?.length ?? f.size ?? 200_000;
     const version = f.changeAfterFirst && i > 0 ? 2 : 1;
-    const body = f.body ?? bytes(size, version);
+    const body = f.body ?? videoBytes(size, version);
     const etag = `"v${version}-${size}"`;
     const lastModified = new Date(Date.UTC(2024, 0, version)).toUTCString();
     const headers: http.OutgoingHttpHeaders = { 'content-type': f.type ?? 'video/mp4', 'accept-ranges': 'bytes' };
@@ -264,7 +264,7 @@ describe('faults of the server and the network', () => {
       expect(rec).toMatchObject({ state: want.state, reason: want.reason ?? null, attempts: want.answers.length - extraGets(want.answers) });
       if (want.state === 'saved') {
         expect(await fs.readdir(folder)).toEqual(['v.mp4']);
-        const expected = fault.body ?? bytes(SIZE, want.version ?? 1);
+        const expected = fault.body ?? videoBytes(SIZE, want.version ?? 1);
         expect(sha(await fs.readFile(path.join(folder, 'v.mp4')))).toBe(sha(expected));
         expect(rec).toMatchObject({ bytesDone: expected.length, bytesTotal: expected.length });
         if (want.resumed) expect(served.sent - SIZE).toBeLessThan(SIZE / 4);
@@ -307,7 +307,7 @@ describe('cancel', () => {
     const saved = until(c.ctx.events, id);
     await svc.retry(id);
     expect(await saved).toMatchObject({ state: 'saved', attempts: 1 });
-    expect(sha(await fs.readFile(path.join(folder, 'c.mp4')))).toBe(sha(bytes(SIZE)));
+    expect(sha(await fs.readFile(path.join(folder, 'c.mp4')))).toBe(sha(videoBytes(SIZE)));
   });
 });
 
@@ -402,7 +402,7 @@ describe('the list', () => {
     }
   });
 
-  it('at start removes only the .tmp of downloads that ended, never a file the list does not name', async () => {
+  it('at start removes the .tmp that no download under way holds, and never another file', async () => {
     await c.close();
     const store = openDownloadStore(path.join(c.ctx.device.root, 'data', c.ctx.settings.appId, 'databases', 'downloads.db'));
     const entry = {
@@ -421,14 +421,19 @@ describe('the list', () => {
     } as const;
     store.insert({ ...entry, id: 'ended', path: `${FOLDER}ended.mp4`, state: 'cancelled', hasTmp: true });
     store.insert({ ...entry, id: 'swept', path: `${FOLDER}swept.mp4`, state: 'failed', reason: 'network', hasTmp: false });
+    // The same name started again after its .tmp went: the live download's .tmp is its own.
+    store.insert({ ...entry, id: 'before', path: `${FOLDER}again.mp4`, state: 'failed', reason: 'network', hasTmp: true });
+    store.insert({ ...entry, id: 'again', path: `${FOLDER}again.mp4`, state: 'paused', endedAt: null, hasTmp: true });
     store.close();
-    for (const name of ['ended.mp4.tmp', 'swept.mp4.tmp', 'mine.mp4.tmp']) await fs.writeFile(path.join(folder, name), 'bytes');
+    // mine.mp4.tmp: a host stopped between making a .tmp and writing its record; mine.mp4: a file of the user's.
+    for (const name of ['ended.mp4.tmp', 'swept.mp4.tmp', 'mine.mp4.tmp', 'again.mp4.tmp', 'mine.mp4']) await fs.writeFile(path.join(folder, name), 'bytes');
     c = await context(tmp);
     svc = createDownloaderService(c.ctx);
     // A start waits for the start-up work, so once it answers the sweep has run.
     await svc.start({ url: serve({ size: 10 }).url, folder: FOLDER, fileName: 'new.mp4', bufferSize: 1024 }, 'new');
     await until(c.ctx.events, 'new');
-    expect((await fs.readdir(folder)).sort()).toEqual(['mine.mp4.tmp', 'new.mp4', 'swept.mp4.tmp']);
+    expect((await fs.readdir(folder)).sort()).toEqual(['again.mp4.tmp', 'mine.mp4', 'new.mp4']);
+    expect(svc.get('again')).toMatchObject({ state: 'paused' });
   });
 
   it('pages through 10,000 entries', async () => {
@@ -537,7 +542,7 @@ describe('a host killed with SIGKILL mid-transfer', () => {
       if (await fs.stat(disk).catch(() => null)) break;
       await new Promise((r) => setTimeout(r, 20));
     }
-    expect(sha(await fs.readFile(disk))).toBe(sha(bytes(size)));
+    expect(sha(await fs.readFile(disk))).toBe(sha(videoBytes(size)));
     expect(served.answers).toEqual(['200', 'R 206']);
     expect(served.sent - size).toBeLessThan(size / 4);
     const rec = await fetch(`${second.origin}/api/downloader/get`, {

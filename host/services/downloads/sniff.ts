@@ -51,27 +51,6 @@ export function kindOfStart(start: Buffer): NotVideoKind | null {
   return kindOfText(start);
 }
 
-/** Whether a Content-Type names what surely is no video. */
-export function typeIsNoVideo(contentType: string | undefined): boolean {
-  return kindOfType(contentType) !== null;
-}
-
-/**
- * Whether the first bytes of a body surely are no video: a web page, a playlist, a picture or
- * JSON. Bytes that `kindOfStart` only calls another file still pass here, as they did before
- * the allow-list; transfers that read `kindOfStart` refuse them.
- */
-export function looksLikeNoVideo(start: Buffer): boolean {
-  const kind = kindOfStart(start);
-  if (kind === 'page' || kind === 'picture' || kind === 'playlist') return true;
-  if (kind !== 'file' || start.some(isBinaryByte)) return false;
-  const text = start
-    .toString('latin1')
-    .replace(/^\xef\xbb\xbf/, '')
-    .trimStart();
-  return text.startsWith('{') || text.startsWith('[');
-}
-
 const ascii = (b: Buffer, at: number, length: number) => b.subarray(at, at + length).toString('latin1');
 
 /** A byte that text never holds (control characters other than tab, line breaks, form feed, escape). */

@@ -260,6 +260,7 @@ export function openDownloadStore(file: string, options: { saved?: SavedFolder }
   const live = db.prepare<[], Row>(`SELECT * FROM downloads WHERE state IN ${LIVE} ORDER BY seq`);
   // A paused download keeps its .tmp: only ended ones leave one behind.
   const leftovers = db.prepare<[], Row>(`SELECT * FROM downloads WHERE has_tmp = 1 AND state NOT IN ('queued', 'downloading', 'waiting', 'paused')`);
+  const holders = db.prepare<[], { path: string }>(`SELECT path FROM downloads WHERE state IN ('queued', 'downloading', 'waiting', 'paused')`);
   const deleteRow = db.prepare<[string]>('DELETE FROM downloads WHERE id = ?');
   const deleteReturning = db.prepare<[string], Row>('DELETE FROM downloads WHERE id = ? RETURNING *');
   const progress = db.prepare<[number, string]>('UPDATE downloads SET bytes_done = ? WHERE id = ?');
@@ -387,6 +388,10 @@ export function openDownloadStore(file: string, options: { saved?: SavedFolder }
     /** Ended records whose .tmp may still be on disk. */
     leftovers(): StoredDownload[] {
       return leftovers.all().map(fromRow);
+    },
+    /** The paths of the downloads that have not ended (paused ones too): their .tmp files are theirs. */
+    unendedPaths(): string[] {
+      return holders.all().map((r) => r.path);
     },
     remove(id: string): void {
       deleteRow.run(id);

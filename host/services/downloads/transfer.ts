@@ -1,22 +1,27 @@
 /**
- * One try of a download: an HTTP GET (redirects followed), its body streamed into the .tmp file.
+ * One try of a download: the answer to its request, its body streamed into the .tmp file.
  * A try goes on from the bytes already in the .tmp only when the first answer allowed it
  * (`Accept-Ranges: bytes`, a length and a validator) and the new answer is a 206 of that same
  * version from exactly that byte on; any other answer starts the file again at zero. So the
  * finished .tmp is always byte for byte one answer of the server, never two versions spliced.
+ *
+ * An answer is whole only when it says so: exactly its announced length, or, without one, a
+ * body that ended cleanly (its last chunk, or a clean close) with no error before or after.
+ * An answer still encoded (gzip, deflate, br) is decoded as it is written, and is never resumed.
  */
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import http from 'node:http';
-import https from 'node:https';
-import type { DownloadFailure } from '../../../common/ports';
-import { looksLikeNoVideo, SNIFF_BYTES, typeIsNoVideo } from './sniff';
-
-const MAX_REDIRECTS = 10;
+import type http from 'node:http';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import zlib from 'node:zlib';
+import { abortFailure, fetchFollowing, lateErrors, networkFailure, TransferFailure, type RequestLimits } from './request';
+import { kindOfStart, kindOfType, SNIFF_BYTES } from './sniff';
+import { checkRoom, storageFailure } from './space';
 
 /** What the first answer said about the file; a later try may only continue that version. */
 export interface Validators {
-  /** The length of the whole file, or null when it was not announced. */
+  /** The length of the whole file, or null when it was not announced (or the answer is encoded). */
   total: number | null;
   etag: string | null;
   lastModified: string | null;
@@ -24,52 +29,37 @@ export interface Validators {
   resumable: boolean;
 }
 
-/** Why a try ended without the whole file; `retry` says whether another try may help. */
-export class TransferFailure extends Error {
-  constructor(
-    readonly reason: DownloadFailure | 'aborted',
-    readonly retry: boolean,
-    message: string,
-    /** The HTTP status that ended the try, when one did. */
-    readonly status?: number,
-  ) {
-    super(message);
-  }
-}
-
-export interface TransferOptions {
+export interface TransferOptions extends RequestLimits {
   url: URL;
-  /** Disk path of the .tmp file, which exists. */
+  /** Disk path of the .tmp file (made when missing). */
   tmp: string;
   /**
    * What the answer whose bytes are in the .tmp said; null when none is known, which starts at
    * zero whatever the .tmp holds.
    */
   resume: Validators | null;
-  signal: AbortSignal;
-  /** A try that receives nothing for this long ends with 'timeout'. */
-  idleTimeoutMs: number;
+  /** A body that moves fewer than `floorBytesPerSec` (1 KiB) over this long (30 s) is a stall. */
+  stallWindowMs?: number;
+  floorBytesPerSec?: number;
+  /** Free space kept beside the file. */
+  spaceMargin?: number;
   /**
    * A write on the event loop slower than this moves the rest of the try's writes to the thread
    * pool (50 ms by default; 0: every write there).
    */
   slowWriteMs?: number;
-  /** An answer was taken: the file will hold `from` bytes of that version and grow from there. */
-  onAnswer(validators: Validators, from: number): void;
   /**
-   * The file was cut to `from` bytes for that answer, and nothing of the answer is written yet:
+   * An answer was taken and the file cut to `from` bytes for it; nothing of it is written yet:
    * the moment to keep its validators, which must never be kept beside another version's bytes.
    */
-  onFileReady(validators: Validators, from: number): void;
+  onAnswer(validators: Validators, from: number): void;
   /** Called for every chunk with the bytes the file will hold once it is written (cheap: no I/O). */
   onBytes(received: number): void;
 }
 
 /** Runs one try; answers the file's size once every byte is written, or throws a `TransferFailure`. */
 export async function runTransfer(o: TransferOptions): Promise<number> {
-  const file = await fsp.open(o.tmp, 'r+').catch((e: unknown) => {
-    throw storageFailure(e);
-  });
+  const file = await openTmp(o.tmp);
   try {
     // Writes go in order, so the .tmp always holds a whole prefix of its answer (also after a
     // killed host): its size is where a resumed try goes on.
@@ -77,47 +67,54 @@ export async function runTransfer(o: TransferOptions): Promise<number> {
     // Every byte of that answer is there already (a host stopped before it named the file).
     if (o.resume && o.resume.total !== null && o.resume.total > 0 && size === o.resume.total) {
       o.onAnswer(o.resume, size);
-      o.onFileReady(o.resume, size);
       return size;
     }
     let from = o.resume?.resumable && o.resume.total !== null && size < o.resume.total ? size : 0;
-    let res: http.IncomingMessage;
-    let validators: Validators;
-    if (from > 0 && o.resume) {
-      const resumed = await resumeAnswer(o, o.resume, from);
-      if (resumed) {
-        ({ res, validators } = resumed);
-        // A 200 is the whole file again: it is written from zero.
-        if (res.statusCode !== 206) from = 0;
-      } else {
-        from = 0;
-        ({ res, validators } = await freshAnswer(o));
-      }
-    } else {
-      from = 0;
-      ({ res, validators } = await freshAnswer(o));
-    }
-    // Bytes past the start of this answer (a longer earlier version, a crash's leftovers) go
-    // before any of it is written; the body is listened to at once, so nothing of it is missed.
-    // A file that is already that long is not cut: on ext4 a cut to zero makes the file's close
-    // wait for all of it to reach the disk (its guard for files replaced by truncation).
+    let answer: Answer | null = null;
+    if (from > 0 && o.resume) answer = await resumeAnswer(o, o.resume, from);
+    if (!answer || answer.res.statusCode !== 206) from = 0;
+    answer ??= await freshAnswer(o);
+    const { validators } = answer;
+    // Before a byte is written: the announced rest must fit, and bytes past the start of this
+    // answer (a longer earlier version, a crash's leftovers) go. The body is listened to at
+    // once meanwhile, so nothing of it, nor its end, is missed. A file that is already that long
+    // is not cut: on ext4 a cut to zero makes the file's close wait for all of it to reach the
+    // disk (its guard for files replaced by truncation).
     const start = from;
-    o.onAnswer(validators, start);
-    const prepared = (size === start ? Promise.resolve() : file.truncate(start)).then(() => o.onFileReady(validators, start));
-    return await writeBody(res, file, start, validators.total, start === 0, prepared, o);
+    const prepared = (validators.total === null ? Promise.resolve() : checkRoom(path.dirname(o.tmp), validators.total - start, o.spaceMargin))
+      .then(() => (size === start ? undefined : file.truncate(start)))
+      .then(() => o.onAnswer(validators, start));
+    return await writeBody(answer, file, start, start === 0, prepared, o);
   } finally {
     await file.close().catch(() => undefined);
   }
 }
 
-/** A GET of the whole file, checked to be no web page or picture by its type. */
-async function freshAnswer(o: TransferOptions): Promise<{ res: http.IncomingMessage; validators: Validators }> {
-  const res = await fetchFollowing(o.url, {}, o.signal, o.idleTimeoutMs);
+async function openTmp(tmp: string): Promise<fsp.FileHandle> {
+  try {
+    return await fsp.open(tmp, 'r+');
+  } catch (e) {
+    // A paused download whose .tmp was removed meanwhile starts it anew; never over another file.
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return fsp.open(tmp, 'wx+').catch((e2: unknown) => Promise.reject(storageFailure(e2)));
+    throw storageFailure(e);
+  }
+}
+
+interface Answer {
+  res: http.IncomingMessage;
+  validators: Validators;
+  /** The decoder of an answer still encoded, or null. */
+  decoder: zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null;
+}
+
+/** A GET of the whole file. */
+async function freshAnswer(o: TransferOptions): Promise<Answer> {
+  const res = await fetchFollowing(o.url, {}, o);
   if (res.statusCode !== 200 && res.statusCode !== 203) {
     res.resume();
-    throw new TransferFailure('server', false, `Status ${res.statusCode} for a whole file`);
+    throw new TransferFailure('refused', 'server', `Status ${res.statusCode} for a whole file`);
   }
-  return { res, validators: validatorsOf(res) };
+  return answerOf(res);
 }
 
 /**
@@ -125,20 +122,20 @@ async function freshAnswer(o: TransferOptions): Promise<{ res: http.IncomingMess
  * version exactly there, a 200 when the server sent the whole file again (ranges ignored, or
  * the file changed), or null when the answer cannot be used and a fresh GET must follow.
  */
-async function resumeAnswer(o: TransferOptions, first: Validators, from: number): Promise<{ res: http.IncomingMessage; validators: Validators } | null> {
+async function resumeAnswer(o: TransferOptions, first: Validators, from: number): Promise<Answer | null> {
   const ifRange = first.etag !== null && !first.etag.startsWith('W/') ? first.etag : first.lastModified;
   const headers: Record<string, string> = { range: `bytes=${from}-` };
   if (ifRange) headers['if-range'] = ifRange;
   let res: http.IncomingMessage;
   try {
-    res = await fetchFollowing(o.url, headers, o.signal, o.idleTimeoutMs);
+    res = await fetchFollowing(o.url, headers, o);
   } catch (e) {
     // A 416: the range does not fit the file as it is now. Start again at zero.
     if (e instanceof TransferFailure && e.status === 416) return null;
     throw e;
   }
-  if (res.statusCode === 200 || res.statusCode === 203) return { res, validators: validatorsOf(res) };
-  if (res.statusCode === 206 && continuesAt(res, first, from)) return { res, validators: first };
+  if (res.statusCode === 200 || res.statusCode === 203) return answerOf(res);
+  if (res.statusCode === 206 && encodingOf(res) === null && continuesAt(res, first, from)) return { res, validators: first, decoder: null };
   res.resume();
   return null;
 }
@@ -162,10 +159,34 @@ function header(res: http.IncomingMessage, name: string): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
-function validatorsOf(res: http.IncomingMessage): Validators {
-  if (typeIsNoVideo(res.headers['content-type'])) {
+/** The content coding an answer still carries (null: none), or throws for one that cannot be read. */
+function encodingOf(res: http.IncomingMessage): 'gzip' | 'deflate' | 'br' | null {
+  const codings = String(res.headers['content-encoding'] ?? '')
+    .toLowerCase()
+    .split(',')
+    .map((c) => c.trim())
+    .filter((c) => c !== '' && c !== 'identity');
+  if (codings.length === 0) return null;
+  const [only] = codings;
+  if (codings.length === 1 && (only === 'gzip' || only === 'x-gzip')) return 'gzip';
+  if (codings.length === 1 && (only === 'deflate' || only === 'br')) return only;
+  res.resume();
+  throw new TransferFailure('refused', 'server', `An answer in an encoding that cannot be read (${codings.join(', ')})`);
+}
+
+/** Takes an answer of the whole file: refuses a type that is no video, reads its validators and coding. */
+function answerOf(res: http.IncomingMessage): Answer {
+  const gave = kindOfType(res.headers['content-type']);
+  if (gave) {
     res.resume();
-    throw new TransferFailure('not-video', false, `The answer is ${res.headers['content-type']}`);
+    throw new TransferFailure('refused', 'not-video', `The answer is ${res.headers['content-type']}`, { kind: 'not-video', gave });
+  }
+  const encoding = encodingOf(res);
+  if (encoding) {
+    // The length is of the encoded bytes, and a range of them cannot be decoded alone: such an
+    // answer is taken whole, from zero, every time.
+    const decoder = encoding === 'gzip' ? zlib.createGunzip() : encoding === 'deflate' ? zlib.createInflate() : zlib.createBrotliDecompress();
+    return { res, decoder, validators: { total: null, etag: null, lastModified: null, resumable: false } };
   }
   const announced = res.headers['content-length'];
   const total = announced !== undefined && /^\d+$/.test(announced) ? Number(announced) : null;
@@ -176,7 +197,7 @@ function validatorsOf(res: http.IncomingMessage): Validators {
     .split(',')
     .some((t) => t.trim() === 'bytes');
   const strongEtag = etag !== null && !etag.startsWith('W/');
-  return { total, etag, lastModified, resumable: ranges && total !== null && (strongEtag || lastModified !== null) };
+  return { res, decoder: null, validators: { total, etag, lastModified, resumable: ranges && total !== null && (strongEtag || lastModified !== null) } };
 }
 
 /** Bytes gathered for one write while writes are made on the event loop. */
@@ -199,74 +220,100 @@ const HOLD_LIMIT = 16 * 1024 * 1024;
  * passed on, so the next try can go on from there. Resolves with the file's size once the body
  * ended whole.
  */
-function writeBody(
-  res: http.IncomingMessage,
-  file: fsp.FileHandle,
-  from: number,
-  total: number | null,
-  sniff: boolean,
-  prepared: Promise<void>,
-  o: TransferOptions,
-): Promise<number> {
+function writeBody(answer: Answer, file: fsp.FileHandle, from: number, sniff: boolean, prepared: Promise<void>, o: TransferOptions): Promise<number> {
+  const { res, decoder } = answer;
+  const stallWindowMs = o.stallWindowMs ?? 30_000;
+  const floor = o.floorBytesPerSec ?? 1024;
+  const total = answer.validators.total;
+  const body: Readable = decoder ? res.pipe(decoder) : res;
   return new Promise((resolve, reject) => {
     let pending: Buffer[] = [];
     let pendingSize = 0;
     let position = from;
     let received = from;
+    let ready = false;
     // The first write waits until the file is ready.
     let writing: Promise<void> | null = prepared.then(
       () => {
         writing = null;
+        ready = true;
+        if (received > from) o.onBytes(received);
         pump();
       },
       (e: unknown) => {
         writing = null;
         failure = storageFailure(e);
-        res.destroy();
+        destroy();
         finish(failure);
       },
     );
+    /** The body ended whole (its answer and, for an encoded one, its decoding). */
     let ended = false;
+    let answerEnded = false;
+    let endSeen = false;
+    let decoded = decoder === null;
     let settled = false;
     let sniffed = !sniff;
     let offLoop = o.slowWriteMs === 0;
     let failure: TransferFailure | null = null;
-    // Time without data counts only while the socket is read, not while a slow disk holds it.
+    // Time and bytes count only while the body is read, not while a slow disk holds it.
     let lastData = performance.now();
-    const idle = setInterval(
+    let windowAt = lastData;
+    let windowBytes = from;
+    const watch = setInterval(
       () => {
-        if (!res.isPaused() && performance.now() - lastData > o.idleTimeoutMs) fail(new TransferFailure('timeout', true, 'No data for too long'));
+        const now = performance.now();
+        if (body.isPaused()) {
+          lastData = windowAt = now;
+          windowBytes = received;
+          return;
+        }
+        if (now - lastData > o.idleTimeoutMs) return fail(new TransferFailure('stall', 'timeout', 'No data for too long'));
+        if (now - windowAt < stallWindowMs) return;
+        if (received - windowBytes < (floor * (now - windowAt)) / 1000) return fail(new TransferFailure('stall', 'timeout', 'Too slow for too long'));
+        windowAt = now;
+        windowBytes = received;
       },
-      Math.max(10, Math.min(1000, o.idleTimeoutMs / 4)),
+      Math.max(10, Math.min(1000, o.idleTimeoutMs / 4, stallWindowMs / 4)),
     );
     res.socket?.setTimeout(0);
 
+    const destroy = () => {
+      res.destroy();
+      decoder?.destroy();
+    };
     const onAbort = () => fail(abortFailure(o.signal));
     const finish = (e: TransferFailure | null) => {
       if (settled) return;
       settled = true;
-      clearInterval(idle);
+      clearInterval(watch);
       o.signal.removeEventListener('abort', onAbort);
       if (e) reject(e);
       else resolve(position);
     };
     /** Ends the try: the body stops, what arrived is written, then the failure is passed on. */
     const fail = (e: TransferFailure) => {
-      if (failure || settled) return;
+      if (failure || settled || ended) return;
       failure = e;
-      res.destroy();
+      destroy();
       pump();
     };
     const pump = () => {
       if (writing || settled) return;
-      if (!sniffed && pendingSize > 0 && (pendingSize >= SNIFF_BYTES || ended || failure)) {
+      if (!sniffed && (pendingSize >= SNIFF_BYTES || (ended && !failure))) {
         sniffed = true;
-        if (looksLikeNoVideo(Buffer.concat(pending).subarray(0, SNIFF_BYTES))) {
+        const gave = kindOfStart(Buffer.concat(pending).subarray(0, SNIFF_BYTES));
+        if (gave) {
           pending = [];
           pendingSize = 0;
-          failure = new TransferFailure('not-video', false, 'The body is a web page, JSON or a picture');
-          res.destroy();
+          failure = new TransferFailure('refused', 'not-video', 'The body is no video', { kind: 'not-video', gave });
+          destroy();
         }
+      }
+      // What arrived before it could be told a video is not kept: the next try starts again.
+      if (!sniffed && failure) {
+        pending = [];
+        pendingSize = 0;
       }
       if (pendingSize === 0 || !sniffed) {
         if (failure) finish(failure);
@@ -284,7 +331,7 @@ function writeBody(
           writeAllSync(file.fd, batch, position);
         } catch (e) {
           failure = storageFailure(e);
-          res.destroy();
+          destroy();
           finish(failure);
           return;
         }
@@ -296,16 +343,16 @@ function writeBody(
         () => {
           position += size;
           writing = null;
-          if (res.isPaused() && !failure && !ended) {
+          if (body.isPaused() && !failure && !ended) {
             lastData = performance.now();
-            res.resume();
+            body.resume();
           }
           pump();
         },
         (e: unknown) => {
           writing = null;
           failure = storageFailure(e);
-          res.destroy();
+          destroy();
           pending = [];
           pendingSize = 0;
           finish(failure);
@@ -313,34 +360,57 @@ function writeBody(
       );
     };
 
-    res.on('data', (chunk: Buffer) => {
+    body.on('data', (chunk: Buffer) => {
       if (failure) return;
       lastData = performance.now();
       received += chunk.length;
-      if (total !== null && received > total) return fail(new TransferFailure('server', false, 'More bytes than announced'));
-      o.onBytes(received);
+      if (total !== null && received > total) return fail(new TransferFailure('refused', 'server', 'More bytes than announced'));
+      if (ready) o.onBytes(received);
       pending.push(chunk);
       pendingSize += chunk.length;
       if (!writing) {
         if (offLoop || pendingSize >= WRITE_BATCH) pump();
-      } else if (pendingSize >= HOLD_LIMIT) res.pause();
+      } else if (pendingSize >= HOLD_LIMIT) body.pause();
     });
-    res.on('end', () => {
-      if (!res.complete) return fail(new TransferFailure('network', true, 'The answer ended early'));
-      if (total !== null && received !== total) return fail(new TransferFailure('network', true, 'The answer ended early'));
+    const whole = () => {
+      if (failure || !answerEnded || !decoded) return;
       ended = true;
       pump();
+    };
+    res.on('end', () => {
+      endSeen = true;
+      if (!res.complete) return fail(new TransferFailure('cut', 'network', 'The answer ended early'));
+      if (total !== null) {
+        if (received !== total) return fail(new TransferFailure('cut', 'network', 'The answer ended early'));
+        answerEnded = true;
+        return whole();
+      }
+      // Without a length only a clean end counts: a reset that comes with or just after the
+      // last byte is a cut.
+      setImmediate(() => {
+        const late = lateErrors.get(res);
+        if (late) return fail(networkFailure(late, o.signal));
+        answerEnded = true;
+        whole();
+      });
+    });
+    decoder?.on('end', () => {
+      decoded = true;
+      whole();
+    });
+    decoder?.on('error', () => {
+      fail(res.complete ? new TransferFailure('refused', 'server', 'The encoded answer cannot be decoded') : new TransferFailure('cut', 'network', 'The answer ended early'));
     });
     // The request's own failure (a parse error comes there) says more than the answer's; it may
     // come a moment after the answer closed.
     const broken = () =>
       setImmediate(() => {
         const late = lateErrors.get(res);
-        fail(o.signal.aborted ? abortFailure(o.signal) : late ? networkFailure(late, o.signal) : new TransferFailure('network', true, 'The connection closed early'));
+        fail(o.signal.aborted ? abortFailure(o.signal) : late ? networkFailure(late, o.signal) : new TransferFailure('cut', 'network', 'The connection closed early'));
       });
     res.on('error', broken);
     res.on('close', () => {
-      if (!ended) broken();
+      if (!endSeen) broken();
     });
     o.signal.addEventListener('abort', onAbort, { once: true });
     if (o.signal.aborted) onAbort();
@@ -384,85 +454,4 @@ async function writeAll(file: fsp.FileHandle, chunks: Buffer[], position: number
     at += bytesWritten;
     rest = after(rest, bytesWritten);
   }
-}
-
-/** GET with at most MAX_REDIRECTS redirects, each to http or https; a 2xx answer or a failure. */
-async function fetchFollowing(start: URL, headers: Record<string, string>, signal: AbortSignal, idleTimeoutMs: number): Promise<http.IncomingMessage> {
-  let url = start;
-  for (let hops = 0; ; hops++) {
-    const res = await get(url, headers, signal, idleTimeoutMs);
-    const status = res.statusCode ?? 0;
-    if (status >= 300 && status < 400 && res.headers.location) {
-      res.resume();
-      if (hops >= MAX_REDIRECTS) throw new TransferFailure('refused', false, 'Too many redirects');
-      let next: URL;
-      try {
-        next = new URL(res.headers.location, url);
-      } catch {
-        throw new TransferFailure('refused', false, 'Bad redirect');
-      }
-      if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new TransferFailure('refused', false, 'Redirect to another scheme');
-      url = next;
-      continue;
-    }
-    if (status < 200 || status >= 300) {
-      res.resume();
-      throw statusFailure(status);
-    }
-    return res;
-  }
-}
-
-/** What a status other than 2xx means for the download. */
-function statusFailure(status: number): TransferFailure {
-  const text = `Status ${status}`;
-  if (status === 408) return new TransferFailure('timeout', true, text, status);
-  if (status === 429 || status >= 500) return new TransferFailure('server', true, text, status);
-  if (status === 404 || status === 410) return new TransferFailure('not-found', false, text, status);
-  if (status >= 400) return new TransferFailure('refused', false, text, status);
-  return new TransferFailure('server', false, text, status);
-}
-
-/** Failures of a request that came after its answer began (a bad chunk, a reset), by answer. */
-const lateErrors = new WeakMap<http.IncomingMessage, unknown>();
-
-function get(url: URL, headers: Record<string, string>, signal: AbortSignal, idleTimeoutMs: number): Promise<http.IncomingMessage> {
-  return new Promise((resolve, reject) => {
-    const lib = url.protocol === 'https:' ? https : http;
-    let answer: http.IncomingMessage | null = null;
-    const req = lib.get(url, { signal, headers: { 'accept-encoding': 'identity', accept: '*/*', 'user-agent': 'TollivarDownloader/1.0', ...headers } }, (res) => {
-      answer = res;
-      // The body is read later; until then its failure is kept, never thrown.
-      res.on('error', (e) => lateErrors.set(res, lateErrors.get(res) ?? e));
-      resolve(res);
-    });
-    req.setTimeout(idleTimeoutMs, () => req.destroy(new TransferFailure('timeout', true, 'No answer for too long')));
-    req.on('error', (e) => {
-      if (!answer) return reject(networkFailure(e, signal));
-      // The answer itself ends as the socket does: whole (extra bytes after it are no concern)
-      // or cut, and then this error tells why.
-      lateErrors.set(answer, e);
-    });
-  });
-}
-
-function abortFailure(signal: AbortSignal): TransferFailure {
-  return new TransferFailure('aborted', false, String(signal.reason ?? 'aborted'));
-}
-
-/** A failure of the connection: lost, refused or reset (another try may help), or no HTTP at all. */
-function networkFailure(e: unknown, signal: AbortSignal): TransferFailure {
-  if (e instanceof TransferFailure) return e;
-  if (signal.aborted) return abortFailure(signal);
-  const code = String((e as { code?: unknown })?.code ?? '');
-  // The answer is no valid HTTP (bad header, bad chunk, two lengths, headers too large).
-  if (code.startsWith('HPE_')) return new TransferFailure('server', false, `Bad answer (${code})`);
-  return new TransferFailure('network', true, (e as Error)?.message ?? 'Network failure');
-}
-
-/** A failure of the .tmp file: a full disk, or another reason it cannot be written. */
-export function storageFailure(e: unknown): TransferFailure {
-  const code = (e as NodeJS.ErrnoException)?.code;
-  if (code === 'ENOSPC' || code === 'EDQUOT') return new TransferFailure('no-space', false, 'The disk is full');
-  return new TransferFailure('storage', false, `The file cannot be written (${code ?? 'unknown'})`);
 }

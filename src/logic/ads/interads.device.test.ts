@@ -31,10 +31,10 @@ it.each([
     if (ev.topic === 'ads.load' && (ev.data as { outcome: string }).outcome === 'loaded') loaded++;
   });
   InfoProvider.useadmob = useadmob;
-  // The first call finds no ad and starts loading one; the page holds it once it has arrived.
+  // The first call finds no ad and starts loading one. AdMob's ad is held by the page once it has
+  // arrived; AppLovin MAX keeps its ad on the device, ready once the load has been answered.
   MyInterads.ShowInter(() => undefined);
-  await until(() => loaded === 1);
-  await new Promise((r) => setTimeout(r, 50));
+  await until(() => loaded === 1 && (!useadmob || MyInterads.interstitialAd !== undefined));
 
   const runs: string[] = [];
   MyInterads.ShowInter(() => runs.push('first'));

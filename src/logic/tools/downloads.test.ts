@@ -11,6 +11,7 @@ import { nodeHtmlParser } from '../../../testing/htmlparser';
 import { startTestDevice, type TestDevice } from '../../../testing/device';
 import { at } from '../../../testing/at';
 import { until } from '../../../testing/until';
+import { platform } from '../../platform/index';
 import { Loading } from '../../ui/overlay';
 import { downloadsTools, endpointFor } from './downloads';
 
@@ -141,6 +142,28 @@ describe('the resolving-service path', () => {
     expect(sha(await fs.readFile(dev.disk(`${ROOT}/${file}`)))).toBe(sha(video));
   });
 
+  it.each([
+    ['/tiktok', 'https://www.tiktok.com/v/1', (addr: string, more: object) => ({ data: { video: addr, ...more } })],
+    ['/fb', 'https://www.facebook.com/v/1', (addr: string, more: object) => ({ data: [{ url: addr, ...more }] })],
+  ] as const)('%s: the title and cover given beside the address go with the download', async (_endpoint, link, shape) => {
+    const start = vi.spyOn(platform().downloader, 'start');
+    const given = [
+      [
+        { title: ' Beach\n day ', cover: 'https://cdn.example/c.jpg' },
+        { title: 'Beach day', cover: 'https://cdn.example/c.jpg' },
+      ],
+      [
+        { title: 5, cover: 'javascript:alert(1)' },
+        { title: null, cover: null },
+      ],
+    ] as const;
+    for (const [more, kept] of given) {
+      answer = () => ({ status: 200, body: JSON.stringify(shape(`${base}/video.mp4`, more)) });
+      expect(await downloadsTools.getData(link, { source: 'Tiktok' })).toBe(true);
+      expect(start.mock.lastCall?.[2]).toEqual({ link, source: 'Tiktok', ...kept });
+    }
+  });
+
   it('is case-sensitive and checks "tiktok" before "twitter"', () => {
     expect(endpointFor('https://x.com/TikTok/FB')).toBeNull();
     expect(endpointFor('https://twitter.com/tiktok')).toBe('/tiktok');
@@ -185,7 +208,7 @@ describe('the resolving-service path', () => {
   it('a link without a folder piece tells the user', async () => {
     answer = () => ({ status: 200, body: JSON.stringify(shapes['/tiktok'](`${base}/video.mp4`)) });
     expect(await downloadsTools.getData('tiktok.com/abc')).toBe(false);
-    expect(notes()).toEqual(["Error / This doesn't look like a link"]);
+    expect(notes()).toEqual(['Error / This doesn’t look like a link']);
     expect(await saved()).toEqual([]);
   });
 
@@ -234,8 +257,8 @@ describe('the resolving-service path', () => {
 
 describe('hostile links', () => {
   const long = 'a'.repeat(300);
-  const BAD = { refused: "Error / This doesn't look like a link" };
-  const NONE = { refused: "Error / This doesn't look like a link" };
+  const BAD = { refused: 'Error / This doesn’t look like a link' };
+  const NONE = { refused: 'Error / This doesn’t look like a link' };
   it.each([
     ['https://../tiktok', BAD],
     ['https://./tiktok', BAD],
@@ -311,7 +334,7 @@ describe('the extractor path (real Chromium)', () => {
 
   it('a link without a folder piece is refused before any extraction', async () => {
     expect(await downloadsTools.getData('vimeo.com/1')).toBe(false);
-    expect(notes()).toEqual(["Error / This doesn't look like a link"]);
+    expect(notes()).toEqual(['Error / This doesn’t look like a link']);
     expect(Loading.text).toBeNull();
   });
 });

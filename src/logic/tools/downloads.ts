@@ -18,8 +18,11 @@ const RED = '#F44336';
 const UNREADABLE_ANSWER = 'The download service sent an answer that cannot be read';
 
 type Endpoint = '/tiktok' | '/twitter' | '/fb';
-/** A resolved link: the video's address, the folder name and the millisecond for its file name. */
-type Resolved = { address: string; piece: string; millis: number };
+/**
+ * A resolved link: the video's address, the folder name and the millisecond for its file name,
+ * and the title and cover picture the service gave with it.
+ */
+type Resolved = { address: string; piece: string; millis: number; title?: string | null; cover?: string | null };
 
 /**
  * The one thing that can help after a failure: trying again, checking the link, or making room
@@ -44,7 +47,7 @@ class Refusal extends Error {
 }
 
 /** What a link that is no whole address is told. */
-export const NOT_A_LINK = "This doesn't look like a link";
+export const NOT_A_LINK = 'This doesn’t look like a link';
 
 /** Endpoint of the resolving service for a link, or null when the extractor takes it. */
 export function endpointFor(link: string): Endpoint | null {
@@ -77,15 +80,39 @@ function isWholeAddress(address: string): boolean {
   return URL.canParse(address);
 }
 
+const obj = (v: unknown): Record<string, unknown> | undefined => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined);
+
+/** The object of the answer that holds the video's address (and its title and cover, where given). */
+function videoIn(answer: unknown, endpoint: Endpoint): Record<string, unknown> | undefined {
+  const data = obj(answer)?.data;
+  return endpoint === '/fb' ? (Array.isArray(data) ? obj(data[0]) : undefined) : obj(data);
+}
+
 /** Reads the direct address along the endpoint's path; undefined when it is not a whole address. */
 function addressIn(answer: unknown, endpoint: Endpoint): string | undefined {
-  const obj = (v: unknown): Record<string, unknown> | undefined => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined);
-  const data = obj(answer)?.data;
-  let value: unknown;
-  if (endpoint === '/tiktok') value = obj(data)?.video;
-  else if (endpoint === '/twitter') value = obj(data)?.HD;
-  else value = Array.isArray(data) ? obj(data[0])?.url : undefined;
+  const video = videoIn(answer, endpoint);
+  const value = endpoint === '/tiktok' ? video?.video : endpoint === '/twitter' ? video?.HD : video?.url;
   return typeof value === 'string' && isWholeAddress(value) ? value : undefined;
+}
+
+/** Control characters and runs of blanks, which a title shows as one space. */
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const BREAKS = /[\u0000-\u001f\u007f\s]+/g;
+/** Most characters of a title kept. */
+const TITLE_MAX = 200;
+
+/** The title and cover the answer gives beside the address: a title as one line of text, a cover only as an http(s) address. */
+function aboutIn(answer: unknown, endpoint: Endpoint): { title: string | null; cover: string | null } {
+  const video = videoIn(answer, endpoint);
+  const rawTitle = video?.title;
+  const title = typeof rawTitle === 'string' ? rawTitle.replace(BREAKS, ' ').trim().slice(0, TITLE_MAX) : '';
+  const rawCover = video?.cover;
+  let cover: string | null = null;
+  if (typeof rawCover === 'string' && rawCover.length <= 8192 && URL.canParse(rawCover)) {
+    const u = new URL(rawCover);
+    if (u.protocol === 'http:' || u.protocol === 'https:') cover = u.href;
+  }
+  return { title: title || null, cover };
 }
 
 async function fromResolvingService(link: string, endpoint: Endpoint): Promise<Resolved> {
@@ -115,7 +142,7 @@ async function fromResolvingService(link: string, endpoint: Endpoint): Promise<R
   }
   const address = addressIn(answer, endpoint);
   if (address === undefined) throw new Refusal('The download service found no video address', 'check-link');
-  return { address, piece, millis };
+  return { address, piece, millis, ...aboutIn(answer, endpoint) };
 }
 
 async function fromExtractor(link: string): Promise<Resolved> {
@@ -204,8 +231,8 @@ export const downloadsTools = {
     }
     try {
       const endpoint = endpointFor(link);
-      const { address, piece, millis } = endpoint ? await fromResolvingService(link, endpoint) : await fromExtractor(link);
-      const id = await handOff(address, piece, millis, { link, source: hooks.source ?? null });
+      const { address, piece, millis, title = null, cover = null } = endpoint ? await fromResolvingService(link, endpoint) : await fromExtractor(link);
+      const id = await handOff(address, piece, millis, { link, source: hooks.source ?? null, title, cover });
       hooks.onStarted?.(id);
       return true;
     } catch (e) {

@@ -8,16 +8,9 @@ import { createAppLovinAdapter } from './applovin';
 import { createBrowserAdapter } from './browser';
 import { createDownloaderAdapter } from './downloader';
 import { createFilesAdapter, createHttpAdapter } from './files';
+import { showDownloadNotifications } from './notifications';
 import { createStorageAccessAdapter } from './storageaccess';
-import {
-  createAppLinksAdapter,
-  createPackageInfoAdapter,
-  createPermissionsAdapter,
-  createProcessAdapter,
-  createStoreAdapter,
-  createSystemUiAdapter,
-  showDownloadsInStatusBar,
-} from './system';
+import { createAppLinksAdapter, createPackageInfoAdapter, createPermissionsAdapter, createProcessAdapter, createStoreAdapter, createSystemUiAdapter } from './system';
 import type { Transport } from './transport';
 import type { PlatformUi } from './platformui/types';
 
@@ -34,8 +27,10 @@ export interface WebParts {
 
 export function createHostPlatform(transport: Transport, ui: PlatformUi, web: WebParts): Platform {
   const packageInfo = createPackageInfoAdapter(transport);
-  const downloader = createDownloaderAdapter(transport);
-  showDownloadsInStatusBar(downloader, ui);
+  const adapter = createDownloaderAdapter(transport);
+  transport.onConnection((state) => ui.setConnection(state));
+  const notifications = showDownloadNotifications(adapter, ui, (read) => transport.onConnection((state) => state === 'connected' && read()));
+  const downloader = { ...adapter, onNotificationTap: notifications.onTap };
   return {
     files: createFilesAdapter(transport),
     http: createHttpAdapter(transport),

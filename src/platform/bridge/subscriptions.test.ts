@@ -9,8 +9,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestDevice, type TestDevice } from '../../../testing/device';
 import type { DownloadReport } from '../../../common/ports';
+import { videoBytes } from '../../../testing/bytes';
 
 const ROUNDS = 12;
+/** The start of a video: the downloader saves only what is one. */
+const video = videoBytes(4096);
 let dev: TestDevice;
 let server: http.Server;
 let base: string;
@@ -21,7 +24,7 @@ const listeners = () => dev.host.events.listenerCount();
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
-    if (req.url === '/ok.bin') return void res.writeHead(200, { 'content-length': 3 }).end('abc');
+    if (req.url === '/ok.bin') return void res.writeHead(200, { 'content-length': video.length }).end(video);
     if (req.url === '/page.html') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<title>p</title>');
     res.writeHead(500).end();
   });

@@ -1,12 +1,9 @@
 /**
- * Package information, permissions, app links, system bars (and the status bar's download icon),
- * process exit and the store.
+ * Package information, permissions, app links, system bars, process exit and the store.
  */
 import {
   PortError,
   type AppLinksPort,
-  type DownloaderPort,
-  type DownloadState,
   type PackageInfoPort,
   type PermissionsPort,
   type PermissionState,
@@ -54,32 +51,6 @@ export function createSystemUiAdapter(ui: PlatformUi): SystemUiPort {
     },
     onBack: (handler) => ui.onBack(handler),
   };
-}
-
-const LIVE: ReadonlySet<DownloadState> = new Set(['queued', 'downloading', 'waiting']);
-
-/**
- * Keeps the status bar's download icon on while any download is queued, moving or waiting, as
- * the phone's download service does with its notification: from the download list's changes,
- * and at the start from the newest part of the list (downloads that a restarted host goes on with).
- */
-export function showDownloadsInStatusBar(downloader: DownloaderPort, ui: PlatformUi): void {
-  const live = new Set<string>();
-  const heard = new Set<string>();
-  const show = () => ui.setDownloadIndicator(live.size > 0);
-  downloader.onChange((r) => {
-    heard.add(r.id);
-    if (LIVE.has(r.state)) live.add(r.id);
-    else live.delete(r.id);
-    show();
-  });
-  void downloader.list(0, 500).then(
-    (page) => {
-      for (const r of page.items) if (!heard.has(r.id) && LIVE.has(r.state)) live.add(r.id);
-      show();
-    },
-    () => undefined,
-  );
 }
 
 export function createProcessAdapter(t: Transport, ui: PlatformUi): ProcessPort {

@@ -6,14 +6,14 @@
  */
 import DownloadIcon from '@material-symbols/svg-400/rounded/download.svg?react';
 import PasteIcon from '@material-symbols/svg-400/rounded/content_paste.svg?react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, type ClipboardEvent } from 'react';
 import instructionAvif from '../../../assets/images/image_instagram.avif';
 import instructionImage from '../../../assets/images/image_instagram.png';
 import instructionWebp from '../../../assets/images/image_instagram.webp';
 import { MyInterads } from '../../logic/ads/interads';
 import { afterRefusal, isLive } from '../../logic/downloadlist';
 import { LinkRequests } from '../../logic/linkrequests';
-import { findLink } from '../../logic/links';
+import { linksInText, sourceOfLink, unsupportedLinkText } from '../../logic/links';
 import { platform, type DownloadRecord } from '../../platform/index';
 import { MyProvider } from '../../logic/provider';
 import type { GetDataHooks, Problem } from '../../logic/tools/downloads';
@@ -58,7 +58,33 @@ function ProblemLine({ problem, onRetry }: { problem: Problem; onRetry: () => vo
   );
 }
 
-export function DownloaderPages({ title }: { title: string }) {
+/**
+ * Under the field: that the link put there is of no source the app knows, and the other links
+ * of the text it came from, each put into the field by a tap.
+ */
+function LinkChoices({ link, others, onPick }: { link: string; others: string[]; onPick: (link: string) => void }) {
+  const rest = others.filter((l) => l !== link);
+  const unknown = link.length > 0 && sourceOfLink(link) === null;
+  if (!unknown && rest.length === 0) return null;
+  return (
+    <div className="downloader-links">
+      {unknown && <p role="status">{unsupportedLinkText(link)}</p>}
+      {rest.length > 0 && (
+        <ul aria-label="Other links in the text">
+          {rest.map((l) => (
+            <li key={l}>
+              <button type="button" className="downloader-link ripple" onClick={() => onPick(l)}>
+                {l}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+export function DownloaderPages({ title, otherLinks = [] }: { title: string; otherLinks?: string[] }) {
   const provider = Registry.find(MyProvider);
   const linkText = useObs(provider.linkText);
   const howTo = useId();
@@ -67,11 +93,17 @@ export function DownloaderPages({ title }: { title: string }) {
   const [shownId, setShownId] = useState<string | null>(null);
   const [problem, setProblem] = useState<(Problem & { link: string }) | null>(null);
   const shown = useDownloadRecord(shownId);
+  // The links of the text the field's link came from (shared, pasted), offered beside it; and
+  // whether that link came from such a text (a typed one is not judged while it is typed).
+  const [links, setLinks] = useState<{ from: string | null; others: string[] }>(() => ({ from: otherLinks.length > 0 ? provider.linkText.value : null, others: otherLinks }));
   const shownRef = useRef(shown);
   shownRef.current = shown;
-  // Notifications keep below the link field, "Paste" and the button.
+  // Notifications keep below the link field, "Paste", the button, the card and the "Downloads"
+  // link: they let taps through, so over a control a tap on one would reach that control.
   const keepClear = useRef<HTMLButtonElement>(null);
-  useNotificationsBelow(keepClear);
+  const placeNotifications = useNotificationsBelow(keepClear);
+  // The card comes, grows and goes: the link below it moves with it.
+  useEffect(placeNotifications);
   // While the loading overlay turns, it is the one spinner on screen.
   const overlayUp = useLoadingText() !== null;
 
@@ -138,13 +170,29 @@ export function DownloaderPages({ title }: { title: string }) {
       showMessageBar('The clipboard cannot be read', 2500);
       return;
     }
-    const link = findLink(text) ?? text.trim();
+    const found = linksInText(text);
+    const link = found.link ?? text.trim();
     if (link.length === 0) {
       showMessageBar('There is no link on the clipboard', 2500);
       return;
     }
     setProblem(null);
+    setLinks({ from: found.link, others: found.others });
     provider.linkText.value = link;
+  };
+
+  // Text pasted into the field with more than a link in it (a whole chat message): its link
+  // goes in, in place of the selection, and its other links are offered.
+  const onFieldPaste = (e: ClipboardEvent<HTMLInputElement>) => {
+    const text = e.clipboardData.getData('text/plain');
+    const found = linksInText(text);
+    if (found.link === null || found.link === text) return;
+    e.preventDefault();
+    const input = e.currentTarget;
+    const value = input.value.slice(0, input.selectionStart ?? input.value.length) + found.link + input.value.slice(input.selectionEnd ?? input.value.length);
+    setProblem(null);
+    setLinks({ from: value, others: found.others });
+    provider.linkText.value = value;
   };
 
   return (
@@ -162,6 +210,7 @@ export function DownloaderPages({ title }: { title: string }) {
             autoCorrect="on"
             spellCheck
             value={linkText}
+            onPaste={onFieldPaste}
             onChange={(e) => {
               provider.linkText.value = e.target.value;
               setProblem(null);
@@ -179,7 +228,6 @@ export function DownloaderPages({ title }: { title: string }) {
           </button>
         </div>
         <button
-          ref={keepClear}
           type="button"
           className="downloader-button ripple"
           aria-busy={busy}
@@ -189,6 +237,17 @@ export function DownloaderPages({ title }: { title: string }) {
           {busy && !overlayUp ? <span className="spinner spinner--white downloader-button-spinner" aria-hidden="true" /> : <DownloadIcon aria-hidden="true" />}
           <span>Download Video</span>
         </button>
+        {links.from !== null && links.from === linkText && (
+          <LinkChoices
+            link={linkText}
+            others={links.others}
+            onPick={(l) => {
+              setProblem(null);
+              setLinks({ from: l, others: [linkText, ...links.others.filter((o) => o !== l)] });
+              provider.linkText.value = l;
+            }}
+          />
+        )}
         {busy && (
           <p className="downloader-busy" role="status">
             Looking for the video...
@@ -196,7 +255,7 @@ export function DownloaderPages({ title }: { title: string }) {
         )}
         {problem && !busy && <ProblemLine problem={problem} onRetry={() => download(problem.link)} />}
         {shown && <DownloadItem record={shown} targets={targets} />}
-        <button type="button" className="downloader-downloads ripple" onClick={() => void Nav.push(<DownloadsPages />)}>
+        <button ref={keepClear} type="button" className="downloader-downloads ripple" onClick={() => void Nav.push(<DownloadsPages />)}>
           Downloads
         </button>
       </div>

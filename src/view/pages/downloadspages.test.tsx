@@ -109,5 +109,10 @@ describe('the Downloads screen', () => {
     // While selecting, the entries' own actions step aside.
     expect(el.querySelectorAll('.download-item-actions')).toHaveLength(0);
     expect(names(el.querySelector('.downloads-select-actions')!)).toEqual(['Remove from list', 'Delete with files']);
+    // Failed entries have no file: "Delete with files" asks nothing and only takes them off the list.
+    await act(async () => [...el.querySelectorAll('button')].find((b) => b.textContent === 'Delete with files')!.click());
+    await until(() => el.querySelector('.downloads-undo') !== null);
+    expect(el.querySelector('.downloads-undo span')?.textContent).toBe('1 entry removed');
+    expect(rows()).toHaveLength(2);
   });
 });

@@ -17,7 +17,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { DownloadPager, readWholeView, removeDownloads } from '../../logic/downloadlist';
 import { platform, type DownloadFilter, type DownloadGroup, type DownloadRecord } from '../../platform/index';
-import { Nav } from '../../ui/navigation';
+import { Nav, useBackHandler } from '../../ui/navigation';
 import { showMessageBar, useNotificationsBelow } from '../../ui/notify';
 import { useObs } from '../../ui/observable';
 import { DownloadItem } from '../widget/downloaditem';
@@ -89,10 +89,23 @@ export function DownloadsPages() {
   const pendingRef = useRef<Pending | null>(null);
   const filter: DownloadFilter = { group, text: text.trim() };
   // Notifications (a download's "Downloading...", say) keep below the first entry.
-  const firstRow = useRef<HTMLDivElement>(null);
-  useNotificationsBelow(firstRow);
+  const firstRow = useRef<HTMLDivElement | null>(null);
+  const rowsMoved = useNotificationsBelow(firstRow);
+  const firstRowRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      firstRow.current = el;
+      if (el) rowsMoved();
+    },
+    [rowsMoved],
+  );
   const filterRef = useRef(filter);
   filterRef.current = filter;
+  // The back action ends selecting (or closes the menu) before it leaves the screen.
+  useBackHandler(() => {
+    if (selection.active) setSelection({ active: false });
+    else if (menu) setMenu(false);
+    else Nav.pop();
+  });
 
   useEffect(() => {
     pager.open();
@@ -174,17 +187,18 @@ export function DownloadsPages() {
     }
     if (records.length === 0) return;
     const ids = new Set(records.map((r) => r.id));
+    const count = records.filter((r) => r.state === 'saved' && !r.fileMissing).length;
+    // Without a saved file among them there is nothing to ask about: they only leave the list.
+    const deleting = withFiles && count > 0;
     const go = () => {
       setSelection({ active: false });
-      const fileCount = records.filter((r) => r.state === 'saved' && !r.fileMissing).length;
       removeLater({
-        text: withFiles ? `${files(fileCount)} deleted` : `${entries(ids.size)} removed`,
+        text: deleting ? `${files(count)} deleted` : `${entries(ids.size)} removed`,
         hides: (r) => ids.has(r.id),
-        commit: () => removeDownloads([...ids], withFiles),
+        commit: () => removeDownloads([...ids], deleting),
       });
     };
-    if (!withFiles) return go();
-    const count = records.filter((r) => r.state === 'saved' && !r.fileMissing).length;
+    if (!deleting) return go();
     const dialog = Nav.showDialog(
       <DeleteFilesDialog
         count={count}
@@ -241,6 +255,8 @@ export function DownloadsPages() {
           }
         />
       )}
+      {/* A tap anywhere beside the open menu closes it, as a menu does on the phone. */}
+      {menu && !selection.active && <div className="downloads-menu-away" aria-hidden="true" onPointerDown={() => setMenu(false)} />}
       {menu && !selection.active && (
         <div className="downloads-menu" role="menu" aria-label="Downloads options">
           <button
@@ -303,7 +319,7 @@ export function DownloadsPages() {
             itemContent={(i) => {
               const r = pager.at(i);
               return r ? (
-                <div ref={i === 0 ? firstRow : undefined}>
+                <div ref={i === 0 ? firstRowRef : undefined}>
                   <DownloadItem
                     record={r}
                     targets={targets}

@@ -2,11 +2,11 @@
 import StarIcon from '@material-symbols/svg-400/rounded/star-fill.svg?react';
 import { useEffect } from 'react';
 import AlbumIcon from '../../../assets/images/icon_album.svg?react';
-import { findLink, sourceOfLink } from '../../logic/links';
+import { linksInText, sourceOfLink, unsupportedLinkText } from '../../logic/links';
 import { MyProvider } from '../../logic/provider';
 import { NOT_A_LINK } from '../../logic/tools/downloads';
 import { BannerSlot } from '../widget/bannerslot';
-import { platform } from '../../platform/index';
+import { platform, type DownloadNotificationTap } from '../../platform/index';
 import { notify } from '../../ui/notify';
 import { Registry } from '../../ui/registry';
 import { PromoCarousel } from '../promoads/carousel';
@@ -72,17 +72,39 @@ function ExitDialog() {
 }
 
 /**
- * Text shared into the app from another app: the link inside it opens the downloader screen of
- * its source with the link in its field (the first source's screen for a link of no known source).
+ * Text shared into the app from another app: its link (the first of a known source) opens the
+ * downloader screen of that source with the link in its field, and the text's other links are
+ * offered there. A link of no known source is named as not supported, and no screen opens.
  */
 function openShared(text: string): void {
-  const link = findLink(text);
+  const { link, others } = linksInText(text);
   if (link === null) {
     notify('Error', NOT_A_LINK);
     return;
   }
+  const source = sourceOfLink(link);
+  if (source === null) {
+    notify('Error', unsupportedLinkText(link));
+    return;
+  }
   Registry.find(MyProvider).linkText.value = link;
-  void Screens.downloader.push({ title: sourceOfLink(link) ?? 'Tiktok' });
+  void Screens.downloader.push({ title: source, otherLinks: others });
+}
+
+/**
+ * A tap on a download's notification in the shade: a saved one opens its video, a failed one
+ * the download list.
+ */
+function openFromNotification(tap: DownloadNotificationTap): void {
+  if (tap.state === 'failed') {
+    void Screens.downloads.push({});
+    return;
+  }
+  void platform()
+    .downloader.get(tap.id)
+    .then(async (record) => {
+      if (record) await (await import('./downloadtargets')).openSaved(record);
+    });
 }
 
 export function Home() {
@@ -92,6 +114,8 @@ export function Home() {
   });
   // Home lives for the rest of the process: it takes the links shared in.
   useEffect(() => platform().shareIn.onText(openShared), []);
+  // And the taps on the download service's notifications.
+  useEffect(() => platform().downloader.onNotificationTap?.(openFromNotification), []);
   // Back never leaves Home: each press opens the exit dialog (a press while it is open closes it).
   useBackHandler(() => void Nav.showDialog(<ExitDialog />, { dismissible: true }));
   // The screens Home leads to are fetched while the app is idle, so that a tap finds them there.

@@ -58,6 +58,8 @@ describe('start-up sequence', () => {
     // A second mount (React's StrictMode runs effects twice) issues nothing more.
     s.runStartupSequence();
     expect(s.Registry.find(s.MyProvider)).toBe(provider);
+    // A second fetch would have put the configuration back to loading at once.
+    expect(s.configurationPhase.value).toBe('arrived');
     await new Promise((r) => setTimeout(r, 50));
     expect(device.ui.asked.permission).toBe(1);
     expect(logs.filter((l) => l.startsWith('Deferred FB Link')).length).toBe(1);
@@ -70,7 +72,9 @@ describe('start-up sequence', () => {
     s.runStartupSequence();
     await s.settled();
     expect(s.configurationPhase.value).toBe('arrived');
-    expect(await device.platform.permissions.storageStatus()).toBe('denied');
+    // The permission is asked beside the fetch, not before it: its answer can come later.
+    await vi.waitFor(() => expect(device.ui.asked.permission).toBe(1));
+    await expect.poll(() => device.platform.permissions.storageStatus()).toBe('denied');
   });
 
   it('logs an ad SDK that throws, loads the configuration all the same and goes on to Home', async () => {

@@ -78,6 +78,7 @@ const text = (el: Element, sel: string) => el.querySelector(sel)?.textContent ??
 const buttons = (el: Element) => [...el.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
 
 describe('a download entry', () => {
+  // What each state shows: its words, the bytes line, the buttons (each named with the title) and the problem.
   it.each<[string, Partial<DownloadRecord>, { state: string; bytes: string | null; buttons: string[]; problem?: string }]>([
     [
       'running, its length known',
@@ -95,12 +96,27 @@ describe('a download entry', () => {
       { state: '1%', bytes: '1 MB of 61 MB · 512 KB/s · 2 min left', buttons: ['Pause Beach day', 'Cancel Beach day'] },
     ],
     ['queued, nothing come yet', { state: 'queued' }, { state: 'Queued', bytes: null, buttons: ['Pause Beach day', 'Cancel Beach day'] }],
+    [
+      'waiting to try again',
+      { state: 'waiting', retryAt: NOW + 8000, bytesDone: MB, bytesTotal: 4 * MB },
+      { state: 'Retrying in 8 s', bytes: '1 MB of 4 MB', buttons: ['Retry now Beach day', 'Pause Beach day', 'Cancel Beach day'] },
+    ],
     ['paused', { state: 'paused', bytesDone: MB, bytesTotal: 4 * MB }, { state: 'Paused', bytes: '1 MB of 4 MB', buttons: ['Resume Beach day', 'Cancel Beach day'] }],
     ['saved', { state: 'saved', bytesDone: 2 * MB, bytesTotal: 2 * MB, endedAt: NOW }, { state: 'Saved', bytes: null, buttons: ['Open Beach day'] }],
     [
       'saved, its file deleted since',
       { state: 'saved', fileMissing: true, endedAt: NOW },
       { state: 'File deleted', bytes: null, buttons: ['Download again Beach day', 'Remove Beach day'] },
+    ],
+    [
+      'saved, its file gone before the list heard of it',
+      { state: 'saved', path: FOLDER + 'gone.mp4', endedAt: NOW },
+      { state: 'File deleted', bytes: null, buttons: ['Download again Beach day', 'Remove Beach day'] },
+    ],
+    [
+      'saved, but it cannot be decoded',
+      { state: 'saved', path: FOLDER + 'broken.mp4', bytesDone: 4096, bytesTotal: 4096, endedAt: NOW },
+      { state: 'Can’t play this video', bytes: null, buttons: ['Download again Beach day'] },
     ],
     [
       'failed: the connection was lost',
@@ -139,14 +155,17 @@ describe('a download entry', () => {
     ],
     ['cancelled', { state: 'cancelled', endedAt: NOW }, { state: 'Cancelled', bytes: null, buttons: ['Retry Beach day'] }],
   ])('%s', async (_name, over, want) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
     const el = await draw(record(over));
-    await until(() => el.querySelector('[data-picture]') !== null);
-    if (over.state === 'saved' && !over.fileMissing) await until(() => text(el, '.download-item-length') !== null);
+    // A saved entry shows what looking at its file found: the length, or why there is none.
+    if (over.state === 'saved' && !over.fileMissing) await until(() => text(el, '.download-item-length') !== null || text(el, '.download-item-state') !== 'Saved');
     expect(text(el, '.download-item-state')).toBe(want.state);
     expect(text(el, '.download-item-bytes')).toBe(want.bytes);
     expect(buttons(el)).toEqual(want.buttons);
     expect(text(el, '.download-item-problem')).toBe(want.problem ?? null);
     // The card leaves out what has nothing to show: no empty band of actions, no "0 B".
+    expect(el.querySelector('.download-item-actions:empty')).toBeNull();
     expect(el.textContent).not.toMatch(/\b0 B\b/);
   });
 
@@ -159,25 +178,17 @@ describe('a download entry', () => {
     expect(text(el, '.download-item-from')).toMatch(/^tiktok\.com · 2\.5 MB · (Today \d\d:\d\d|Yesterday|[A-Z][a-z]{2} \d+(, \d{4})?)$/);
   });
 
-  it('a saved file that cannot be decoded says so and offers it again instead of "Open"', async () => {
-    const el = await draw(record({ state: 'saved', path: FOLDER + 'broken.mp4', bytesDone: 4096, bytesTotal: 4096, endedAt: NOW }));
-    await until(() => text(el, '.download-item-state') === 'Can’t play this video');
-    expect(buttons(el)).toEqual(['Download again Beach day']);
-    expect(el.querySelector('.download-item-length')).toBeNull();
-  });
-
   it('without a title the file name stands for it, also in the names of its buttons', async () => {
     const el = await draw(record({ title: null, state: 'failed', reason: 'server', endedAt: NOW }), true);
     expect(text(el, '.download-item-name')).toBe('clip.mp4');
     expect(buttons(el)).toEqual(['Retry clip.mp4', 'Remove clip.mp4']);
   });
 
-  it('waiting: counts down to its next try and offers to try now', async () => {
+  it('waiting: counts down to its next try', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(NOW);
     const el = await draw(record({ state: 'waiting', retryAt: NOW + 8000, bytesDone: MB, bytesTotal: 4 * MB }));
     expect(text(el, '.download-item-state')).toBe('Retrying in 8 s');
-    expect(buttons(el)).toEqual(['Retry now Beach day', 'Pause Beach day', 'Cancel Beach day']);
     await act(async () => vi.advanceTimersByTime(3000));
     expect(text(el, '.download-item-state')).toBe('Retrying in 5 s');
   });

@@ -85,8 +85,8 @@ function Action({ label, title, onTap, primary = false }: { label: string; title
 }
 
 /** What the entry is, in the words of its state line, and whether it can be played. */
-function stateLine(r: DownloadRecord, video: SavedVideo, now: number, percent: number | null): { text: string; tone: 'plain' | 'good' | 'bad' } {
-  if (r.state === 'saved' && r.fileMissing) return { text: 'File deleted', tone: 'bad' };
+function stateLine(r: DownloadRecord, missing: boolean, video: SavedVideo, now: number, percent: number | null): { text: string; tone: 'plain' | 'good' | 'bad' } {
+  if (missing) return { text: 'File deleted', tone: 'bad' };
   if (r.state === 'saved' && video.state === 'known' && !video.playable) return { text: 'Can’t play this video', tone: 'bad' };
   if (r.state === 'saved') return { text: stateWords('saved'), tone: 'good' };
   if (r.state === 'waiting') return { text: retryingIn(r.retryAt, now), tone: 'plain' };
@@ -127,12 +127,14 @@ export function DownloadItem({
   const title = titleOf(r);
   const { percent, bytes, speed, left } = progressOf(r);
   const live = isLive(r);
-  const saved = r.state === 'saved' && !r.fileMissing;
-  const video = useSavedVideo(r.path, saved);
+  const video = useSavedVideo(r.path, r.state === 'saved' && !r.fileMissing);
+  // Gone, as the list knows it or as looking at the file found before the list heard of it.
+  const missing = r.state === 'saved' && (r.fileMissing || (video.state === 'known' && video.missing));
+  const saved = r.state === 'saved' && !missing;
   const now = useNow(r.state === 'waiting' && r.retryAt !== null);
   const failure = r.state === 'failed' ? failureOf(r) : null;
   const unplayable = saved && video.state === 'known' && !video.playable;
-  const line = stateLine(r, video, now, percent);
+  const line = stateLine(r, missing, video, now, percent);
   const downloader = platform().downloader;
   const host = hostOf(r);
   const Icon = (r.source && SOURCE_ICONS[r.source.toLowerCase()]) || LinkIcon;
@@ -157,10 +159,10 @@ export function DownloadItem({
   if (r.state === 'paused') add('resume', 'Resume', resume, true);
   if (live) add('cancel', 'Cancel', cancel);
   if (saved && !unplayable) add('open', 'Open', () => targets.open(r), true);
-  if (r.state === 'saved' && (r.fileMissing || unplayable) && r.link) add('again', 'Download again', () => targets.again(r), true);
+  if ((missing || unplayable) && r.link) add('again', 'Download again', () => targets.again(r), true);
   if (failure?.next === 'free-space') add('space', 'Free up space', targets.freeUpSpace, true);
   if (r.state === 'cancelled' || r.state === 'failed') add('retry', 'Retry', retry, failure?.next !== 'free-space');
-  if ((full || r.fileMissing) && !live) add('remove', 'Remove', remove);
+  if ((full || missing) && !live) add('remove', 'Remove', remove);
 
   // Selecting: a long press or the space bar begins it, a tap then adds or takes away.
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(null);
@@ -199,8 +201,9 @@ export function DownloadItem({
   return (
     <div
       className={`download-item${full ? ' download-item--row' : ''}${selection?.selected ? ' download-item--selected' : ''}`}
+      data-id={r.id}
       data-state={r.state}
-      data-file={r.fileMissing ? 'missing' : unplayable ? 'unplayable' : undefined}
+      data-file={missing ? 'missing' : unplayable ? 'unplayable' : undefined}
       role={selectable ? (selecting ? 'checkbox' : 'group') : 'group'}
       aria-checked={selecting ? selection.selected : undefined}
       aria-label={title}

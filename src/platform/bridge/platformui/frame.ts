@@ -4,11 +4,14 @@
  * Escape routed to the same action, and the "app closed" screen.
  */
 import type { Unsubscribe } from '../../../../common/ports';
+import { closeShade } from './shade';
 
 let backHandlers: Array<() => void> = [];
 let installed = false;
 
 function systemBack(): void {
+  // Back puts the notification shade away first, as on a phone.
+  if (closeShade()) return;
   const handler = backHandlers[backHandlers.length - 1];
   handler?.();
 }
@@ -98,6 +101,25 @@ export function frameSetDownloading(active: boolean): void {
   }
   icon.hidden = !active;
   document.documentElement.dataset.downloading = active ? 'true' : 'false';
+}
+
+/**
+ * While the device host is away, one line at the top of the screen says so ("Reconnecting…"),
+ * as a phone shows that it has no connection; it goes when the host is back.
+ */
+export function frameSetConnection(state: 'connected' | 'reconnecting'): void {
+  let note = document.querySelector<HTMLElement>('.phone-reconnecting');
+  if (state === 'connected') {
+    note?.remove();
+    return;
+  }
+  if (note) return;
+  note = document.createElement('div');
+  note.className = 'phone-reconnecting';
+  note.dataset.platformUi = 'reconnecting';
+  note.setAttribute('role', 'status');
+  note.textContent = 'Reconnecting…';
+  (document.getElementById('phone-screen') ?? document.body).append(note);
 }
 
 export function frameShowClosed(code: number): void {

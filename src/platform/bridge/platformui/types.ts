@@ -29,6 +29,21 @@ export interface InterstitialEvents {
   onClicked?: () => void;
 }
 
+/** One notification of the download service in the notification shade. */
+export interface DownloadNotification {
+  id: string;
+  /** A live download (queued, moving, waiting), a paused one, or one saved or failed. */
+  kind: 'running' | 'paused' | 'saved' | 'failed';
+  title: string;
+  /** The second line ("45% · 1.2 MB of 2.6 MB", "Queued", the title of a failed one). */
+  text: string;
+  /** Percent done, or null when there is no bar to show (length unknown, ended). */
+  progress: number | null;
+}
+
+/** What the user did with a notification: its buttons, a tap on it, or "Clear all" (`id` unused). */
+export type DownloadNotificationAction = 'pause' | 'resume' | 'cancel' | 'open' | 'dismiss-all';
+
 export interface PlatformUi {
   /** The storage-permission dialog: "Allow" answers true, "Don't allow" false. */
   askStoragePermission(appName: string): Promise<boolean>;
@@ -44,6 +59,10 @@ export interface PlatformUi {
   setBars(bars: { statusBar: boolean; navigationBar: boolean }): void;
   /** Shows the status bar's download icon while `active` (a download is queued, moving or waiting). */
   setDownloadIndicator(active: boolean): void;
+  /** The download service's notifications in the shade (newest first); `act` hears what the user does with them. */
+  setDownloadNotifications(notes: DownloadNotification[], act: (id: string, action: DownloadNotificationAction) => void): void;
+  /** Says while the device host is away and the page is trying to reach it again ("Reconnecting…"). */
+  setConnection(state: 'connected' | 'reconnecting'): void;
   /** Calls `handler` on the system back action. Only the last handler registered is called. */
   onBack(handler: () => void): Unsubscribe;
   /** Shows that the app has ended with `code`, with a way to start it again. */
