@@ -5,12 +5,13 @@
  *  - curl, writing the file to the same disk (the anchor);
  *  - the app, as a user does it: the production build in headless Chromium on a device host in
  *    its own process; a post link pasted on the Twitter screen, whose page names the video on
- *    nginx. Timed from the tap on "Download Video" to the renamed file at its full size on disk
- *    (seen by inotify), with where the time went: resolving, the start of the download, the
- *    wait until nginx is asked, the bytes on the wire, the last write and rename, and the page
- *    hearing of it;
+ *    nginx. Timed from the tap on "Download Video" (the moment its input is sent to the page) to
+ *    the renamed file at its full size on disk (seen by inotify, dated by the file's own change
+ *    time), with where the time went: resolving, the start of the download, the wait until nginx
+ *    is asked, the bytes on the wire, the last write and rename, and the page hearing of it;
  *  - the download service alone (`downloader.start` in this process) and the transfer alone
  *    (one `runTransfer` into an empty file), to tell the costs of the service and the transfer.
+ * Beside each time, the CPU time its process used (curl's; the host process's; this process's).
  * Then the host process's memory (resident, sampled) during a 1 GiB download against a 64 MiB
  * one, both from the tap. Prints medians, min and max, and the load beside each figure.
  */
@@ -26,7 +27,7 @@ import { buildHost, type Host } from '../host/server';
 import { readSettings } from '../host/settings';
 import { runTransfer } from '../host/services/downloads/transfer';
 import { startFileServer, type FileServer, type ServedRequest } from './fileserver';
-import { buildApp, load1, loadText, max, median, min, startHostProcess, type HostProcess } from './support';
+import { buildApp, childrenCpu, childrenFaults, load1, loadText, max, median, min, startHostProcess, type HostProcess } from './support';
 
 const MiB = 1024 * 1024;
 const MB = 1e6;
@@ -76,14 +77,30 @@ async function makeVideo(file: string, size: number): Promise<void> {
 const postPage = (video: string) =>
   `<!doctype html><html><head><title>A post</title><meta property="og:video" content="/${video}"></head><body><p>A post with a video</p></body></html>`;
 
+/** A run's time and the CPU time it cost (its process's user and system time), in seconds. */
+interface Timed {
+  secs: number;
+  cpu: number;
+  /** Minor page faults in it (fresh pages of memory touched). */
+  faults: number;
+}
+const faultsNow = (): number => process.resourceUsage().minorPageFault;
+/** CPU time this process used since `start` (a `process.cpuUsage()`), in seconds. */
+const cpuSince = (start: NodeJS.CpuUsage): number => {
+  const d = process.cpuUsage(start);
+  return (d.user + d.system) / 1e6;
+};
+
 /** What one run from the tap saw, in epoch milliseconds. */
 interface AppRun {
   secs: number;
   tap: number;
+  /** From the input sent to the page's own pointerdown handler. */
+  inputMs: number;
   resolved: number | null;
   started: number | null;
   tmpSeen: number | null;
-  /** When the .tmp first held every byte. */
+  /** When the .tmp got its last byte (the whole file's modification time). */
   tmpFull: number | null;
   served: ServedRequest | null;
   post: ServedRequest | null;
@@ -91,6 +108,14 @@ interface AppRun {
   shown: number | null;
   rssBase: number;
   rssPeak: number;
+  /** CPU time the host process used from the tap to the renamed file, in seconds. */
+  cpu: number;
+  /** Of it, its main thread's (the event loop); the rest is the thread pool's and the collector's. */
+  cpuMain: number;
+  /** Of it, the kernel's (system time), in all threads. */
+  cpuSystem: number;
+  /** The host process's minor page faults from the tap to the renamed file. */
+  faults: number;
   load: number;
   /** The page's calls to the host after the tap. */
   calls: Array<{ name: string; start: number; end: number }>;
@@ -126,14 +151,19 @@ async function main(): Promise<void> {
 
   // ---- the anchor ----
   const curlOut = path.join(tmp, 'curl.bin');
-  const curlOnce = async (): Promise<{ secs: number; firstByte: number }> => {
+  const curlOnce = async (): Promise<Timed & { cpuSystem: number; firstByte: number }> => {
+    const cpu0 = childrenCpu();
+    const faults0 = childrenFaults();
     const t0 = performance.now();
     const r = spawnSync('curl', ['-s', '-f', '-o', curlOut, '-w', '%{time_starttransfer}', url], { encoding: 'utf8' });
     const secs = (performance.now() - t0) / 1000;
+    const cpu1 = childrenCpu();
+    const cpu = cpu1.user + cpu1.system - cpu0.user - cpu0.system;
+    const cpuSystem = cpu1.system - cpu0.system;
     if (r.status !== 0) throw new Error('curl failed');
     if ((await fsp.stat(curlOut)).size !== SIZE) throw new Error('curl wrote the wrong size');
     await fsp.rm(curlOut);
-    return { secs, firstByte: Number(r.stdout) };
+    return { secs, cpu, cpuSystem, faults: childrenFaults() - faults0, firstByte: Number(r.stdout) };
   };
 
   // ---- the app from the tap: a host of its own, the page in Chromium ----
@@ -205,36 +235,50 @@ async function main(): Promise<void> {
     let onFinal: (t: number) => void = () => undefined;
     const final = new Promise<number>((resolve) => (onFinal = resolve));
     let tmpFull: number | null = null;
-    const sizeOf = (name: string) => {
+    const statOf = (name: string) => {
       try {
-        return fs.statSync(path.join(linkFolder, name)).size;
+        return fs.statSync(path.join(linkFolder, name));
       } catch {
-        return -1;
+        return null;
       }
     };
+    // The whole file's own times (the kernel's clock, coarse to a few ms) date its last write
+    // and its rename, so a busy moment of this process makes neither late; the .tmp's writes
+    // cost this process nothing beyond their events.
     const check = (name: string, t: number) => {
-      if (name.endsWith('.tmp')) {
-        tmpSeen ??= t;
-        if (tmpFull === null && sizeOf(name) === size) tmpFull = t;
-      } else if (!finalName && /^\d{13}\.mp4$/.test(name) && sizeOf(name) === size) {
+      if (name.endsWith('.tmp')) tmpSeen ??= t;
+      else if (!finalName && /^\d{13}\.mp4$/.test(name)) {
+        const st = statOf(name);
+        if (st?.size !== size) return;
         finalName = name;
-        onFinal(t);
+        tmpFull = st.mtimeMs;
+        onFinal(Math.min(t, st.ctimeMs));
       }
     };
     const look = () => {
       const t = performance.timeOrigin + performance.now();
       for (const name of fs.readdirSync(linkFolder)) check(name, t);
     };
-    // Every change in the folder (the .tmp's writes too) is seen as it happens.
+    // Every change in the folder is seen as it happens.
     const watcher = fs.watch(linkFolder, (_type, name) => (name ? check(name, performance.timeOrigin + performance.now()) : look()));
     // A watch that missed an event would only be late, never early.
     const backstop = setInterval(look, 50);
     const rssBase = host.rss();
     let rssPeak = rssBase;
+    const cpu0 = host.cpu();
+    const faults0 = host.faults();
     const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, host.rss())), 10);
     await field.fill(link);
-    await screen.getByRole('button', { name: 'Download Video' }).click();
+    // The tap: its moment is when the input is sent to the page.
+    const box = (await screen.getByRole('button', { name: 'Download Video' }).boundingBox())!;
+    const tapSent = performance.timeOrigin + performance.now();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const end = await Promise.race([final, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no whole file after 120 s (${kind})`)), 120_000))]);
+    const cpu1 = host.cpu();
+    const cpu = cpu1.all - cpu0.all;
+    const cpuMain = cpu1.main - cpu0.main;
+    const cpuSystem = cpu1.system - cpu0.system;
+    const faults = host.faults() - faults0;
     clearInterval(sampler);
     rssPeak = Math.max(rssPeak, host.rss());
     clearInterval(backstop);
@@ -263,7 +307,7 @@ async function main(): Promise<void> {
       )
       .then((h) => h.jsonValue())
       .catch(() => null);
-    const tap = seen?.tap ?? NaN;
+    const tap = tapSent;
     const call = (name: string) => seen?.calls.find((c) => c.name === name)?.end ?? null;
     const served = server.requests().filter((r) => r.path === `/${kind}.mp4` && r.start >= tap - 5);
     const post = server.requests().filter((r) => r.path === `/post-${kind}.html` && r.start >= tap - 5);
@@ -271,6 +315,7 @@ async function main(): Promise<void> {
     return {
       secs: (end - tap) / 1000,
       tap,
+      inputMs: (seen?.tap ?? NaN) - tapSent,
       resolved: call('/api/http/post'),
       started: call('/api/downloader/start'),
       tmpSeen,
@@ -281,6 +326,10 @@ async function main(): Promise<void> {
       shown: seen?.shown ?? null,
       rssBase,
       rssPeak,
+      cpu,
+      cpuMain,
+      cpuSystem,
+      faults,
       load,
       calls: seen?.calls ?? [],
       events: seen?.events ?? {},
@@ -301,8 +350,10 @@ async function main(): Promise<void> {
   const serviceFolder = `${ROOT}/bench/`;
   await fsp.mkdir(path.join(direct.device.root, serviceFolder), { recursive: true });
   let k = 0;
-  const serviceOnce = async (): Promise<number> => {
+  const serviceOnce = async (): Promise<Timed> => {
     const id = `bench${++k}`;
+    const cpu0 = process.cpuUsage();
+    const faults0 = faultsNow();
     const t0 = performance.now();
     const done = new Promise<string>((resolve) => {
       const off = direct.events.subscribe((ev) => {
@@ -315,16 +366,22 @@ async function main(): Promise<void> {
     await direct.services.downloader.start({ url, folder: serviceFolder, fileName: `${k}.mp4`, bufferSize: 1024 }, id);
     const status = await done;
     const secs = (performance.now() - t0) / 1000;
+    const cpu = cpuSince(cpu0);
+    const faults = faultsNow() - faults0;
     const file = path.join(direct.device.root, serviceFolder, `${k}.mp4`);
     if (status !== 'completed' || (await fsp.stat(file)).size !== SIZE) throw new Error('the download service did not save the whole file');
     await fsp.rm(file);
-    return secs;
+    return { secs, cpu, faults };
   };
   const transferOut = path.join(tmp, 'transfer.bin');
-  const transferOnce = async (): Promise<number> => {
+  const transferOnce = async (): Promise<Timed> => {
+    const cpu0 = process.cpuUsage();
+    const faults0 = faultsNow();
     const t0 = performance.now();
     fs.writeFileSync(transferOut, '', { flag: 'wx' });
-    const size = await runTransfer({
+    // The transfer's callbacks, every one a no-op; given as one object (not a literal in the
+    // call), a callback that a version of the transfer no longer has is no type error.
+    const options = {
       url: new URL(url),
       tmp: transferOut,
       resume: null,
@@ -332,11 +389,14 @@ async function main(): Promise<void> {
       idleTimeoutMs: 60_000,
       onAnswer: () => undefined,
       onBytes: () => undefined,
-    });
+    };
+    const size = await runTransfer(options);
     const secs = (performance.now() - t0) / 1000;
+    const cpu = cpuSince(cpu0);
+    const faults = faultsNow() - faults0;
     if (size !== SIZE || (await fsp.stat(transferOut)).size !== SIZE) throw new Error('the transfer wrote the wrong size');
     await fsp.rm(transferOut);
-    return secs;
+    return { secs, cpu, faults };
   };
 
   // One of each first, untimed: the disk, the page cache, the code and the page warm up.
@@ -345,18 +405,18 @@ async function main(): Promise<void> {
   await flushed(serviceOnce);
   await flushed(transferOnce);
 
-  const curlRuns: Array<{ secs: number; firstByte: number; load: number }> = [];
+  const curlRuns: Array<Timed & { cpuSystem: number; firstByte: number; load: number }> = [];
   const appRuns: AppRun[] = [];
-  const serviceRuns: Array<{ secs: number; load: number }> = [];
-  const transferRuns: Array<{ secs: number; load: number }> = [];
+  const serviceRuns: Array<Timed & { load: number }> = [];
+  const transferRuns: Array<Timed & { load: number }> = [];
   console.log(`timing ${ROUNDS} rounds ...`);
   for (let i = 0; i < ROUNDS; i++) {
     // Turn about, so that a busy moment of the machine falls on each of them alike.
     const order = [
       async () => curlRuns.push({ ...(await curlOnce()), load: load1() }),
       async () => appRuns.push(await appOnce('big')),
-      async () => serviceRuns.push({ secs: await serviceOnce(), load: load1() }),
-      async () => transferRuns.push({ secs: await transferOnce(), load: load1() }),
+      async () => serviceRuns.push({ ...(await serviceOnce()), load: load1() }),
+      async () => transferRuns.push({ ...(await transferOnce()), load: load1() }),
     ];
     for (let j = 0; j < order.length; j++) await flushed(order[(j + i) % order.length]!);
   }
@@ -416,18 +476,33 @@ async function main(): Promise<void> {
   );
   const ratio = appT / curlT;
   console.log(
-    `  app / curl: ${ratio.toFixed(3)}  (target <= ${TARGET.toFixed(3)}: ${ratio <= TARGET ? 'met' : 'NOT MET'}); pace of curl ${(curlT / appT).toFixed(2)} (target >= 0.95)`,
+    `  app / curl: ${ratio.toFixed(3)}  (target <= ${TARGET.toFixed(3)}: ${ratio <= TARGET ? 'met' : 'NOT MET'}); pace of curl ${(curlT / appT).toFixed(2)} (target >= 0.95); app − curl ${((appT - curlT) * 1000).toFixed(0)} ms`,
   );
   console.log(`  service alone / curl: ${(serviceT / curlT).toFixed(3)}; transfer alone / curl: ${(transferT / curlT).toFixed(3)}`);
+  const cpuMedian = (runs: Array<{ cpu: number }>) => median(runs.map((r) => r.cpu)).toFixed(2);
+  console.log(
+    `  CPU time per download (user + system, median): curl ${cpuMedian(curlRuns)} s (system ${median(curlRuns.map((r) => r.cpuSystem)).toFixed(2)}); the host process from the tap ${cpuMedian(appRuns)} s (system ${median(appRuns.map((r) => r.cpuSystem)).toFixed(2)}, its main thread ${median(appRuns.map((r) => r.cpuMain)).toFixed(2)} s); service alone ${cpuMedian(serviceRuns)} s, transfer alone ${cpuMedian(transferRuns)} s (this process)`,
+  );
+  const faultsMedian = (runs: Array<{ faults: number }>) => median(runs.map((r) => r.faults)).toFixed(0);
+  console.log(
+    `  minor page faults per download (median): curl ${faultsMedian(curlRuns)}; the host process from the tap ${faultsMedian(appRuns)}; service alone ${faultsMedian(serviceRuns)}, transfer alone ${faultsMedian(transferRuns)} (this process)`,
+  );
   console.log(`  runs (s): curl ${curlRuns.map((r) => r.secs.toFixed(2)).join(' ')} | app ${appRuns.map((r) => r.secs.toFixed(2)).join(' ')}`);
+  // A slow app run beside the host's CPU and memory in it tells a busy event loop from writes waiting for the thread pool.
+  console.log(
+    `  app runs: ${appRuns.map((r) => `${r.secs.toFixed(2)} s (host CPU ${r.cpu.toFixed(2)} s, system ${r.cpuSystem.toFixed(2)} s, main thread ${r.cpuMain.toFixed(2)} s, +${((r.rssPeak - r.rssBase) / MB).toFixed(0)} MB)`).join('; ')}`,
+  );
 
   // Where the app's time went, each step as a median of the runs (ms from the step before).
   const steps = (runs: AppRun[]) => {
     const part = (f: (r: AppRun) => number | null | undefined) => {
       const xs = runs.map(f).filter((x): x is number => typeof x === 'number' && Number.isFinite(x));
-      return xs.length ? `${median(xs).toFixed(0).padStart(6)} ms  (${min(xs).toFixed(0)}–${max(xs).toFixed(0)})` : '     – ';
+      // Whole ms, never "-0" (the files' times are coarser than a millisecond).
+      const whole = (x: number) => String(Math.round(x) + 0);
+      return xs.length ? `${whole(median(xs)).padStart(6)} ms  (${whole(min(xs))}–${whole(max(xs))})` : '     – ';
     };
     return [
+      ['tap sent → the page handles its pointerdown', part((r) => r.inputMs)],
       ['tap → resolving service answered in the page', part((r) => r.resolved && r.resolved - r.tap)],
       ['  of it: the resolver fetching the post page (nginx)', part((r) => r.post && r.post.end - r.post.start)],
       ['→ downloader.start answered (folder, name, record)', part((r) => r.started && r.resolved && r.started - r.resolved)],
@@ -452,7 +527,12 @@ async function main(): Promise<void> {
       `    ${'nginx: the video'.padEnd(40)} ${(mid.served.start - mid.tap).toFixed(1).padStart(7)} – ${(mid.served.end - mid.tap).toFixed(1)}; renamed file at ${(mid.final - mid.tap).toFixed(1)}`,
     );
   const topics = [...new Set(appRuns.flatMap((r) => Object.keys(r.events)))].sort();
-  console.log(`  events to the page per download (median): ${topics.map((t) => `${t} ${median(appRuns.map((r) => r.events[t] ?? 0))}`).join(', ')}`);
+  console.log(
+    `  events to the page per download (median): ${topics
+      .filter((t) => t !== 'bytes')
+      .map((t) => `${t} ${median(appRuns.map((r) => r.events[t] ?? 0))}`)
+      .join(', ')}; ${median(appRuns.map((r) => r.events.bytes ?? 0))} bytes of event data`,
+  );
   const resolverMs: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     const t0 = performance.now();

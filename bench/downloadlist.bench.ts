@@ -81,6 +81,8 @@ async function seedDevice(deviceRoot: string, count: number): Promise<void> {
 
 interface Opened {
   ms: number;
+  /** From the input sent to the page's own pointerdown handler. */
+  inputMs: number;
   listMs: number | null;
   load: number;
 }
@@ -109,6 +111,8 @@ async function openDownloads(b: Browser, origin: string, count: number): Promise
     const shown = page.evaluate(
       (names) =>
         new Promise<{ tap: number; shown: number; listMs: number | null }>((resolve) => {
+          // In epoch milliseconds, as the tap's moment is taken outside the page.
+          const epoch = (t: number) => performance.timeOrigin + t;
           const check = () => {
             const screens = document.querySelectorAll('section.screen');
             const top = screens[screens.length - 1];
@@ -120,7 +124,7 @@ async function openDownloads(b: Browser, origin: string, count: number): Promise
                   .getEntriesByType('resource')
                   .filter((e) => new URL(e.name).pathname === '/api/downloader/list' && e.startTime >= w.__tap!)
                   .map((e) => (e as PerformanceResourceTiming).responseEnd - e.startTime);
-                resolve({ tap: w.__tap!, shown: t, listMs: list.length ? list[0]! : null });
+                resolve({ tap: epoch(w.__tap!), shown: epoch(t), listMs: list.length ? list[0]! : null });
               });
             requestAnimationFrame(check);
           };
@@ -128,9 +132,12 @@ async function openDownloads(b: Browser, origin: string, count: number): Promise
         }),
       wanted,
     );
-    await page.locator('section.screen:not([hidden])').getByRole('button', { name: 'Downloads' }).click();
+    // The tap: its moment is when the input is sent to the page.
+    const box = (await page.locator('section.screen:not([hidden])').getByRole('button', { name: 'Downloads' }).boundingBox())!;
+    const tapSent = performance.timeOrigin + performance.now();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const r = await shown;
-    return { ms: r.shown - r.tap, listMs: r.listMs, load: load1() };
+    return { ms: r.shown - tapSent, inputMs: r.tap - tapSent, listMs: r.listMs, load: load1() };
   } finally {
     await context.close();
   }
@@ -169,7 +176,7 @@ async function main(): Promise<void> {
     const ms = rs.map((r) => r.ms);
     const list = rs.map((r) => r.listMs).filter((x): x is number => x !== null);
     console.log(
-      `  ${String(count).padStart(6)} entries: ${medians[s]!.toFixed(1).padStart(6)} ms  (min ${min(ms).toFixed(1)}, max ${max(ms).toFixed(1)})  of it the list call ${list.length ? median(list).toFixed(1) : '–'} ms   load ${median(rs.map((r) => r.load)).toFixed(1)}`,
+      `  ${String(count).padStart(6)} entries: ${medians[s]!.toFixed(1).padStart(6)} ms  (min ${min(ms).toFixed(1)}, max ${max(ms).toFixed(1)})  of it the input reaching the page ${median(rs.map((r) => r.inputMs)).toFixed(1)} ms, the list call ${list.length ? median(list).toFixed(1) : '–'} ms   load ${median(rs.map((r) => r.load)).toFixed(1)}`,
     );
   });
   console.log(`  10,000 / 10: ${(medians[1]! / medians[0]!).toFixed(2)}  (as fast as at 10: about 1)`);

@@ -32,11 +32,42 @@ export function buildApp(outDir: string): void {
   if (built.status !== 0) throw new Error('The app did not build');
 }
 
+/** The clock ticks of /proc's CPU times (100 a second on Linux). */
+const TICKS = 100;
+/** A /proc stat line's user and system times from its field `field` (as `man proc` counts them), in seconds. */
+function timesOf(file: string, field: number): { user: number; system: number } {
+  const stat = fs.readFileSync(file, 'utf8');
+  // Field 3 on, after the command's name (which may hold spaces).
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return { user: Number(fields[field - 3]) / TICKS, system: Number(fields[field - 2]) / TICKS };
+}
+/** A /proc stat line's field `field` (as `man proc` counts them) as a number. */
+function fieldOf(file: string, field: number): number {
+  const stat = fs.readFileSync(file, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[field - 3]);
+}
+function cpuOf(file: string, field: number): number {
+  const t = timesOf(file, field);
+  return t.user + t.system;
+}
+/** CPU time that this process's ended and waited-for children used (user and system), in seconds. */
+export const childrenCpu = (): { user: number; system: number } => timesOf('/proc/self/stat', 16);
+/** Minor page faults of this process's ended and waited-for children. */
+export const childrenFaults = (): number => fieldOf('/proc/self/stat', 11);
+
 export interface HostProcess {
   origin: string;
   pid: number;
   /** Resident memory of the host process now, in bytes (from /proc). */
   rss(): number;
+  /**
+   * CPU time the host process has used so far, in seconds: all its threads (user and system, and
+   * of it the system's: the kernel's copies of the socket and the file), and its main thread (the
+   * event loop) alone.
+   */
+  cpu(): { all: number; system: number; main: number };
+  /** Minor page faults of the host process so far (each a fresh page of memory it touched). */
+  faults(): number;
   close(): Promise<void>;
 }
 
@@ -88,6 +119,11 @@ export async function startHostProcess(deviceRoot: string, appDir: string, env: 
       const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
       return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
     },
+    cpu() {
+      const all = timesOf(`/proc/${pid}/stat`, 14);
+      return { all: all.user + all.system, system: all.system, main: cpuOf(`/proc/${pid}/task/${pid}/stat`, 14) };
+    },
+    faults: () => fieldOf(`/proc/${pid}/stat`, 10),
     async close() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill('SIGTERM');
