@@ -97,12 +97,21 @@ const layers = {
           ...Object.entries(MAY_IMPORT).flatMap(([from, to]) =>
             to.map((l) => {
               const [layer, types] = l.split(' ');
-              return { from: { element: LAYER[from] }, allow: { to: { element: LAYER[layer] }, ...(types ? { dependency: { kind: 'type' } } : {}) } };
+              return {
+                from: { element: LAYER[from] },
+                allow: { to: { element: LAYER[layer] }, ...(types ? { dependency: { kind: 'type' } } : {}) },
+              };
             }),
           ),
           // Pictures as React components (`?react`), which no resolver finds on disk.
-          { from: { element: [LAYER.screens, LAYER.widgets] }, allow: { dependency: { source: '../../../assets/images/*' } } },
-          { from: { element: NO_REACT.map((l) => LAYER[l]) }, disallow: { to: { module: { source: ['react', 'react-dom', 'react/**', 'react-dom/**'] } } } },
+          {
+            from: { element: [LAYER.screens, LAYER.widgets] },
+            allow: { dependency: { source: '../../../assets/images/*' } },
+          },
+          {
+            from: { element: NO_REACT.map((l) => LAYER[l]) },
+            disallow: { to: { module: { source: ['react', 'react-dom', 'react/**', 'react-dom/**'] } } },
+          },
         ],
       },
     ],
@@ -142,5 +151,8 @@ export default tseslint.config(
     },
   },
   layers,
-  { files: ['src/**/*.{ts,tsx}'], rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' } },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
 );

@@ -18,7 +18,16 @@ const config: KnipConfig = {
     'common/ports/*.ts',
     'common/contract/**/*.ts',
   ],
-  project: ['src/**/*.{ts,tsx,css}', 'common/**/*.ts', 'testing/**/*.{ts,tsx}', 'host/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/*.{mjs,ts}', '*.{ts,js}'],
+  project: [
+    'src/**/*.{ts,tsx,css}',
+    'common/**/*.ts',
+    'testing/**/*.{ts,tsx}',
+    'host/**/*.ts',
+    'e2e/**/*.ts',
+    'bench/**/*.ts',
+    'scripts/*.{mjs,ts}',
+    '*.{ts,js}',
+  ],
   // Packages a stylesheet names in url() or @import (the app's font files).
   compilers: {
     css: (text: string) =>

@@ -1,9 +1,9 @@
-// Prettier, set to the code's own style. printWidth 174 is the width that changes the fewest lines
-// of the code as it was written (measured over 100 to 200); the quotes, semicolons, trailing commas
-// and arrow parentheses are the code's own.
+// Prettier, set to the code's own style. printWidth 110 keeps every line whole on a review screen
+// or a side-by-side diff; the quotes, semicolons, trailing commas and arrow parentheses are the
+// code's own.
 /** @type {import('prettier').Config} */
 export default {
-  printWidth: 174,
+  printWidth: 110,
   singleQuote: true,
   jsxSingleQuote: false,
   semi: true,

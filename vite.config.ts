@@ -8,7 +8,10 @@ import { NO_FRAMING_HEADERS } from './host/routes/security';
 
 // The colour scheme is computed here, once per build, and compiled in: the colour library stays
 // out of the page. (tsx loads it: its ESM build imports without file extensions.)
-const { computeThemeVariables } = (await tsImport('./src/ui/themescheme.ts', import.meta.url)) as typeof import('./src/ui/themescheme');
+const { computeThemeVariables } = (await tsImport(
+  './src/ui/themescheme.ts',
+  import.meta.url,
+)) as typeof import('./src/ui/themescheme');
 
 const hostTarget = `http://127.0.0.1:${process.env.HOST_PORT ?? 8080}`;
 
@@ -42,7 +45,8 @@ const toHost: ProxyOptions = {
   changeOrigin: true,
   configure: (proxy) =>
     proxy.on('proxyReq', (proxyReq, req) => {
-      if (req.headers.origin && req.headers.origin === `http://${req.headers.host}`) proxyReq.setHeader('origin', hostTarget);
+      if (req.headers.origin && req.headers.origin === `http://${req.headers.host}`)
+        proxyReq.setHeader('origin', hostTarget);
     }),
 };
 
@@ -51,7 +55,13 @@ const toHost: ProxyOptions = {
  * script is swapped before the build reads it ('pre'), else the build bundles the shipped entry.
  */
 function e2eEntry(): Plugin {
-  return { name: 'e2e-entry', transformIndexHtml: { order: 'pre', handler: (html) => html.replace('/src/main.tsx', '/testing/e2emain.tsx') } };
+  return {
+    name: 'e2e-entry',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('/src/main.tsx', '/testing/e2emain.tsx'),
+    },
+  };
 }
 
 export default defineConfig(({ mode }) => ({
@@ -64,14 +74,32 @@ export default defineConfig(({ mode }) => ({
     __NATIVE_SHELL__: JSON.stringify(mode === 'android'),
   },
   publicDir: false,
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: mode === 'e2e', target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: mode === 'e2e',
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+  },
   server: {
     host: '127.0.0.1',
     headers: NO_FRAMING_HEADERS,
-    proxy: { '/api': toHost, '/device/': toHost, '/mivrel.json': toHost, '/peers/': toHost, '/samples/': toHost },
+    proxy: {
+      '/api': toHost,
+      '/device/': toHost,
+      '/mivrel.json': toHost,
+      '/peers/': toHost,
+      '/samples/': toHost,
+    },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'common/**/*.test.ts', 'testing/**/*.test.ts', 'host/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'common/**/*.test.ts',
+      'testing/**/*.test.ts',
+      'host/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 30_000,

@@ -15,7 +15,12 @@ const RUNS = 10;
 const AT_ONCE = 8;
 
 const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-browser-'));
-const host = await buildHost({ ...readSettings({}), port: 0, deviceRoot: path.join(tmp, 'device'), deviceSeed: 'none' });
+const host = await buildHost({
+  ...readSettings({}),
+  port: 0,
+  deviceRoot: path.join(tmp, 'device'),
+  deviceSeed: 'none',
+});
 await host.listen();
 const browser = host.services.browser;
 let next = 0;

@@ -27,7 +27,18 @@ import { buildHost, type Host } from '../host/server';
 import { readSettings } from '../host/settings';
 import { runTransfer } from '../host/services/downloads/transfer';
 import { startFileServer, type FileServer, type ServedRequest } from './fileserver';
-import { buildApp, childrenCpu, childrenFaults, load1, loadText, max, median, min, startHostProcess, type HostProcess } from './support';
+import {
+  buildApp,
+  childrenCpu,
+  childrenFaults,
+  load1,
+  loadText,
+  max,
+  median,
+  min,
+  startHostProcess,
+  type HostProcess,
+} from './support';
 
 const MiB = 1024 * 1024;
 const MB = 1e6;
@@ -70,7 +81,8 @@ async function makeVideo(file: string, size: number): Promise<void> {
   const block = randomBytes(16 * MiB);
   Buffer.from('00000018667479706973736f6d000002006973736f6d69736f32', 'hex').copy(block, 0);
   const fh = await fsp.open(file, 'w');
-  for (let done = 0; done < size; done += block.length) await fh.write(block, 0, Math.min(block.length, size - done));
+  for (let done = 0; done < size; done += block.length)
+    await fh.write(block, 0, Math.min(block.length, size - done));
   await fh.close();
 }
 
@@ -155,7 +167,9 @@ async function main(): Promise<void> {
     const cpu0 = childrenCpu();
     const faults0 = childrenFaults();
     const t0 = performance.now();
-    const r = spawnSync('curl', ['-s', '-f', '-o', curlOut, '-w', '%{time_starttransfer}', url], { encoding: 'utf8' });
+    const r = spawnSync('curl', ['-s', '-f', '-o', curlOut, '-w', '%{time_starttransfer}', url], {
+      encoding: 'utf8',
+    });
     const secs = (performance.now() - t0) / 1000;
     const cpu1 = childrenCpu();
     const cpu = cpu1.user + cpu1.system - cpu0.user - cpu0.system;
@@ -176,7 +190,12 @@ async function main(): Promise<void> {
   await context.addInitScript('window.__name = (f) => f');
   // The tap's moment, and the moment each download's "Download Completed" is first in the page.
   await context.addInitScript(() => {
-    const w = window as unknown as { __tap: number; __before: Set<Element>; __shown: number[]; __events: Record<string, number> };
+    const w = window as unknown as {
+      __tap: number;
+      __before: Set<Element>;
+      __shown: number[];
+      __events: Record<string, number>;
+    };
     const now = () => performance.timeOrigin + performance.now();
     w.__shown = [];
     w.__before = new Set();
@@ -260,7 +279,9 @@ async function main(): Promise<void> {
       for (const name of fs.readdirSync(linkFolder)) check(name, t);
     };
     // Every change in the folder is seen as it happens.
-    const watcher = fs.watch(linkFolder, (_type, name) => (name ? check(name, performance.timeOrigin + performance.now()) : look()));
+    const watcher = fs.watch(linkFolder, (_type, name) =>
+      name ? check(name, performance.timeOrigin + performance.now()) : look(),
+    );
     // A watch that missed an event would only be late, never early.
     const backstop = setInterval(look, 50);
     const rssBase = host.rss();
@@ -273,7 +294,12 @@ async function main(): Promise<void> {
     const box = (await screen.getByRole('button', { name: 'Download Video' }).boundingBox())!;
     const tapSent = performance.timeOrigin + performance.now();
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    const end = await Promise.race([final, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no whole file after 120 s (${kind})`)), 120_000))]);
+    const end = await Promise.race([
+      final,
+      new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error(`no whole file after 120 s (${kind})`)), 120_000),
+      ),
+    ]);
     const cpu1 = host.cpu();
     const cpu = cpu1.all - cpu0.all;
     const cpuMain = cpu1.main - cpu0.main;
@@ -288,7 +314,11 @@ async function main(): Promise<void> {
     const seen = await page
       .waitForFunction(
         () => {
-          const w = window as unknown as { __tap: number; __shown: number[]; __events: Record<string, number> };
+          const w = window as unknown as {
+            __tap: number;
+            __shown: number[];
+            __events: Record<string, number>;
+          };
           const shown = w.__shown.find((t) => t > w.__tap);
           if (shown === undefined) return null;
           const calls = performance
@@ -357,19 +387,27 @@ async function main(): Promise<void> {
     const t0 = performance.now();
     const done = new Promise<string>((resolve) => {
       const off = direct.events.subscribe((ev) => {
-        if (ev.topic === 'downloader.report' && ev.data.id === id && (ev.data.status === 'completed' || ev.data.status === 'failed')) {
+        if (
+          ev.topic === 'downloader.report' &&
+          ev.data.id === id &&
+          (ev.data.status === 'completed' || ev.data.status === 'failed')
+        ) {
           off();
           resolve(ev.data.status);
         }
       });
     });
-    await direct.services.downloader.start({ url, folder: serviceFolder, fileName: `${k}.mp4`, bufferSize: 1024 }, id);
+    await direct.services.downloader.start(
+      { url, folder: serviceFolder, fileName: `${k}.mp4`, bufferSize: 1024 },
+      id,
+    );
     const status = await done;
     const secs = (performance.now() - t0) / 1000;
     const cpu = cpuSince(cpu0);
     const faults = faultsNow() - faults0;
     const file = path.join(direct.device.root, serviceFolder, `${k}.mp4`);
-    if (status !== 'completed' || (await fsp.stat(file)).size !== SIZE) throw new Error('the download service did not save the whole file');
+    if (status !== 'completed' || (await fsp.stat(file)).size !== SIZE)
+      throw new Error('the download service did not save the whole file');
     await fsp.rm(file);
     return { secs, cpu, faults };
   };
@@ -394,7 +432,8 @@ async function main(): Promise<void> {
     const secs = (performance.now() - t0) / 1000;
     const cpu = cpuSince(cpu0);
     const faults = faultsNow() - faults0;
-    if (size !== SIZE || (await fsp.stat(transferOut)).size !== SIZE) throw new Error('the transfer wrote the wrong size');
+    if (size !== SIZE || (await fsp.stat(transferOut)).size !== SIZE)
+      throw new Error('the transfer wrote the wrong size');
     await fsp.rm(transferOut);
     return { secs, cpu, faults };
   };
@@ -478,7 +517,9 @@ async function main(): Promise<void> {
   console.log(
     `  app / curl: ${ratio.toFixed(3)}  (target <= ${TARGET.toFixed(3)}: ${ratio <= TARGET ? 'met' : 'NOT MET'}); pace of curl ${(curlT / appT).toFixed(2)} (target >= 0.95); app − curl ${((appT - curlT) * 1000).toFixed(0)} ms`,
   );
-  console.log(`  service alone / curl: ${(serviceT / curlT).toFixed(3)}; transfer alone / curl: ${(transferT / curlT).toFixed(3)}`);
+  console.log(
+    `  service alone / curl: ${(serviceT / curlT).toFixed(3)}; transfer alone / curl: ${(transferT / curlT).toFixed(3)}`,
+  );
   const cpuMedian = (runs: Array<{ cpu: number }>) => median(runs.map((r) => r.cpu)).toFixed(2);
   console.log(
     `  CPU time per download (user + system, median): curl ${cpuMedian(curlRuns)} s (system ${median(curlRuns.map((r) => r.cpuSystem)).toFixed(2)}); the host process from the tap ${cpuMedian(appRuns)} s (system ${median(appRuns.map((r) => r.cpuSystem)).toFixed(2)}, its main thread ${median(appRuns.map((r) => r.cpuMain)).toFixed(2)} s); service alone ${cpuMedian(serviceRuns)} s, transfer alone ${cpuMedian(transferRuns)} s (this process)`,
@@ -487,7 +528,9 @@ async function main(): Promise<void> {
   console.log(
     `  minor page faults per download (median): curl ${faultsMedian(curlRuns)}; the host process from the tap ${faultsMedian(appRuns)}; service alone ${faultsMedian(serviceRuns)}, transfer alone ${faultsMedian(transferRuns)} (this process)`,
   );
-  console.log(`  runs (s): curl ${curlRuns.map((r) => r.secs.toFixed(2)).join(' ')} | app ${appRuns.map((r) => r.secs.toFixed(2)).join(' ')}`);
+  console.log(
+    `  runs (s): curl ${curlRuns.map((r) => r.secs.toFixed(2)).join(' ')} | app ${appRuns.map((r) => r.secs.toFixed(2)).join(' ')}`,
+  );
   // A slow app run beside the host's CPU and memory in it tells a busy event loop from writes waiting for the thread pool.
   console.log(
     `  app runs: ${appRuns.map((r) => `${r.secs.toFixed(2)} s (host CPU ${r.cpu.toFixed(2)} s, system ${r.cpuSystem.toFixed(2)} s, main thread ${r.cpuMain.toFixed(2)} s, +${((r.rssPeak - r.rssBase) / MB).toFixed(0)} MB)`).join('; ')}`,
@@ -499,17 +542,31 @@ async function main(): Promise<void> {
       const xs = runs.map(f).filter((x): x is number => typeof x === 'number' && Number.isFinite(x));
       // Whole ms, never "-0" (the files' times are coarser than a millisecond).
       const whole = (x: number) => String(Math.round(x) + 0);
-      return xs.length ? `${whole(median(xs)).padStart(6)} ms  (${whole(min(xs))}–${whole(max(xs))})` : '     – ';
+      return xs.length
+        ? `${whole(median(xs)).padStart(6)} ms  (${whole(min(xs))}–${whole(max(xs))})`
+        : '     – ';
     };
     return [
       ['tap sent → the page handles its pointerdown', part((r) => r.inputMs)],
       ['tap → resolving service answered in the page', part((r) => r.resolved && r.resolved - r.tap)],
-      ['  of it: the resolver fetching the post page (nginx)', part((r) => r.post && r.post.end - r.post.start)],
-      ['→ downloader.start answered (folder, name, record)', part((r) => r.started && r.resolved && r.started - r.resolved)],
+      [
+        '  of it: the resolver fetching the post page (nginx)',
+        part((r) => r.post && r.post.end - r.post.start),
+      ],
+      [
+        '→ downloader.start answered (folder, name, record)',
+        part((r) => r.started && r.resolved && r.started - r.resolved),
+      ],
       ['tap → the .tmp on disk', part((r) => r.tmpSeen && r.tmpSeen - r.tap)],
       ['tap → nginx asked for the video', part((r) => r.served && r.served.start - r.tap)],
-      ['nginx sending the video (first to last byte out)', part((r) => r.served && r.served.end - r.served.start)],
-      ['nginx done → the .tmp holds every byte', part((r) => r.served && r.tmpFull && r.tmpFull - r.served.end)],
+      [
+        'nginx sending the video (first to last byte out)',
+        part((r) => r.served && r.served.end - r.served.start),
+      ],
+      [
+        'nginx done → the .tmp holds every byte',
+        part((r) => r.served && r.tmpFull && r.tmpFull - r.served.end),
+      ],
       ['the .tmp whole → renamed whole file on disk', part((r) => r.tmpFull && r.final - r.tmpFull)],
       ['nginx done → renamed whole file on disk', part((r) => r.served && r.final - r.served.end)],
       ['renamed file → "Download Completed" in the page', part((r) => r.shown && r.shown - r.final)],
@@ -521,7 +578,10 @@ async function main(): Promise<void> {
   const byTime = [...appRuns].sort((a, b) => a.secs - b.secs);
   const mid = byTime[Math.floor(byTime.length / 2)]!;
   console.log(`  the median run's calls to the host (ms after the tap: start–end):`);
-  for (const c of mid.calls) console.log(`    ${c.name.padEnd(40)} ${(c.start - mid.tap).toFixed(1).padStart(7)} – ${(c.end - mid.tap).toFixed(1)}`);
+  for (const c of mid.calls)
+    console.log(
+      `    ${c.name.padEnd(40)} ${(c.start - mid.tap).toFixed(1).padStart(7)} – ${(c.end - mid.tap).toFixed(1)}`,
+    );
   if (mid.served)
     console.log(
       `    ${'nginx: the video'.padEnd(40)} ${(mid.served.start - mid.tap).toFixed(1).padStart(7)} – ${(mid.served.end - mid.tap).toFixed(1)}; renamed file at ${(mid.final - mid.tap).toFixed(1)}`,
@@ -562,10 +622,14 @@ async function main(): Promise<void> {
       .join(
         ', ',
       )}), resident before ${(median(runs.map((r) => r.rssBase)) / MB).toFixed(0)} MB, ${median(runs.map((r) => r.secs)).toFixed(2)} s from the tap, load ${median(runs.map((r) => r.load)).toFixed(1)}`;
-  console.log(`\nthe host process's resident memory during a download from the tap (sampled every 10 ms; medians of ${MEMORY_ROUNDS}):`);
+  console.log(
+    `\nthe host process's resident memory during a download from the tap (sampled every 10 ms; medians of ${MEMORY_ROUNDS}):`,
+  );
   console.log(mem('  64 MiB', smallRuns));
   console.log(mem('   1 GiB', hugeRuns));
-  console.log(`  1 GiB − 64 MiB: ${(gHuge - gSmall).toFixed(1)} MB  (target within 8 MB: ${Math.abs(gHuge - gSmall) <= 8 ? 'met' : 'NOT MET'})`);
+  console.log(
+    `  1 GiB − 64 MiB: ${(gHuge - gSmall).toFixed(1)} MB  (target within 8 MB: ${Math.abs(gHuge - gSmall) <= 8 ? 'met' : 'NOT MET'})`,
+  );
 }
 
 try {

@@ -122,7 +122,9 @@ async function openDownloads(b: Browser, origin: string, count: number): Promise
               return requestAnimationFrame((t) => {
                 const list = performance
                   .getEntriesByType('resource')
-                  .filter((e) => new URL(e.name).pathname === '/api/downloader/list' && e.startTime >= w.__tap!)
+                  .filter(
+                    (e) => new URL(e.name).pathname === '/api/downloader/list' && e.startTime >= w.__tap!,
+                  )
                   .map((e) => (e as PerformanceResourceTiming).responseEnd - e.startTime);
                 resolve({ tap: epoch(w.__tap!), shown: epoch(t), listMs: list.length ? list[0]! : null });
               });
@@ -133,7 +135,10 @@ async function openDownloads(b: Browser, origin: string, count: number): Promise
       wanted,
     );
     // The tap: its moment is when the input is sent to the page.
-    const box = (await page.locator('section.screen:not([hidden])').getByRole('button', { name: 'Downloads' }).boundingBox())!;
+    const box = (await page
+      .locator('section.screen:not([hidden])')
+      .getByRole('button', { name: 'Downloads' })
+      .boundingBox())!;
     const tapSent = performance.timeOrigin + performance.now();
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const r = await shown;
@@ -169,7 +174,9 @@ async function main(): Promise<void> {
       const s = (i + j) % sizes.length;
       runs[s]!.push(await openDownloads(b, origins[s]!, sizes[s]!));
     }
-  console.log(`\nDownloads opened, from the tap to the first entries drawn (median of ${RUNS}, interleaved; ${loadText()}):`);
+  console.log(
+    `\nDownloads opened, from the tap to the first entries drawn (median of ${RUNS}, interleaved; ${loadText()}):`,
+  );
   const medians = runs.map((rs) => median(rs.map((r) => r.ms)));
   sizes.forEach((count, s) => {
     const rs = runs[s]!;

@@ -80,7 +80,13 @@ function readLog(file: string): ServedRequest[] {
     const [end, secs, status, bytes, p] = line.split(' ');
     if (!p) continue;
     const endMs = Number(end) * 1000;
-    out.push({ start: endMs - Number(secs) * 1000, end: endMs, status: Number(status), bytes: Number(bytes), path: p });
+    out.push({
+      start: endMs - Number(secs) * 1000,
+      end: endMs,
+      status: Number(status),
+      bytes: Number(bytes),
+      path: p,
+    });
   }
   return out;
 }
@@ -88,7 +94,8 @@ function readLog(file: string): ServedRequest[] {
 async function startNginx(nginx: string, root: string, dir: string): Promise<FileServer> {
   const port = await freePort();
   const log = path.join(dir, 'access.log');
-  for (const d of ['temp/client', 'temp/proxy', 'temp/fastcgi', 'temp/uwsgi', 'temp/scgi']) fs.mkdirSync(path.join(dir, d), { recursive: true });
+  for (const d of ['temp/client', 'temp/proxy', 'temp/fastcgi', 'temp/uwsgi', 'temp/scgi'])
+    fs.mkdirSync(path.join(dir, d), { recursive: true });
   // As root, nginx's workers would take another user, who may not read a private temp folder.
   const user = process.getuid?.() === 0 ? `user ${os.userInfo().username};` : '';
   const conf = `${user}
@@ -118,7 +125,9 @@ http {
 `;
   const confFile = path.join(dir, 'nginx.conf');
   fs.writeFileSync(confFile, conf);
-  const child = spawn(nginx, ['-p', dir + '/', '-c', confFile, '-e', path.join(dir, 'error.log')], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(nginx, ['-p', dir + '/', '-c', confFile, '-e', path.join(dir, 'error.log')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const close = stopper(child, 'SIGTERM');
   try {
     await untilListening(port, child, 'nginx');
@@ -154,7 +163,9 @@ s.listen(Number(process.argv[3]), '127.0.0.1');
 async function startNodeServer(root: string, dir: string): Promise<FileServer> {
   const port = await freePort();
   const log = path.join(dir, 'access.log');
-  const child = spawn(process.execPath, ['-e', NODE_SERVER, root, log, String(port)], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(process.execPath, ['-e', NODE_SERVER, root, log, String(port)], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const close = stopper(child, 'SIGTERM');
   try {
     await untilListening(port, child, 'the node file server');

@@ -68,7 +68,12 @@ interface Opened {
   scrollFrames?: number[];
 }
 
-async function openFolder(browser: Browser, origin: string, folder: string, scroll: boolean): Promise<Opened> {
+async function openFolder(
+  browser: Browser,
+  origin: string,
+  folder: string,
+  scroll: boolean,
+): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   // tsx keeps function names with a helper that the page does not have.
   await context.addInitScript('window.__name = (f) => f');
@@ -105,7 +110,10 @@ async function openFolder(browser: Browser, origin: string, folder: string, scro
           if (scroller && lastTile) {
             const bottom = scroller.getBoundingClientRect().bottom;
             const last = lastTile.getBoundingClientRect().bottom;
-            if (last >= bottom - 1 || tiles.length >= 50) return requestAnimationFrame(() => resolve({ firstScreenMs: performance.now() - t0, listedMs }));
+            if (last >= bottom - 1 || tiles.length >= 50)
+              return requestAnimationFrame(() =>
+                resolve({ firstScreenMs: performance.now() - t0, listedMs }),
+              );
           }
           requestAnimationFrame(check);
         };
@@ -123,13 +131,21 @@ async function openFolder(browser: Browser, origin: string, folder: string, scro
       return r.bottom > scroller.top && r.top < scroller.bottom;
     });
     const isVideo = (t: HTMLElement) => t.querySelector('[data-kind="video"]') !== null;
-    return { visibleTiles: onScreen.length, visibleVideos: onScreen.filter(isVideo).length, mountedVideos: tiles.filter(isVideo).length };
+    return {
+      visibleTiles: onScreen.length,
+      visibleVideos: onScreen.filter(isVideo).length,
+      mountedVideos: tiles.filter(isVideo).length,
+    };
   });
   // What the folder listing alone costs: the files.list call that getlistfrompath makes.
   const listMs = await page.evaluate(async (p) => {
     const token = document.querySelector<HTMLMetaElement>('meta[name="device-token"]')!.content;
     const t0 = performance.now();
-    const r = await fetch('/api/files/list', { method: 'POST', headers: { 'content-type': 'application/json', 'x-device-token': token }, body: JSON.stringify([p, {}]) });
+    const r = await fetch('/api/files/list', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-device-token': token },
+      body: JSON.stringify([p, {}]),
+    });
     await r.json();
     return performance.now() - t0;
   }, folder);
@@ -156,7 +172,9 @@ async function openFolder(browser: Browser, origin: string, folder: string, scro
     );
     await page.waitForTimeout(2500);
     result.scrollThumbnails = videos.size - before;
-    result.scrollMountedVideos = await page.evaluate(() => document.querySelectorAll('.item-images [data-kind="video"]').length);
+    result.scrollMountedVideos = await page.evaluate(
+      () => document.querySelectorAll('.item-images [data-kind="video"]').length,
+    );
   }
   await context.close();
   return result;
@@ -166,7 +184,10 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
   console.log('building the app ...');
-  const built = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--logLevel', 'error'], { cwd: projectRoot, stdio: 'inherit' });
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--logLevel', 'error'], {
+    cwd: projectRoot,
+    stdio: 'inherit',
+  });
   if (built.status !== 0) throw new Error('The app did not build');
 
   const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-gallery-'));
@@ -178,7 +199,8 @@ async function main(): Promise<void> {
   const listDir = disk(`${ROOT}/list`);
   await fs.mkdir(listDir, { recursive: true });
   const endings = ['jpg', 'png', 'mp4', 'jpeg', 'txt', 'JPG'];
-  for (let i = 0; i < 10_000; i++) await fs.writeFile(path.join(listDir, `${i}.${endings[i % endings.length]}`), '');
+  for (let i = 0; i < 10_000; i++)
+    await fs.writeFile(path.join(listDir, `${i}.${endings[i % endings.length]}`), '');
 
   const host = await buildHost({
     ...readSettings({}),
@@ -216,17 +238,27 @@ async function main(): Promise<void> {
     const lds = median(small.map((r) => r.listedMs));
     const ldb = median(big.map((r) => r.listedMs));
     const ldh = median(huge.map((r) => r.listedMs));
-    console.log(`  the folder's first entries in the page (from the tap): ${ms(lds)} for 50, ${ms(ldb)} for 5,000, ${ms(ldh)} for 50,000`);
+    console.log(
+      `  the folder's first entries in the page (from the tap): ${ms(lds)} for 50, ${ms(ldb)} for 5,000, ${ms(ldh)} for 50,000`,
+    );
     const ls = median(small.map((r) => r.listMs));
     const lb = median(big.map((r) => r.listMs));
     const lh = median(huge.map((r) => r.listMs));
-    console.log(`  the host's whole folder listing (files.list from the page): ${ms(ls)} for 50, ${ms(lb)} for 5,000, ${ms(lh)} for 50,000`);
+    console.log(
+      `  the host's whole folder listing (files.list from the page): ${ms(ls)} for 50, ${ms(lb)} for 5,000, ${ms(lh)} for 50,000`,
+    );
     const first = at(big, 0);
     const hugeFirst = at(huge, 0);
     console.log('\nthumbnails for the first screen of the 5,000-file folder:');
-    console.log(`  tiles on screen: ${first.visibleTiles}, video tiles on screen: ${first.visibleVideos}, video tiles on screen + margin: ${first.mountedVideos}`);
-    console.log(`  thumbnails made: ${Math.max(...big.map((r) => r.thumbnails))} (largest of ${RUNS} runs; target <= ${first.mountedVideos})`);
-    console.log(`  after a 3 s fling through the grid: ${first.scrollThumbnails} more made, ${first.scrollMountedVideos} video tiles on screen + margin at rest`);
+    console.log(
+      `  tiles on screen: ${first.visibleTiles}, video tiles on screen: ${first.visibleVideos}, video tiles on screen + margin: ${first.mountedVideos}`,
+    );
+    console.log(
+      `  thumbnails made: ${Math.max(...big.map((r) => r.thumbnails))} (largest of ${RUNS} runs; target <= ${first.mountedVideos})`,
+    );
+    console.log(
+      `  after a 3 s fling through the grid: ${first.scrollThumbnails} more made, ${first.scrollMountedVideos} video tiles on screen + margin at rest`,
+    );
     console.log(
       `  50,000-file folder: ${hugeFirst.visibleVideos} video tiles on screen (its own order), ${Math.max(...huge.map((r) => r.thumbnails))} thumbnails for the first screen (largest of ${RUNS}), ${hugeFirst.scrollThumbnails} more during a fling`,
     );
@@ -244,7 +276,9 @@ async function main(): Promise<void> {
     ] as const) {
       const f = frames(runs);
       const long = f.filter((x) => x > 50).length;
-      console.log(`  ${label}: median ${ms(pct(f, 0.5))}, p95 ${ms(pct(f, 0.95))}, longest ${ms(Math.max(...f))}, ${long} of ${f.length} frames over 50 ms`);
+      console.log(
+        `  ${label}: median ${ms(pct(f, 0.5))}, p95 ${ms(pct(f, 0.95))}, longest ${ms(Math.max(...f))}, ${long} of ${f.length} frames over 50 ms`,
+      );
     }
   } finally {
     await browser.close();
@@ -253,7 +287,11 @@ async function main(): Promise<void> {
   // getlistfrompath through the host against a direct read of the same folder.
   // Only the files port is used: forwarded to the host over HTTP as the app does it.
   const files = createFilesAdapter(httpTransport(host.token, origin));
-  installPlatform(new Proxy({ files } as Platform, { get: (t, k: string) => (k in t ? t[k as keyof Platform] : unavailable(k)) }));
+  installPlatform(
+    new Proxy({ files } as Platform, {
+      get: (t, k: string) => (k in t ? t[k as keyof Platform] : unavailable(k)),
+    }),
+  );
   const media = ['.jpg', '.png', '.mp4', '.jpeg'];
   const direct = async () => {
     const out: string[] = [];

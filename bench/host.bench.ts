@@ -16,7 +16,9 @@ import { installPlatform, type Platform } from '../src/platform/index';
 import { unavailable } from '../src/platform/unbuilt';
 
 // The build settings that Vite compiles in, given here before the app module is loaded.
-(globalThis as unknown as { __BUILD_SETTINGS__: unknown }).__BUILD_SETTINGS__ = { configDocumentUrl: '/mivrel.json' };
+(globalThis as unknown as { __BUILD_SETTINGS__: unknown }).__BUILD_SETTINGS__ = {
+  configDocumentUrl: '/mivrel.json',
+};
 const { InfoProvider } = await import('../src/logic/ads/infoprovider');
 
 const pct = (xs: number[], p: number) =>
@@ -27,7 +29,12 @@ const pct = (xs: number[], p: number) =>
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-host-'));
-const host = await buildHost({ ...readSettings({}), port: 0, deviceRoot: path.join(tmp, 'device'), deviceSeed: 'none' });
+const host = await buildHost({
+  ...readSettings({}),
+  port: 0,
+  deviceRoot: path.join(tmp, 'device'),
+  deviceSeed: 'none',
+});
 const origin = await host.listen();
 const file = '/storage/emulated/0/Download/big.mp4';
 const disk = await host.device.resolve(file);
@@ -54,13 +61,17 @@ try {
   let s = performance.now();
   const whole = await (await fetch(`${origin}/device${file}`, { headers })).arrayBuffer();
   const wholeMs = performance.now() - s;
-  console.log(`GET whole ${SIZE / 2 ** 20} MiB: ${ms(wholeMs)} (${(whole.byteLength / 2 ** 20 / (wholeMs / 1000)).toFixed(0)} MiB/s)`);
+  console.log(
+    `GET whole ${SIZE / 2 ** 20} MiB: ${ms(wholeMs)} (${(whole.byteLength / 2 ** 20 / (wholeMs / 1000)).toFixed(0)} MiB/s)`,
+  );
 
   const ranges: number[] = [];
   for (let i = 0; i < 200; i++) {
     const start = Math.floor(Math.random() * (SIZE - 65536));
     s = performance.now();
-    const r = await fetch(`${origin}/device${file}`, { headers: { ...headers, range: `bytes=${start}-${start + 65535}` } });
+    const r = await fetch(`${origin}/device${file}`, {
+      headers: { ...headers, range: `bytes=${start}-${start + 65535}` },
+    });
     await r.arrayBuffer();
     ranges.push(performance.now() - s);
   }
@@ -72,7 +83,9 @@ try {
     await InfoProvider.getdatainfo();
     config.push(performance.now() - s);
   }
-  console.log(`getdatainfo of the embedded document, 100 runs: median ${ms(pct(config, 0.5))}, p95 ${ms(pct(config, 0.95))}`);
+  console.log(
+    `getdatainfo of the embedded document, 100 runs: median ${ms(pct(config, 0.5))}, p95 ${ms(pct(config, 0.95))}`,
+  );
 } finally {
   await host.close();
   await fs.rm(tmp, { recursive: true, force: true });

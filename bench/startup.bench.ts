@@ -43,7 +43,8 @@ async function startScript(outDir: string): Promise<{ js: string[]; css: string[
   const js: string[] = [];
   const css: string[] = [];
   for (const tag of tags) {
-    if (tag.startsWith('<script') && attr(tag, 'type') === 'module' && attr(tag, 'src')) js.push(attr(tag, 'src')!);
+    if (tag.startsWith('<script') && attr(tag, 'type') === 'module' && attr(tag, 'src'))
+      js.push(attr(tag, 'src')!);
     if (tag.startsWith('<link') && attr(tag, 'rel') === 'modulepreload') js.push(attr(tag, 'href')!);
     if (tag.startsWith('<link') && attr(tag, 'rel') === 'stylesheet') css.push(attr(tag, 'href')!);
   }
@@ -70,7 +71,13 @@ async function buildBarePage(outDir: string): Promise<void> {
     path.join(src, 'main.jsx'),
     "import { StrictMode } from 'react';\nimport { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<StrictMode><h1 className=\"bare\">Hello</h1></StrictMode>);\n",
   );
-  await build({ root: src, configFile: false, logLevel: 'error', plugins: [react()], build: { outDir, emptyOutDir: true, target: 'es2022' } });
+  await build({
+    root: src,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
 }
 
 /** Opens `url` in a fresh context; answers when each selector was first drawn, in ms from the navigation's start. */
@@ -133,7 +140,9 @@ async function main(): Promise<void> {
   );
   console.log(`  its styles:     ${kb(appCss)}`);
   console.log(`  bare React page: ${kb(bareJs)}`);
-  console.log(`  all of the app's script, every screen's chunk included: ${kb(everything)} in ${allJs.length} files`);
+  console.log(
+    `  all of the app's script, every screen's chunk included: ${kb(everything)} in ${allJs.length} files`,
+  );
 
   const settings = {
     ...readSettings({}),
@@ -145,7 +154,11 @@ async function main(): Promise<void> {
     adsLatencyMs: 0,
   };
   const appHost = await buildHost({ ...settings, deviceRoot: path.join(tmp, 'device'), appDir });
-  const bareHost = await buildHost({ ...settings, deviceRoot: path.join(tmp, 'bare-device'), appDir: bareDir });
+  const bareHost = await buildHost({
+    ...settings,
+    deviceRoot: path.join(tmp, 'bare-device'),
+    appDir: bareDir,
+  });
   const appOrigin = await appHost.listen();
   const bareOrigin = await bareHost.listen();
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
@@ -168,7 +181,9 @@ async function main(): Promise<void> {
     console.log(`\nfirst visit, nothing cached (median of ${RUNS}, interleaved; ${load()}):`);
     console.log(`  bare React page, first paint:  ${ms(b)}`);
     console.log(`  the app's splash drawn:        ${ms(s)}  (${(s / b).toFixed(2)} x the bare page)`);
-    console.log(`  Home drawn (ads without a fill, no latency): ${ms(h)}  (${(h / b).toFixed(2)} x the bare page)`);
+    console.log(
+      `  Home drawn (ads without a fill, no latency): ${ms(h)}  (${(h / b).toFixed(2)} x the bare page)`,
+    );
     console.log(`  splash to Home:                ${ms(toHome)}`);
   } finally {
     await browser.close();

@@ -35,13 +35,27 @@ const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 
 /** Writes the folder's files out and drops them from the page cache. */
 function dropFromPageCache(folder: string): void {
-  const r = spawnSync('sh', ['-c', 'sync -- * && for f in *; do dd if="$f" iflag=nocache count=0 status=none; done'], { cwd: folder });
+  const r = spawnSync(
+    'sh',
+    ['-c', 'sync -- * && for f in *; do dd if="$f" iflag=nocache count=0 status=none; done'],
+    { cwd: folder },
+  );
   if (r.status !== 0) throw new Error(`could not drop the page cache: ${r.stderr}`);
 }
 
-async function bench(label: string, pictureBytes: number, videoBytes: number, cold: boolean): Promise<boolean> {
+async function bench(
+  label: string,
+  pictureBytes: number,
+  videoBytes: number,
+  cold: boolean,
+): Promise<boolean> {
   const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-statuses-'));
-  const host = await buildHost({ ...readSettings({}), port: 0, deviceRoot: path.join(tmp, 'device'), deviceSeed: 'none' });
+  const host = await buildHost({
+    ...readSettings({}),
+    port: 0,
+    deviceRoot: path.join(tmp, 'device'),
+    deviceSeed: 'none',
+  });
   try {
     const origin = await host.listen();
     const source = path.join(host.device.root, 'storage/emulated/0', WA);
@@ -50,7 +64,10 @@ async function bench(label: string, pictureBytes: number, videoBytes: number, co
     const video = randomBytes(videoBytes);
     for (let i = 0; i < 1000; i++) {
       const isVideo = i % 10 === 9;
-      await fs.writeFile(path.join(source, `status-${i}.${isVideo ? 'mp4' : 'jpg'}`), isVideo ? video : picture);
+      await fs.writeFile(
+        path.join(source, `status-${i}.${isVideo ? 'mp4' : 'jpg'}`),
+        isVideo ? video : picture,
+      );
     }
     const service = host.services.storageAccess;
     const { session } = await service.beginPick(WA, 'exact');
@@ -86,7 +103,9 @@ async function bench(label: string, pictureBytes: number, videoBytes: number, co
     );
     console.log(`   first sync (empty cache):      ${a.toFixed(1)} ms  (median of ${RUNS}: ${runs(first)})`);
     console.log(`   second sync (nothing changed): ${b.toFixed(1)} ms  (median of ${RUNS}: ${runs(second)})`);
-    console.log(`   ratio second / first:          ${(b / a).toFixed(3)}  (target: at most ${TARGET}) ${met ? 'met' : 'NOT MET'}`);
+    console.log(
+      `   ratio second / first:          ${(b / a).toFixed(3)}  (target: at most ${TARGET}) ${met ? 'met' : 'NOT MET'}`,
+    );
     return met;
   } finally {
     await host.close();

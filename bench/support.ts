@@ -25,10 +25,22 @@ export const loadText = (): string =>
 
 /** Builds the app as it ships (the default build settings: the host's own stand-ins) into `outDir`. */
 export function buildApp(outDir: string): void {
-  const built = spawnSync(process.execPath, [path.join(projectRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: projectRoot,
-    stdio: 'inherit',
-  });
+  const built = spawnSync(
+    process.execPath,
+    [
+      path.join(projectRoot, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ],
+    {
+      cwd: projectRoot,
+      stdio: 'inherit',
+    },
+  );
   if (built.status !== 0) throw new Error('The app did not build');
 }
 
@@ -76,7 +88,11 @@ export interface HostProcess {
  * host/main.ts`, as `npm start` does), with ads that answer at once without a fill, so start-up
  * lands on Home with no interstitial in the way.
  */
-export async function startHostProcess(deviceRoot: string, appDir: string, env: Record<string, string> = {}): Promise<HostProcess> {
+export async function startHostProcess(
+  deviceRoot: string,
+  appDir: string,
+  env: Record<string, string> = {},
+): Promise<HostProcess> {
   // BENCH_HOST_NODE_ARGS: more flags for the host's Node, such as "--cpu-prof --cpu-prof-dir=<folder>".
   const extra = (process.env.BENCH_HOST_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const child: ChildProcess = spawn(process.execPath, [...extra, '--import', 'tsx', 'host/main.ts'], {
@@ -109,7 +125,9 @@ export async function startHostProcess(deviceRoot: string, appDir: string, env: 
       }
     };
     child.stdout!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`The device host ended (${code}) before it was ready: ${out}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`The device host ended (${code}) before it was ready: ${out}`)),
+    );
   });
   const pid = child.pid!;
   return {
@@ -121,7 +139,11 @@ export async function startHostProcess(deviceRoot: string, appDir: string, env: 
     },
     cpu() {
       const all = timesOf(`/proc/${pid}/stat`, 14);
-      return { all: all.user + all.system, system: all.system, main: cpuOf(`/proc/${pid}/task/${pid}/stat`, 14) };
+      return {
+        all: all.user + all.system,
+        system: all.system,
+        main: cpuOf(`/proc/${pid}/task/${pid}/stat`, 14),
+      };
     },
     faults: () => fieldOf(`/proc/${pid}/stat`, 10),
     async close() {

@@ -5,8 +5,14 @@ const TREE = 'content://com.android.externalstorage.documents/tree/';
 
 describe('document-tree URIs of the primary volume', () => {
   it.each([
-    ['Android/media/com.whatsapp/WhatsApp/Media/.Statuses', 'primary%3AAndroid%2Fmedia%2Fcom.whatsapp%2FWhatsApp%2FMedia%2F.Statuses'],
-    ['Android/media/com.whatsapp.w4b/WhatsApp Business/Media/.Statuses', 'primary%3AAndroid%2Fmedia%2Fcom.whatsapp.w4b%2FWhatsApp%20Business%2FMedia%2F.Statuses'],
+    [
+      'Android/media/com.whatsapp/WhatsApp/Media/.Statuses',
+      'primary%3AAndroid%2Fmedia%2Fcom.whatsapp%2FWhatsApp%2FMedia%2F.Statuses',
+    ],
+    [
+      'Android/media/com.whatsapp.w4b/WhatsApp Business/Media/.Statuses',
+      'primary%3AAndroid%2Fmedia%2Fcom.whatsapp.w4b%2FWhatsApp%20Business%2FMedia%2F.Statuses',
+    ],
     // A "%" in a name is escaped too, so that no other folder decodes to the same path.
     ['odd/a%2Fb', 'primary%3Aodd%2Fa%252Fb'],
     ['Música/ñ', 'primary%3AM%C3%BAsica%2F%C3%B1'],

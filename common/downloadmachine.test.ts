@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { next, RETRIES, TransitionError, type EventType, type MachineEvent, type MachineRecord, type Phase } from './downloadmachine';
+import {
+  next,
+  RETRIES,
+  TransitionError,
+  type EventType,
+  type MachineEvent,
+  type MachineRecord,
+  type Phase,
+} from './downloadmachine';
 
 const NOW = 1_000_000;
 const base: MachineRecord = {
@@ -42,7 +50,9 @@ const WAIT = ['persist', 'schedule'];
 const CANCEL = ['remove-tmp', 'persist', 'report'];
 
 /** phase, event (or a variant of it), the phase after, its effects, and what else the record must show. */
-const TABLE: Array<[Phase, MachineEvent | EventType, Phase, string[], Partial<MachineRecord>?, Partial<MachineRecord>?]> = [
+const TABLE: Array<
+  [Phase, MachineEvent | EventType, Phase, string[], Partial<MachineRecord>?, Partial<MachineRecord>?]
+> = [
   ['queued', 'start', 'connecting', ['connect', 'persist'], { attempts: 2 }],
   ['queued', 'pause', 'paused', ['persist']],
   ['queued', 'cancel', 'cancelled', CANCEL, { bytesDone: 0, endedAt: NOW }],
@@ -50,9 +60,28 @@ const TABLE: Array<[Phase, MachineEvent | EventType, Phase, string[], Partial<Ma
   ['connecting', 'answer', 'receiving', ['persist']],
   ['connecting', 'cut', 'waiting', WAIT, { retryAt: NOW + 100, bytesDone: 600 }],
   ['connecting', 'stall', 'waiting', WAIT, { retryAt: NOW + 100 }],
-  ['connecting', { ...EVENTS.cut }, 'failed', FAIL, { reason: 'network', endedAt: NOW }, { attempts: RETRIES + 1 }],
-  ['connecting', 'refused', 'failed', STOP_AND_FAIL, { reason: 'not-video', detail: { kind: 'not-video', gave: 'page' } }],
-  ['connecting', 'disk-full', 'failed', STOP_AND_FAIL, { reason: 'no-space', detail: { kind: 'too-big', needed: 10, free: 1 } }],
+  [
+    'connecting',
+    { ...EVENTS.cut },
+    'failed',
+    FAIL,
+    { reason: 'network', endedAt: NOW },
+    { attempts: RETRIES + 1 },
+  ],
+  [
+    'connecting',
+    'refused',
+    'failed',
+    STOP_AND_FAIL,
+    { reason: 'not-video', detail: { kind: 'not-video', gave: 'page' } },
+  ],
+  [
+    'connecting',
+    'disk-full',
+    'failed',
+    STOP_AND_FAIL,
+    { reason: 'no-space', detail: { kind: 'too-big', needed: 10, free: 1 } },
+  ],
   ['connecting', 'pause', 'paused', ['abort', 'persist']],
   ['connecting', 'cancel', 'cancelled', ['abort', ...CANCEL]],
   // The host stopped in the middle of a try: that try is given back.
@@ -67,23 +96,66 @@ const TABLE: Array<[Phase, MachineEvent | EventType, Phase, string[], Partial<Ma
   ['receiving', 'disk-full', 'failed', STOP_AND_FAIL, { reason: 'no-space' }],
   ['receiving', 'pause', 'paused', ['abort', 'persist'], { bytesDone: 500 }],
   ['receiving', 'cancel', 'cancelled', ['abort', ...CANCEL]],
-  ['receiving', { type: 'host-start', found: 'tmp-whole', size: 1000, now: NOW }, 'verifying', ['persist', 'finish'], { attempts: 1 }],
+  [
+    'receiving',
+    { type: 'host-start', found: 'tmp-whole', size: 1000, now: NOW },
+    'verifying',
+    ['persist', 'finish'],
+    { attempts: 1 },
+  ],
   ['waiting', 'timer', 'queued', ['persist'], { retryAt: null }, { retryAt: NOW }],
   ['waiting', 'retry-now', 'queued', ['unschedule', 'persist'], { retryAt: null }, { retryAt: NOW }],
   ['waiting', 'pause', 'paused', ['unschedule', 'persist'], { retryAt: null }],
   ['waiting', 'cancel', 'cancelled', ['unschedule', ...CANCEL]],
   // A host start never counts as a try, and the pause before the next one is kept.
-  ['waiting', 'host-start', 'waiting', ['persist', 'schedule'], { attempts: 1, retryAt: NOW + 5 }, { retryAt: NOW + 5 }],
+  [
+    'waiting',
+    'host-start',
+    'waiting',
+    ['persist', 'schedule'],
+    { attempts: 1, retryAt: NOW + 5 },
+    { retryAt: NOW + 5 },
+  ],
   ['paused', 'resume', 'queued', ['persist']],
   ['paused', 'cancel', 'cancelled', CANCEL],
   ['paused', 'host-start', 'paused', ['persist'], { bytesDone: 800 }],
-  ['paused', { type: 'host-start', found: 'final-whole', size: 1000, now: NOW }, 'saved', ['remove-tmp', 'persist', 'report']],
+  [
+    'paused',
+    { type: 'host-start', found: 'final-whole', size: 1000, now: NOW },
+    'saved',
+    ['remove-tmp', 'persist', 'report'],
+  ],
   ['verifying', 'finished', 'saved', ['persist', 'report'], { endedAt: NOW, bytesDone: 1000 }],
-  ['verifying', { type: 'refused', reason: 'storage', detail: null, now: NOW }, 'failed', FAIL, { reason: 'storage' }],
+  [
+    'verifying',
+    { type: 'refused', reason: 'storage', detail: null, now: NOW },
+    'failed',
+    FAIL,
+    { reason: 'storage' },
+  ],
   ['verifying', 'disk-full', 'failed', FAIL],
-  ['verifying', { type: 'host-start', found: 'final-whole', size: 1000, now: NOW }, 'saved', ['remove-tmp', 'persist', 'report'], { attempts: 1 }],
-  ['verifying', { type: 'host-start', found: 'final-taken', size: 0, now: NOW }, 'failed', FAIL, { reason: 'storage' }],
-  ['failed', 'retry', 'queued', ['persist', 'report'], { attempts: 0, bytesDone: 0, bytesTotal: null, etag: null, reason: null, startedAt: NOW }, { reason: 'network' }],
+  [
+    'verifying',
+    { type: 'host-start', found: 'final-whole', size: 1000, now: NOW },
+    'saved',
+    ['remove-tmp', 'persist', 'report'],
+    { attempts: 1 },
+  ],
+  [
+    'verifying',
+    { type: 'host-start', found: 'final-taken', size: 0, now: NOW },
+    'failed',
+    FAIL,
+    { reason: 'storage' },
+  ],
+  [
+    'failed',
+    'retry',
+    'queued',
+    ['persist', 'report'],
+    { attempts: 0, bytesDone: 0, bytesTotal: null, etag: null, reason: null, startedAt: NOW },
+    { reason: 'network' },
+  ],
   ['cancelled', 'retry', 'queued', ['persist', 'report'], { attempts: 0, endedAt: null }],
 ];
 
@@ -98,7 +170,17 @@ describe('the download machine', () => {
 
   it('refuses every pair the table does not name, and changes nothing', () => {
     const named = new Set(TABLE.map(([phase, e]) => `${phase} ${typeof e === 'string' ? e : e.type}`));
-    const phases: Phase[] = ['queued', 'connecting', 'receiving', 'waiting', 'paused', 'verifying', 'saved', 'failed', 'cancelled'];
+    const phases: Phase[] = [
+      'queued',
+      'connecting',
+      'receiving',
+      'waiting',
+      'paused',
+      'verifying',
+      'saved',
+      'failed',
+      'cancelled',
+    ];
     for (const phase of phases) {
       for (const [type, e] of Object.entries(EVENTS)) {
         if (named.has(`${phase} ${type}`)) continue;

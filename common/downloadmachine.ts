@@ -50,7 +50,14 @@ export type MachineEvent =
   /** A transfer slot is free for a queued download. */
   | { type: 'start' }
   /** The server's answer was taken; the .tmp holds `from` bytes of that version. */
-  | { type: 'answer'; from: number; total: number | null; etag: string | null; lastModified: string | null; resumable: boolean }
+  | {
+      type: 'answer';
+      from: number;
+      total: number | null;
+      etag: string | null;
+      lastModified: string | null;
+      resumable: boolean;
+    }
   /** The .tmp holds `bytes` bytes. */
   | { type: 'data'; bytes: number }
   /** The body ended whole: `size` bytes. */
@@ -114,10 +121,12 @@ export function stateOf(phase: Phase): DownloadState {
 }
 
 /** Phases that hold one of the transfer slots. */
-export const holdsSlot = (phase: Phase): boolean => phase === 'connecting' || phase === 'receiving' || phase === 'verifying';
+export const holdsSlot = (phase: Phase): boolean =>
+  phase === 'connecting' || phase === 'receiving' || phase === 'verifying';
 
 /** Phases of a download that has not ended. */
-export const isLive = (phase: Phase): boolean => phase !== 'saved' && phase !== 'failed' && phase !== 'cancelled';
+export const isLive = (phase: Phase): boolean =>
+  phase !== 'saved' && phase !== 'failed' && phase !== 'cancelled';
 
 /** The pause before try number `attempts + 1`: `baseMs`, doubled for each try made after the first. */
 const retryDelay = (attempts: number, baseMs: number): number => baseMs * 2 ** Math.max(0, attempts - 1);
@@ -157,17 +166,42 @@ export interface Step<R> {
 export function next<R extends MachineRecord>(record: R, event: MachineEvent): Step<R> {
   const from = record.phase;
   if (!can(from, event.type)) throw new TransitionError(from, event.type);
-  const to = (change: Partial<MachineRecord>, ...effects: Effect[]): Step<R> => ({ record: { ...record, ...change }, effects });
-  const failed = (reason: DownloadFailure, detail: DownloadDetail | null, now: number, stop: Effect[]): Step<R> =>
-    to({ phase: 'failed', reason, detail, retryAt: null, endedAt: now }, ...stop, { type: 'remove-tmp' }, { type: 'persist' }, { type: 'report', status: 'failed' });
+  const to = (change: Partial<MachineRecord>, ...effects: Effect[]): Step<R> => ({
+    record: { ...record, ...change },
+    effects,
+  });
+  const failed = (
+    reason: DownloadFailure,
+    detail: DownloadDetail | null,
+    now: number,
+    stop: Effect[],
+  ): Step<R> =>
+    to(
+      { phase: 'failed', reason, detail, retryAt: null, endedAt: now },
+      ...stop,
+      { type: 'remove-tmp' },
+      { type: 'persist' },
+      { type: 'report', status: 'failed' },
+    );
   const running = holdsSlot(from) ? [{ type: 'abort' } as const] : [];
 
   switch (event.type) {
     case 'start':
-      return to({ phase: 'connecting', attempts: record.attempts + 1, reason: null, detail: null, retryAt: null }, { type: 'connect' }, { type: 'persist' });
+      return to(
+        { phase: 'connecting', attempts: record.attempts + 1, reason: null, detail: null, retryAt: null },
+        { type: 'connect' },
+        { type: 'persist' },
+      );
     case 'answer':
       return to(
-        { phase: 'receiving', bytesDone: event.from, bytesTotal: event.total, etag: event.etag, lastModified: event.lastModified, resumable: event.resumable },
+        {
+          phase: 'receiving',
+          bytesDone: event.from,
+          bytesTotal: event.total,
+          etag: event.etag,
+          lastModified: event.lastModified,
+          resumable: event.resumable,
+        },
         { type: 'persist' },
       );
     case 'data':
@@ -175,10 +209,22 @@ export function next<R extends MachineRecord>(record: R, event: MachineEvent): S
       return to({ bytesDone: event.bytes });
     case 'ended':
       // The length is kept before the file is named, so a host stopped while naming it can tell a whole .tmp.
-      return to({ phase: 'verifying', bytesDone: event.size, bytesTotal: event.size }, { type: 'persist' }, { type: 'finish' });
+      return to(
+        { phase: 'verifying', bytesDone: event.size, bytesTotal: event.size },
+        { type: 'persist' },
+        { type: 'finish' },
+      );
     case 'finished':
       return to(
-        { phase: 'saved', bytesDone: event.size, bytesTotal: event.size, reason: null, detail: null, retryAt: null, endedAt: event.now },
+        {
+          phase: 'saved',
+          bytesDone: event.size,
+          bytesTotal: event.size,
+          reason: null,
+          detail: null,
+          retryAt: null,
+          endedAt: event.now,
+        },
         { type: 'persist' },
         { type: 'report', status: 'completed' },
       );
@@ -187,7 +233,11 @@ export function next<R extends MachineRecord>(record: R, event: MachineEvent): S
       const reason = event.type === 'stall' ? 'timeout' : event.reason;
       if (record.attempts > RETRIES) return failed(reason, null, event.now, []);
       const at = event.now + retryDelay(record.attempts, event.retryBaseMs);
-      return to({ phase: 'waiting', bytesDone: event.bytes, reason: null, detail: null, retryAt: at }, { type: 'persist' }, { type: 'schedule', at });
+      return to(
+        { phase: 'waiting', bytesDone: event.bytes, reason: null, detail: null, retryAt: at },
+        { type: 'persist' },
+        { type: 'schedule', at },
+      );
     }
     case 'refused':
       return failed(event.reason, event.detail, event.now, from === 'verifying' ? [] : running);
@@ -198,7 +248,12 @@ export function next<R extends MachineRecord>(record: R, event: MachineEvent): S
     case 'retry-now':
       return to({ phase: 'queued', retryAt: null }, { type: 'unschedule' }, { type: 'persist' });
     case 'pause':
-      return to({ phase: 'paused', retryAt: null }, ...running, ...(from === 'waiting' ? [{ type: 'unschedule' } as const] : []), { type: 'persist' });
+      return to(
+        { phase: 'paused', retryAt: null },
+        ...running,
+        ...(from === 'waiting' ? [{ type: 'unschedule' } as const] : []),
+        { type: 'persist' },
+      );
     case 'resume':
       return to({ phase: 'queued' }, { type: 'persist' });
     case 'cancel':
@@ -243,11 +298,21 @@ function afterHostStart<R extends MachineRecord>(
 ): Step<R> {
   const from = record.phase;
   // A try the host's stop cut short is given back; one that brought every byte counts.
-  const attempts = holdsSlot(from) && event.found === 'partial' ? Math.max(0, record.attempts - 1) : record.attempts;
+  const attempts =
+    holdsSlot(from) && event.found === 'partial' ? Math.max(0, record.attempts - 1) : record.attempts;
   switch (event.found) {
     case 'final-whole':
       return to(
-        { phase: 'saved', attempts, bytesDone: event.size, bytesTotal: event.size, reason: null, detail: null, retryAt: null, endedAt: event.now },
+        {
+          phase: 'saved',
+          attempts,
+          bytesDone: event.size,
+          bytesTotal: event.size,
+          reason: null,
+          detail: null,
+          retryAt: null,
+          endedAt: event.now,
+        },
         { type: 'remove-tmp' },
         { type: 'persist' },
         { type: 'report', status: 'completed' },
@@ -255,11 +320,21 @@ function afterHostStart<R extends MachineRecord>(
     case 'final-taken':
       return failed('storage', null, event.now, []);
     case 'tmp-whole':
-      if (from !== 'paused') return to({ phase: 'verifying', attempts, bytesDone: event.size, bytesTotal: event.size }, { type: 'persist' }, { type: 'finish' });
+      if (from !== 'paused')
+        return to(
+          { phase: 'verifying', attempts, bytesDone: event.size, bytesTotal: event.size },
+          { type: 'persist' },
+          { type: 'finish' },
+        );
       return to({ attempts, bytesDone: event.size }, { type: 'persist' });
     case 'partial':
       if (from === 'paused') return to({ attempts, bytesDone: event.size }, { type: 'persist' });
-      if (from === 'waiting' && record.retryAt !== null) return to({ attempts, bytesDone: event.size }, { type: 'persist' }, { type: 'schedule', at: record.retryAt });
+      if (from === 'waiting' && record.retryAt !== null)
+        return to(
+          { attempts, bytesDone: event.size },
+          { type: 'persist' },
+          { type: 'schedule', at: record.retryAt },
+        );
       return to({ phase: 'queued', attempts, bytesDone: event.size, retryAt: null }, { type: 'persist' });
   }
 }

@@ -13,7 +13,8 @@ export function linkKey(link: string): string {
   if (!m) return s;
   const [, scheme = '', authority = '', rest = ''] = m;
   const at = authority.lastIndexOf('@');
-  const host = at < 0 ? authority.toLowerCase() : authority.slice(0, at + 1) + authority.slice(at + 1).toLowerCase();
+  const host =
+    at < 0 ? authority.toLowerCase() : authority.slice(0, at + 1) + authority.slice(at + 1).toLowerCase();
   return scheme.toLowerCase() + host + rest;
 }
 

@@ -14,5 +14,11 @@ const utf8 = new TextEncoder();
  * at most {@link MAX_NAME_BYTES} bytes.
  */
 export function isPlainName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]|\p{Cs}/u.test(name) && utf8.encode(name).length <= MAX_NAME_BYTES;
+  return (
+    name !== '' &&
+    name !== '.' &&
+    name !== '..' &&
+    !/[/\\\0]|\p{Cs}/u.test(name) &&
+    utf8.encode(name).length <= MAX_NAME_BYTES
+  );
 }

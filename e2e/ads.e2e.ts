@@ -28,7 +28,10 @@ function loadsAnswered(device: DeviceFixture, format: string, count = 1): Promis
 test.describe('interstitials that fill', () => {
   test.use({ hostSettings: { ...staysOnSplash, adsAdmob: ['fill'], adsMax: ['fill'] } });
 
-  test('AppLovin start-up ad: shown full screen as a test ad, closed with "Close ad", then the continuation runs once', async ({ app, consoleLines }) => {
+  test('AppLovin start-up ad: shown full screen as a test ad, closed with "Close ad", then the continuation runs once', async ({
+    app,
+    consoleLines,
+  }) => {
     await openAdBench(app, 'applovin');
     await app.getByRole('button', { name: 'LoadandShowInter' }).click();
     const ad = interstitial(app);
@@ -55,7 +58,10 @@ test.describe('interstitials that fill', () => {
     await expect(runs(app, 'LoadandShowInter')).toHaveText('LoadandShowInter continuation runs: 1');
   });
 
-  test('AdMob start-up ad: the continuation runs behind the ad at once, and not again when it is closed', async ({ app, consoleLines }) => {
+  test('AdMob start-up ad: the continuation runs behind the ad at once, and not again when it is closed', async ({
+    app,
+    consoleLines,
+  }) => {
     await openAdBench(app, 'admob');
     await app.getByRole('button', { name: 'LoadandShowInter' }).click();
     const ad = interstitial(app);
@@ -92,7 +98,10 @@ test.describe('interstitials that fill', () => {
     await expect(runs(app, 'LoadandShowInter')).toHaveText('LoadandShowInter continuation runs: 1');
   });
 
-  test('AdMob ShowInter: the first call runs at once and loads an ad, the next shows it and runs after "Close ad"', async ({ app, device }) => {
+  test('AdMob ShowInter: the first call runs at once and loads an ad, the next shows it and runs after "Close ad"', async ({
+    app,
+    device,
+  }) => {
     await openAdBench(app, 'admob');
     const loaded = loadsAnswered(device, 'interstitial');
     await app.getByRole('button', { name: 'ShowInter', exact: true }).click();
@@ -107,7 +116,10 @@ test.describe('interstitials that fill', () => {
     await expect(runs(app, 'ShowInter')).toHaveText('ShowInter continuation runs: 2');
   });
 
-  test('AppLovin ShowInter: a ready ad is shown; the system back action closes it without leaving the screen', async ({ app, device }) => {
+  test('AppLovin ShowInter: a ready ad is shown; the system back action closes it without leaving the screen', async ({
+    app,
+    device,
+  }) => {
     await openAdBench(app, 'applovin');
     const loaded = loadsAnswered(device, 'interstitial');
     await app.getByRole('button', { name: 'ShowInter', exact: true }).click();
@@ -151,7 +163,10 @@ for (const answer of ['fill', 'nofill'] as const) {
       ['admob', 'AdMob', 'banner', build.admobBannerId],
       ['applovin', 'AppLovin MAX', 'mrec', build.maxMrecId],
     ] as const) {
-      test(`${network}: the slot is 234 high, ${answer === 'fill' ? 'holding a test creative that names network and unit' : 'and stays empty'}`, async ({ app, device }) => {
+      test(`${network}: the slot is 234 high, ${answer === 'fill' ? 'holding a test creative that names network and unit' : 'and stays empty'}`, async ({
+        app,
+        device,
+      }) => {
         const answered = new Promise<void>((resolve) => {
           const off = device.host.events.subscribe((ev) => {
             if (ev.topic !== 'ads.load') return;
@@ -165,7 +180,9 @@ for (const answer of ['fill', 'nofill'] as const) {
         await expect(slot).toBeVisible();
         const creative = slot.getByRole('img', { name: /^Test ad:/ });
         if (answer === 'fill') {
-          await expect(creative).toHaveAccessibleName(`Test ad: ${title} ${format === 'mrec' ? 'MREC' : 'Medium rectangle'}, unit ${unit}`);
+          await expect(creative).toHaveAccessibleName(
+            `Test ad: ${title} ${format === 'mrec' ? 'MREC' : 'Medium rectangle'}, unit ${unit}`,
+          );
           await expect(creative.getByText('Test ad', { exact: true })).toBeVisible();
           await expect(creative.getByText(unit)).toBeVisible();
         } else {

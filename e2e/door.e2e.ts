@@ -2,7 +2,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from './fixtures';
 
-test('a page of another origin cannot show the app in a frame, while a frame of its own loads', async ({ page, device }) => {
+test('a page of another origin cannot show the app in a frame, while a frame of its own loads', async ({
+  page,
+  device,
+}) => {
   const appPage = new URL('/', device.origin).href;
   // The other origin: a server on another port whose page frames the app and a page of its own.
   const other = http.createServer((req, res) => {

@@ -9,7 +9,19 @@ import type { Page } from '@playwright/test';
 import { expect, test as base } from './fixtures';
 import { at } from '../testing/at';
 import { filesIn, ROOT, sampleVideo, startVideoServer, type VideoServer } from './downloads-helpers';
-import { currentScreen, currentTitle, reachHome, homeTile, openSource, tapBack, linkField, downloadButton, toastWith, openDownloads, notice } from './helpers';
+import {
+  currentScreen,
+  currentTitle,
+  reachHome,
+  homeTile,
+  openSource,
+  tapBack,
+  linkField,
+  downloadButton,
+  toastWith,
+  openDownloads,
+  notice,
+} from './helpers';
 
 const test = base.extend<{ server: VideoServer }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
@@ -31,7 +43,11 @@ async function download(page: Page, link: string, source = 'Twitter'): Promise<v
   await downloadButton(page).click();
 }
 
-test('the download under the button moves, with the status bar’s icon, until it is saved; "Open" shows it', async ({ app, device, server }) => {
+test('the download under the button moves, with the status bar’s icon, until it is saved; "Open" shows it', async ({
+  app,
+  device,
+  server,
+}) => {
   // About five seconds for the whole video, so the bar is seen at several points on its way.
   server.rate = 24 * 1024;
   await download(app, server.origin + '/clip.mp4?twitter');
@@ -48,20 +64,29 @@ test('the download under the button moves, with the status bar’s icon, until i
     })
     .toBeGreaterThanOrEqual(2);
   await expect(block(app).locator('.download-item-state')).toHaveText(/^\d{1,3}%$/);
-  await expect(block(app).locator('.download-item-bytes')).toHaveText(/^[\d.]+ KB of 119 KB · [\d.]+ KB\/s( · \d+ s left)?$/);
+  await expect(block(app).locator('.download-item-bytes')).toHaveText(
+    /^[\d.]+ KB of 119 KB · [\d.]+ KB\/s( · \d+ s left)?$/,
+  );
   await expect(block(app)).toHaveAttribute('data-state', 'saved', { timeout: 20_000 });
   await expect(block(app).locator('.download-item-state')).toHaveText('Saved');
   await expect(notice(app, 'Download Completed')).toBeVisible();
   await expect(statusBarIcon(app)).toBeHidden();
   const names = await filesIn(server.folderOn(device));
   expect(names).toEqual([expect.stringMatching(/^\d{13}\.mp4$/)]);
-  expect((await fs.readFile(path.join(server.folderOn(device), at(names, 0)))).equals(server.video)).toBe(true);
+  expect((await fs.readFile(path.join(server.folderOn(device), at(names, 0)))).equals(server.video)).toBe(
+    true,
+  );
   await block(app).getByRole('button', { name: 'Open' }).click();
   await expect(currentTitle(app)).toHaveText('Preview');
   await expect(currentScreen(app).getByRole('button', { name: `Play ${names[0]}` })).toBeVisible();
 });
 
-test('"Cancel" stops the download at once and leaves nothing; "Retry" then saves it', async ({ app, device, consoleLines, server }) => {
+test('"Cancel" stops the download at once and leaves nothing; "Retry" then saves it', async ({
+  app,
+  device,
+  consoleLines,
+  server,
+}) => {
   server.rate = 4 * 1024;
   await download(app, server.origin + '/clip.mp4?twitter');
   await expect(block(app)).toHaveAttribute('data-state', 'downloading');
@@ -79,10 +104,15 @@ test('"Cancel" stops the download at once and leaves nothing; "Retry" then saves
   await expect(notice(app, 'Download Completed')).toBeVisible();
   const names = await filesIn(server.folderOn(device));
   expect(names).toHaveLength(1);
-  expect((await fs.readFile(path.join(server.folderOn(device), at(names, 0)))).equals(server.video)).toBe(true);
+  expect((await fs.readFile(path.join(server.folderOn(device), at(names, 0)))).equals(server.video)).toBe(
+    true,
+  );
 });
 
-test('a link saved before asks first: "Open" shows the saved video, "Download again" saves another', async ({ app, device }) => {
+test('a link saved before asks first: "Open" shows the saved video, "Download again" saves another', async ({
+  app,
+  device,
+}) => {
   const link = device.origin + '/samples/media/bars.mp4?twitter';
   const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
   await download(app, link);
@@ -115,10 +145,16 @@ test('a link saved before asks first: "Open" shows the saved video, "Download ag
   const whole = async () => (await filesIn(folder)).filter((name) => !name.endsWith('.tmp'));
   await expect.poll(async () => (await whole()).length, { timeout: 20_000 }).toBe(2);
   await expect(block(app)).toHaveAttribute('data-state', 'saved');
-  for (const name of await whole()) expect((await fs.readFile(path.join(folder, name))).equals(await sampleVideo('bars.mp4'))).toBe(true);
+  for (const name of await whole())
+    expect((await fs.readFile(path.join(folder, name))).equals(await sampleVideo('bars.mp4'))).toBe(true);
 });
 
-test('while a link is looked up the button shows it and taps start nothing; a tap while it downloads shows that download', async ({ app, device, consoleLines, server }) => {
+test('while a link is looked up the button shows it and taps start nothing; a tap while it downloads shows that download', async ({
+  app,
+  device,
+  consoleLines,
+  server,
+}) => {
   server.lateMs = 1500;
   server.rate = 8 * 1024;
   const link = server.origin + '/late.mp4?twitter';
@@ -138,16 +174,24 @@ test('while a link is looked up the button shows it and taps start nothing; a ta
   await expect(block(app).locator('.download-item-name')).toHaveText(name!);
   await expect(block(app)).toHaveAttribute('data-state', 'downloading');
   expect(consoleLines.filter((l) => l === 'true')).toHaveLength(1);
-  expect(consoleLines.filter((l) => l.startsWith('Data Sending Success.') && l !== 'Data Sending Success.')).toHaveLength(1);
+  expect(
+    consoleLines.filter((l) => l.startsWith('Data Sending Success.') && l !== 'Data Sending Success.'),
+  ).toHaveLength(1);
   await block(app).getByRole('button', { name: 'Cancel' }).click();
   await expect(block(app)).toHaveAttribute('data-state', 'cancelled');
   expect(await filesIn(server.folderOn(device))).toEqual([]);
 });
 
-test('an address that gives a web page is refused in plain words, and nothing is saved', async ({ app, device, server }) => {
+test('an address that gives a web page is refused in plain words, and nothing is saved', async ({
+  app,
+  device,
+  server,
+}) => {
   await download(app, server.origin + '/page.html?twitter');
   await expect(block(app)).toHaveAttribute('data-state', 'failed', { timeout: 20_000 });
-  await expect(block(app).locator('.download-item-problem')).toHaveText('The address gave a web page, not a video. Check that the link opens the post, then try again.');
+  await expect(block(app).locator('.download-item-problem')).toHaveText(
+    'The address gave a web page, not a video. Check that the link opens the post, then try again.',
+  );
   await expect(notice(app, 'Download failed')).toBeVisible();
   await expect(notice(app, 'Download Completed')).toHaveCount(0);
   expect(await filesIn(server.folderOn(device))).toEqual([]);
@@ -155,8 +199,18 @@ test('an address that gives a web page is refused in plain words, and nothing is
 
 test.describe('refusals before a download', () => {
   for (const [what, link, words, next] of [
-    ['a link that is no address', 'vimeo.com/abc', 'This doesn’t look like a link', 'Paste the whole link of the post, starting with https://'],
-    ['a post with no video', '/samples/facebook/none.html', 'Video not found', 'No video came from this link. Check that the link opens the post, then try again.'],
+    [
+      'a link that is no address',
+      'vimeo.com/abc',
+      'This doesn’t look like a link',
+      'Paste the whole link of the post, starting with https://',
+    ],
+    [
+      'a post with no video',
+      '/samples/facebook/none.html',
+      'Video not found',
+      'No video came from this link. Check that the link opens the post, then try again.',
+    ],
   ] as const) {
     test(`${what} is told, and under the button what can help`, async ({ app, device }) => {
       await download(app, link.startsWith('/') ? device.origin + link : link, 'Facebook');
@@ -171,7 +225,11 @@ test.describe('refusals before a download', () => {
   }
 });
 
-test('the Downloads screen lists every download newest first, with the actions of each state', async ({ app, device, server }) => {
+test('the Downloads screen lists every download newest first, with the actions of each state', async ({
+  app,
+  device,
+  server,
+}) => {
   // Saved, failed (the video is gone), then cancelled.
   await download(app, device.origin + '/samples/media/bars.mp4?twitter');
   await expect(block(app)).toHaveAttribute('data-state', 'saved', { timeout: 20_000 });
@@ -187,9 +245,15 @@ test('the Downloads screen lists every download newest first, with the actions o
   await openDownloads(app);
   const rows = currentScreen(app).locator('.download-item--row');
   await expect(rows).toHaveCount(3);
-  await expect(rows.locator('.download-item-state')).toHaveText([/^(\d{1,3}%|Downloading|Queued)$/, 'Failed', 'Saved']);
+  await expect(rows.locator('.download-item-state')).toHaveText([
+    /^(\d{1,3}%|Downloading|Queued)$/,
+    'Failed',
+    'Saved',
+  ]);
   await expect(rows.nth(0).locator('.download-item-from')).toHaveText(/^127\.0\.0\.1 · Today \d\d:\d\d$/);
-  await expect(rows.nth(1).locator('.download-item-problem')).toHaveText('The video is no longer at its address. Check that the link opens the post, then try again.');
+  await expect(rows.nth(1).locator('.download-item-problem')).toHaveText(
+    'The video is no longer at its address. Check that the link opens the post, then try again.',
+  );
   const actions = (i: number) => rows.nth(i).locator('.download-item-actions button');
   await expect(actions(0)).toHaveText(['Pause', 'Cancel']);
   await expect(actions(1)).toHaveText(['Retry', 'Remove']);
@@ -222,7 +286,11 @@ test('the Downloads screen lists every download newest first, with the actions o
   expect(await filesIn(device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`))).toEqual([kept]);
 });
 
-test('"Paste" puts the link found in the clipboard’s text into the field', async ({ app, context, device }) => {
+test('"Paste" puts the link found in the clipboard’s text into the field', async ({
+  app,
+  context,
+  device,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: device.origin });
   await openSource(app, 'Tiktok');
   const link = 'https://www.tiktok.com/@someone/video/7301234567890';
@@ -232,7 +300,10 @@ test('"Paste" puts the link found in the clipboard’s text into the field', asy
   await expect(downloadButton(app)).toHaveCSS('background-color', 'rgb(239, 56, 133)');
 });
 
-test('a link shared into the app opens its source’s downloader screen with the link in the field', async ({ page, device }) => {
+test('a link shared into the app opens its source’s downloader screen with the link in the field', async ({
+  page,
+  device,
+}) => {
   const link = `${device.origin}/samples/vimeo/waves.html`;
   await page.goto(`${device.origin}/?share=${encodeURIComponent(`Watch this: ${link}!`)}`);
   // After the start-up, over Home.

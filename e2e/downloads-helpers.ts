@@ -61,8 +61,17 @@ export async function startVideoServer(): Promise<VideoServer> {
   const sendVideo = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
     const from = range ? Math.min(Number(range[1]), video.length) : 0;
-    const headers = { 'content-type': 'video/mp4', 'accept-ranges': 'bytes', etag: '"cells-1"', 'content-length': String(video.length - from) };
-    if (range) res.writeHead(206, { ...headers, 'content-range': `bytes ${from}-${video.length - 1}/${video.length}` });
+    const headers = {
+      'content-type': 'video/mp4',
+      'accept-ranges': 'bytes',
+      etag: '"cells-1"',
+      'content-length': String(video.length - from),
+    };
+    if (range)
+      res.writeHead(206, {
+        ...headers,
+        'content-range': `bytes ${from}-${video.length - 1}/${video.length}`,
+      });
     else res.writeHead(200, headers);
     let at = from;
     const slice = () => {
@@ -80,10 +89,14 @@ export async function startVideoServer(): Promise<VideoServer> {
     const { pathname } = new URL(req.url ?? '/', 'http://x');
     if (pathname === '/clip.mp4') return sendVideo(req, res);
     if (pathname === '/late.mp4') return later(server.lateMs, () => sendVideo(req, res));
-    if (pathname === '/page.html') return void res.writeHead(200, { 'content-type': 'text/html' }).end(page('/notvideo.html'));
+    if (pathname === '/page.html')
+      return void res.writeHead(200, { 'content-type': 'text/html' }).end(page('/notvideo.html'));
     if (pathname === '/notvideo.html')
-      return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><html><body><h1>Sign in to watch</h1></body></html>');
-    if (pathname === '/gone.html') return void res.writeHead(200, { 'content-type': 'text/html' }).end(page('/gone.mp4'));
+      return void res
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end('<!doctype html><html><body><h1>Sign in to watch</h1></body></html>');
+    if (pathname === '/gone.html')
+      return void res.writeHead(200, { 'content-type': 'text/html' }).end(page('/gone.mp4'));
     res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
   });
   await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', r));

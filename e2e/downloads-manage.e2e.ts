@@ -31,7 +31,8 @@ const titleOf = (i: number) => (i % 50 === 0 ? `Sunset over the bay ${i}` : `Cli
 /** The newest saved entries have their files on the device. */
 const WITH_FILES = [297, 294];
 
-const count = (pred: (i: number) => boolean) => Array.from({ length: COUNT }, (_, i) => i).filter(pred).length;
+const count = (pred: (i: number) => boolean) =>
+  Array.from({ length: COUNT }, (_, i) => i).filter(pred).length;
 
 /** The bytes of a download list of `COUNT` entries, the newest last. */
 function someDownloads(): Uint8Array {
@@ -74,7 +75,11 @@ const video = fs.readFileSync(path.join(SAMPLES_DIR, 'media', 'bars.mp4'));
 
 const test = base.extend({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
-  deviceFiles: async ({}, use) => use({ [APP_DATA]: someDownloads(), ...Object.fromEntries(WITH_FILES.map((i) => [`${FOLDER}/${nameOf(i)}`, video])) }),
+  deviceFiles: async ({}, use) =>
+    use({
+      [APP_DATA]: someDownloads(),
+      ...Object.fromEntries(WITH_FILES.map((i) => [`${FOLDER}/${nameOf(i)}`, video])),
+    }),
 });
 
 const screen = (app: Page) => currentScreen(app);
@@ -99,13 +104,17 @@ async function reopen(app: Page) {
 test('search and the chips show what they name, as the service filters it', async ({ app }) => {
   await openDownloads(app);
   const search = screen(app).getByRole('searchbox', { name: 'Search downloads' });
-  const chip = (name: string) => screen(app).getByRole('group', { name: 'Show' }).getByRole('button', { name, exact: true });
+  const chip = (name: string) =>
+    screen(app).getByRole('group', { name: 'Show' }).getByRole('button', { name, exact: true });
 
   await search.fill('sunset');
   await expect(area(app)).toHaveAttribute('data-total', String(count((i) => i % 50 === 0)));
   await expect(rows(app).first().locator('.download-item-name')).toHaveText(titleOf(250));
   await chip('Failed').click();
-  await expect(area(app)).toHaveAttribute('data-total', String(count((i) => i % 50 === 0 && stateOf(i) === 'failed')));
+  await expect(area(app)).toHaveAttribute(
+    'data-total',
+    String(count((i) => i % 50 === 0 && stateOf(i) === 'failed')),
+  );
   await chip('All').click();
   // By file name and by source.
   await search.fill(String(START + 123));
@@ -118,7 +127,9 @@ test('search and the chips show what they name, as the service filters it', asyn
   await search.fill('');
   await chip('Saved').click();
   await expect(area(app)).toHaveAttribute('data-total', String(count((i) => stateOf(i) === 'saved')));
-  await expect(rows(app).locator('.download-item-state').first()).toHaveText(/^(Saved|File deleted|Can’t play this video)$/);
+  await expect(rows(app).locator('.download-item-state').first()).toHaveText(
+    /^(Saved|File deleted|Can’t play this video)$/,
+  );
 
   // A tap beside the open menu closes it.
   await screen(app).getByRole('button', { name: 'More options' }).click();
@@ -136,7 +147,10 @@ test('search and the chips show what they name, as the service filters it', asyn
   await expect(screen(app).locator('.home')).toBeVisible();
 });
 
-test('long press, tap and the space bar select; "Remove from list" can be undone, and then goes for good', async ({ app, device }) => {
+test('long press, tap and the space bar select; "Remove from list" can be undone, and then goes for good', async ({
+  app,
+  device,
+}) => {
   await openDownloads(app);
   // A long press begins selecting, with that entry.
   const first = row(app, 299);
@@ -176,7 +190,10 @@ test('long press, tap and the space bar select; "Remove from list" can be undone
   expect(await filesIn(device.disk(FOLDER))).toContain(nameOf(297));
 });
 
-test('"Delete with files" asks once, naming the files, and deletes nothing before its undo time is over', async ({ app, device }) => {
+test('"Delete with files" asks once, naming the files, and deletes nothing before its undo time is over', async ({
+  app,
+  device,
+}) => {
   await openDownloads(app);
   const folder = device.disk(FOLDER);
   await screen(app).getByRole('button', { name: 'More options' }).click();
@@ -204,7 +221,9 @@ test('"Delete with files" asks once, naming the files, and deletes nothing befor
   await expect(area(app)).toHaveAttribute('data-total', String(COUNT - 2));
 });
 
-test('"Clear failed" and "Select all" in a chip take whole kinds off, each with its "Undo"', async ({ app }) => {
+test('"Clear failed" and "Select all" in a chip take whole kinds off, each with its "Undo"', async ({
+  app,
+}) => {
   await openDownloads(app);
   const failed = count((i) => stateOf(i) === 'failed');
   await screen(app).getByRole('button', { name: 'More options' }).click();
@@ -215,7 +234,10 @@ test('"Clear failed" and "Select all" in a chip take whole kinds off, each with 
   await undoBar(app).getByRole('button', { name: 'Undo' }).click();
   await expect(area(app)).toHaveAttribute('data-total', String(COUNT));
 
-  await screen(app).getByRole('group', { name: 'Show' }).getByRole('button', { name: 'Failed', exact: true }).click();
+  await screen(app)
+    .getByRole('group', { name: 'Show' })
+    .getByRole('button', { name: 'Failed', exact: true })
+    .click();
   await expect(area(app)).toHaveAttribute('data-total', String(failed));
   await rows(app).first().focus();
   await app.keyboard.press(' ');
@@ -229,7 +251,9 @@ test('"Clear failed" and "Select all" in a chip take whole kinds off, each with 
   await expect(area(app)).toHaveAttribute('data-total', String(COUNT - failed));
 });
 
-test('a download’s notice, shown on the downloader screen, moves below the first entry when Downloads opens', async ({ app }) => {
+test('a download’s notice, shown on the downloader screen, moves below the first entry when Downloads opens', async ({
+  app,
+}) => {
   // A video whose first bytes come and the rest never does, so the download stays running.
   const server = http.createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': video.length });

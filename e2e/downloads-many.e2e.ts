@@ -56,13 +56,17 @@ const test = base.extend({
   deviceFiles: async ({}, use) => use({ [APP_DATA]: manyDownloads() }),
 });
 
-test('ten thousand downloads: the screen builds the rows on screen and reaches the oldest', async ({ app }) => {
+test('ten thousand downloads: the screen builds the rows on screen and reaches the oldest', async ({
+  app,
+}) => {
   await reachHome(app);
   await currentScreen(app).getByRole('button', { name: 'Downloads' }).click();
   const area = currentScreen(app).locator('.downloads-area');
   await expect(area).toHaveAttribute('data-total', String(COUNT));
   const rows = currentScreen(app).locator('.download-item--row:not(.downloads-placeholder)');
-  await expect(rows.first().locator('.download-item-name')).toHaveText(`${Date.UTC(2026, 0, 1) + COUNT - 1}.mp4`);
+  await expect(rows.first().locator('.download-item-name')).toHaveText(
+    `${Date.UTC(2026, 0, 1) + COUNT - 1}.mp4`,
+  );
   expect(await currentScreen(app).locator('.download-item--row').count()).toBeLessThan(40);
 
   // A jump to the end reads the last page only.

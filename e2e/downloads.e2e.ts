@@ -3,12 +3,23 @@ import path from 'node:path';
 import { at } from '../testing/at';
 import { expect, test } from './fixtures';
 import { filesIn, ROOT, sampleVideo, warmInvisibleBrowser } from './downloads-helpers';
-import { openSource, tapBack, linkField, pasteLink, downloadButton, tapDownload, toastWith, notice } from './helpers';
+import {
+  openSource,
+  tapBack,
+  linkField,
+  pasteLink,
+  downloadButton,
+  tapDownload,
+  toastWith,
+  notice,
+} from './helpers';
 
 const GREY = 'rgb(163, 164, 169)';
 const PINK = 'rgb(239, 56, 133)';
 
-test('the button is grey while the field is empty, pink once it holds text, and warns of an empty link', async ({ app }) => {
+test('the button is grey while the field is empty, pink once it holds text, and warns of an empty link', async ({
+  app,
+}) => {
   await openSource(app, 'Tiktok');
   await expect(app.getByRole('heading', { name: 'Tiktok' })).toBeVisible();
   const field = linkField(app);
@@ -23,7 +34,9 @@ test('the button is grey while the field is empty, pink once it holds text, and 
   await expect(button).toHaveCSS('background-color', GREY);
   await expect(app.getByText('How to use ?')).toBeVisible();
   await expect(app.locator('img.downloader-image')).toHaveJSProperty('complete', true);
-  expect(await app.locator('img.downloader-image').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  expect(
+    await app.locator('img.downloader-image').evaluate((i: HTMLImageElement) => i.naturalWidth),
+  ).toBeGreaterThan(0);
 });
 
 // The instruction image comes in a compact format; at the size it is shown, on a normal and a
@@ -31,7 +44,9 @@ test('the button is grey while the field is empty, pink once it holds text, and 
 for (const deviceScaleFactor of [1, 3]) {
   test.describe(() => {
     test.use({ deviceScaleFactor });
-    test(`the instruction image is the compact one and looks as the PNG does at ${deviceScaleFactor}x`, async ({ app }) => {
+    test(`the instruction image is the compact one and looks as the PNG does at ${deviceScaleFactor}x`, async ({
+      app,
+    }) => {
       await openSource(app, 'Tiktok');
       const image = app.locator('img.downloader-image');
       await expect(image).toHaveJSProperty('complete', true);
@@ -89,7 +104,9 @@ for (const viewport of [
   { width: 412, height: 860 },
   { width: 1200, height: 900 },
 ]) {
-  test(`at ${viewport.width}px wide, a notification lies inside the app's area, in the app's font`, async ({ app }) => {
+  test(`at ${viewport.width}px wide, a notification lies inside the app's area, in the app's font`, async ({
+    app,
+  }) => {
     await app.setViewportSize(viewport);
     await openSource(app, 'Instagram');
     await tapDownload(app);
@@ -141,7 +158,11 @@ for (const [route, sample, media] of [
 ] as const) {
   test.describe(() => {
     test.describe.configure({ retries: RETRIES[route] ?? 0 });
-    test(`a link through ${route} ends with "Download Completed" and the file, byte-exact`, async ({ app, device, consoleLines }) => {
+    test(`a link through ${route} ends with "Download Completed" and the file, byte-exact`, async ({
+      app,
+      device,
+      consoleLines,
+    }) => {
       if (route === 'the link-resolving page') await warmInvisibleBrowser(device.host, device.origin);
       await openSource(app, 'Tiktok');
       await pasteLink(app, device.origin + sample);
@@ -153,7 +174,9 @@ for (const [route, sample, media] of [
       const names = await filesIn(folder);
       expect(names).toHaveLength(1);
       expect(names[0]).toMatch(/^\d{13}\.mp4$/);
-      expect((await fs.readFile(path.join(folder, at(names, 0)))).equals(await sampleVideo(media))).toBe(true);
+      expect((await fs.readFile(path.join(folder, at(names, 0)))).equals(await sampleVideo(media))).toBe(
+        true,
+      );
       expect(consoleLines).toContain('true');
       expect(consoleLines).toContain('Downloading...');
     });

@@ -12,7 +12,17 @@ import { at } from '../testing/at';
 import { filesIn, sampleVideo } from './downloads-helpers';
 import { expect, test } from './fixtures';
 import { media, openGallery, ROOT } from './gallery-helpers';
-import { currentScreen, currentTitle, reachHome, openSource, tapBack, pasteLink, tapDownload, notice, tapGallery } from './helpers';
+import {
+  currentScreen,
+  currentTitle,
+  reachHome,
+  openSource,
+  tapBack,
+  pasteLink,
+  tapDownload,
+  notice,
+  tapGallery,
+} from './helpers';
 
 type Answer = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -30,14 +40,26 @@ function answerInstead(host: Host, prefix: string, answer: Answer): void {
 }
 
 const BAD_ANSWERS: Array<[string, Answer]> = [
-  ['a 200 whose body is cut off', (_q, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"resu')],
-  ['a 200 without a result', (_q, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('"ok"')],
+  [
+    'a 200 whose body is cut off',
+    (_q, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"resu'),
+  ],
+  [
+    'a 200 without a result',
+    (_q, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('"ok"'),
+  ],
   ['a bare 500', (_q, res) => res.writeHead(500).end()],
-  ['an HTML 502 from something in between', (_q, res) => res.writeHead(502, { 'content-type': 'text/html' }).end('<h1>Bad gateway</h1>')],
+  [
+    'an HTML 502 from something in between',
+    (_q, res) => res.writeHead(502, { 'content-type': 'text/html' }).end('<h1>Bad gateway</h1>'),
+  ],
   // What a host restarted with a new token answers the page that still holds the old one.
   [
     'the refusal of a stale token',
-    (_q, res) => res.writeHead(403, { 'content-type': 'application/json' }).end('{"code":"PERMISSION_DENIED","message":"Missing or wrong token"}'),
+    (_q, res) =>
+      res
+        .writeHead(403, { 'content-type': 'application/json' })
+        .end('{"code":"PERMISSION_DENIED","message":"Missing or wrong token"}'),
   ],
 ];
 
@@ -46,14 +68,20 @@ test.describe('a listing the host answers with something unusable', () => {
   test.use({ deviceFiles: { [`${folder}/photo.jpg`]: media.jpeg } });
 
   for (const [name, answer] of BAD_ANSWERS) {
-    test(`gallery, ${name}: says it cannot be read instead of showing an empty gallery`, async ({ app, device }) => {
+    test(`gallery, ${name}: says it cannot be read instead of showing an empty gallery`, async ({
+      app,
+      device,
+    }) => {
       answerInstead(device.host, '/api/files/list', answer);
       await openGallery(app);
       await expect(app.getByText('The gallery cannot be read')).toBeVisible();
       await expect(currentScreen(app).locator('.gallery-cell')).toHaveCount(0);
     });
 
-    test(`folder details, ${name}: says it cannot be read instead of a blank or empty folder`, async ({ app, device }) => {
+    test(`folder details, ${name}: says it cannot be read instead of a blank or empty folder`, async ({
+      app,
+      device,
+    }) => {
       await openGallery(app);
       const cell = currentScreen(app).locator('.gallery-cell').filter({ hasText: 'saved' });
       await expect(cell).toBeVisible();
@@ -67,7 +95,10 @@ test.describe('a listing the host answers with something unusable', () => {
   }
 });
 
-test('a download started while the event stream is coming back after a drop is still reported to its end', async ({ app, device }) => {
+test('a download started while the event stream is coming back after a drop is still reported to its end', async ({
+  app,
+  device,
+}) => {
   await openSource(app, 'Twitter');
   await pasteLink(app, device.origin + '/samples/media/bars.mp4?twitter');
   // A network blip: every connection to the host drops, the page's event stream among them,
@@ -78,13 +109,20 @@ test('a download started while the event stream is coming back after a drop is s
   const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
   const names = await filesIn(folder);
   expect(names).toHaveLength(1);
-  expect((await fsp.readFile(path.join(folder, at(names, 0)))).equals(await sampleVideo('bars.mp4'))).toBe(true);
+  expect((await fsp.readFile(path.join(folder, at(names, 0)))).equals(await sampleVideo('bars.mp4'))).toBe(
+    true,
+  );
 });
 
-test('a download whose event stream the host refuses ends as failed, with no overlay left', async ({ app, device }) => {
+test('a download whose event stream the host refuses ends as failed, with no overlay left', async ({
+  app,
+  device,
+}) => {
   await openSource(app, 'Twitter');
   await pasteLink(app, device.origin + '/samples/media/bars.mp4?twitter');
-  answerInstead(device.host, '/api/events', (_q, res) => res.writeHead(403, { 'content-type': 'application/json' }).end('{"code":"PERMISSION_DENIED"}'));
+  answerInstead(device.host, '/api/events', (_q, res) =>
+    res.writeHead(403, { 'content-type': 'application/json' }).end('{"code":"PERMISSION_DENIED"}'),
+  );
   device.host.app.server.closeAllConnections();
   await tapDownload(app);
   await expect(notice(app, 'Download failed')).toBeVisible({ timeout: 20_000 });
@@ -102,7 +140,9 @@ test.describe('a deletion the host answers with a page that is no answer', () =>
     await openGallery(app);
     await currentScreen(app).locator('.gallery-cell').filter({ hasText: 'saved' }).click();
     await currentScreen(app).locator('.item-images[aria-label="photo.jpg"] .item-images-picture').click();
-    answerInstead(device.host, '/api/files/delete', (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<p>Saved!</p>'));
+    answerInstead(device.host, '/api/files/delete', (_q, res) =>
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<p>Saved!</p>'),
+    );
     await app.locator('.preview-actions').getByRole('button', { name: 'Delete' }).click();
     await app.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
     // The failed deletion ends its handler and reaches the console as an unhandled error.
@@ -127,7 +167,10 @@ test.describe('a full disk', () => {
   const source = `${ROOT}/saved/clip.mp4`;
   test.use({ deviceFiles: { [source]: media.video } });
 
-  test('a download into it ends as "Download failed" and leaves no file, whole or partial', async ({ app, device }) => {
+  test('a download into it ends as "Download failed" and leaves no file, whole or partial', async ({
+    app,
+    device,
+  }) => {
     const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
     await fsp.mkdir(folder, { recursive: true });
     const disk = fillableDisk(folder);
@@ -142,7 +185,9 @@ test.describe('a full disk', () => {
       // Under the button: what happened, and the one way out, which opens the gallery.
       const shown = currentScreen(app).locator('.downloader-card .download-item');
       // The answer's length is known, so the download fails before writing, naming both sizes.
-      await expect(shown.locator('.download-item-problem')).toHaveText(/^The video needs [\d.]+ [KMG]?B, the phone has [\d.]+ [KMG]?B free\.$/);
+      await expect(shown.locator('.download-item-problem')).toHaveText(
+        /^The video needs [\d.]+ [KMG]?B, the phone has [\d.]+ [KMG]?B free\.$/,
+      );
       await shown.getByRole('button', { name: 'Free up space' }).click();
       await expect(currentTitle(app)).toHaveText('My Download Gallery');
     } finally {
@@ -150,7 +195,10 @@ test.describe('a full disk', () => {
     }
   });
 
-  test('a save into it is not reported as saved and leaves no copy; the preview stays', async ({ app, device }) => {
+  test('a save into it is not reported as saved and leaves no copy; the preview stays', async ({
+    app,
+    device,
+  }) => {
     const errors: string[] = [];
     app.on('pageerror', (e) => errors.push(e.message));
     const folder = device.disk(`${ROOT}/WhatsApp`);
@@ -176,7 +224,10 @@ test.describe('a full disk', () => {
 test.describe('a host restarted under the page, with a new token', () => {
   test.use({ deviceFiles: { [`${ROOT}/saved/photo.jpg`]: media.jpeg } });
 
-  test('the page takes the new token by itself: the gallery shows what is saved and a download is saved', async ({ app, device }) => {
+  test('the page takes the new token by itself: the gallery shows what is saved and a download is saved', async ({
+    app,
+    device,
+  }) => {
     await reachHome(app);
     const port = Number(new URL(device.origin).port);
     await device.host.close();

@@ -11,8 +11,20 @@ export const goodDoc = {
   enabledownload: true,
   version: 3,
   ads: [
-    { title: 'First', desc: 'one', thumbnail: 'http://127.0.0.1/a.png', link: 'http://127.0.0.1/a', isshow: false },
-    { title: 'Second', desc: 'two', thumbnail: 'http://127.0.0.1/b.png', link: 'http://127.0.0.1/b', isshow: true },
+    {
+      title: 'First',
+      desc: 'one',
+      thumbnail: 'http://127.0.0.1/a.png',
+      link: 'http://127.0.0.1/a',
+      isshow: false,
+    },
+    {
+      title: 'Second',
+      desc: 'two',
+      thumbnail: 'http://127.0.0.1/b.png',
+      link: 'http://127.0.0.1/b',
+      isshow: true,
+    },
   ],
 };
 
@@ -20,7 +32,9 @@ export const goodDoc = {
 export const quietAds = { adsAdmob: ['silent' as const], adsMax: ['silent' as const], adsLatencyMs: 0 };
 
 /** Reads the process-wide configuration values through the test-only screen. */
-export async function configState(page: Page): Promise<{ useadmob: boolean; enabledownload: boolean; listads: Array<Record<string, string>> }> {
+export async function configState(
+  page: Page,
+): Promise<{ useadmob: boolean; enabledownload: boolean; listads: Array<Record<string, string>> }> {
   await openScreen(page, 'ConfigState');
   const text = await page.getByTestId('config-state').last().textContent();
   return JSON.parse(text ?? 'null') as never;

@@ -9,7 +9,10 @@ test.describe('cold start', () => {
   const file = configFile(goodDoc);
   test.use({ hostSettings: { ...quietAds, configDocumentFile: file } });
 
-  test('shows the splash with "Loading...", hides the bars, and sets the flags and listads from the document', async ({ page, device }) => {
+  test('shows the splash with "Loading...", hides the bars, and sets the flags and listads from the document', async ({
+    page,
+    device,
+  }) => {
     const fetched = configFetched(page);
     await page.goto(device.origin + '/');
     await expect(page.getByText('Loading...')).toBeVisible();
@@ -23,7 +26,9 @@ test.describe('cold start', () => {
     const picture = await page.locator('.splash-picture').evaluate((img: HTMLImageElement) => ({
       fit: getComputedStyle(img).objectFit,
       loaded: img.complete && img.naturalWidth > 0,
-      covers: img.getBoundingClientRect().height === document.getElementById('phone-screen')!.getBoundingClientRect().height,
+      covers:
+        img.getBoundingClientRect().height ===
+        document.getElementById('phone-screen')!.getBoundingClientRect().height,
     }));
     expect(picture).toEqual({ fit: 'cover', loaded: true, covers: true });
     await fetched;
@@ -51,7 +56,11 @@ test.describe('cold start', () => {
 });
 
 test.describe('a phone in dark mode with another language', () => {
-  test.use({ hostSettings: { ...quietAds, configDocumentFile: configFile(goodDoc) }, colorScheme: 'dark', locale: 'de-DE' });
+  test.use({
+    hostSettings: { ...quietAds, configDocumentFile: configFile(goodDoc) },
+    colorScheme: 'dark',
+    locale: 'de-DE',
+  });
 
   test('still shows the light theme and English texts, and offers no other locale', async ({ app }) => {
     await expect(app.getByText('Loading...')).toBeVisible();
@@ -59,17 +68,29 @@ test.describe('a phone in dark mode with another language', () => {
       dark: matchMedia('(prefers-color-scheme: dark)').matches,
       language: navigator.language,
       scheme: getComputedStyle(document.documentElement).colorScheme,
-      primary: getComputedStyle(document.documentElement).getPropertyValue('--md-primary').trim().toLowerCase(),
+      primary: getComputedStyle(document.documentElement)
+        .getPropertyValue('--md-primary')
+        .trim()
+        .toLowerCase(),
       lang: [document.documentElement.lang, document.querySelector('.app')?.getAttribute('lang')],
     }));
-    expect(look).toMatchObject({ dark: true, language: 'de-DE', scheme: 'light', primary: '#68548e', lang: ['en-US', 'en-US'] });
+    expect(look).toMatchObject({
+      dark: true,
+      language: 'de-DE',
+      scheme: 'light',
+      primary: '#68548e',
+      lang: ['en-US', 'en-US'],
+    });
     // The phone's own status-bar clock speaks the device's language: 24 hours, no AM/PM.
     await expect(app.locator('#phone-status-bar .clock')).toHaveText(/^\d{1,2}:\d{2}$/);
   });
 });
 
 test.describe('a valid document served with status 500', () => {
-  test.use({ hostSettings: { ...quietAds, configDocumentFile: configFile({ ...goodDoc, useadmob: true }) }, configStatus: 500 });
+  test.use({
+    hostSettings: { ...quietAds, configDocumentFile: configFile({ ...goodDoc, useadmob: true }) },
+    configStatus: 500,
+  });
 
   test('is accepted like a success', async ({ page, device }) => {
     const fetched = configFetched(page);
@@ -117,7 +138,9 @@ test.describe('Retry', () => {
   const file = configFile({ ...goodDoc, ads: [goodDoc.ads[0], goodDoc.ads[1], 'broken'] });
   test.use({ hostSettings: { ...quietAds, configDocumentFile: file } });
 
-  test('fails again while the document is broken, then succeeds once it is mended, without doubled entries', async ({ app }) => {
+  test('fails again while the document is broken, then succeeds once it is mended, without doubled entries', async ({
+    app,
+  }) => {
     await expect(app.getByText(FAILED)).toBeVisible();
     const again = configFetched(app);
     await app.getByRole('button', { name: 'Retry' }).click();
@@ -135,9 +158,15 @@ test.describe('Retry', () => {
 });
 
 test.describe('start-up on a new device that asks for the storage permission', () => {
-  test.use({ hostSettings: { ...quietAds, storagePermission: 'ask', configDocumentFile: configFile(goodDoc) } });
+  test.use({
+    hostSettings: { ...quietAds, storagePermission: 'ask', configDocumentFile: configFile(goodDoc) },
+  });
 
-  test('shows the permission dialog over the splash, remembers "Don\'t allow", and loads the configuration meanwhile', async ({ app, device, consoleLines }) => {
+  test('shows the permission dialog over the splash, remembers "Don\'t allow", and loads the configuration meanwhile', async ({
+    app,
+    device,
+    consoleLines,
+  }) => {
     const dialog = app.getByRole('dialog', { name: 'Permission request' });
     await expect(dialog).toContainText('Allow Tollivar to access photos, media and files on your device?');
     await expect(dialog.getByRole('button', { name: 'Allow', exact: true })).toBeVisible();
@@ -145,18 +174,25 @@ test.describe('start-up on a new device that asks for the storage permission', (
     expect((await configState(app)).listads).toHaveLength(2);
     await dialog.getByRole('button', { name: "Don't allow" }).click();
     await expect(dialog).toHaveCount(0);
-    await expect.poll(() => fs.readFileSync(device.disk('/system/permissions.json'), 'utf8')).toBe('{"storage":"denied"}');
+    await expect
+      .poll(() => fs.readFileSync(device.disk('/system/permissions.json'), 'utf8'))
+      .toBe('{"storage":"denied"}');
     expect(consoleLines).toContain('Deferred FB Link: null');
   });
 
-  test('the system back answers the dialog with "Don\'t allow" and leaves the app running', async ({ app, device }) => {
+  test('the system back answers the dialog with "Don\'t allow" and leaves the app running', async ({
+    app,
+    device,
+  }) => {
     const dialog = app.getByRole('dialog', { name: 'Permission request' });
     await expect(dialog).toBeVisible();
     await app.evaluate(() => document.documentElement.setAttribute('data-navigation-bar', 'shown'));
     await app.locator('#phone-back').click();
     await expect(dialog).toHaveCount(0);
     await expect(app.locator('.phone-closed')).toHaveCount(0);
-    await expect.poll(() => fs.readFileSync(device.disk('/system/permissions.json'), 'utf8')).toBe('{"storage":"denied"}');
+    await expect
+      .poll(() => fs.readFileSync(device.disk('/system/permissions.json'), 'utf8'))
+      .toBe('{"storage":"denied"}');
   });
 });
 
@@ -174,7 +210,9 @@ test.describe('system back', () => {
     await expect(app.getByText(FAILED)).toBeVisible();
   });
 
-  test("goes through dialogs, a screen's own handler and the stack, from the phone's back and the browser's Back alike", async ({ app }) => {
+  test("goes through dialogs, a screen's own handler and the stack, from the phone's back and the browser's Back alike", async ({
+    app,
+  }) => {
     await expect(app.getByText(FAILED)).toBeVisible();
     await openScreen(app, 'NavProbe', 'guarded', 'guarded');
     await expect(app.getByTestId('probe-name').last()).toHaveText('guarded');
@@ -183,14 +221,24 @@ test.describe('system back', () => {
     // (and its class gone) by the time the new screen is found. Only the slid screen's counts:
     // the screen pushed before may start its own entry late.
     await app.evaluate(() => {
-      const w = window as unknown as { __entered?: Promise<{ name: string; duration: string; curve: string }> };
+      const w = window as unknown as {
+        __entered?: Promise<{ name: string; duration: string; curve: string }>;
+      };
       w.__entered = new Promise((resolve) => {
         document.addEventListener('animationstart', function started(e) {
           const el = e.target as HTMLElement;
-          if (!el.matches('section.screen') || el.querySelector('[data-testid="probe-name"]')?.textContent !== 'guarded+slide') return;
+          if (
+            !el.matches('section.screen') ||
+            el.querySelector('[data-testid="probe-name"]')?.textContent !== 'guarded+slide'
+          )
+            return;
           document.removeEventListener('animationstart', started);
           const cs = getComputedStyle(el);
-          resolve({ name: cs.animationName, duration: cs.animationDuration, curve: cs.animationTimingFunction });
+          resolve({
+            name: cs.animationName,
+            duration: cs.animationDuration,
+            curve: cs.animationTimingFunction,
+          });
         });
       });
     });
@@ -198,7 +246,11 @@ test.describe('system back', () => {
     const slid = currentScreen(app);
     await expect(slid.getByTestId('probe-name')).toHaveText('guarded+slide');
     const anim = await app.evaluate(() => (window as unknown as { __entered: Promise<unknown> }).__entered);
-    expect(anim).toEqual({ name: 'slide-fade-in', duration: '0.4s', curve: 'cubic-bezier(0.55, 0.055, 0.675, 0.19)' });
+    expect(anim).toEqual({
+      name: 'slide-fade-in',
+      duration: '0.4s',
+      curve: 'cubic-bezier(0.55, 0.055, 0.675, 0.19)',
+    });
 
     // A dialog closes first.
     await slid.getByRole('button', { name: 'Open dialog' }).click();
@@ -224,11 +276,14 @@ test.describe('system back', () => {
 test.describe('screen transitions', () => {
   test.use({ hostSettings: { ...quietAds, configDocumentFile: configFile('broken') } });
 
-  test('a screen covered while it was still entering does not enter again when it is revealed', async ({ app }) => {
+  test('a screen covered while it was still entering does not enter again when it is revealed', async ({
+    app,
+  }) => {
     await expect(app.getByText(FAILED)).toBeVisible();
     // Two pushes in one go, as a double tap would make them.
     await app.evaluate(() => {
-      const entry = (window as unknown as { __testEntry: { open(n: string, ...a: string[]): void } }).__testEntry;
+      const entry = (window as unknown as { __testEntry: { open(n: string, ...a: string[]): void } })
+        .__testEntry;
       entry.open('NavProbe', 'first');
       entry.open('NavProbe', 'second');
     });
@@ -246,7 +301,9 @@ test.describe('screen transitions', () => {
 test.describe('app-wide surfaces', () => {
   test.use({ hostSettings: { ...quietAds, configDocumentFile: configFile('broken') } });
 
-  test('the loading overlay has no mask, notifications carry their colour, the message bar shows its text', async ({ app }) => {
+  test('the loading overlay has no mask, notifications carry their colour, the message bar shows its text', async ({
+    app,
+  }) => {
     await expect(app.getByText(FAILED)).toBeVisible();
     await openScreen(app, 'NavProbe', 'surfaces');
     await app.getByRole('button', { name: 'Show loading' }).click();
@@ -268,7 +325,9 @@ test.describe('app-wide surfaces', () => {
     expect(barBox!.y).toBeGreaterThan(toastBox!.y + toastBox!.height);
   });
 
-  test('MyAppBar2 keeps a long title centred at the same bar height; Button1 and ItemSettings have their look', async ({ app }) => {
+  test('MyAppBar2 keeps a long title centred at the same bar height; Button1 and ItemSettings have their look', async ({
+    app,
+  }) => {
     await expect(app.getByText(FAILED)).toBeVisible();
     const measure = async () =>
       currentScreen(app)
@@ -291,7 +350,13 @@ test.describe('app-wide surfaces', () => {
     const short = await measure();
     await openScreen(app, 'SharedControls', 'A very long folder title that cannot possibly fit in one bar');
     const long = await measure();
-    expect(short).toMatchObject({ offCentre: expect.any(Number), size: '16px', weight: '500', color: 'rgb(255, 255, 255)', band: 'rgb(239, 56, 133)' });
+    expect(short).toMatchObject({
+      offCentre: expect.any(Number),
+      size: '16px',
+      weight: '500',
+      color: 'rgb(255, 255, 255)',
+      band: 'rgb(239, 56, 133)',
+    });
     expect(short.offCentre).toBeLessThan(1);
     expect(long.offCentre).toBeLessThan(1);
     expect(long.height).toBeCloseTo(short.height, 1);
@@ -302,9 +367,19 @@ test.describe('app-wide surfaces', () => {
       return {
         button: st('.button1').backgroundColor,
         label: [st('.button1-label').fontSize, st('.button1-label').fontWeight],
-        title: [st('.item-settings-title').fontSize, st('.item-settings-title').fontWeight, st('.item-settings-title').color],
-        subtitle: [st('.item-settings-subtitle').fontSize, st('.item-settings-subtitle').fontWeight, st('.item-settings-subtitle').color],
-        rowWidth: s.querySelector('.item-settings')!.getBoundingClientRect().width === s.getBoundingClientRect().width,
+        title: [
+          st('.item-settings-title').fontSize,
+          st('.item-settings-title').fontWeight,
+          st('.item-settings-title').color,
+        ],
+        subtitle: [
+          st('.item-settings-subtitle').fontSize,
+          st('.item-settings-subtitle').fontWeight,
+          st('.item-settings-subtitle').color,
+        ],
+        rowWidth:
+          s.querySelector('.item-settings')!.getBoundingClientRect().width ===
+          s.getBoundingClientRect().width,
       };
     });
     expect(looks).toEqual({

@@ -1,7 +1,15 @@
 /** The preview and the file actions (share, save, delete), and files with awkward names or contents. */
 import fsp from 'node:fs/promises';
 import { expect, test } from './fixtures';
-import { media, namesIn, openFolder, openPreview, openStatuses, ROOT, whatsAppStatuses } from './gallery-helpers';
+import {
+  media,
+  namesIn,
+  openFolder,
+  openPreview,
+  openStatuses,
+  ROOT,
+  whatsAppStatuses,
+} from './gallery-helpers';
 import { tapBack, expectNotice } from './helpers';
 
 type Page = import('@playwright/test').Page;
@@ -17,12 +25,17 @@ test.describe('preview and file actions', () => {
     },
   });
 
-  test('opened from the details the preview has Share, Save, Delete; from a status tile Share and Save', async ({ app, device }) => {
+  test('opened from the details the preview has Share, Save, Delete; from a status tile Share and Save', async ({
+    app,
+    device,
+  }) => {
     await openFolder(app, folder);
     await tile(app, '1700000000002.mp4').click();
     await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
     await expect(app.locator('.preview-actions .button1')).toHaveText(['Share', 'Save', 'Delete']);
-    await expect(app.getByRole('button', { name: 'Play 1700000000002.mp4' }).getByRole('img', { name: 'Play' })).toBeVisible();
+    await expect(
+      app.getByRole('button', { name: 'Play 1700000000002.mp4' }).getByRole('img', { name: 'Play' }),
+    ).toBeVisible();
     await app.locator('.preview-actions').getByRole('button', { name: 'Share' }).click();
     const sheet = app.locator('[data-platform-ui="share"]');
     await expect(sheet).toContainText('Our Great App: Tollivar - com.tollivar.saver');
@@ -30,7 +43,9 @@ test.describe('preview and file actions', () => {
     await app.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: device.origin });
     await sheet.getByRole('button', { name: 'Copy' }).click();
     await expect(sheet).toHaveCount(0);
-    expect(await app.evaluate(() => navigator.clipboard.readText())).toBe('Our Great App: Tollivar - com.tollivar.saver');
+    expect(await app.evaluate(() => navigator.clipboard.readText())).toBe(
+      'Our Great App: Tollivar - com.tollivar.saver',
+    );
 
     for (const below of ['www.example.com', 'My Download Gallery']) {
       await tapBack(app);
@@ -73,7 +88,10 @@ test.describe('preview and file actions', () => {
     await expect(app.getByRole('heading', { name: 'Preview' })).toHaveCount(0);
   });
 
-  test('delete from a tile asks first: "No" keeps the file, "Yes" removes file and tile', async ({ app, device }) => {
+  test('delete from a tile asks first: "No" keeps the file, "Yes" removes file and tile', async ({
+    app,
+    device,
+  }) => {
     await openFolder(app, folder);
     await expect(app.locator('.item-images')).toHaveCount(2);
     const dialog = app.getByRole('alertdialog');
@@ -100,7 +118,10 @@ test.describe('preview and file actions', () => {
     expect(await namesIn(device.disk(folder))).toEqual([]);
   });
 
-  test('delete from the preview: "No" stays, "Yes" closes dialog and preview and the tile is gone', async ({ app, device }) => {
+  test('delete from the preview: "No" stays, "Yes" closes dialog and preview and the tile is gone', async ({
+    app,
+    device,
+  }) => {
     await openFolder(app, folder);
     await tile(app, '1700000000001.jpg').click();
     const dialog = app.getByRole('alertdialog');
@@ -124,7 +145,14 @@ test.describe('preview and file actions', () => {
 
 test.describe('awkward files', () => {
   const folder = `${ROOT}/Clips #1 100% ü`;
-  const names = { jpeg: 'a b#1 50%.jpg', png: '日本 ü?.png', video: 'clip 100%.mp4', empty: 'empty.jpg', broken: 'broken.png', emptyVideo: 'empty.mp4' };
+  const names = {
+    jpeg: 'a b#1 50%.jpg',
+    png: '日本 ü?.png',
+    video: 'clip 100%.mp4',
+    empty: 'empty.jpg',
+    broken: 'broken.png',
+    emptyVideo: 'empty.mp4',
+  };
   test.use({
     deviceFiles: {
       [`${folder}/${names.jpeg}`]: media.jpeg,
@@ -140,7 +168,10 @@ test.describe('awkward files', () => {
       .locator('img.media-picture-img')
       .evaluate((i: HTMLImageElement) => (i.complete ? [i.naturalWidth, i.naturalHeight] : null));
 
-  test('names with blanks, "#", "%", "?" and other scripts show, play and delete like any other', async ({ app, device }) => {
+  test('names with blanks, "#", "%", "?" and other scripts show, play and delete like any other', async ({
+    app,
+    device,
+  }) => {
     await openFolder(app, folder);
     await expect.poll(() => loadedSize(app, names.jpeg)).toEqual([160, 200]);
     await expect.poll(() => loadedSize(app, names.png)).toEqual([120, 120]);
@@ -148,7 +179,13 @@ test.describe('awkward files', () => {
 
     await tile(app, names.video).click();
     await app.getByRole('button', { name: `Play ${names.video}` }).click();
-    await expect.poll(() => app.locator('.video-page-surface video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2)).toBe(true);
+    await expect
+      .poll(() =>
+        app
+          .locator('.video-page-surface video')
+          .evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2),
+      )
+      .toBe(true);
     await tapBack(app);
     await tapBack(app);
 
@@ -158,7 +195,9 @@ test.describe('awkward files', () => {
     expect(await namesIn(device.disk(folder))).not.toContain(names.jpeg);
   });
 
-  test('an empty or broken picture shows a placeholder, not a broken image; an empty video has no thumbnail and no player', async ({ app }) => {
+  test('an empty or broken picture shows a placeholder, not a broken image; an empty video has no thumbnail and no player', async ({
+    app,
+  }) => {
     await openFolder(app, folder);
     for (const name of [names.empty, names.broken]) {
       const t = tile(app, name);
@@ -168,7 +207,10 @@ test.describe('awkward files', () => {
       await expect(t.getByRole('img', { name })).toBeVisible();
       await expect(t.getByRole('img', { name: 'Play' })).toHaveCount(0);
     }
-    await expect(tile(app, names.emptyVideo).locator('.media-picture')).toHaveAttribute('data-thumb', 'failed');
+    await expect(tile(app, names.emptyVideo).locator('.media-picture')).toHaveAttribute(
+      'data-thumb',
+      'failed',
+    );
 
     await tile(app, names.broken).click();
     await expect(app.locator('.preview-picture .media-picture')).toHaveAttribute('data-picture', 'failed');
@@ -183,7 +225,10 @@ test.describe('awkward files', () => {
     await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
   });
 
-  test('a picture replaced on disk shows its new content when the app is started again', async ({ app, device }) => {
+  test('a picture replaced on disk shows its new content when the app is started again', async ({
+    app,
+    device,
+  }) => {
     // A photo saved a week ago, as most are: without being told, the web view would take its
     // stored copy as fresh for most of a day.
     const file = device.disk(`${folder}/${names.jpeg}`);

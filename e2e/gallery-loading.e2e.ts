@@ -10,10 +10,15 @@ const tile = (page: Page, name: string) => page.locator(`.item-images[aria-label
 test.describe('a large folder', () => {
   const folder = `${ROOT}/large`;
   const files: Record<string, Uint8Array> = {};
-  for (let i = 0; i < 300; i++) files[`${folder}/${String(i).padStart(3, '0')}.${i % 2 ? 'mp4' : 'jpg'}`] = i % 2 ? media.video : media.jpeg;
+  for (let i = 0; i < 300; i++)
+    files[`${folder}/${String(i).padStart(3, '0')}.${i % 2 ? 'mp4' : 'jpg'}`] =
+      i % 2 ? media.video : media.jpeg;
   test.use({ deviceFiles: files });
 
-  test('draws only the tiles near the screen and makes thumbnails only for those', async ({ app, device }) => {
+  test('draws only the tiles near the screen and makes thumbnails only for those', async ({
+    app,
+    device,
+  }) => {
     const requested = new Set<string>();
     app.on('request', (r) => {
       const p = new URL(r.url()).pathname;
@@ -35,11 +40,16 @@ test.describe('a large folder', () => {
     await app.locator('.details-scroller').evaluate((s) => s.scrollTo(0, s.scrollHeight));
     const order = await rawOrder(device.disk(folder));
     await expect(tiles.last()).toHaveAttribute('aria-label', at(order, -1));
-    await expect(app.locator('.item-images:has([data-kind="video"])').last().locator('[data-thumb="ready"]')).toBeVisible();
+    await expect(
+      app.locator('.item-images:has([data-kind="video"])').last().locator('[data-thumb="ready"]'),
+    ).toBeVisible();
     expect(await tiles.count()).toBeLessThan(20);
   });
 
-  test("draws the first screen from the folder's first entries while the whole list is still on its way", async ({ app, device }) => {
+  test("draws the first screen from the folder's first entries while the whole list is still on its way", async ({
+    app,
+    device,
+  }) => {
     // The whole listing of the folder is held back until the first tiles are on screen.
     let release!: () => void;
     const released = new Promise<void>((r) => (release = r));
@@ -66,7 +76,12 @@ test.describe('a large folder', () => {
 });
 
 test.describe('a host out of reach for a moment', () => {
-  test.use({ deviceFiles: { [`${ROOT}/www.example.com/1700000000001.jpg`]: media.jpeg, [`${ROOT}/WhatsApp/1700000000003.png`]: media.png } });
+  test.use({
+    deviceFiles: {
+      [`${ROOT}/www.example.com/1700000000001.jpg`]: media.jpeg,
+      [`${ROOT}/WhatsApp/1700000000003.png`]: media.png,
+    },
+  });
 
   /** Fails every folder listing (as a connection that drops) until the answer is called. */
   async function cutListings(page: Page): Promise<{ failed: () => number; restore: () => void }> {
@@ -83,7 +98,10 @@ test.describe('a host out of reach for a moment', () => {
     return { failed: () => failed, restore: () => (cut = false) };
   }
 
-  test('the gallery and a folder show their contents once the host answers again, without a tap', async ({ app, device }) => {
+  test('the gallery and a folder show their contents once the host answers again, without a tap', async ({
+    app,
+    device,
+  }) => {
     await reachHome(app);
     let net = await cutListings(app);
     await tapGallery(app);

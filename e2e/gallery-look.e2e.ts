@@ -9,7 +9,9 @@ const tile = (page: Page, name: string) => page.locator(`.item-images[aria-label
 test.describe('tile feedback', () => {
   test.use({ deviceFiles: { [`${ROOT}/x/a.jpg`]: media.jpeg } });
 
-  test('a finger on a control lights that control only; a finger on the picture lights the card', async ({ app }) => {
+  test('a finger on a control lights that control only; a finger on the picture lights the card', async ({
+    app,
+  }) => {
     await openFolder(app, `${ROOT}/x`);
     const card = tile(app, 'a.jpg');
     const cardShade = () => card.evaluate((el) => getComputedStyle(el, '::after').opacity);
@@ -23,7 +25,9 @@ test.describe('tile feedback', () => {
     for (const name of ['Share', 'Delete']) {
       const control = card.getByRole('button', { name });
       await press(control);
-      await expect.poll(() => control.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
+      await expect
+        .poll(() => control.evaluate((el) => getComputedStyle(el).backgroundColor))
+        .not.toBe('rgba(0, 0, 0, 0)');
       expect(await cardShade()).toBe('0');
       await app.mouse.move(0, 0);
       await app.mouse.up();
@@ -37,7 +41,14 @@ test.describe('tile feedback', () => {
 
 test.describe('look, as measured in the browser', () => {
   const folder = `${ROOT}/www.example.com`;
-  test.use({ deviceFiles: { [`${folder}/a.jpg`]: media.jpeg, [`${folder}/b.png`]: media.png, [`${folder}/c.mp4`]: media.video, [`${ROOT}/empty/notes.txt`]: 'x' } });
+  test.use({
+    deviceFiles: {
+      [`${folder}/a.jpg`]: media.jpeg,
+      [`${folder}/b.png`]: media.png,
+      [`${folder}/c.mp4`]: media.video,
+      [`${ROOT}/empty/notes.txt`]: 'x',
+    },
+  });
   const SLATE = 'rgb(15, 23, 42)';
   // Secondary (muted) text is the app's grey-blue.
   const GREY_BLUE = 'rgb(155, 172, 197)';
@@ -48,17 +59,33 @@ test.describe('look, as measured in the browser', () => {
       .evaluate((el) => {
         const s = getComputedStyle(el);
         const r = el.getBoundingClientRect();
-        return { size: s.fontSize, weight: s.fontWeight, color: s.color, background: s.backgroundColor, x: r.x, y: r.y, w: r.width, h: r.height };
+        return {
+          size: s.fontSize,
+          weight: s.fontWeight,
+          color: s.color,
+          background: s.backgroundColor,
+          x: r.x,
+          y: r.y,
+          w: r.width,
+          h: r.height,
+        };
       });
 
   /** Waits until no screen is still sliding in, so boxes are where they rest. */
-  const settled = (page: Page) => expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  const settled = (page: Page) =>
+    expect
+      .poll(() =>
+        page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+      )
+      .toBe(0);
 
   test('the folder grid: 2 columns of cells 0.7 wide to high, side by side without gaps', async ({ app }) => {
     await openFolder(app, folder);
     await expect(app.locator('.item-images')).toHaveCount(3);
     await settled(app);
-    const cells = await app.locator('.details-grid-item').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    const cells = await app
+      .locator('.details-grid-item')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
     const width = (await style(app, '.details-area')).w;
     expect(cells.map((c) => [Math.round(c.x), Math.round(c.width)])).toEqual([
       [0, Math.round(width / 2)],
@@ -69,7 +96,9 @@ test.describe('look, as measured in the browser', () => {
     expect(at(cells, 2).y).toBeCloseTo(at(cells, 0).y + at(cells, 0).height, 0);
   });
 
-  test('the delete dialog: a near-white card nearly as wide as the screen; "Yes" dark, then "No" muted', async ({ app }) => {
+  test('the delete dialog: a near-white card nearly as wide as the screen; "Yes" dark, then "No" muted', async ({
+    app,
+  }) => {
     await openFolder(app, folder);
     await expect(app.locator('.item-images')).toHaveCount(3);
     await settled(app);

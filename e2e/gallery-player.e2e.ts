@@ -11,7 +11,9 @@ test.describe('video player', () => {
   const file = `${ROOT}/www.example.com/1700000000002.mp4`;
   test.use({ deviceFiles: { [file]: media.video } });
 
-  test('plays without a tap, keeps the slider until a rebuild, pauses, seeks and releases the player', async ({ app }) => {
+  test('plays without a tap, keeps the slider until a rebuild, pauses, seeks and releases the player', async ({
+    app,
+  }) => {
     // Keep hold of every media element that plays, to check it once the page is gone.
     await app.evaluate(() => {
       const seen: HTMLMediaElement[] = [];
@@ -33,7 +35,9 @@ test.describe('video player', () => {
     await app.getByRole('button', { name: 'Play 1700000000002.mp4' }).click();
     const surface = app.locator('.video-page-surface video');
     await expect(surface).toHaveCount(1);
-    await expect.poll(() => surface.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2)).toBe(true);
+    await expect
+      .poll(() => surface.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2))
+      .toBe(true);
     await expect(app.getByRole('button', { name: 'Pause' })).toBeVisible();
 
     const slider = app.getByRole('slider', { name: 'Position' });
@@ -64,7 +68,9 @@ test.describe('video player', () => {
     await expect.poll(() => surface.evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(1);
     await expect(slider).toHaveValue('1');
     await app.getByRole('button', { name: 'Play', exact: true }).click();
-    await expect.poll(() => surface.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 1)).toBe(true);
+    await expect
+      .poll(() => surface.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 1))
+      .toBe(true);
     // A quick double tap pauses and plays again: the second tap sees the first one's pause.
     const calls = () => app.evaluate(() => (window as unknown as { __calls: string[] }).__calls.join(' '));
     const before = await calls();
@@ -75,19 +81,29 @@ test.describe('video player', () => {
     await expect(app.getByRole('heading', { name: 'Preview' })).toBeVisible();
     await expect(app.locator('video')).toHaveCount(0);
     const released = await app.evaluate(() =>
-      (window as unknown as { __played: HTMLMediaElement[] }).__played.map((v) => ({ paused: v.paused, src: v.getAttribute('src'), connected: v.isConnected })),
+      (window as unknown as { __played: HTMLMediaElement[] }).__played.map((v) => ({
+        paused: v.paused,
+        src: v.getAttribute('src'),
+        connected: v.isConnected,
+      })),
     );
     expect(released).toEqual([{ paused: true, src: null, connected: false }]);
   });
 
-  test('a portrait video keeps the controls on the screen, the picture at its own proportions', async ({ app, device }) => {
+  test('a portrait video keeps the controls on the screen, the picture at its own proportions', async ({
+    app,
+    device,
+  }) => {
     await device.put(`${ROOT}/www.example.com/portrait.mp4`, media.portrait);
     await openPreview(app, `${ROOT}/www.example.com/portrait.mp4`);
     await app.getByRole('button', { name: 'Play portrait.mp4' }).click();
     const surface = app.locator('.video-page-surface video');
     await expect.poll(() => surface.evaluate((v: HTMLVideoElement) => !v.paused && v.videoWidth)).toBe(144);
     const viewport = app.viewportSize()!;
-    for (const control of [app.getByRole('button', { name: 'Pause' }), app.getByRole('slider', { name: 'Position' })]) {
+    for (const control of [
+      app.getByRole('button', { name: 'Pause' }),
+      app.getByRole('slider', { name: 'Position' }),
+    ]) {
       const box = (await control.boundingBox())!;
       expect(box.y).toBeGreaterThan(0);
       expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
@@ -104,7 +120,10 @@ test.describe('video player', () => {
     await expect(app.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
   });
 
-  test('a video gone from disk leaves the area empty and the back control working', async ({ app, device }) => {
+  test('a video gone from disk leaves the area empty and the back control working', async ({
+    app,
+    device,
+  }) => {
     // The web view keeps what it once read of a video, so the file is removed before anything
     // reads it: its reads are held until then, and the host answers them afterwards.
     let release!: () => void;

@@ -1,7 +1,15 @@
 /** The gallery: its folders and cells, an empty gallery, a folder's tiles and share sheet, status tiles. */
 import fsp from 'node:fs/promises';
 import { expect, test } from './fixtures';
-import { media, openFolder, openGallery, openStatuses, rawOrder, ROOT, whatsAppStatuses } from './gallery-helpers';
+import {
+  media,
+  openFolder,
+  openGallery,
+  openStatuses,
+  rawOrder,
+  ROOT,
+  whatsAppStatuses,
+} from './gallery-helpers';
 import { expectShadeWhilePressed } from './journeys-helpers';
 import { tapBack } from './helpers';
 
@@ -23,7 +31,11 @@ test.describe('gallery', () => {
     },
   });
 
-  test('lists only the folders, in the file system order, and opens one', async ({ app, device, consoleLines }) => {
+  test('lists only the folders, in the file system order, and opens one', async ({
+    app,
+    device,
+    consoleLines,
+  }) => {
     const order = (await rawOrder(device.disk(ROOT))).filter((n) => !n.startsWith('loose'));
     await openGallery(app);
     await expect(app.getByRole('heading', { name: 'My Download Gallery' })).toBeVisible();
@@ -42,7 +54,9 @@ test.describe('gallery cells', () => {
   const folders = ['www.dailymotion.com', 'www.instagram.com', 'vk.com'];
   test.use({ deviceFiles: Object.fromEntries(folders.map((f) => [`${ROOT}/${f}/a.jpg`, media.jpeg])) });
 
-  test('3 columns of cells 0.8 wide to high, each name whole under its icon, 14 medium, centred', async ({ app }) => {
+  test('3 columns of cells 0.8 wide to high, each name whole under its icon, 14 medium, centred', async ({
+    app,
+  }) => {
     await openGallery(app);
     await expect(app.locator('.gallery-cell')).toHaveCount(3);
     // Lines are measured in the app's own font, once it has loaded.
@@ -60,7 +74,12 @@ test.describe('gallery cells', () => {
         const box = name.getBoundingClientRect();
         const inside = [...range.getClientRects()].every((r) => {
           const over = (r.height - 14) / 2 + 0.5;
-          return r.left >= box.left - 0.5 && r.right <= box.right + 0.5 && r.top >= box.top - over && r.bottom <= box.bottom + over;
+          return (
+            r.left >= box.left - 0.5 &&
+            r.right <= box.right + 0.5 &&
+            r.top >= box.top - over &&
+            r.bottom <= box.bottom + over
+          );
         });
         return {
           x: cell.x,
@@ -89,7 +108,10 @@ test.describe('gallery cells', () => {
   });
 });
 
-test('a gallery with nothing saved yet says so and how to start; an empty storage root shows an empty grid and no message', async ({ app, device }) => {
+test('a gallery with nothing saved yet says so and how to start; an empty storage root shows an empty grid and no message', async ({
+  app,
+  device,
+}) => {
   await openGallery(app);
   await expect(app.locator('.gallery-area[data-loaded="true"]')).toBeVisible();
   await expect(app.locator('.gallery-cell')).toHaveCount(0);
@@ -119,12 +141,17 @@ test.describe('folder details', () => {
     },
   });
 
-  test('shows the media files as tiles in the file system order: pictures for images, thumbnails with the play marker for .mp4', async ({ app, device }) => {
+  test('shows the media files as tiles in the file system order: pictures for images, thumbnails with the play marker for .mp4', async ({
+    app,
+    device,
+  }) => {
     const expected = (await rawOrder(device.disk(folder))).filter((n) => /\.(jpg|png|mp4|jpeg)$/.test(n));
     await openFolder(app, folder);
     await expect(app.getByRole('heading', { name: 'mixed' })).toBeVisible();
     await expect(app.locator('.item-images')).toHaveCount(expected.length);
-    expect(await app.locator('.item-images').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(expected);
+    expect(
+      await app.locator('.item-images').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
+    ).toEqual(expected);
 
     const video = tile(app, 'clip.mp4');
     await expect(video.locator('.media-picture')).toHaveAttribute('data-kind', 'video');
@@ -142,11 +169,15 @@ test.describe('folder details', () => {
       const t = tile(app, name);
       await expect(t.locator('.media-picture')).toHaveAttribute('data-kind', 'image');
       await expect(t.getByRole('img', { name: 'Play' })).toHaveCount(0);
-      await expect.poll(() => t.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() => t.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+        .toBeGreaterThan(0);
     }
   });
 
-  test('a tile offers share and delete, never save; its share sheet shows the app text, whatever the file, and "Close" closes it', async ({ app }) => {
+  test('a tile offers share and delete, never save; its share sheet shows the app text, whatever the file, and "Close" closes it', async ({
+    app,
+  }) => {
     await openFolder(app, folder);
     await expect(tile(app, 'photo.jpg').getByRole('button', { name: 'Delete' })).toBeVisible();
     await expect(tile(app, 'photo.jpg').getByRole('button', { name: 'Save' })).toHaveCount(0);
@@ -158,7 +189,9 @@ test.describe('folder details', () => {
     await expect(app.getByRole('heading', { name: 'mixed' })).toBeVisible();
   });
 
-  test('the system back action closes an open share sheet and leaves the screen beneath as it was', async ({ app }) => {
+  test('the system back action closes an open share sheet and leaves the screen beneath as it was', async ({
+    app,
+  }) => {
     await openFolder(app, folder);
     const sheet = shareSheet(app);
     await tile(app, 'photo.jpg').getByRole('button', { name: 'Share' }).click();
@@ -168,7 +201,9 @@ test.describe('folder details', () => {
     await expect(app.getByRole('heading', { name: 'mixed' })).toBeVisible();
   });
 
-  test('from the keyboard, the share sheet takes the focus, keeps Tab on its own buttons and gives the focus back; a finger shades its buttons', async ({ app }) => {
+  test('from the keyboard, the share sheet takes the focus, keeps Tab on its own buttons and gives the focus back; a finger shades its buttons', async ({
+    app,
+  }) => {
     await openFolder(app, folder);
     const sheet = shareSheet(app);
     // The sheet takes the focus, Tab goes round its own buttons only, and the focus returns to
@@ -193,7 +228,9 @@ test.describe('folder details', () => {
     await expect(share).toBeFocused();
   });
 
-  test('a quick second tap on share gives one sheet, not two stacked ones; back then returns to the gallery', async ({ app }) => {
+  test('a quick second tap on share gives one sheet, not two stacked ones; back then returns to the gallery', async ({
+    app,
+  }) => {
     await openFolder(app, folder);
     const sheet = shareSheet(app);
     await tile(app, 'photo.jpg').getByRole('button', { name: 'Share' }).dblclick();
@@ -204,7 +241,9 @@ test.describe('folder details', () => {
     await expect(app.getByRole('heading', { name: 'My Download Gallery' })).toBeVisible();
   });
 
-  test('a video without a thumbnail shows the placeholder, with the marker and controls working', async ({ app }) => {
+  test('a video without a thumbnail shows the placeholder, with the marker and controls working', async ({
+    app,
+  }) => {
     await openFolder(app, `${ROOT}/broken`);
     const t = tile(app, 'broken.mp4');
     await expect(t.locator('.media-picture')).toHaveAttribute('data-thumb', 'failed');
@@ -227,9 +266,13 @@ test.describe('folder details', () => {
 });
 
 test.describe('status tiles', () => {
-  test.use({ deviceFiles: whatsAppStatuses({ 'shout.MP4': media.video, 'clip.mp4': media.video, 's.jpg': media.jpeg }) });
+  test.use({
+    deviceFiles: whatsAppStatuses({ 'shout.MP4': media.video, 'clip.mp4': media.video, 's.jpg': media.jpeg }),
+  });
 
-  test('.MP4 is no status; a status tile is a picture with share and save, and its preview has no player', async ({ app }) => {
+  test('.MP4 is no status; a status tile is a picture with share and save, and its preview has no player', async ({
+    app,
+  }) => {
     await openStatuses(app, 2);
     await expect(tile(app, 'shout.MP4')).toHaveCount(0);
     await expect(tile(app, 'clip.mp4').getByRole('button', { name: 'Delete' })).toHaveCount(0);

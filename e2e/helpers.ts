@@ -16,8 +16,17 @@ export const currentTitle = (page: Page) => currentScreen(page).locator('.app-ba
 
 /** Opens a test-only screen on top of the stack (the end-to-end build's test entry). */
 export async function openScreen(page: Page, name: string, ...args: string[]): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { __testEntry?: unknown }).__testEntry !== undefined);
-  await page.evaluate(([n, a]) => (window as unknown as { __testEntry: { open(n: string, ...a: string[]): void } }).__testEntry.open(n, ...a), [name, args] as const);
+  await page.waitForFunction(
+    () => (window as unknown as { __testEntry?: unknown }).__testEntry !== undefined,
+  );
+  await page.evaluate(
+    ([n, a]) =>
+      (window as unknown as { __testEntry: { open(n: string, ...a: string[]): void } }).__testEntry.open(
+        n,
+        ...a,
+      ),
+    [name, args] as const,
+  );
 }
 
 /** Presses the phone's back control in the navigation bar. */
@@ -51,7 +60,9 @@ export async function reachHome(page: Page, options: StartupOptions = {}): Promi
 
 /** A tile of Home's grid (a source, WhatsApp, Wa Business), found by its label. */
 export const homeTile = (page: Page, label: string) =>
-  page.locator('section.screen:not([hidden]) .home .item-home').filter({ has: page.locator('.item-home-label').getByText(label, { exact: true }) });
+  page
+    .locator('section.screen:not([hidden]) .home .item-home')
+    .filter({ has: page.locator('.item-home-label').getByText(label, { exact: true }) });
 
 /** Waits for Home, then taps one of its tiles, as a user does. */
 export async function tapTile(page: Page, label: string, options: StartupOptions = {}): Promise<void> {
@@ -66,7 +77,8 @@ export async function openSource(page: Page, title: string, options: StartupOpti
 }
 
 /** Home's "Download from Gallery" entry. */
-export const galleryButton = (page: Page) => currentScreen(page).getByRole('button', { name: 'Download from Gallery' });
+export const galleryButton = (page: Page) =>
+  currentScreen(page).getByRole('button', { name: 'Download from Gallery' });
 
 /** Taps Home's "Download from Gallery". */
 export async function tapGallery(page: Page): Promise<void> {
@@ -74,7 +86,8 @@ export async function tapGallery(page: Page): Promise<void> {
 }
 
 /** The app bar's back button of the screen on top. */
-export const backButton = (page: Page) => currentScreen(page).getByRole('button', { name: 'Back', exact: true });
+export const backButton = (page: Page) =>
+  currentScreen(page).getByRole('button', { name: 'Back', exact: true });
 
 /** Taps the app bar's back button of the screen on top. */
 export async function tapBack(page: Page): Promise<void> {
@@ -90,7 +103,8 @@ export async function pasteLink(page: Page, link: string): Promise<void> {
 }
 
 /** The "Download Video" button of the downloader screen on top. */
-export const downloadButton = (page: Page) => currentScreen(page).getByRole('button', { name: 'Download Video' });
+export const downloadButton = (page: Page) =>
+  currentScreen(page).getByRole('button', { name: 'Download Video' });
 
 /** Taps "Download Video" on the downloader screen on top. */
 export async function tapDownload(page: Page): Promise<void> {
@@ -98,13 +112,20 @@ export async function tapDownload(page: Page): Promise<void> {
 }
 
 /** A notification on screen, found by any of its text (title or message). */
-export const toastWith = (page: Page, text: string | RegExp) => page.locator('[data-sonner-toast]', { hasText: text });
+export const toastWith = (page: Page, text: string | RegExp) =>
+  page.locator('[data-sonner-toast]', { hasText: text });
 
 /** A notification on screen, found by its message. */
-export const notice = (page: Page, message: string) => page.locator('[data-sonner-toast]', { has: page.locator('[data-description]', { hasText: message }) });
+export const notice = (page: Page, message: string) =>
+  page.locator('[data-sonner-toast]', { has: page.locator('[data-description]', { hasText: message }) });
 
 /** Waits for the notification that says `message` under the title `title`. */
-export async function expectNotice(page: Page, title: string, message: string, options: { timeout?: number } = {}): Promise<void> {
+export async function expectNotice(
+  page: Page,
+  title: string,
+  message: string,
+  options: { timeout?: number } = {},
+): Promise<void> {
   await expect(notice(page, message).locator('[data-title]')).toHaveText(title, options);
 }
 

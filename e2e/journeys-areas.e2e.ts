@@ -9,17 +9,35 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { warmInvisibleBrowser } from './downloads-helpers';
 import { configDocument, interstitial } from './journeys-helpers';
-import { currentScreen, currentTitle, systemBack, expectHome, tapTile, linkField, pasteLink, downloadButton, tapDownload, notice, tapGallery } from './helpers';
+import {
+  currentScreen,
+  currentTitle,
+  systemBack,
+  expectHome,
+  tapTile,
+  linkField,
+  pasteLink,
+  downloadButton,
+  tapDownload,
+  notice,
+  tapGallery,
+} from './helpers';
 
 const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
 const WA = '/storage/emulated/0/Android/media/com.whatsapp/WhatsApp/Media/.Statuses';
 const WAB = '/storage/emulated/0/Android/media/com.whatsapp.w4b/WhatsApp Business/Media/.Statuses';
-const statusSample = (name: string) => fs.readFileSync(path.resolve(path.dirname(new URL(import.meta.url).pathname), '../host/peers/samples/statuses', name));
+const statusSample = (name: string) =>
+  fs.readFileSync(
+    path.resolve(path.dirname(new URL(import.meta.url).pathname), '../host/peers/samples/statuses', name),
+  );
 const picker = (page: Page) => page.locator('[data-platform-ui="folder-picker"]');
 const names = (folder: string) => fsp.readdir(folder).catch(() => [] as string[]);
 
 test.describe('the downloader screens', () => {
-  test('keep the link typed last across sources, and a link naming no video says so', async ({ app, device }) => {
+  test('keep the link typed last across sources, and a link naming no video says so', async ({
+    app,
+    device,
+  }) => {
     await expectHome(app);
     await tapTile(app, 'Vimeo');
     await pasteLink(app, device.origin + '/samples/facebook/none.html');
@@ -35,14 +53,20 @@ test.describe('the downloader screens', () => {
 
   // A burst of taps on one link starts one download: the taps after the first find the link
   // being looked up and start nothing.
-  test('three quick taps on one link start one download, with one file and one completion', async ({ app, device, consoleLines }) => {
+  test('three quick taps on one link start one download, with one file and one completion', async ({
+    app,
+    device,
+    consoleLines,
+  }) => {
     await expectHome(app);
     await tapTile(app, 'Twitter');
     await pasteLink(app, device.origin + '/samples/media/bars.mp4?twitter');
     // Three taps in one burst, all before the first has started its download.
     await downloadButton(app).click({ clickCount: 3 });
     const folder = device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`);
-    await expect.poll(() => consoleLines.filter((l) => l === 'Downloading...').length, { timeout: 30_000 }).toBe(1);
+    await expect
+      .poll(() => consoleLines.filter((l) => l === 'Downloading...').length, { timeout: 30_000 })
+      .toBe(1);
     await expect(currentScreen(app).locator('.download-item')).toHaveAttribute('data-state', 'saved');
     expect((await names(folder)).filter((n) => /^\d{13}\.mp4$/.test(n))).toHaveLength(1);
     expect(consoleLines.filter((l) => l === 'true')).toHaveLength(1);
@@ -54,7 +78,10 @@ test.describe('the downloader screens', () => {
     // The extractor's window is a fixed six seconds; a heavily loaded machine can miss it.
     test.describe.configure({ retries: 2 });
 
-    test('a download left behind on the way back to Home goes on and is announced over Home', async ({ app, device }) => {
+    test('a download left behind on the way back to Home goes on and is announced over Home', async ({
+      app,
+      device,
+    }) => {
       await warmInvisibleBrowser(device.host, device.origin);
       await expectHome(app);
       await tapTile(app, 'Vimeo');
@@ -73,9 +100,17 @@ test.describe('the downloader screens', () => {
 });
 
 test.describe('the status screens', () => {
-  test.use({ deviceFiles: { [`${WA}/.nomedia`]: '', [`${WA}/a.jpg`]: statusSample('good-morning.jpg'), [`${WAB}/.nomedia`]: '' } });
+  test.use({
+    deviceFiles: {
+      [`${WA}/.nomedia`]: '',
+      [`${WA}/a.jpg`]: statusSample('good-morning.jpg'),
+      [`${WAB}/.nomedia`]: '',
+    },
+  });
 
-  test('backing out of the picker keeps the prompt; a status folder without media shows the empty state', async ({ app }) => {
+  test('backing out of the picker keeps the prompt; a status folder without media shows the empty state', async ({
+    app,
+  }) => {
     await expectHome(app);
     await tapTile(app, 'WhatsApp');
     const ask = currentScreen(app).getByRole('button', { name: 'Sure, i’d like that' });
@@ -95,7 +130,9 @@ test.describe('the status screens', () => {
     await picker(app).getByRole('button', { name: 'Use this folder' }).click();
     await picker(app).getByRole('alertdialog').getByRole('button', { name: 'Allow' }).click();
     await expect(currentScreen(app).getByRole('heading', { name: 'Nothing status' })).toBeVisible();
-    expect(await currentScreen(app).locator('.status-empty-text').textContent()).toBe('Sorry there is nothing whatsapp status  \nappear here');
+    expect(await currentScreen(app).locator('.status-empty-text').textContent()).toBe(
+      'Sorry there is nothing whatsapp status  \nappear here',
+    );
   });
 });
 
@@ -106,7 +143,9 @@ test.describe('the gallery with nothing saved', () => {
     const area = currentScreen(app).locator('.gallery-area[data-loaded="true"]');
     await expect(area).toBeVisible();
     await expect(area.locator('.gallery-cell')).toHaveCount(0);
-    await expect(area.getByRole('status')).toHaveText(/^Nothing saved yet.*download a video.*save a WhatsApp status/);
+    await expect(area.getByRole('status')).toHaveText(
+      /^Nothing saved yet.*download a video.*save a WhatsApp status/,
+    );
   });
 });
 
@@ -119,14 +158,19 @@ test.describe('a saved folder', () => {
     },
   });
 
-  test('lists its media as tiles; delete from a tile asks first, and the last one leaves the empty texts', async ({ app, device }) => {
+  test('lists its media as tiles; delete from a tile asks first, and the last one leaves the empty texts', async ({
+    app,
+    device,
+  }) => {
     await expectHome(app);
     await tapGallery(app);
     await currentScreen(app).locator('.gallery-cell', { hasText: 'clips' }).click();
     await expect(currentTitle(app)).toHaveText('clips');
     const tiles = currentScreen(app).locator('.item-images');
     await expect(tiles).toHaveCount(2);
-    await expect(currentScreen(app).locator('.item-images[aria-label="1700000000002.mp4"] .media-picture')).toHaveAttribute('data-kind', 'video');
+    await expect(
+      currentScreen(app).locator('.item-images[aria-label="1700000000002.mp4"] .media-picture'),
+    ).toHaveAttribute('data-kind', 'video');
     const dialog = app.getByRole('alertdialog');
     await tiles.first().getByRole('button', { name: 'Delete' }).click();
     await dialog.getByRole('button', { name: 'No' }).click();
@@ -142,9 +186,19 @@ test.describe('a saved folder', () => {
 });
 
 test.describe('AppLovin interstitials before status saves', () => {
-  test.use({ hostSettings: { configDocumentFile: configDocument({ useadmob: false }), adsMax: ['fill'], deviceSeed: 'samples' } });
+  test.use({
+    hostSettings: {
+      configDocumentFile: configDocument({ useadmob: false }),
+      adsMax: ['fill'],
+      deviceSeed: 'samples',
+    },
+  });
 
-  test('a ready ad shows before the save, and the system back closes it without leaving the screen', async ({ app, device, consoleLines }) => {
+  test('a ready ad shows before the save, and the system back closes it without leaving the screen', async ({
+    app,
+    device,
+    consoleLines,
+  }) => {
     test.setTimeout(90_000);
     await interstitial(app).getByRole('button', { name: 'Close ad' }).click();
     await expectHome(app);

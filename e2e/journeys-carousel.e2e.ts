@@ -4,7 +4,13 @@ import { carousel, configDocument, outside, promo } from './journeys-helpers';
 import { currentTitle, systemBack, expectHome } from './helpers';
 
 test.describe('the promotional carousel', () => {
-  test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [promo(0), promo(1), promo(2, 'market://details?id=com.example.none')] }) } });
+  test.use({
+    hostSettings: {
+      configDocumentFile: configDocument({
+        ads: [promo(0), promo(1), promo(2, 'market://details?id=com.example.none')],
+      }),
+    },
+  });
 
   test('turns every 4 s, pauses while touched and while another screen is on top', async ({ app }) => {
     await expectHome(app);
@@ -35,7 +41,9 @@ test.describe('the promotional carousel', () => {
     await expect(c).toHaveAttribute('data-page', '2', { timeout: 6000 });
     // Settled, the centre page is drawn at full size.
     const snap = await c.getAttribute('data-snap');
-    await expect(app.locator(`.promo-carousel-slide:nth-child(${Number(snap) + 1}) .promo-carousel-scale`)).toHaveAttribute('style', /scale\(1\)/);
+    await expect(
+      app.locator(`.promo-carousel-slide:nth-child(${Number(snap) + 1}) .promo-carousel-scale`),
+    ).toHaveAttribute('style', /scale\(1\)/);
 
     // Held down: no turn for longer than the interval.
     const box = (await c.boundingBox())!;
@@ -61,7 +69,9 @@ test.describe('the promotional carousel', () => {
     await expect(c).not.toHaveAttribute('data-snap', covered!, { timeout: 6000 });
   });
 
-  test('held while the exit dialog opens, it stays still after release until the dialog is gone', async ({ app }) => {
+  test('held while the exit dialog opens, it stays still after release until the dialog is gone', async ({
+    app,
+  }) => {
     await expectHome(app);
     const c = carousel(app);
     const box = (await c.boundingBox())!;
@@ -82,7 +92,9 @@ test.describe('the promotional carousel', () => {
   test.describe('on a touch screen', () => {
     test.use({ hasTouch: true });
 
-    test('a finger on the carousel holds it still, even while it moves up and down, until it lifts', async ({ app }) => {
+    test('a finger on the carousel holds it still, even while it moves up and down, until it lifts', async ({
+      app,
+    }) => {
       await expectHome(app);
       const c = carousel(app);
       const box = (await c.boundingBox())!;
@@ -103,7 +115,10 @@ test.describe('the promotional carousel', () => {
     });
   });
 
-  test('opens a page outside the app on tap, and reports a link nothing can open', async ({ app, context }) => {
+  test('opens a page outside the app on tap, and reports a link nothing can open', async ({
+    app,
+    context,
+  }) => {
     const opened = await outside(context);
     const errors: string[] = [];
     app.on('pageerror', (e) => errors.push(e.message));
@@ -133,16 +148,24 @@ test.describe('the promotional carousel', () => {
 });
 
 test.describe('a carousel of one entry', () => {
-  test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [{ ...promo(0), thumbnail: '/peers/promos/missing.png' }] }) } });
+  test.use({
+    hostSettings: {
+      configDocumentFile: configDocument({ ads: [{ ...promo(0), thumbnail: '/peers/promos/missing.png' }] }),
+    },
+  });
 
-  test('turns from the entry to itself, with its picture space left empty when it cannot load', async ({ app }) => {
+  test('turns from the entry to itself, with its picture space left empty when it cannot load', async ({
+    app,
+  }) => {
     await expectHome(app);
     const c = carousel(app);
     await expect(c).toHaveAttribute('data-snap', '0');
     await expect(c).not.toHaveAttribute('data-snap', '0', { timeout: 6000 });
     await expect(c).toHaveAttribute('data-page', '0');
     const slot = app.locator('.banner-promo-picture').first();
-    expect(await slot.evaluate((el) => [(el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight])).toEqual([50, 50]);
+    expect(
+      await slot.evaluate((el) => [(el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight]),
+    ).toEqual([50, 50]);
     await expect(app.locator('.banner-promo-picture img')).toHaveCount(0);
     await expect(app.locator('.banner-promo-title').first()).toHaveText('Promo title 0');
   });

@@ -2,7 +2,20 @@
 import fs from 'node:fs/promises';
 import { expect, test } from './fixtures';
 import { configDocument } from './journeys-helpers';
-import { currentScreen, currentTitle, systemBack, expectHome, tapTile, tapBack, linkField, pasteLink, tapDownload, toastWith, notice, tapGallery } from './helpers';
+import {
+  currentScreen,
+  currentTitle,
+  systemBack,
+  expectHome,
+  tapTile,
+  tapBack,
+  linkField,
+  pasteLink,
+  tapDownload,
+  toastWith,
+  notice,
+  tapGallery,
+} from './helpers';
 
 const ROOT = '/storage/emulated/0/Download/com.tollivar.saver';
 
@@ -11,7 +24,10 @@ test.afterEach(async ({ consoleLines }, info) => {
   if (info.status !== info.expectedStatus) await info.attach('console', { body: consoleLines.join('\n') });
 });
 
-test('downloads a TikTok post and a Twitter video link from Home, and both videos are in the gallery', async ({ app, device }) => {
+test('downloads a TikTok post and a Twitter video link from Home, and both videos are in the gallery', async ({
+  app,
+  device,
+}) => {
   test.setTimeout(90_000);
   await expectHome(app);
   for (const [source, sample] of [
@@ -37,7 +53,8 @@ test('downloads a TikTok post and a Twitter video link from Home, and both video
   await expect(currentTitle(app)).toHaveText(folderName);
   const tiles = currentScreen(app).locator('.item-images');
   await expect(tiles).toHaveCount(2);
-  for (const name of await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))) expect(name).toMatch(/^\d{13}\.mp4$/);
+  for (const name of await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))))
+    expect(name).toMatch(/^\d{13}\.mp4$/);
   await expect(tiles.first().locator('.media-picture')).toHaveAttribute('data-kind', 'video');
 
   // The preview of a downloaded video plays it in the player page.
@@ -48,7 +65,9 @@ test('downloads a TikTok post and a Twitter video link from Home, and both video
     .getByRole('button', { name: `Play ${first}` })
     .click();
   const video = currentScreen(app).locator('video');
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(0);
   await tapBack(app);
   await expect(currentTitle(app)).toHaveText('Preview');
 
@@ -86,7 +105,10 @@ test.describe('with the link downloader switched off by the configuration', () =
     await expect(shown).toHaveCSS('background-color', /rgb\(2\d\d, \d{1,2}, \d{1,2}\)/);
     // Title and message are both white on the red.
     await expect(shown.locator('[data-title]')).toHaveCSS('color', 'rgb(255, 255, 255)');
-    await expect(shown.getByText('Download from source is not allowed', { exact: true })).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(shown.getByText('Download from source is not allowed', { exact: true })).toHaveCSS(
+      'color',
+      'rgb(255, 255, 255)',
+    );
     await app.waitForTimeout(1000);
     expect(await fs.readdir(device.disk(ROOT)).catch(() => [])).toEqual([]);
   });
@@ -95,7 +117,10 @@ test.describe('with the link downloader switched off by the configuration', () =
 test.describe('with AdMob interstitials filling', () => {
   test.use({ hostSettings: { adsAdmob: ['fill'] } });
 
-  test('the first download loads an interstitial, the second shows it after starting', async ({ app, device }) => {
+  test('the first download loads an interstitial, the second shows it after starting', async ({
+    app,
+    device,
+  }) => {
     test.setTimeout(90_000);
     await app.getByRole('button', { name: 'Close ad' }).click();
     await expectHome(app);
@@ -111,6 +136,12 @@ test.describe('with AdMob interstitials filling', () => {
     await expect(app.locator('.test-interstitial-layer')).toBeVisible({ timeout: 15_000 });
     await app.getByRole('button', { name: 'Close ad' }).click();
     await expect(currentTitle(app)).toHaveText('Twitter');
-    await expect.poll(async () => (await fs.readdir(device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`))).length, { timeout: 30_000 }).toBe(2);
+    await expect
+      .poll(
+        async () =>
+          (await fs.readdir(device.disk(`${ROOT}/127.0.0.1_${new URL(device.origin).port}`))).length,
+        { timeout: 30_000 },
+      )
+      .toBe(2);
   });
 });

@@ -6,7 +6,10 @@ import { systemBack, expectHome } from './helpers';
 test.describe('the exit dialog', () => {
   test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [promo(0)] }) } });
 
-  test('opens on back, closes on back, rates without closing, and "Yes" ends the app', async ({ app, context }) => {
+  test('opens on back, closes on back, rates without closing, and "Yes" ends the app', async ({
+    app,
+    context,
+  }) => {
     const opened = await outside(context);
     await expectHome(app);
     const dialog = app.getByRole('dialog');
@@ -29,7 +32,10 @@ test.describe('the exit dialog', () => {
     await expect(dialog).toHaveCount(0);
 
     await systemBack(app);
-    const [tab] = await Promise.all([context.waitForEvent('page'), dialog.getByRole('button', { name: 'Rate' }).click()]);
+    const [tab] = await Promise.all([
+      context.waitForEvent('page'),
+      dialog.getByRole('button', { name: 'Rate' }).click(),
+    ]);
     await tab.waitForLoadState();
     expect(opened).toEqual(['https://play.google.com/store/apps/details?id=com.tollivar.saver']);
     await expect(dialog).toBeVisible();
@@ -54,7 +60,9 @@ test.describe('the exit dialog under a finger and the keyboard', () => {
     await expect(dialog).toBeVisible();
   });
 
-  test('takes the focus, keeps Tab on its own buttons and gives the focus back when it closes', async ({ app }) => {
+  test('takes the focus, keeps Tab on its own buttons and gives the focus back when it closes', async ({
+    app,
+  }) => {
     await expectHome(app);
     const settings = app.getByRole('button', { name: 'Settings' });
     await settings.focus();
@@ -102,7 +110,9 @@ test.describe('quick presses of the browser’s Back', () => {
     await app.waitForTimeout(300);
     await expect(app.getByRole('dialog')).toBeVisible();
     expect(app.url()).toBe(address);
-    expect(await app.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+    expect(await app.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(
+      true,
+    );
     await expect(app.locator('[data-screen-depth]')).toHaveCount(1);
   });
 });

@@ -11,8 +11,16 @@ export interface PromoEntry {
 }
 
 /** A configuration document of the app's own package, as {@link configFile} gives it to the host. */
-export function configDocument(doc: { useadmob?: boolean; enabledownload?: boolean; ads?: PromoEntry[] } = {}): string {
-  return configFile({ packagename: 'com.tollivar.saver', islive: true, useadmob: doc.useadmob ?? true, enabledownload: doc.enabledownload ?? true, ads: doc.ads ?? [] });
+export function configDocument(
+  doc: { useadmob?: boolean; enabledownload?: boolean; ads?: PromoEntry[] } = {},
+): string {
+  return configFile({
+    packagename: 'com.tollivar.saver',
+    islive: true,
+    useadmob: doc.useadmob ?? true,
+    enabledownload: doc.enabledownload ?? true,
+    ads: doc.ads ?? [],
+  });
 }
 
 /**
@@ -35,8 +43,10 @@ export async function watchScreens(page: Page): Promise<void> {
 }
 
 /** The screens recorded by {@link watchScreens}, in order. */
-export const mounts = (page: Page) => page.evaluate(() => (window as unknown as { __mounts: Array<{ screen: string; at: number }> }).__mounts);
-export const homeMounts = async (page: Page) => (await mounts(page)).filter((m) => m.screen === 'home').length;
+export const mounts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __mounts: Array<{ screen: string; at: number }> }).__mounts);
+export const homeMounts = async (page: Page) =>
+  (await mounts(page)).filter((m) => m.screen === 'home').length;
 
 /** The full-screen test interstitial of the platform. */
 export const interstitial = (page: Page) => page.locator('.test-interstitial-layer');

@@ -10,7 +10,18 @@ test.describe('the source grid', () => {
   test('lists the ten sources in order, each opening its screen, back returning to Home', async ({ app }) => {
     await expectHome(app);
     const labels = await app.locator('.home-grid .item-home-label').allTextContents();
-    expect(labels).toEqual(['Tiktok', 'Wa Business', 'WhatsApp', 'Facebook', 'Instagram', 'Twitter', 'Dailymotion', 'Vimeo', 'VK', 'Threads']);
+    expect(labels).toEqual([
+      'Tiktok',
+      'Wa Business',
+      'WhatsApp',
+      'Facebook',
+      'Instagram',
+      'Twitter',
+      'Dailymotion',
+      'Vimeo',
+      'VK',
+      'Threads',
+    ]);
     // Two columns: the status savers sit in the first row's second cell and the second row's first.
     const boxes = await app.locator('.home-grid .item-home').evaluateAll((els) =>
       els.slice(0, 3).map((e) => {
@@ -27,11 +38,30 @@ test.describe('the source grid', () => {
     // Status savers light green, download sources light blue, both at alpha 1A; each with its icon asset.
     const tints = await app
       .locator('.home-grid .item-home')
-      .evaluateAll((els) => els.map((e) => [getComputedStyle(e).backgroundColor, e.getAttribute('data-icon'), !!e.querySelector('svg')]));
+      .evaluateAll((els) =>
+        els.map((e) => [
+          getComputedStyle(e).backgroundColor,
+          e.getAttribute('data-icon'),
+          !!e.querySelector('svg'),
+        ]),
+      );
     const blue = 'rgba(101, 177, 234, 0.1)';
     const green = 'rgba(0, 193, 105, 0.1)';
-    const icons = ['tiktok', 'wa_business', 'wa', 'facebook', 'instagram', 'twitter', 'dailymotion', 'vimeo', 'vk', 'threads'];
-    expect(tints).toEqual(icons.map((name, i) => [i === 1 || i === 2 ? green : blue, `assets/images/icon_${name}.svg`, true]));
+    const icons = [
+      'tiktok',
+      'wa_business',
+      'wa',
+      'facebook',
+      'instagram',
+      'twitter',
+      'dailymotion',
+      'vimeo',
+      'vk',
+      'threads',
+    ];
+    expect(tints).toEqual(
+      icons.map((name, i) => [i === 1 || i === 2 ? green : blue, `assets/images/icon_${name}.svg`, true]),
+    );
 
     const targets: Array<[string, string]> = [
       ['Tiktok', 'Tiktok'],
@@ -59,7 +89,9 @@ test.describe('the source grid', () => {
     await expect(app.locator('[data-screen-depth]')).toHaveCount(1);
   });
 
-  test('draws the app bar, the promotional strip, the gallery entry and the tiles in their sizes and colours', async ({ app }) => {
+  test('draws the app bar, the promotional strip, the gallery entry and the tiles in their sizes and colours', async ({
+    app,
+  }) => {
     await expectHome(app);
     const home = currentScreen(app);
     await expect(home.locator('.banner-promo img').first()).toHaveJSProperty('complete', true);
@@ -96,7 +128,11 @@ test.describe('the source grid', () => {
     });
     // The title sits in the default position, after the logo, not in the middle of the bar.
     const box = async (sel: string) => (await home.locator(sel).boundingBox())!;
-    const [bar, logo, title] = await Promise.all([box('.my-app-bar'), box('.my-app-bar-logo'), box('.my-app-bar-title')]);
+    const [bar, logo, title] = await Promise.all([
+      box('.my-app-bar'),
+      box('.my-app-bar-logo'),
+      box('.my-app-bar-title'),
+    ]);
     expect(title.x).toBeGreaterThan(logo.x + logo.width);
     expect(title.x).toBeLessThan(bar.x + bar.width / 4);
   });
@@ -137,7 +173,13 @@ for (const [network, useadmob, unit] of [
   ['AppLovin', false, '0f1e2d3c4b5a6978'],
 ] as const) {
   test.describe(`the banner slot on ${network}`, () => {
-    test.use({ hostSettings: { configDocumentFile: configDocument({ useadmob, ads: [promo(0)] }), adsAdmob: ['fill'], adsMax: ['fill'] } });
+    test.use({
+      hostSettings: {
+        configDocumentFile: configDocument({ useadmob, ads: [promo(0)] }),
+        adsAdmob: ['fill'],
+        adsMax: ['fill'],
+      },
+    });
 
     test('holds the network’s 300 × 250 ad in the 234-high area below the carousel', async ({ app }) => {
       await app.getByRole('button', { name: 'Close ad' }).click();
@@ -145,7 +187,10 @@ for (const [network, useadmob, unit] of [
       const view = currentScreen(app).locator('.home-banner-area .banner-slot-view');
       await expect(view).toHaveAttribute('data-network', network);
       await expect(view).toContainText(unit);
-      const [area, carouselBox] = [(await app.locator('.home-banner-area').boundingBox())!, (await carousel(app).boundingBox())!];
+      const [area, carouselBox] = [
+        (await app.locator('.home-banner-area').boundingBox())!,
+        (await carousel(app).boundingBox())!,
+      ];
       expect(area.height).toBeCloseTo(234, 1);
       expect(area.y).toBeGreaterThanOrEqual(carouselBox.y + carouselBox.height);
     });

@@ -4,7 +4,9 @@ import { configDocument, outside, promo } from './journeys-helpers';
 import { currentScreen, currentTitle, systemBack, expectHome } from './helpers';
 
 test.describe('the settings screen', () => {
-  test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [promo(0)] }), appId: 'com.example.rated' } });
+  test.use({
+    hostSettings: { configDocumentFile: configDocument({ ads: [promo(0)] }), appId: 'com.example.rated' },
+  });
 
   test('slides in from the right while fading in, ease-in-cubic, 500 ms', async ({ app }) => {
     await expectHome(app);
@@ -17,13 +19,23 @@ test.describe('the settings screen', () => {
                 if (n instanceof HTMLElement && n.matches('section.screen')) {
                   observer.disconnect();
                   const css = getComputedStyle(n);
-                  resolve([n.className, css.animationName, css.animationDuration, css.animationTimingFunction]);
+                  resolve([
+                    n.className,
+                    css.animationName,
+                    css.animationDuration,
+                    css.animationTimingFunction,
+                  ]);
                 }
           }).observe(document.getElementById('root')!, { childList: true, subtree: true });
         }),
     );
     await app.getByRole('button', { name: 'Settings' }).click();
-    expect(await entering).toEqual(['screen screen--slide-fade', 'slide-fade-in', '0.5s', 'cubic-bezier(0.55, 0.055, 0.675, 0.19)']);
+    expect(await entering).toEqual([
+      'screen screen--slide-fade',
+      'slide-fade-in',
+      '0.5s',
+      'cubic-bezier(0.55, 0.055, 0.675, 0.19)',
+    ]);
     await expect(currentTitle(app)).toHaveText('Settings');
   });
 
@@ -32,7 +44,12 @@ test.describe('the settings screen', () => {
     await app.getByRole('button', { name: 'Settings' }).click();
     await expect(currentTitle(app)).toHaveText('Settings');
     const rows = currentScreen(app).locator('.item-settings');
-    await expect(rows.locator('.item-settings-title')).toHaveText(['Privacy Policy', 'Share', 'Rate Us', 'Version app']);
+    await expect(rows.locator('.item-settings-title')).toHaveText([
+      'Privacy Policy',
+      'Share',
+      'Rate Us',
+      'Version app',
+    ]);
     // As drawn on screen (innerText follows the rendering), so the double blank must show.
     expect(await rows.locator('.item-settings-subtitle').allInnerTexts()).toEqual([
       'About our privacy  for you',
@@ -44,12 +61,24 @@ test.describe('the settings screen', () => {
     // Texts in their colours (slate title, grey-blue subtitle); the icons at their default 24 and the theme's icon colour.
     const looks = await rows.evaluateAll((els) =>
       els.map((row) => {
-        const [icon, title, subtitle] = [row.querySelector('svg')!, row.querySelector('.item-settings-title')!, row.querySelector('.item-settings-subtitle')!];
+        const [icon, title, subtitle] = [
+          row.querySelector('svg')!,
+          row.querySelector('.item-settings-title')!,
+          row.querySelector('.item-settings-subtitle')!,
+        ];
         const box = icon.getBoundingClientRect();
-        return [box.width, box.height, getComputedStyle(icon).fill, getComputedStyle(title).color, getComputedStyle(subtitle).color];
+        return [
+          box.width,
+          box.height,
+          getComputedStyle(icon).fill,
+          getComputedStyle(title).color,
+          getComputedStyle(subtitle).color,
+        ];
       }),
     );
-    expect(looks).toEqual(Array(4).fill([24, 24, 'rgb(29, 27, 32)', 'rgb(15, 23, 42)', 'rgb(155, 172, 197)']));
+    expect(looks).toEqual(
+      Array(4).fill([24, 24, 'rgb(29, 27, 32)', 'rgb(15, 23, 42)', 'rgb(155, 172, 197)']),
+    );
   });
 
   test('runs its rows: the privacy policy and the store page open outside, "Version app" does nothing, "Share" shows the app text; back returns to Home', async ({
@@ -69,7 +98,10 @@ test.describe('the settings screen', () => {
     [tab] = await Promise.all([context.waitForEvent('page'), rows.nth(2).click()]);
     await tab.waitForLoadState();
     await tab.close();
-    expect(opened).toEqual(['https://tollivar.example/privacy.html', 'https://play.google.com/store/apps/details?id=com.example.rated']);
+    expect(opened).toEqual([
+      'https://tollivar.example/privacy.html',
+      'https://play.google.com/store/apps/details?id=com.example.rated',
+    ]);
 
     // "Version app" does nothing.
     await rows.nth(3).click();

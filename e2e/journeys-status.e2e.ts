@@ -19,7 +19,10 @@ async function grantFolder(page: Page): Promise<void> {
 
 test.use({ hostSettings: { deviceSeed: 'samples', adsAdmob: ['fill'] } });
 
-test('saves sample statuses from Home, the second save behind an interstitial, and finds them in the gallery', async ({ app, device }) => {
+test('saves sample statuses from Home, the second save behind an interstitial, and finds them in the gallery', async ({
+  app,
+  device,
+}) => {
   test.setTimeout(90_000);
   // The start-up interstitial first.
   await interstitial(app).getByRole('button', { name: 'Close ad' }).click();

@@ -30,14 +30,19 @@ async function systemBackWhileHidden(page: Page): Promise<void> {
 
 type Case = { network: 'AdMob' | 'AppLovin'; answer: AdAnswer };
 const settingsFor = ({ network, answer }: Case) =>
-  network === 'AdMob' ? { configDocumentFile: admobDoc, adsAdmob: [answer] } : { configDocumentFile: maxDoc, adsMax: [answer] };
+  network === 'AdMob'
+    ? { configDocumentFile: admobDoc, adsAdmob: [answer] }
+    : { configDocumentFile: maxDoc, adsMax: [answer] };
 
 for (const network of ['AdMob', 'AppLovin'] as const) {
   test.describe(`start-up on ${network}`, () => {
     test.describe('an ad that fills', () => {
       test.use({ hostSettings: settingsFor({ network, answer: 'fill' }) });
 
-      test('shows the splash, then the interstitial; after "Close ad" Home is there, shown once', async ({ page, device }) => {
+      test('shows the splash, then the interstitial; after "Close ad" Home is there, shown once', async ({
+        page,
+        device,
+      }) => {
         await coldStart(page, device.origin);
         const ad = interstitial(page);
         await expect(ad).toBeVisible();
@@ -57,7 +62,10 @@ for (const network of ['AdMob', 'AppLovin'] as const) {
     test.describe('no fill', () => {
       test.use({ hostSettings: settingsFor({ network, answer: 'nofill' }) });
 
-      test('goes from the splash to Home at once, and the fallback timer does not show it again', async ({ page, device }) => {
+      test('goes from the splash to Home at once, and the fallback timer does not show it again', async ({
+        page,
+        device,
+      }) => {
         await coldStart(page, device.origin);
         await expectHome(page);
         await expect(interstitial(page)).toHaveCount(0);
@@ -68,7 +76,10 @@ for (const network of ['AdMob', 'AppLovin'] as const) {
         expect(await homeMounts(page)).toBe(1);
       });
 
-      test('a screen opened from Home before the fallback timer fires is not dropped', async ({ page, device }) => {
+      test('a screen opened from Home before the fallback timer fires is not dropped', async ({
+        page,
+        device,
+      }) => {
         await coldStart(page, device.origin);
         await expectHome(page);
         await page.getByRole('button', { name: 'Settings' }).click();
@@ -122,9 +133,17 @@ test.describe('start-up after a configuration that failed and was retried', () =
     test.describe(network, () => {
       const broken = '{"packagename": "com.tollivar.saver"';
       const doc = configFile(broken);
-      test.use({ hostSettings: { configDocumentFile: doc, ...(network === 'AdMob' ? { adsAdmob: ['fill'] } : { adsMax: ['fill'] }) } });
+      test.use({
+        hostSettings: {
+          configDocumentFile: doc,
+          ...(network === 'AdMob' ? { adsAdmob: ['fill'] } : { adsMax: ['fill'] }),
+        },
+      });
 
-      test('Retry with the mended document shows the start-up ad, then Home once', async ({ page, device }) => {
+      test('Retry with the mended document shows the start-up ad, then Home once', async ({
+        page,
+        device,
+      }) => {
         fs.writeFileSync(doc, broken);
         await coldStart(page, device.origin);
         const retry = page.getByRole('button', { name: 'Retry' });
@@ -134,7 +153,16 @@ test.describe('start-up after a configuration that failed and was retried', () =
         await expect(interstitial(page)).toHaveCount(0);
         expect(await homeMounts(page)).toBe(0);
 
-        fs.writeFileSync(doc, JSON.stringify({ packagename: 'com.tollivar.saver', islive: true, useadmob: network === 'AdMob', enabledownload: true, ads: [] }));
+        fs.writeFileSync(
+          doc,
+          JSON.stringify({
+            packagename: 'com.tollivar.saver',
+            islive: true,
+            useadmob: network === 'AdMob',
+            enabledownload: true,
+            ads: [],
+          }),
+        );
         await retry.click();
         const ad = interstitial(page);
         await expect(ad).toBeVisible();
@@ -151,14 +179,22 @@ test.describe('start-up after a configuration that failed and was retried', () =
 
 test.describe('start-up with an ad that loads but cannot be shown', () => {
   for (const [network, answer, line] of [
-    ['AdMob', 'showfail', /^InterstitialAd\(adUnitId: .+\) onAdFailedToShowFullScreenContent: AdError\(code: 0, /],
+    [
+      'AdMob',
+      'showfail',
+      /^InterstitialAd\(adUnitId: .+\) onAdFailedToShowFullScreenContent: AdError\(code: 0, /,
+    ],
     ['AppLovin', 'showfail', /^velkaloadsAppLovin$/],
     ['AppLovin', 'notready', /^velkaloadsAppLovin$/],
   ] as const) {
     test.describe(`${network}, ${answer}`, () => {
       test.use({ hostSettings: settingsFor({ network, answer }) });
 
-      test('goes from the splash to Home without an ad, and Home is shown once', async ({ page, device, consoleLines }) => {
+      test('goes from the splash to Home without an ad, and Home is shown once', async ({
+        page,
+        device,
+        consoleLines,
+      }) => {
         await coldStart(page, device.origin);
         await expectHome(page);
         await expect.poll(() => consoleLines.some((l) => line.test(l))).toBe(true);
@@ -179,7 +215,10 @@ test.describe('start-up on a new device, with the permission dialog still open w
     test.describe(network, () => {
       test.use({ hostSettings: { ...settingsFor({ network, answer: 'fill' }), storagePermission: 'ask' } });
 
-      test('the system back answers the dialog on top first, then closes the ad, and Home follows once', async ({ page, device }) => {
+      test('the system back answers the dialog on top first, then closes the ad, and Home follows once', async ({
+        page,
+        device,
+      }) => {
         await coldStart(page, device.origin);
         const dialog = page.getByRole('dialog', { name: 'Permission request' });
         const ad = interstitial(page);
@@ -189,7 +228,9 @@ test.describe('start-up on a new device, with the permission dialog still open w
         await systemBackWhileHidden(page);
         await expect(dialog).toHaveCount(0);
         await expect(ad).toBeVisible();
-        await expect.poll(() => fs.readFileSync(device.disk('/system/permissions.json'), 'utf8')).toBe('{"storage":"denied"}');
+        await expect
+          .poll(() => fs.readFileSync(device.disk('/system/permissions.json'), 'utf8'))
+          .toBe('{"storage":"denied"}');
         await systemBackWhileHidden(page);
         await expect(ad).toHaveCount(0);
         await expectHome(page);
@@ -202,7 +243,10 @@ test.describe('start-up on a new device, with the permission dialog still open w
 test.describe('a download behind an AdMob interstitial', () => {
   test.use({ hostSettings: { configDocumentFile: admobDoc, adsAdmob: ['fill'] } });
 
-  test('the full-screen ad covers the app’s notifications, and its "Close ad" control takes the tap', async ({ page, device }) => {
+  test('the full-screen ad covers the app’s notifications, and its "Close ad" control takes the tap', async ({
+    page,
+    device,
+  }) => {
     test.setTimeout(60_000);
     await coldStart(page, device.origin);
     await interstitial(page).getByRole('button', { name: 'Close ad' }).click();

@@ -29,7 +29,10 @@ async function holdChunk(page: Page, chunk: string) {
  */
 async function recordScreens(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __screens: Array<{ className: string; animation: string; content: string }>; __emptyStack: boolean };
+    const w = window as unknown as {
+      __screens: Array<{ className: string; animation: string; content: string }>;
+      __emptyStack: boolean;
+    };
     w.__screens = [];
     w.__emptyStack = false;
     let started = false;
@@ -40,7 +43,11 @@ async function recordScreens(page: Page): Promise<void> {
           for (const n of [added, ...added.querySelectorAll('section.screen')]) {
             if (!n.matches('section.screen')) continue;
             const page = n.firstElementChild;
-            w.__screens.push({ className: n.className, animation: getComputedStyle(n).animationName, content: page ? page.className : '' });
+            w.__screens.push({
+              className: n.className,
+              animation: getComputedStyle(n).animationName,
+              content: page ? page.className : '',
+            });
           }
         }
       const root = document.getElementById('root');
@@ -52,18 +59,39 @@ async function recordScreens(page: Page): Promise<void> {
   });
 }
 
-const screens = (page: Page) => page.evaluate(() => (window as unknown as { __screens: Array<{ className: string; animation: string; content: string }> }).__screens);
-const emptyStack = (page: Page) => page.evaluate(() => (window as unknown as { __emptyStack: boolean }).__emptyStack);
+const screens = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __screens: Array<{ className: string; animation: string; content: string }> })
+        .__screens,
+  );
+const emptyStack = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __emptyStack: boolean }).__emptyStack);
 
 test.describe('a screen whose code arrives late', () => {
   test.use({ hostSettings: { configDocumentFile: configFile(goodDoc) } });
 
   const cases = [
-    { button: 'Settings', chunk: 'settingspage', page: 'settings-page', className: 'screen screen--slide-fade', animation: 'slide-fade-in' },
-    { button: 'Download from Gallery', chunk: 'gallery', page: 'gallery-page', className: 'screen screen--enter', animation: 'screen-enter' },
+    {
+      button: 'Settings',
+      chunk: 'settingspage',
+      page: 'settings-page',
+      className: 'screen screen--slide-fade',
+      animation: 'slide-fade-in',
+    },
+    {
+      button: 'Download from Gallery',
+      chunk: 'gallery',
+      page: 'gallery-page',
+      className: 'screen screen--enter',
+      animation: 'screen-enter',
+    },
   ];
   for (const c of cases) {
-    test(`${c.button}: Home stays until the code is there, then the screen enters whole with its transition`, async ({ page, device }) => {
+    test(`${c.button}: Home stays until the code is there, then the screen enters whole with its transition`, async ({
+      page,
+      device,
+    }) => {
       const held = await holdChunk(page, c.chunk);
       await recordScreens(page);
       await page.goto(device.origin + '/');
@@ -82,7 +110,10 @@ test.describe('a screen whose code arrives late', () => {
     });
   }
 
-  test('screens tapped one after the other are stacked in that order, whichever code comes first', async ({ page, device }) => {
+  test('screens tapped one after the other are stacked in that order, whichever code comes first', async ({
+    page,
+    device,
+  }) => {
     const held = await holdChunk(page, 'gallery');
     await page.goto(device.origin + '/');
     await expectHome(page);
@@ -127,7 +158,11 @@ test.describe('Home’s code arriving after the hand-over', () => {
   // AppLovin without a fill: the hand-over runs once its load has failed ("velkaloads..." line).
   test.use({ hostSettings: { configDocumentFile: configFile(goodDoc) } });
 
-  test('keeps the splash until Home is there, and never shows an empty stack', async ({ page, device, consoleLines }) => {
+  test('keeps the splash until Home is there, and never shows an empty stack', async ({
+    page,
+    device,
+    consoleLines,
+  }) => {
     const held = await holdChunk(page, 'home');
     await recordScreens(page);
     await page.goto(device.origin + '/');

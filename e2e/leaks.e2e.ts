@@ -11,12 +11,25 @@ import { media, whatsAppStatuses } from './gallery-helpers';
 import { warmInvisibleBrowser } from './downloads-helpers';
 import { configDocument } from './journeys-helpers';
 import { ROOT } from './statuses-helpers';
-import { currentScreen, currentTitle, systemBack, expectHome, reachHome, tapTile, tapBack, pasteLink, tapDownload, notice, tapGallery } from './helpers';
+import {
+  currentScreen,
+  currentTitle,
+  systemBack,
+  expectHome,
+  reachHome,
+  tapTile,
+  tapBack,
+  pasteLink,
+  tapDownload,
+  notice,
+  tapGallery,
+} from './helpers';
 
 const FOLDER = `${ROOT}/www.example.com`;
 const DOWNLOADERS = ['Tiktok', 'Facebook', 'Instagram', 'Twitter', 'Dailymotion', 'Vimeo', 'VK', 'Threads'];
 
-const fileTile = (page: Page, name: string) => currentScreen(page).locator(`.item-images[aria-label="${name}"]`);
+const fileTile = (page: Page, name: string) =>
+  currentScreen(page).locator(`.item-images[aria-label="${name}"]`);
 const back = async (page: Page, below: string) => {
   await tapBack(page);
   await expect(currentTitle(page)).toHaveText(below);
@@ -25,8 +38,14 @@ const back = async (page: Page, below: string) => {
 /** Counts intervals and object addresses from the first script on, as the page cannot be asked. */
 async function watchPage(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __live: { intervals: Set<number>; timeouts: Set<number>; urls: Set<string> } };
-    const live = (w.__live = { intervals: new Set<number>(), timeouts: new Set<number>(), urls: new Set<string>() });
+    const w = window as unknown as {
+      __live: { intervals: Set<number>; timeouts: Set<number>; urls: Set<string> };
+    };
+    const live = (w.__live = {
+      intervals: new Set<number>(),
+      timeouts: new Set<number>(),
+      urls: new Set<string>(),
+    });
     const setT = window.setTimeout.bind(window);
     const clearT = window.clearTimeout.bind(window);
     window.setTimeout = ((fn: TimerHandler, ms?: number, ...a: unknown[]) => {
@@ -89,7 +108,9 @@ async function liveObjects(cdp: CDPSession, constructor: string): Promise<number
  */
 async function openFiles(device: DeviceFixture): Promise<number> {
   const roots = [device.host.device.root, device.host.settings.appDir].map((r) => r + '/');
-  const links = await Promise.all((await fs.readdir('/proc/self/fd')).map((fd) => fs.readlink(`/proc/self/fd/${fd}`).catch(() => '')));
+  const links = await Promise.all(
+    (await fs.readdir('/proc/self/fd')).map((fd) => fs.readlink(`/proc/self/fd/${fd}`).catch(() => '')),
+  );
   return links.filter((l) => roots.some((r) => l.startsWith(r))).length;
 }
 
@@ -98,7 +119,9 @@ async function measure(page: Page, cdp: CDPSession, device: DeviceFixture) {
   const dom = await cdp.send('Memory.getDOMCounters');
   const heap = await cdp.send('Runtime.getHeapUsage');
   const page_ = await page.evaluate(() => {
-    const live = (window as unknown as { __live: { intervals: Set<number>; timeouts: Set<number>; urls: Set<string> } }).__live;
+    const live = (
+      window as unknown as { __live: { intervals: Set<number>; timeouts: Set<number>; urls: Set<string> } }
+    ).__live;
     return {
       intervals: live.intervals.size,
       timeouts: live.timeouts.size,
@@ -107,7 +130,11 @@ async function measure(page: Page, cdp: CDPSession, device: DeviceFixture) {
       screens: document.querySelectorAll('section.screen').length,
     };
   });
-  const browser = (await device.host.services.browser.usage()) as { sessions: number; contexts: number; pages: number };
+  const browser = (await device.host.services.browser.usage()) as {
+    sessions: number;
+    contexts: number;
+    pages: number;
+  };
   return {
     heapUsed: heap.usedSize,
     nodes: dom.nodes,
@@ -162,7 +189,11 @@ async function round(page: Page): Promise<void> {
   // The status screen with its listing, a status preview, and back.
   await tapTile(page, 'WhatsApp');
   await expect(currentScreen(page).locator('.status-grid .item-images')).toHaveCount(2);
-  await currentScreen(page).locator('.status-grid .item-images').first().locator('.item-images-picture').click();
+  await currentScreen(page)
+    .locator('.status-grid .item-images')
+    .first()
+    .locator('.item-images-picture')
+    .click();
   await expect(currentTitle(page)).toHaveText('Preview');
   await systemBack(page);
   await expect(currentScreen(page).locator('.status-page')).toBeVisible();
@@ -200,7 +231,11 @@ for (const useadmob of [true, false]) {
       },
     });
 
-    test('leave the page and the host holding no more than after the first rounds', async ({ page, device, consoleLines }) => {
+    test('leave the page and the host holding no more than after the first rounds', async ({
+      page,
+      device,
+      consoleLines,
+    }) => {
       await watchPage(page);
       await page.goto(device.origin + '/');
       const cdp = await page.context().newCDPSession(page);
@@ -208,7 +243,10 @@ for (const useadmob of [true, false]) {
       // Home, which is put in place behind it, so Home alone does not say that it has come.
       if (useadmob) await reachHome(page, { startupAd: consoleLines });
       else {
-        await page.locator('[data-platform-ui="interstitial"]').getByRole('button', { name: 'Close ad' }).click({ timeout: 20_000 });
+        await page
+          .locator('[data-platform-ui="interstitial"]')
+          .getByRole('button', { name: 'Close ad' })
+          .click({ timeout: 20_000 });
         await reachHome(page);
       }
       // The first rounds make what is made once (caches, the event stream, the ad view).
@@ -228,8 +266,18 @@ for (const useadmob of [true, false]) {
           .map(([key, n]) => `${key}: ${baseline[key as keyof typeof baseline]} -> ${n}`);
       };
       await expect.poll(grown, { timeout: 15_000 }).toEqual([]);
-      test.info().annotations.push({ type: 'heap', description: `${before.heapUsed} -> ${after.heapUsed} bytes` });
-      expect(after).toMatchObject({ videos: 0, canvases: 0, videosInDocument: 0, urls: 0, eventSources: 1, screens: 1, browserSessions: 0 });
+      test
+        .info()
+        .annotations.push({ type: 'heap', description: `${before.heapUsed} -> ${after.heapUsed} bytes` });
+      expect(after).toMatchObject({
+        videos: 0,
+        canvases: 0,
+        videosInDocument: 0,
+        urls: 0,
+        eventSources: 1,
+        screens: 1,
+        browserSessions: 0,
+      });
     });
   });
 }
@@ -302,7 +350,10 @@ test.describe('many downloads through the extractor, each in its own invisible-b
 test.describe('many page loads', () => {
   test.use({ hostSettings: { configDocumentFile: configDocument({ ads: [] }) } });
 
-  test('each load leaves the host with the one event stream of the page now open', async ({ page, device }) => {
+  test('each load leaves the host with the one event stream of the page now open', async ({
+    page,
+    device,
+  }) => {
     const subscribers = () => device.host.events.listenerCount();
     await page.goto(device.origin + '/');
     await expectHome(page);
@@ -317,6 +368,8 @@ test.describe('many page loads', () => {
     await page.waitForLoadState('networkidle');
     await expect.poll(subscribers).toBe(before);
     expect(await openFiles(device)).toBe(files);
-    expect((await device.host.services.browser.usage()) as { sessions: number }).toMatchObject({ sessions: 0 });
+    expect((await device.host.services.browser.usage()) as { sessions: number }).toMatchObject({
+      sessions: 0,
+    });
   });
 });

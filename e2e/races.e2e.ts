@@ -26,7 +26,12 @@ function showInterLoads(device: DeviceFixture): () => number {
   let seen = 0;
   device.host.events.subscribe((ev) => {
     const data = ev.data as AdLoadEvent;
-    if (ev.topic === 'ads.load' && data.outcome === 'loaded' && data.ad.adUnitId === build.admobInterstitialId) seen++;
+    if (
+      ev.topic === 'ads.load' &&
+      data.outcome === 'loaded' &&
+      data.ad.adUnitId === build.admobInterstitialId
+    )
+      seen++;
   });
   return () => seen;
 }
@@ -108,24 +113,36 @@ test.describe('a status screen left and opened again while its listing runs', ()
     const listings = () => consoleLines.filter((l) => l.startsWith('['));
     await expect.poll(() => listings().length).toBe(6);
     expect(listings().map((l) => l.split(', ').length)).toEqual([7, 7, 7, 7, 7, 7]);
-    await expect(currentScreen(app).locator('.item-images[aria-label="clip.mp4"] .media-picture')).toHaveAttribute('data-thumb', 'ready');
+    await expect(
+      currentScreen(app).locator('.item-images[aria-label="clip.mp4"] .media-picture'),
+    ).toHaveAttribute('data-thumb', 'ready');
     expect(errors).toEqual([]);
   });
 });
 
 test.describe('a status save pressed twice while an interstitial is stored', () => {
   test.use({
-    hostSettings: { configDocumentFile: configDocument({ useadmob: true }), adsAdmob: ['fill'], adsMax: ['fill'] },
+    hostSettings: {
+      configDocumentFile: configDocument({ useadmob: true }),
+      adsAdmob: ['fill'],
+      adsMax: ['fill'],
+    },
     deviceFiles: whatsAppStatuses({ 'one.jpg': media.jpeg, 'two.jpg': media.jpeg }),
   });
 
-  test('shows one ad, copies once per tap, and "Close ad" or back ends the ad once', async ({ app, device, consoleLines }) => {
+  test('shows one ad, copies once per tap, and "Close ad" or back ends the ad once', async ({
+    app,
+    device,
+    consoleLines,
+  }) => {
     const errors = pageErrors(app);
     const loads = showInterLoads(device);
     await reachHome(app, { startupAd: consoleLines });
     await tapTile(app, 'WhatsApp');
     await expect(currentScreen(app).locator('.status-grid .item-images')).toHaveCount(2);
-    const save = currentScreen(app).locator('.item-images[aria-label="two.jpg"]').getByRole('button', { name: 'Save' });
+    const save = currentScreen(app)
+      .locator('.item-images[aria-label="two.jpg"]')
+      .getByRole('button', { name: 'Save' });
     const saved = () => namesIn(device.disk(`${ROOT}/WA Business`));
 
     // The first save finds no stored ad: it copies at once and starts loading one.

@@ -23,7 +23,11 @@ interface HostProcess {
 }
 
 async function startHostProcess(env: Record<string, string>): Promise<HostProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], { cwd: projectRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
+    cwd: projectRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const origin = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (b: Buffer) => {
@@ -63,7 +67,11 @@ const field = (page: Page) => currentScreen(page).getByPlaceholder('example : yo
 const block = (page: Page) => currentScreen(page).locator('.downloader-card .download-item');
 const statusBarIcon = (page: Page) => page.locator('#phone-status-bar .phone-download');
 
-test('a host killed and started again is found again; the download that finished meanwhile shows "Saved"', async ({ page, server, deviceRoot }) => {
+test('a host killed and started again is found again; the download that finished meanwhile shows "Saved"', async ({
+  page,
+  server,
+  deviceRoot,
+}) => {
   const env = {
     DEVICE_ROOT: deviceRoot,
     DEVICE_SEED: 'none',
@@ -103,7 +111,9 @@ test('a host killed and started again is found again; the download that finished
     });
     server.rate = Infinity;
     hosts.push(await startHostProcess({ ...env, PORT: port }));
-    await expect.poll(async () => (await filesIn(folder)).filter((n) => n.endsWith('.mp4')), { timeout: 20_000 }).toHaveLength(1);
+    await expect
+      .poll(async () => (await filesIn(folder)).filter((n) => n.endsWith('.mp4')), { timeout: 20_000 })
+      .toHaveLength(1);
     await expect(page.getByText('Reconnecting…')).toHaveCount(1);
     release();
 
@@ -130,7 +140,9 @@ test('a host killed and started again is found again; the download that finished
       .getByRole('button', { name: `Play ${name}` })
       .click();
     // The video plays from the device files, whose cookie the new host gave.
-    await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.readyState))
+      .toBeGreaterThanOrEqual(2);
   } finally {
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     for (const h of hosts) await kill(h);

@@ -28,7 +28,10 @@ async function download(page: Page, link: string): Promise<void> {
   await tapDownload(page);
 }
 
-test('a running download in the shade: its progress, "Cancel"; then "Saved: <title>" opens the video', async ({ app, server }) => {
+test('a running download in the shade: its progress, "Cancel"; then "Saved: <title>" opens the video', async ({
+  app,
+  server,
+}) => {
   await openSource(app, 'Twitter');
   server.rate = 8 * 1024;
   await download(app, server.origin + '/clip.mp4?twitter');
@@ -74,10 +77,15 @@ test('a running download in the shade: its progress, "Cancel"; then "Saved: <tit
   expect(title).toMatch(/^Saved: \d{13}\.mp4$/);
   await saved.getByRole('button').click();
   await expect(shade(app)).toBeHidden();
-  await expect(currentScreen(app).getByRole('button', { name: `Play ${title.slice('Saved: '.length)}` })).toBeVisible();
+  await expect(
+    currentScreen(app).getByRole('button', { name: `Play ${title.slice('Saved: '.length)}` }),
+  ).toBeVisible();
 });
 
-test('"Download failed" in the shade opens Downloads; "Clear all" takes the ended ones away', async ({ app, server }) => {
+test('"Download failed" in the shade opens Downloads; "Clear all" takes the ended ones away', async ({
+  app,
+  server,
+}) => {
   await openSource(app, 'Twitter');
   await download(app, server.origin + '/gone.html?twitter');
   await expect(app.getByText('Download failed')).toBeVisible({ timeout: 20_000 });
@@ -105,7 +113,10 @@ test('"Download failed" in the shade opens Downloads; "Clear all" takes the ende
   await expect(currentScreen(app).locator('.app-bar-title')).toHaveText('Downloads');
 });
 
-test('"Pause" in the shade keeps the download there as paused and the status bar\'s icon goes; "Resume" goes on', async ({ app, server }) => {
+test('"Pause" in the shade keeps the download there as paused and the status bar\'s icon goes; "Resume" goes on', async ({
+  app,
+  server,
+}) => {
   await openSource(app, 'Twitter');
   server.rate = 8 * 1024;
   await download(app, server.origin + '/clip.mp4?twitter');

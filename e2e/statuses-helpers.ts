@@ -5,7 +5,10 @@ import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { currentScreen, reachHome, tapTile } from './helpers';
 
-const samples = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../host/peers/samples/statuses');
+const samples = path.resolve(
+  path.dirname(new URL(import.meta.url).pathname),
+  '../host/peers/samples/statuses',
+);
 const sample = (name: string) => fs.readFileSync(path.join(samples, name));
 
 /** Small real statuses: 360x640 JPEG/PNG pictures and short H.264 videos. */
@@ -47,7 +50,11 @@ export async function stampNewestFirst(diskFolder: string, names: string[]): Pro
 const STATUS_TILES = { WaPages: 'WhatsApp', WaBussinesPages: 'Wa Business' } as const;
 
 /** Waits for Home, then opens a status screen from its tile, as a user does. */
-export async function openStatusPage(page: Page, name: keyof typeof STATUS_TILES, options: Parameters<typeof reachHome>[1] = {}): Promise<void> {
+export async function openStatusPage(
+  page: Page,
+  name: keyof typeof STATUS_TILES,
+  options: Parameters<typeof reachHome>[1] = {},
+): Promise<void> {
   await reachHome(page, options);
   await tapTile(page, STATUS_TILES[name]);
   await expect(currentScreen(page).locator('.status-page')).toBeVisible();

@@ -1,7 +1,19 @@
 import fsp from 'node:fs/promises';
 import { at } from '../testing/at';
 import { expect, test } from './fixtures';
-import { grantsFileFor, media, openStatusPage, picker, ROOT, SHARED, stampNewestFirst, tileNames, useThisFolder, WA, WAB } from './statuses-helpers';
+import {
+  grantsFileFor,
+  media,
+  openStatusPage,
+  picker,
+  ROOT,
+  SHARED,
+  stampNewestFirst,
+  tileNames,
+  useThisFolder,
+  WA,
+  WAB,
+} from './statuses-helpers';
 import { currentScreen, systemBack, tapBack } from './helpers';
 
 const PROMPT_TEXT = 'Allow permission to access your status ';
@@ -17,7 +29,11 @@ test.describe('without a grant', () => {
     },
   });
 
-  test('the prompt, the picker at the status folder, then "Use this folder" and "Allow" give the grid', async ({ app, device, consoleLines }) => {
+  test('the prompt, the picker at the status folder, then "Use this folder" and "Allow" give the grid', async ({
+    app,
+    device,
+    consoleLines,
+  }) => {
     await openStatusPage(app, 'WaPages');
     const page = currentScreen(app);
     await expect(page.getByRole('heading', { name: 'WhatsApp' })).toBeVisible();
@@ -25,7 +41,13 @@ test.describe('without a grant', () => {
     expect(await page.locator('.status-prompt-text').textContent()).toBe(PROMPT_TEXT);
     const image = page.locator('.status-prompt-image');
     await expect(image).toHaveJSProperty('complete', true);
-    expect(await image.evaluate((i: HTMLImageElement) => [i.naturalWidth > 0, i.getBoundingClientRect().width, i.getBoundingClientRect().height])).toEqual([true, 150, 150]);
+    expect(
+      await image.evaluate((i: HTMLImageElement) => [
+        i.naturalWidth > 0,
+        i.getBoundingClientRect().width,
+        i.getBoundingClientRect().height,
+      ]),
+    ).toEqual([true, 150, 150]);
     // Picture, title, text and button one below the other, each centred across the area; the
     // button a pill in the app bar's pink.
     const pieces = await page.locator('.status-prompt > *').evaluateAll((els) =>
@@ -46,12 +68,16 @@ test.describe('without a grant', () => {
       parseFloat(getComputedStyle(b).borderTopLeftRadius) >= b.getBoundingClientRect().height / 2,
     ]);
     expect(look).toEqual(['rgb(239, 56, 133)', true]);
-    expect(await page.locator('header').evaluate((h) => getComputedStyle(h).backgroundColor)).toBe('rgb(239, 56, 133)');
+    expect(await page.locator('header').evaluate((h) => getComputedStyle(h).backgroundColor)).toBe(
+      'rgb(239, 56, 133)',
+    );
 
     await page.getByRole('button', { name: 'Sure, i’d like that' }).click();
     const p = picker(app);
     await expect(p.getByRole('heading', { name: '.Statuses' })).toBeVisible();
-    await expect(p.getByRole('navigation', { name: 'Folder path' })).toHaveText(/Internal storage›Android›media›com\.whatsapp›WhatsApp›Media›\.Statuses/);
+    await expect(p.getByRole('navigation', { name: 'Folder path' })).toHaveText(
+      /Internal storage›Android›media›com\.whatsapp›WhatsApp›Media›\.Statuses/,
+    );
     await expect(p.getByRole('button', { name: 'a.jpg' })).toBeDisabled();
     await expect(p.getByRole('button', { name: '.nomedia' })).toBeVisible();
 
@@ -63,9 +89,14 @@ test.describe('without a grant', () => {
     await useThisFolder(app);
 
     await expect(tileNames(app)).toHaveCount(2);
-    await expect(tileNames(app).first()).toHaveAttribute('data-path', /^\/data\/com\.tollivar\.saver\/cache\//);
+    await expect(tileNames(app).first()).toHaveAttribute(
+      'data-path',
+      /^\/data\/com\.tollivar\.saver\/cache\//,
+    );
     await expect(page.locator('.status-prompt')).toHaveCount(0);
-    const grants = JSON.parse(await fsp.readFile(device.disk('/system/uri-permissions.json'), 'utf8')) as { grants: Array<{ uri: string }> };
+    const grants = JSON.parse(await fsp.readFile(device.disk('/system/uri-permissions.json'), 'utf8')) as {
+      grants: Array<{ uri: string }>;
+    };
     expect(grants.grants.map((g) => g.uri)).toEqual([
       'content://com.android.externalstorage.documents/tree/primary%3AAndroid%2Fmedia%2Fcom.whatsapp%2FWhatsApp%2FMedia%2F.Statuses',
     ]);
@@ -100,7 +131,9 @@ test.describe('without a grant', () => {
     await expect(page.getByRole('heading', { name: 'Permissions Access' })).toBeVisible();
   });
 
-  test('the picker works from the keyboard: focus moves into it, into the question, and back to the prompt', async ({ app }) => {
+  test('the picker works from the keyboard: focus moves into it, into the question, and back to the prompt', async ({
+    app,
+  }) => {
     await openStatusPage(app, 'WaPages');
     const ask = currentScreen(app).getByRole('button', { name: 'Sure, i’d like that' });
     const p = picker(app);
@@ -172,7 +205,9 @@ test.describe('without a grant', () => {
     });
   });
 
-  test('WhatsApp’s grant leaves WhatsApp Business on its prompt, whose picker opens at its own folder', async ({ app }) => {
+  test('WhatsApp’s grant leaves WhatsApp Business on its prompt, whose picker opens at its own folder', async ({
+    app,
+  }) => {
     await openStatusPage(app, 'WaPages');
     await currentScreen(app).getByRole('button', { name: 'Sure, i’d like that' }).click();
     await useThisFolder(app);
@@ -184,13 +219,18 @@ test.describe('without a grant', () => {
     await expect(page.getByRole('heading', { name: 'WhatsApp Business' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Permissions Access' })).toBeVisible();
     await page.getByRole('button', { name: 'Sure, i’d like that' }).click();
-    await expect(picker(app).getByRole('navigation', { name: 'Folder path' })).toHaveText(/com\.whatsapp\.w4b›WhatsApp Business›Media›\.Statuses/);
+    await expect(picker(app).getByRole('navigation', { name: 'Folder path' })).toHaveText(
+      /com\.whatsapp\.w4b›WhatsApp Business›Media›\.Statuses/,
+    );
     await useThisFolder(app);
     await expect(tileNames(app)).toHaveCount(1);
     await expect(tileNames(app)).toHaveAttribute('aria-label', 'x.jpg');
   });
 
-  test('a wrong folder is accepted by the button, then the listing insists on the status folder', async ({ app, consoleLines }) => {
+  test('a wrong folder is accepted by the button, then the listing insists on the status folder', async ({
+    app,
+    consoleLines,
+  }) => {
     await openStatusPage(app, 'WaPages');
     await currentScreen(app).getByRole('button', { name: 'Sure, i’d like that' }).click();
     await picker(app).getByRole('button', { name: 'Up' }).click();
@@ -227,10 +267,15 @@ test.describe('with a grant', () => {
     await stampNewestFirst(device.disk(`${SHARED}/${WA}`), [...names, 'skip.JPG']);
   });
 
-  test('three images and two videos give five tiles in the listing’s order, videos with thumbnails, no picker', async ({ app, consoleLines }) => {
+  test('three images and two videos give five tiles in the listing’s order, videos with thumbnails, no picker', async ({
+    app,
+    consoleLines,
+  }) => {
     await openStatusPage(app, 'WaPages');
     await expect(tileNames(app)).toHaveCount(5);
-    expect(await tileNames(app).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(names);
+    expect(await tileNames(app).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(
+      names,
+    );
     await expect(picker(app)).toHaveCount(0);
     for (const video of ['n2.mp4', 'n4.mp4']) {
       const tile = currentScreen(app).locator(`.item-images[aria-label="${video}"]`);
@@ -251,7 +296,10 @@ test.describe('with a grant', () => {
       .evaluateAll((els) => els.slice(0, 3).map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
     const [c0, c1, c2] = [at(cells, 0), at(cells, 1), at(cells, 2)];
     expect([c1.left, c1.top, c2.left, c2.top]).toEqual([c0.right, c0.top, c0.left, c0.bottom]);
-    const [share, save] = [await first.getByRole('button', { name: 'Share' }).boundingBox(), await first.getByRole('button', { name: 'Save' }).boundingBox()];
+    const [share, save] = [
+      await first.getByRole('button', { name: 'Share' }).boundingBox(),
+      await first.getByRole('button', { name: 'Save' }).boundingBox(),
+    ];
     expect(share!.x + share!.width).toBeLessThan(save!.x);
     // Every cached path was logged, then the result.
     const cacheLines = consoleLines.filter((l) => l.startsWith('/data/com.tollivar.saver/cache/'));
@@ -264,7 +312,9 @@ test.describe('with a grant', () => {
     ).toEqual(names);
   });
 
-  test('a spinner shows while the listing is on its way; a listing that fails gives the empty state', async ({ app }) => {
+  test('a spinner shows while the listing is on its way; a listing that fails gives the empty state', async ({
+    app,
+  }) => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     await app.route('**/api/storageAccess/sync', async (route) => {
@@ -279,7 +329,9 @@ test.describe('with a grant', () => {
     await expect(currentScreen(app).getByRole('progressbar')).toHaveCount(0);
 
     await tapBack(app);
-    await app.route('**/api/storageAccess/cachedPaths', (route) => route.fulfill({ status: 500, json: { code: 'INTERNAL', message: 'Internal error' } }));
+    await app.route('**/api/storageAccess/cachedPaths', (route) =>
+      route.fulfill({ status: 500, json: { code: 'INTERNAL', message: 'Internal error' } }),
+    );
     await openStatusPage(app, 'WaPages');
     await expect(currentScreen(app).getByRole('heading', { name: 'Nothing status' })).toBeVisible();
   });
@@ -301,13 +353,20 @@ test.describe('with a grant', () => {
   test.describe('and an ad network that fills', () => {
     test.use({ hostSettings: { adsAdmob: ['fill'] } });
 
-    test('the tile’s save shows the interstitial, then copies into WA Business with "Image Saved to Gallery" for 4 seconds', async ({ app, device, consoleLines }) => {
+    test('the tile’s save shows the interstitial, then copies into WA Business with "Image Saved to Gallery" for 4 seconds', async ({
+      app,
+      device,
+      consoleLines,
+    }) => {
       const saved = () => fsp.readdir(device.disk(`${ROOT}/WA Business`)).catch(() => [] as string[]);
       const bar = app.getByText('Image Saved to Gallery');
       await openStatusPage(app, 'WaPages', { startupAd: consoleLines });
 
       // The first save finds no ad loaded yet: the copy is made at once, and an ad starts loading.
-      await currentScreen(app).locator('.item-images[aria-label="n1.jpg"]').getByRole('button', { name: 'Save' }).click();
+      await currentScreen(app)
+        .locator('.item-images[aria-label="n1.jpg"]')
+        .getByRole('button', { name: 'Save' })
+        .click();
       await expect(bar).toBeVisible();
       const shownAt = Date.now();
       expect(await saved()).toEqual([expect.stringMatching(/^\d{13}\.jpg$/)]);
@@ -316,7 +375,10 @@ test.describe('with a grant', () => {
       await expect(bar).toBeHidden({ timeout: 3000 });
 
       // The next save shows that ad first; the copy waits until it is closed.
-      await currentScreen(app).locator('.item-images[aria-label="n2.mp4"]').getByRole('button', { name: 'Save' }).click();
+      await currentScreen(app)
+        .locator('.item-images[aria-label="n2.mp4"]')
+        .getByRole('button', { name: 'Save' })
+        .click();
       const ad = app.getByRole('dialog', { name: 'Test ad from AdMob' });
       await expect(ad).toBeVisible();
       await app.waitForTimeout(300);
@@ -328,14 +390,20 @@ test.describe('with a grant', () => {
       expect(files).toHaveLength(2);
       const video = files.find((f) => f.endsWith('.mp4'))!;
       expect(video).toMatch(/^\d{13}\.mp4$/);
-      expect(Buffer.compare(await fsp.readFile(device.disk(`${ROOT}/WA Business/${video}`)), media.video)).toBe(0);
+      expect(
+        Buffer.compare(await fsp.readFile(device.disk(`${ROOT}/WA Business/${video}`)), media.video),
+      ).toBe(0);
       // Saving starts no new listing: the grid is still there with its five tiles, listed once.
       await expect(tileNames(app)).toHaveCount(5);
       expect(consoleLines.filter((l) => l.startsWith('[/data/'))).toHaveLength(1);
     });
   });
 
-  test('the preview of a status offers "Share" and "Save"; "Save" copies into the WhatsApp folder', async ({ app, device, consoleLines }) => {
+  test('the preview of a status offers "Share" and "Save"; "Save" copies into the WhatsApp folder', async ({
+    app,
+    device,
+    consoleLines,
+  }) => {
     await openStatusPage(app, 'WaPages');
     await currentScreen(app).locator('.item-images[aria-label="n1.jpg"] .item-images-picture').click();
     const preview = currentScreen(app);
@@ -353,7 +421,10 @@ test.describe('with a grant', () => {
     expect(consoleLines.filter((l) => l.startsWith('[/data/'))).toHaveLength(1);
   });
 
-  test('a grant taken away: the next visit asks again, and granting the status folder there shows the statuses', async ({ app, device }) => {
+  test('a grant taken away: the next visit asks again, and granting the status folder there shows the statuses', async ({
+    app,
+    device,
+  }) => {
     await openStatusPage(app, 'WaPages');
     await expect(tileNames(app)).toHaveCount(5);
     await tapBack(app);
@@ -371,7 +442,10 @@ test.describe('with a grant', () => {
     await expect(picker(app)).toHaveCount(0);
   });
 
-  test('coming back lists anew: an expired status is gone and a new one is there', async ({ app, device }) => {
+  test('coming back lists anew: an expired status is gone and a new one is there', async ({
+    app,
+    device,
+  }) => {
     await openStatusPage(app, 'WaPages');
     await expect(tileNames(app)).toHaveCount(5);
     await tapBack(app);
@@ -379,6 +453,12 @@ test.describe('with a grant', () => {
     await device.put(`${SHARED}/${WA}/n0.png`, media.png);
     await openStatusPage(app, 'WaPages');
     await expect(tileNames(app)).toHaveCount(5);
-    expect(await tileNames(app).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['n0.png', 'n1.jpg', 'n2.mp4', 'n3.png', 'n4.mp4']);
+    expect(await tileNames(app).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
+      'n0.png',
+      'n1.jpg',
+      'n2.mp4',
+      'n3.png',
+      'n4.mp4',
+    ]);
   });
 });

@@ -38,7 +38,10 @@ const centre = async (l: Locator) => {
 const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 /** Whether the focus lies on the screen on top of the stack (not on the page's body, not beneath). */
-const focusOnCurrentScreen = (page: Page) => page.evaluate(() => [...document.querySelectorAll('section.screen')].pop()?.contains(document.activeElement) ?? false);
+const focusOnCurrentScreen = (page: Page) =>
+  page.evaluate(
+    () => [...document.querySelectorAll('section.screen')].pop()?.contains(document.activeElement) ?? false,
+  );
 
 for (const viewport of [
   { width: 360, height: 640 },
@@ -48,7 +51,9 @@ for (const viewport of [
   test.describe(`at ${viewport.width}×${viewport.height}, with a finger`, () => {
     test.use({ viewport, hasTouch: true });
 
-    test('a notification leaves the app bar and the navigation bar free, and goes after its time however it is touched', async ({ app }) => {
+    test('a notification leaves the app bar and the navigation bar free, and goes after its time however it is touched', async ({
+      app,
+    }) => {
       const tap = async (l: Locator) => {
         await l.scrollIntoViewIfNeeded();
         const c = await centre(l);
@@ -101,7 +106,8 @@ async function heldVideos() {
   const waiting: Array<() => void> = [];
   let allowed = 0;
   const server = http.createServer((_req, res) => {
-    const send = () => res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': video.length }).end(video);
+    const send = () =>
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': video.length }).end(video);
     if (allowed > 0) {
       allowed--;
       send();
@@ -123,7 +129,9 @@ async function heldVideos() {
 }
 
 test.describe('lists while downloads finish', () => {
-  test('the gallery shows a new folder and an open folder a new file, without leaving them; a download’s notices replace each other', async ({ app }) => {
+  test('the gallery shows a new folder and an open folder a new file, without leaving them; a download’s notices replace each other', async ({
+    app,
+  }) => {
     const videos = await heldVideos();
     try {
       const startDownload = async (name: string) => {
@@ -187,9 +195,14 @@ test.describe('lists while downloads finish', () => {
 });
 
 test.describe('from the keyboard', () => {
-  test.use({ deviceFiles: { [`${ROOT}/mixed/photo.jpg`]: media.jpeg, [`${ROOT}/mixed/clip.mp4`]: media.video } });
+  test.use({
+    deviceFiles: { [`${ROOT}/mixed/photo.jpg`]: media.jpeg, [`${ROOT}/mixed/clip.mp4`]: media.video },
+  });
 
-  test('Enter downloads, Escape goes back or closes, and the focus follows the screen shown, on controls that name their file', async ({ app, device }) => {
+  test('Enter downloads, Escape goes back or closes, and the focus follows the screen shown, on controls that name their file', async ({
+    app,
+    device,
+  }) => {
     await reachHome(app);
     await homeTile(app, 'Twitter').focus();
     await app.keyboard.press('Enter');
@@ -222,13 +235,27 @@ test.describe('from the keyboard', () => {
     const stops: string[] = [];
     for (let i = 0; i < 7; i++) {
       await app.keyboard.press('Tab');
-      stops.push(await app.evaluate(() => `${document.activeElement?.tagName} ${document.activeElement?.getAttribute('aria-label')}`));
+      stops.push(
+        await app.evaluate(
+          () => `${document.activeElement?.tagName} ${document.activeElement?.getAttribute('aria-label')}`,
+        ),
+      );
     }
     // After the tiles, Tab leaves the app for the phone's navigation bar.
     expect(stops).toEqual(
-      ['Open photo.jpg', 'Share photo.jpg', 'Delete photo.jpg', 'Open clip.mp4', 'Share clip.mp4', 'Delete clip.mp4', 'System back'].map((n) => `BUTTON ${n}`),
+      [
+        'Open photo.jpg',
+        'Share photo.jpg',
+        'Delete photo.jpg',
+        'Open clip.mp4',
+        'Share clip.mp4',
+        'Delete clip.mp4',
+        'System back',
+      ].map((n) => `BUTTON ${n}`),
     );
-    expect(await app.locator('button button, [role="button"] button, [role="button"] [role="button"]').count()).toBe(0);
+    expect(
+      await app.locator('button button, [role="button"] button, [role="button"] [role="button"]').count(),
+    ).toBe(0);
 
     // The delete dialog and the share sheet close with Escape and give the focus back.
     const remove = currentScreen(app).getByRole('button', { name: 'Delete photo.jpg' });
@@ -267,7 +294,9 @@ test.describe('from the keyboard', () => {
 test.describe('surfaces of the phone from the keyboard', () => {
   test.use({ hostSettings: { configDocumentFile: configDocument({ useadmob: true }), adsAdmob: ['fill'] } });
 
-  test('Escape closes the start-up ad and the folder picker, and the focus lands on the screen shown', async ({ app }) => {
+  test('Escape closes the start-up ad and the folder picker, and the focus lands on the screen shown', async ({
+    app,
+  }) => {
     await expect(interstitial(app)).toBeVisible({ timeout: 20_000 });
     await app.keyboard.press('Escape');
     await expect(interstitial(app)).toHaveCount(0);

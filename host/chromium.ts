@@ -21,4 +21,11 @@ export function findChromium(explicit = process.env.CHROMIUM_PATH): string | nul
 }
 
 /** Flags that keep Chromium quiet on a closed network. */
-export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

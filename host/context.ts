@@ -1,6 +1,13 @@
 /** What every host service is made from. */
 import { EventEmitter } from 'node:events';
-import { argsError, isContractMethod, isErrorCode, type ContractServices, type HostEvents, type Topic } from '../common/contract/index';
+import {
+  argsError,
+  isContractMethod,
+  isErrorCode,
+  type ContractServices,
+  type HostEvents,
+  type Topic,
+} from '../common/contract/index';
 import { PortError } from '../common/ports';
 import type { Device } from './device';
 import type { HostSettings } from './settings';
@@ -42,7 +49,12 @@ export interface ServiceContext {
  * declares, and only with arguments that fit its schema (else `NOT_FOUND` or `INVALID_ARGUMENT`,
  * and the service never sees them). Answers the method's result, null for none.
  */
-export async function callContract(services: ContractServices, service: string, method: string, args: unknown): Promise<unknown> {
+export async function callContract(
+  services: ContractServices,
+  service: string,
+  method: string,
+  args: unknown,
+): Promise<unknown> {
   if (!isContractMethod(service, method)) throw new PortError('NOT_FOUND', `No method ${service}.${method}`);
   return callAtTheDoor(services[service], service, method, args);
 }
@@ -51,10 +63,16 @@ export async function callContract(services: ContractServices, service: string, 
  * Calls the contract's `service.method` on `target`, one service (built on its own in a test, or
  * the host's), after the same checks as a call from the page.
  */
-export async function callAtTheDoor(target: object, service: string, method: string, args: unknown): Promise<unknown> {
+export async function callAtTheDoor(
+  target: object,
+  service: string,
+  method: string,
+  args: unknown,
+): Promise<unknown> {
   if (!isContractMethod(service, method)) throw new PortError('NOT_FOUND', `No method ${service}.${method}`);
   const problem = argsError(service, method, args);
-  if (problem !== null || !Array.isArray(args)) throw new PortError('INVALID_ARGUMENT', problem ?? 'Arguments must be a JSON list');
+  if (problem !== null || !Array.isArray(args))
+    throw new PortError('INVALID_ARGUMENT', problem ?? 'Arguments must be a JSON list');
   const fn: unknown = Reflect.get(target, method);
   if (typeof fn !== 'function') throw new PortError('NOT_FOUND', `No method ${service}.${method}`);
   const result: unknown = await Reflect.apply(fn, target, args);

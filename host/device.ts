@@ -57,7 +57,8 @@ export class Device {
     }
     if (!devicePath.startsWith('/')) throw new PortError('PERMISSION_DENIED', 'Path outside the device');
     // A lone surrogate reaches the disk as U+FFFD, so it would name another file than asked for.
-    if (/\p{Cs}/u.test(devicePath)) throw new PortError('INVALID_ARGUMENT', 'A device path must be well-formed text');
+    if (/\p{Cs}/u.test(devicePath))
+      throw new PortError('INVALID_ARGUMENT', 'A device path must be well-formed text');
     const normal = path.posix.normalize(devicePath);
     if (normal.split('/').includes('..')) throw new PortError('PERMISSION_DENIED', 'Path outside the device');
     const joined = path.join(this.root, normal);
@@ -92,7 +93,8 @@ export class Device {
           const target = path.resolve(path.dirname(existing), await fs.readlink(existing));
           return this.confine(path.join(target, ...rest), hops + 1);
         }
-        if (existing === this.root || existing === path.dirname(existing)) throw new PortError('NOT_FOUND', 'Device root missing');
+        if (existing === this.root || existing === path.dirname(existing))
+          throw new PortError('NOT_FOUND', 'Device root missing');
         rest.unshift(path.basename(existing));
         existing = path.dirname(existing);
       }

@@ -16,14 +16,25 @@ let page: string;
 
 beforeAll(async () => {
   tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'devserver-'));
-  host = await buildHost({ ...readSettings({}), port: 0, deviceRoot: path.join(tmp, 'device'), deviceSeed: 'none', devToken: DEV_TOKEN });
+  host = await buildHost({
+    ...readSettings({}),
+    port: 0,
+    deviceRoot: path.join(tmp, 'device'),
+    deviceSeed: 'none',
+    devToken: DEV_TOKEN,
+  });
   const hostPort = new URL(await host.listen()).port;
   await host.device.resolve('/storage/emulated/0/a.txt').then(async (p) => {
     await fs.mkdir(path.dirname(p), { recursive: true });
     await fs.writeFile(p, 'device file');
   });
   Object.assign(process.env, { HOST_PORT: hostPort, DEV_TOKEN });
-  vite = await createServer({ configFile: path.join(projectRoot, 'vite.config.ts'), root: projectRoot, logLevel: 'silent', server: { port: 0, host: '127.0.0.1' } });
+  vite = await createServer({
+    configFile: path.join(projectRoot, 'vite.config.ts'),
+    root: projectRoot,
+    logLevel: 'silent',
+    server: { port: 0, host: '127.0.0.1' },
+  });
   await vite.listen();
   page = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}`;
 });
@@ -40,18 +51,27 @@ describe('npm run dev', () => {
     const res = await fetch(page + '/', { headers: { accept: 'text/html' } });
     expect(await res.text()).toContain(`<meta name="device-token" content="${DEV_TOKEN}"`);
     expect(res.headers.get('set-cookie')).toContain(`device_token=${DEV_TOKEN}`);
-    expect([res.headers.get('x-frame-options'), res.headers.get('content-security-policy')]).toEqual(['DENY', "frame-ancestors 'none'"]);
+    expect([res.headers.get('x-frame-options'), res.headers.get('content-security-policy')]).toEqual([
+      'DENY',
+      "frame-ancestors 'none'",
+    ]);
   });
 
   it("forwards the page's own API calls and device files to the host, and still refuses other origins", async () => {
     const call = (origin: string) =>
-      fetch(page + '/api/packageInfo/get', { method: 'POST', headers: { origin, 'content-type': 'application/json', 'x-device-token': DEV_TOKEN }, body: '[]' });
+      fetch(page + '/api/packageInfo/get', {
+        method: 'POST',
+        headers: { origin, 'content-type': 'application/json', 'x-device-token': DEV_TOKEN },
+        body: '[]',
+      });
     const own = await call(page);
     expect(own.status).toBe(200);
     expect(((await own.json()) as { result: { appName: string } }).result.appName).toBe('Tollivar');
     expect((await call('http://evil.example')).status).toBe(403);
 
-    const file = await fetch(page + '/device/storage/emulated/0/a.txt', { headers: { cookie: `device_token=${DEV_TOKEN}` } });
+    const file = await fetch(page + '/device/storage/emulated/0/a.txt', {
+      headers: { cookie: `device_token=${DEV_TOKEN}` },
+    });
     expect(await file.text()).toBe('device file');
     expect((await fetch(page + '/mivrel.json')).status).toBe(200);
   });

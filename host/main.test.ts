@@ -13,10 +13,19 @@ beforeAll(async () => {
 afterAll(() => fs.rm(tmp, { recursive: true, force: true }));
 
 /** Runs the host's command line; `onOut` sees its output as it comes. */
-function runHost(env: Record<string, string>, onOut: (text: string, child: ReturnType<typeof spawn>) => void = () => undefined) {
+function runHost(
+  env: Record<string, string>,
+  onOut: (text: string, child: ReturnType<typeof spawn>) => void = () => undefined,
+) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
     cwd: projectRoot,
-    env: { ...process.env, DEVICE_ROOT: path.join(tmp, 'device'), APP_DIR: path.join(tmp, 'app'), DEVICE_SEED: 'none', ...env },
+    env: {
+      ...process.env,
+      DEVICE_ROOT: path.join(tmp, 'device'),
+      APP_DIR: path.join(tmp, 'app'),
+      DEVICE_SEED: 'none',
+      ...env,
+    },
   });
   let out = '';
   const take = (b: Buffer) => {
@@ -25,7 +34,9 @@ function runHost(env: Record<string, string>, onOut: (text: string, child: Retur
   };
   child.stdout.on('data', take);
   child.stderr.on('data', take);
-  return new Promise<{ code: number | null; out: string }>((resolve) => child.on('exit', (code) => resolve({ code, out })));
+  return new Promise<{ code: number | null; out: string }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, out })),
+  );
 }
 
 describe('the host command line', () => {
@@ -44,7 +55,9 @@ describe('the host command line', () => {
     try {
       const { code, out } = await runHost({ PORT: String(port) });
       expect(code).toBe(1);
-      expect(out.trim()).toBe(`The device host could not start: port ${port} is in use; set PORT to another port (0: any free port)`);
+      expect(out.trim()).toBe(
+        `The device host could not start: port ${port} is in use; set PORT to another port (0: any free port)`,
+      );
     } finally {
       taken.close();
     }
@@ -54,7 +67,11 @@ describe('the host command line', () => {
     ['STORAGE_PERMISSION', () => 'maybe', 'STORAGE_PERMISSION must be one of ask, granted, denied'],
     ['ADS_LATENCY_MS', () => '1e10', 'ADS_LATENCY_MS must be a number of milliseconds up to 2147483647'],
     ['DEVICE_ROOT', () => path.join(tmp, 'a-file'), 'DEVICE_ROOT must be a folder: <value>'],
-    ['CONFIG_DOCUMENT_FILE', () => path.join(tmp, 'missing.json'), 'CONFIG_DOCUMENT_FILE must be a readable file: <value>'],
+    [
+      'CONFIG_DOCUMENT_FILE',
+      () => path.join(tmp, 'missing.json'),
+      'CONFIG_DOCUMENT_FILE must be a readable file: <value>',
+    ],
     ['CONFIG_DOCUMENT_FILE', () => tmp, 'CONFIG_DOCUMENT_FILE must be a readable file: <value>'],
   ])('says in one line that %s is wrong, and fails', async (name, value, line) => {
     await fs.writeFile(path.join(tmp, 'a-file'), 'not a folder');

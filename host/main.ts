@@ -17,7 +17,8 @@ async function checkPaths(settings: HostSettings): Promise<void> {
       () => true,
       () => false,
     ));
-  if (!readable) throw new Error(`CONFIG_DOCUMENT_FILE must be a readable file: ${settings.configDocumentFile}`);
+  if (!readable)
+    throw new Error(`CONFIG_DOCUMENT_FILE must be a readable file: ${settings.configDocumentFile}`);
 }
 
 let host: Host | undefined;
@@ -39,15 +40,22 @@ try {
   const settings = readSettings();
   await checkPaths(settings);
   // One host per device root: two would write one download list and one folder at once.
-  unlock = lockDeviceRoot(settings.deviceRoot, path.join(settings.deviceRoot, Device.dataDir(settings.appId), 'host.lock'));
+  unlock = lockDeviceRoot(
+    settings.deviceRoot,
+    path.join(settings.deviceRoot, Device.dataDir(settings.appId), 'host.lock'),
+  );
   host = await buildHost(settings);
   const address = await host.listen();
-  if (settings.devToken) console.log(`Device host ready at ${address} for the dev server (device root ${settings.deviceRoot})`);
+  if (settings.devToken)
+    console.log(`Device host ready at ${address} for the dev server (device root ${settings.deviceRoot})`);
   else console.log(`Device host ready: open ${address}/ (device root ${settings.deviceRoot})`);
 } catch (e) {
   // One line on what to change, not a stack trace: the usual causes are a setting and a taken port.
   const err = e as NodeJS.ErrnoException & { port?: number };
-  const reason = err.code === 'EADDRINUSE' ? `port ${err.port ?? ''} is in use; set PORT to another port (0: any free port)` : err.message;
+  const reason =
+    err.code === 'EADDRINUSE'
+      ? `port ${err.port ?? ''} is in use; set PORT to another port (0: any free port)`
+      : err.message;
   console.error(`The device host could not start: ${reason}`);
   await host?.close().catch(() => undefined);
   unlock?.();

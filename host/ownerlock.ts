@@ -20,7 +20,9 @@ class DeviceRootTaken extends Error {
     readonly root: string,
     readonly owner: Owner,
   ) {
-    super(`another device host (process ${owner.pid}) is using the device root ${root}; stop it first, or set DEVICE_ROOT to another folder`);
+    super(
+      `another device host (process ${owner.pid}) is using the device root ${root}; stop it first, or set DEVICE_ROOT to another folder`,
+    );
   }
 }
 
@@ -49,7 +51,8 @@ function alive(owner: Owner): boolean {
 function readOwner(file: string): Owner | null {
   try {
     const v = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Owner>;
-    if (typeof v.pid === 'number' && typeof v.host === 'string') return { pid: v.pid, host: v.host, started: typeof v.started === 'string' ? v.started : null };
+    if (typeof v.pid === 'number' && typeof v.host === 'string')
+      return { pid: v.pid, host: v.host, started: typeof v.started === 'string' ? v.started : null };
   } catch {
     // Unreadable: the lock is written whole before it appears, so this one is broken.
   }
@@ -112,7 +115,10 @@ function takeOver(file: string, seen: Owner | null): void {
     throw e;
   }
   const moved = readOwner(mine);
-  const same = moved === null ? seen === null : seen !== null && moved.pid === seen.pid && moved.started === seen.started;
+  const same =
+    moved === null
+      ? seen === null
+      : seen !== null && moved.pid === seen.pid && moved.started === seen.started;
   if (same || (moved !== null && !alive(moved))) {
     fs.rmSync(mine, { force: true });
     return;

@@ -31,7 +31,9 @@ describe('a new device', () => {
     const sa = dev.platform.storageAccess;
     expect(await sa.ensureAccess(sa.handle(rel), 'exact')).toBe(true);
     await sa.sync(sa.handle(rel));
-    const cached = (await sa.cachedPaths(sa.handle(rel)))!.map((p) => path.posix.basename(p)).filter((n) => n !== '.nomedia');
+    const cached = (await sa.cachedPaths(sa.handle(rel)))!
+      .map((p) => path.posix.basename(p))
+      .filter((n) => n !== '.nomedia');
     expect(cached).toEqual(wa.files);
   });
 

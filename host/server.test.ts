@@ -28,13 +28,23 @@ beforeAll(async () => {
   await fs.symlink(path.join(tmp, 'secret.txt'), path.join(deviceRoot, shared, 'secret-link.txt'));
   await fs.symlink(path.join(tmp, 'outside/created.txt'), path.join(deviceRoot, shared, 'dangling.txt'));
   await fs.writeFile(path.join(deviceRoot, shared, 'inside.txt'), 'inside');
-  await fs.writeFile(path.join(deviceRoot, shared, 'bytes.mp4'), Buffer.from(Array.from({ length: 256 }, (_, i) => i)));
+  await fs.writeFile(
+    path.join(deviceRoot, shared, 'bytes.mp4'),
+    Buffer.from(Array.from({ length: 256 }, (_, i) => i)),
+  );
   // A built app of its own, so that these tests do not depend on whether the real one was built.
   const appDir = path.join(tmp, 'built');
   await fs.mkdir(path.join(appDir, 'assets'), { recursive: true });
   await fs.writeFile(path.join(appDir, 'index.html'), '<meta name="device-token" content="%DEVICE_TOKEN%">');
   await fs.writeFile(path.join(appDir, 'assets/app.js'), 'export {};');
-  host = await buildHost({ ...readSettings({}), port: 0, deviceRoot, appDir, deviceSeed: 'none', adsLatencyMs: 0 });
+  host = await buildHost({
+    ...readSettings({}),
+    port: 0,
+    deviceRoot,
+    appDir,
+    deviceSeed: 'none',
+    adsLatencyMs: 0,
+  });
   hostName = new URL(await host.listen()).host;
 });
 afterAll(async () => {
@@ -50,7 +60,11 @@ const api = (service: string, method: string, args: unknown[], headers: Record<s
     payload: JSON.stringify(args),
   });
 const deviceGet = (url: string, headers: Record<string, string> = {}) =>
-  host.app.inject({ method: 'GET', url, headers: { host: hostName, cookie: `device_token=${host.token}`, ...headers } });
+  host.app.inject({
+    method: 'GET',
+    url,
+    headers: { host: hostName, cookie: `device_token=${host.token}`, ...headers },
+  });
 
 describe('request checks, before any route runs', () => {
   const target = `${shared}/made-by-a-denied-call`;
@@ -108,11 +122,18 @@ describe('request checks, before any route runs', () => {
     await expect(fs.stat(path.join(host.device.root, target))).rejects.toThrow();
   });
 
-  it.each(['/%64evice', '/devic%65'])('answers 403 to a device file spelt %s/... without the cookie', async (prefix) => {
-    const res = await host.app.inject({ method: 'GET', url: `${prefix}${shared}/inside.txt`, headers: { host: hostName } });
-    expect(res.statusCode).toBe(403);
-    expect(res.body).not.toContain('inside');
-  });
+  it.each(['/%64evice', '/devic%65'])(
+    'answers 403 to a device file spelt %s/... without the cookie',
+    async (prefix) => {
+      const res = await host.app.inject({
+        method: 'GET',
+        url: `${prefix}${shared}/inside.txt`,
+        headers: { host: hostName },
+      });
+      expect(res.statusCode).toBe(403);
+      expect(res.body).not.toContain('inside');
+    },
+  );
 });
 
 describe('device files stay inside the device root', () => {
@@ -144,7 +165,11 @@ describe('device files stay inside the device root', () => {
     ['copy from a file outside', 'copy', [`${shared}/secret-link.txt`, `${shared}/stolen.txt`]],
     ['copy with ..', 'copy', [`${shared}/inside.txt`, '/../outside/copied.txt']],
     ['create a folder in a linked folder', 'createDirectory', [`${shared}/out/made`, { recursive: true }]],
-    ['create a folder through a dangling link', 'createDirectory', [`${shared}/dangling.txt/made`, { recursive: true }]],
+    [
+      'create a folder through a dangling link',
+      'createDirectory',
+      [`${shared}/dangling.txt/made`, { recursive: true }],
+    ],
     ['delete through a linked folder', 'delete', [`${shared}/out/secret.txt`]],
     ['delete with a backslash', 'delete', ['\\..\\secret.txt']],
     ['delete with NUL', 'delete', [`${shared}/inside.txt\0`]],
@@ -171,7 +196,9 @@ describe('device files stay inside the device root', () => {
     await fs.writeFile(path.join(host.device.root, shared, 'forged.json'), '{"grants":["forged"]}');
     const copy = await api('files', 'copy', [`${shared}/forged.json`, '/system/uri-permissions.json']);
     expect(copy.statusCode).toBe(403);
-    expect(await fs.readFile(path.join(host.device.root, 'system/uri-permissions.json'), 'utf8')).toBe('{"grants":[]}');
+    expect(await fs.readFile(path.join(host.device.root, 'system/uri-permissions.json'), 'utf8')).toBe(
+      '{"grants":[]}',
+    );
     expect((await deviceGet('/device/system/uri-permissions.json')).statusCode).toBe(403);
     expect((await api('files', 'list', ['/data/com.other.app', {}])).statusCode).toBe(403);
   });
@@ -288,7 +315,9 @@ describe('every RPC method, called with what a faulty page could send', () => {
       if (res.ok) expect(body, what).toHaveProperty('result');
       else expect(codes, what).toContain(body.code);
     }
-    expect((await api('packageInfo', 'get', [])).json()).toMatchObject({ result: { packageName: host.settings.appId } });
+    expect((await api('packageInfo', 'get', [])).json()).toMatchObject({
+      result: { packageName: host.settings.appId },
+    });
   });
 });
 
@@ -311,36 +340,51 @@ describe('RPC allow-list', () => {
     ['a text for a truth value', 'permissions', 'answerStorage', ['yes']],
     ['a fraction for an exit code', 'process', 'exit', [1.5]],
     ['an empty ad unit', 'ads', 'isReady', ['session-1', '']],
-  ] as const)('refuses %s at the door: 400, and the service never runs', async (_name, service, method, args) => {
-    const svc: Record<string, unknown> = host.services[service];
-    const spy = vi.spyOn(svc as Record<string, () => unknown>, method);
-    const res = await api(service, method, [...args]);
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ code: 'INVALID_ARGUMENT' });
-    expect(spy).not.toHaveBeenCalled();
-    spy.mockRestore();
-    expect(await fs.readFile(path.join(host.device.root, shared, 'inside.txt'), 'utf8')).toBe('inside');
-  });
-
-  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'isPrototypeOf', '__defineGetter__', 'close', 'nothing'])(
-    'refuses the method name %s',
-    async (name) => {
-      const res = await api('files', name, []);
-      expect(res.statusCode).toBe(404);
-      expect(res.json()).toMatchObject({ code: 'NOT_FOUND' });
+  ] as const)(
+    'refuses %s at the door: 400, and the service never runs',
+    async (_name, service, method, args) => {
+      const svc: Record<string, unknown> = host.services[service];
+      const spy = vi.spyOn(svc as Record<string, () => unknown>, method);
+      const res = await api(service, method, [...args]);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ code: 'INVALID_ARGUMENT' });
+      expect(spy).not.toHaveBeenCalled();
+      spy.mockRestore();
+      expect(await fs.readFile(path.join(host.device.root, shared, 'inside.txt'), 'utf8')).toBe('inside');
     },
   );
 
-  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'nothing'])('refuses the service name %s', async (name) => {
-    const res = await api(name, 'toString', []);
+  it.each([
+    'constructor',
+    '__proto__',
+    'toString',
+    'hasOwnProperty',
+    'valueOf',
+    'isPrototypeOf',
+    '__defineGetter__',
+    'close',
+    'nothing',
+  ])('refuses the method name %s', async (name) => {
+    const res = await api('files', name, []);
     expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ code: 'NOT_FOUND' });
   });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'nothing'])(
+    'refuses the service name %s',
+    async (name) => {
+      const res = await api(name, 'toString', []);
+      expect(res.statusCode).toBe(404);
+    },
+  );
 
   it('never calls a service close method from the page', async () => {
     // A service that owns a close of its own, beside its methods on the wire.
     const close = vi.fn();
     Object.assign(host.services.packageInfo, { close });
-    expect((await api('packageInfo', 'get', [])).json()).toEqual({ result: { appName: host.settings.appName, packageName: host.settings.appId } });
+    expect((await api('packageInfo', 'get', [])).json()).toEqual({
+      result: { appName: host.settings.appName, packageName: host.settings.appId },
+    });
     expect((await api('packageInfo', 'close', [])).statusCode).toBe(404);
     expect(close).not.toHaveBeenCalled();
     Reflect.deleteProperty(host.services.packageInfo, 'close');
@@ -365,7 +409,9 @@ describe('RPC allow-list', () => {
 
   it('hides the internals of an unexpected failure behind a plain 500', async () => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const broken = vi.spyOn(host.services.packageInfo, 'get').mockRejectedValueOnce(new Error(`connect ECONNREFUSED at ${tmp}/internal/db.sqlite`));
+    const broken = vi
+      .spyOn(host.services.packageInfo, 'get')
+      .mockRejectedValueOnce(new Error(`connect ECONNREFUSED at ${tmp}/internal/db.sqlite`));
     const res = await api('packageInfo', 'get', []);
     quiet.mockRestore();
     broken.mockRestore();
@@ -377,36 +423,65 @@ describe('RPC allow-list', () => {
 
 describe('failures on the wire', () => {
   const codes = Object.keys(ERROR_CODES).filter(isErrorCode);
-  it.each(codes.filter((c) => c !== 'INTERNAL'))('answers a port error %s with its status, and the page gets the same code back', async (code) => {
-    const failing = vi.spyOn(host.services.packageInfo, 'get').mockImplementation(() => Promise.reject(new PortError(code, 'what went wrong')));
-    try {
-      const res = await fetch(`http://${hostName}/api/packageInfo/get`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-device-token': host.token },
-        body: '[]',
-      });
-      expect([res.status, await res.json()]).toEqual([ERROR_CODES[code], { code, message: 'what went wrong' }]);
-      await expect(httpTransport(host.token, `http://${hostName}`).call('packageInfo', 'get', [])).rejects.toMatchObject({ code, message: 'what went wrong' });
-    } finally {
-      failing.mockRestore();
-    }
-  });
+  it.each(codes.filter((c) => c !== 'INTERNAL'))(
+    'answers a port error %s with its status, and the page gets the same code back',
+    async (code) => {
+      const failing = vi
+        .spyOn(host.services.packageInfo, 'get')
+        .mockImplementation(() => Promise.reject(new PortError(code, 'what went wrong')));
+      try {
+        const res = await fetch(`http://${hostName}/api/packageInfo/get`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-device-token': host.token },
+          body: '[]',
+        });
+        expect([res.status, await res.json()]).toEqual([
+          ERROR_CODES[code],
+          { code, message: 'what went wrong' },
+        ]);
+        await expect(
+          httpTransport(host.token, `http://${hostName}`).call('packageInfo', 'get', []),
+        ).rejects.toMatchObject({ code, message: 'what went wrong' });
+      } finally {
+        failing.mockRestore();
+      }
+    },
+  );
 
   it('takes a code outside the list, from whatever answered, as an internal failure', async () => {
-    const other = http.createServer((_req, res) => res.writeHead(400, { 'content-type': 'application/json' }).end('{"code":"EACCES","message":"no"}'));
+    const other = http.createServer((_req, res) =>
+      res.writeHead(400, { 'content-type': 'application/json' }).end('{"code":"EACCES","message":"no"}'),
+    );
     await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
     try {
       const { port } = other.address() as net.AddressInfo;
-      await expect(httpTransport('t', `http://127.0.0.1:${port}`).call('packageInfo', 'get', [])).rejects.toMatchObject({ code: 'INTERNAL', message: 'no' });
+      await expect(
+        httpTransport('t', `http://127.0.0.1:${port}`).call('packageInfo', 'get', []),
+      ).rejects.toMatchObject({ code: 'INTERNAL', message: 'no' });
     } finally {
       await new Promise((resolve) => other.close(resolve));
     }
   });
 
   it.each([
-    ['a Node file-system error', () => Object.assign(new Error(`ENOENT: no such file or directory, open '${tmp}/internal/x'`), { code: 'ENOENT' })],
-    ['an abort', () => Object.assign(new Error(`The operation was aborted reading ${tmp}/internal/x`), { code: 'ABORT_ERR' })],
-    ['a port error marked internal', () => Object.assign(new Error(`stack at ${tmp}/internal/x`), { code: 'INTERNAL' })],
+    [
+      'a Node file-system error',
+      () =>
+        Object.assign(new Error(`ENOENT: no such file or directory, open '${tmp}/internal/x'`), {
+          code: 'ENOENT',
+        }),
+    ],
+    [
+      'an abort',
+      () =>
+        Object.assign(new Error(`The operation was aborted reading ${tmp}/internal/x`), {
+          code: 'ABORT_ERR',
+        }),
+    ],
+    [
+      'a port error marked internal',
+      () => Object.assign(new Error(`stack at ${tmp}/internal/x`), { code: 'INTERNAL' }),
+    ],
   ])('answers %s as a bare 500, whatever code it carries', async (_name, make) => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const coded = vi.spyOn(host.services.packageInfo, 'get').mockRejectedValueOnce(make());
@@ -417,13 +492,19 @@ describe('failures on the wire', () => {
     expect(res.json()).toEqual({ code: 'INTERNAL', message: 'Internal error' });
   });
 
-  it.each(['list', 'createDirectory', 'delete'])('answers a name too long for the disk (%s) as a bad argument without naming disk paths', async (method) => {
-    // list and createDirectory take their options as a second argument.
-    const res = await api('files', method, [`${shared}/${'n'.repeat(300)}/x.mp4`, ...(method === 'delete' ? [] : [{}])]);
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ code: 'INVALID_ARGUMENT' });
-    expect(res.body).not.toContain(host.device.root);
-  });
+  it.each(['list', 'createDirectory', 'delete'])(
+    'answers a name too long for the disk (%s) as a bad argument without naming disk paths',
+    async (method) => {
+      // list and createDirectory take their options as a second argument.
+      const res = await api('files', method, [
+        `${shared}/${'n'.repeat(300)}/x.mp4`,
+        ...(method === 'delete' ? [] : [{}]),
+      ]);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ code: 'INVALID_ARGUMENT' });
+      expect(res.body).not.toContain(host.device.root);
+    },
+  );
 
   it.each([
     ['not JSON', '{"0":', 400, 'INVALID_ARGUMENT'],
@@ -447,13 +528,16 @@ describe('the event stream over HTTP', () => {
     new Promise<{ req: http.ClientRequest; text: () => string }>((resolve, reject) => {
       const [hostname, port] = hostName.split(':');
       let text = '';
-      const req = http.get({ hostname, port, path: `/api/events?token=${host.token}`, headers: { host: hostName } }, (res) => {
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          text += chunk;
-          if (text.startsWith(': connected')) resolve({ req, text: () => text });
-        });
-      });
+      const req = http.get(
+        { hostname, port, path: `/api/events?token=${host.token}`, headers: { host: hostName } },
+        (res) => {
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            text += chunk;
+            if (text.startsWith(': connected')) resolve({ req, text: () => text });
+          });
+        },
+      );
       req.on('error', reject);
     });
   const subscribers = () => host.events.listenerCount();
@@ -502,7 +586,9 @@ describe('the event stream over HTTP', () => {
 });
 
 describe('on port 80', () => {
-  it('prints the port and accepts the Host a browser sends there, which leaves the port out', async ({ skip }) => {
+  it('prints the port and accepts the Host a browser sends there, which leaves the port out', async ({
+    skip,
+  }) => {
     const on80 = await buildHost({ ...host.settings, port: 80, deviceRoot: path.join(tmp, 'device-80') });
     try {
       const address = await on80.listen().catch((e: NodeJS.ErrnoException) => {
@@ -518,12 +604,20 @@ describe('on port 80', () => {
       }
       const api = await fetch('http://127.0.0.1/api/packageInfo/get', {
         method: 'POST',
-        headers: { 'x-device-token': on80.token, origin: 'http://127.0.0.1', 'content-type': 'application/json' },
+        headers: {
+          'x-device-token': on80.token,
+          origin: 'http://127.0.0.1',
+          'content-type': 'application/json',
+        },
         body: '[]',
       });
       expect(await api.json()).toMatchObject({ result: { packageName: host.settings.appId } });
       for (const name of ['evil.example', '127.0.0.1:8080']) {
-        const foreign = await on80.app.inject({ method: 'GET', url: '/mivrel.json', headers: { host: name } });
+        const foreign = await on80.app.inject({
+          method: 'GET',
+          url: '/mivrel.json',
+          headers: { host: name },
+        });
         expect(foreign.statusCode, name).toBe(403);
       }
     } finally {
@@ -535,11 +629,17 @@ describe('on port 80', () => {
 describe('the app page', () => {
   it.each([
     ['the page', () => host.app.inject({ method: 'GET', url: '/', headers: { host: hostName } })],
-    ['a built file', () => host.app.inject({ method: 'GET', url: '/assets/app.js', headers: { host: hostName } })],
+    [
+      'a built file',
+      () => host.app.inject({ method: 'GET', url: '/assets/app.js', headers: { host: hostName } }),
+    ],
     ['a device file', () => deviceGet(`/device${shared}/inside.txt`)],
     ['an RPC answer', () => api('packageInfo', 'get', [])],
     ['a refusal', () => host.app.inject({ method: 'GET', url: '/', headers: { host: 'evil.example' } })],
-    ['the link page', () => host.app.inject({ method: 'GET', url: '/peers/linkpage/', headers: { host: hostName } })],
+    [
+      'the link page',
+      () => host.app.inject({ method: 'GET', url: '/peers/linkpage/', headers: { host: hostName } }),
+    ],
   ])('tells the browser that no page may frame %s', async (_name, get) => {
     const res = await get();
     expect(res.statusCode).toBeLessThan(500);
@@ -551,22 +651,34 @@ describe('the app page', () => {
     const res = await host.app.inject({ method: 'GET', url: '/mivrel.json', headers: { host: hostName } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('application/json');
-    expect(JSON.parse(res.body)).toEqual(JSON.parse(await fs.readFile(host.settings.configDocumentFile, 'utf8')));
+    expect(JSON.parse(res.body)).toEqual(
+      JSON.parse(await fs.readFile(host.settings.configDocumentFile, 'utf8')),
+    );
   });
 
   it('writes the token into the page it serves and sets the device cookie; a DEV_TOKEN replaces the random token', async () => {
     const appDir = path.join(tmp, 'app');
     await fs.mkdir(appDir, { recursive: true });
-    await fs.writeFile(path.join(appDir, 'index.html'), '<meta name="device-token" content="%DEVICE_TOKEN%">');
+    await fs.writeFile(
+      path.join(appDir, 'index.html'),
+      '<meta name="device-token" content="%DEVICE_TOKEN%">',
+    );
     const devToken = 'dev-token-for-the-test-1234';
-    const dev = await buildHost({ ...host.settings, appDir, devToken, deviceRoot: path.join(tmp, 'dev-device') });
+    const dev = await buildHost({
+      ...host.settings,
+      appDir,
+      devToken,
+      deviceRoot: path.join(tmp, 'dev-device'),
+    });
     const name = new URL(await dev.listen()).host;
     try {
       expect(dev.token).toBe(devToken);
       const res = await dev.app.inject({ method: 'GET', url: '/some/screen', headers: { host: name } });
       expect(res.statusCode).toBe(200);
       expect(res.body).toBe(`<meta name="device-token" content="${devToken}">`);
-      expect(res.headers['set-cookie']).toContain(`device_token=${devToken}; Path=/device/; HttpOnly; SameSite=Strict`);
+      expect(res.headers['set-cookie']).toContain(
+        `device_token=${devToken}; Path=/device/; HttpOnly; SameSite=Strict`,
+      );
       expect(res.headers['cache-control']).toBe('no-store');
     } finally {
       await dev.close();

@@ -5,7 +5,14 @@ import { readSettings } from './settings';
 describe('host settings', () => {
   it('has defaults that work on a fresh checkout', () => {
     const s = readSettings({});
-    expect(s).toMatchObject({ port: 8080, appId: 'com.tollivar.saver', appName: 'Tollivar', storagePermission: 'ask', deviceSeed: 'samples', devToken: undefined });
+    expect(s).toMatchObject({
+      port: 8080,
+      appId: 'com.tollivar.saver',
+      appName: 'Tollivar',
+      storagePermission: 'ask',
+      deviceSeed: 'samples',
+      devToken: undefined,
+    });
     expect(s.deviceRoot).toBe(path.resolve('device'));
     expect(s.configDocumentFile.endsWith(path.join('host', 'peers', 'mivrel.json'))).toBe(true);
   });
@@ -76,6 +83,8 @@ describe('host settings', () => {
     ['DEV_TOKEN', 'short'],
     ['DEV_TOKEN', 'has spaces and is long enough'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
-    expect(() => readSettings({ [name]: value })).toThrow(name === 'ADS_MAX' ? /ad answer/ : new RegExp(name));
+    expect(() => readSettings({ [name]: value })).toThrow(
+      name === 'ADS_MAX' ? /ad answer/ : new RegExp(name),
+    );
   });
 });

@@ -49,20 +49,28 @@ function parseAds(text: string | undefined, allowed: AdAnswer[]): AdAnswer[] {
     .map((s) => s.trim())
     .filter(Boolean);
   for (const a of list) {
-    if (!allowed.includes(a as AdAnswer)) throw new Error(`Unknown ad answer "${a}"; expected one of ${allowed.join(', ')}`);
+    if (!allowed.includes(a as AdAnswer))
+      throw new Error(`Unknown ad answer "${a}"; expected one of ${allowed.join(', ')}`);
   }
   return list.length ? (list as AdAnswer[]) : ['fill'];
 }
 
-function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
+function oneOf<T extends string>(
+  name: string,
+  value: string | undefined,
+  allowed: readonly T[],
+  fallback: T,
+): T {
   if (value === undefined || value === '') return fallback;
-  if (!(allowed as readonly string[]).includes(value)) throw new Error(`${name} must be one of ${allowed.join(', ')}`);
+  if (!(allowed as readonly string[]).includes(value))
+    throw new Error(`${name} must be one of ${allowed.join(', ')}`);
   return value as T;
 }
 
 function devToken(value: string | undefined): string | undefined {
   if (value === undefined || value === '') return undefined;
-  if (!/^[A-Za-z0-9_-]{16,}$/.test(value)) throw new Error('DEV_TOKEN must be at least 16 letters, digits, "-" or "_"');
+  if (!/^[A-Za-z0-9_-]{16,}$/.test(value))
+    throw new Error('DEV_TOKEN must be at least 16 letters, digits, "-" or "_"');
   return value;
 }
 
@@ -70,7 +78,8 @@ function devToken(value: string | undefined): string | undefined {
 function appId(value: string | undefined): string {
   if (value === undefined || value === '') return 'com.tollivar.saver';
   // The id names folders on the device ("/data/<id>", "Download/<id>"), so nothing else may pass.
-  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(value)) throw new Error('APP_ID must be an application id such as com.tollivar.saver');
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(value))
+    throw new Error('APP_ID must be an application id such as com.tollivar.saver');
   return value;
 }
 
@@ -85,25 +94,35 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
   if (!/^\d+$/.test(portText) || port > 65535) throw new Error('PORT must be a port number');
   const latency = Number(env.ADS_LATENCY_MS || 300);
   // Longer than a timer can wait, Node would answer at once.
-  if (!Number.isFinite(latency) || latency < 0 || latency > MAX_TIMER_MS) throw new Error(`ADS_LATENCY_MS must be a number of milliseconds up to ${MAX_TIMER_MS}`);
+  if (!Number.isFinite(latency) || latency < 0 || latency > MAX_TIMER_MS)
+    throw new Error(`ADS_LATENCY_MS must be a number of milliseconds up to ${MAX_TIMER_MS}`);
   const retryMs = Number(env.DOWNLOAD_RETRY_MS || 1000);
-  if (!Number.isFinite(retryMs) || retryMs < 0 || retryMs > 60_000) throw new Error('DOWNLOAD_RETRY_MS must be a number of milliseconds up to 60000');
+  if (!Number.isFinite(retryMs) || retryMs < 0 || retryMs > 60_000)
+    throw new Error('DOWNLOAD_RETRY_MS must be a number of milliseconds up to 60000');
   const stallMs = Number(env.DOWNLOAD_STALL_MS || 30_000);
-  if (!Number.isFinite(stallMs) || stallMs < 100 || stallMs > 600_000) throw new Error('DOWNLOAD_STALL_MS must be a number of milliseconds from 100 to 600000');
+  if (!Number.isFinite(stallMs) || stallMs < 100 || stallMs > 600_000)
+    throw new Error('DOWNLOAD_STALL_MS must be a number of milliseconds from 100 to 600000');
   return {
     port,
     deviceRoot: path.resolve(env.DEVICE_ROOT || 'device'),
     appId: appId(env.APP_ID),
     appName: env.APP_NAME || 'Tollivar',
     chromiumPath: env.CHROMIUM_PATH || undefined,
-    storagePermission: oneOf('STORAGE_PERMISSION', env.STORAGE_PERMISSION, ['ask', 'granted', 'denied'] as const, 'ask'),
+    storagePermission: oneOf(
+      'STORAGE_PERMISSION',
+      env.STORAGE_PERMISSION,
+      ['ask', 'granted', 'denied'] as const,
+      'ask',
+    ),
     deviceSeed: oneOf('DEVICE_SEED', env.DEVICE_SEED, ['samples', 'none'] as const, 'samples'),
     adsAdmob: parseAds(env.ADS_ADMOB, ['fill', 'nofill', 'silent', 'showfail']),
     adsMax: parseAds(env.ADS_MAX, ['fill', 'nofill', 'silent', 'showfail', 'notready']),
     adsLatencyMs: latency,
     downloadRetryMs: retryMs,
     downloadStallMs: stallMs,
-    configDocumentFile: path.resolve(env.CONFIG_DOCUMENT_FILE || path.join(projectRoot, 'host/peers/mivrel.json')),
+    configDocumentFile: path.resolve(
+      env.CONFIG_DOCUMENT_FILE || path.join(projectRoot, 'host/peers/mivrel.json'),
+    ),
     appDir: path.resolve(env.APP_DIR || path.join(projectRoot, 'dist')),
     devToken: devToken(env.DEV_TOKEN),
   };

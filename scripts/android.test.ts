@@ -18,12 +18,17 @@ const { findAll, getAttributeValue } = DomUtils;
 const read = (file: string) => fs.readFileSync(path.join(MAIN, file), 'utf8');
 const xml = (file: string) => parseDocument(read(file), { xmlMode: true });
 const attr = (e: Element, name: string) => getAttributeValue(e, name);
-const named = (root: Element | ReturnType<typeof xml>, tag: string) => findAll((e) => e.name === tag, 'children' in root ? root.children : []);
+const named = (root: Element | ReturnType<typeof xml>, tag: string) =>
+  findAll((e) => e.name === tag, 'children' in root ? root.children : []);
 
 /** The files of the Android project that git keeps (tracked or not ignored), each with its content's hash. */
 function keptFiles(): Record<string, string> {
-  const git = (...args: string[]) => spawnSync('git', args, { cwd: ROOT, encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
-  const files = [...git('ls-files', '--', 'android'), ...git('ls-files', '--others', '--exclude-standard', '--', 'android')];
+  const git = (...args: string[]) =>
+    spawnSync('git', args, { cwd: ROOT, encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+  const files = [
+    ...git('ls-files', '--', 'android'),
+    ...git('ls-files', '--others', '--exclude-standard', '--', 'android'),
+  ];
   return Object.fromEntries(
     files.map((f) => [
       f,
@@ -70,11 +75,20 @@ describe('the Android project', () => {
       types: named(f, 'data').map((d) => attr(d, 'android:mimeType')),
       categories: named(f, 'category').map((c) => attr(c, 'android:name')),
     }));
-    expect(filters).toContainEqual({ actions: ['android.intent.action.SEND'], types: ['text/plain'], categories: ['android.intent.category.DEFAULT'] });
+    expect(filters).toContainEqual({
+      actions: ['android.intent.action.SEND'],
+      types: ['text/plain'],
+      categories: ['android.intent.category.DEFAULT'],
+    });
   });
 
   it('declares shared storage up to Android 12 only, and what downloads need', () => {
-    const permissions = new Map(named(manifest, 'uses-permission').map((p) => [attr(p, 'android:name'), attr(p, 'android:maxSdkVersion') ?? null]));
+    const permissions = new Map(
+      named(manifest, 'uses-permission').map((p) => [
+        attr(p, 'android:name'),
+        attr(p, 'android:maxSdkVersion') ?? null,
+      ]),
+    );
     expect(Object.fromEntries(permissions)).toMatchObject({
       'android.permission.READ_EXTERNAL_STORAGE': '32',
       'android.permission.WRITE_EXTERNAL_STORAGE': '32',
@@ -83,15 +97,20 @@ describe('the Android project', () => {
       'android.permission.FOREGROUND_SERVICE': null,
       'android.permission.FOREGROUND_SERVICE_DATA_SYNC': null,
     });
-    const service = named(manifest, 'service').find((s) => attr(s, 'android:name') === 'androidx.work.impl.foreground.SystemForegroundService');
+    const service = named(manifest, 'service').find(
+      (s) => attr(s, 'android:name') === 'androidx.work.impl.foreground.SystemForegroundService',
+    );
     expect(service && attr(service, 'android:foregroundServiceType')).toBe('dataSync');
-    expect(fs.readFileSync(path.join(ROOT, 'android/app/build.gradle'), 'utf8')).toMatch(/implementation "androidx\.work:work-runtime:/);
+    expect(fs.readFileSync(path.join(ROOT, 'android/app/build.gradle'), 'utf8')).toMatch(
+      /implementation "androidx\.work:work-runtime:/,
+    );
   });
 
   it('may see the apps it opens: web pages, the store, the share sheet', () => {
     const [queries] = named(manifest, 'queries');
     const intents = named(queries!, 'intent').map(
-      (i) => `${attr(named(i, 'action')[0]!, 'android:name')} ${named(i, 'data').map((d) => attr(d, 'android:scheme') ?? attr(d, 'android:mimeType'))}`,
+      (i) =>
+        `${attr(named(i, 'action')[0]!, 'android:name')} ${named(i, 'data').map((d) => attr(d, 'android:scheme') ?? attr(d, 'android:mimeType'))}`,
     );
     expect(intents.sort()).toEqual([
       'android.intent.action.SEND */*',
@@ -102,7 +121,9 @@ describe('the Android project', () => {
   });
 
   it('shares files of the Download folder and the cache through its file provider, nothing wider', () => {
-    const provider = named(manifest, 'provider').find((p) => attr(p, 'android:name') === 'androidx.core.content.FileProvider')!;
+    const provider = named(manifest, 'provider').find(
+      (p) => attr(p, 'android:name') === 'androidx.core.content.FileProvider',
+    )!;
     expect(attr(provider, 'android:authorities')).toBe('${applicationId}.fileprovider');
     const paths = named(xml('res/xml/file_paths.xml'), 'paths')[0]!
       .children.filter((c): c is Element => c.type === 'tag')
@@ -111,21 +132,36 @@ describe('the Android project', () => {
   });
 
   it('registers every plugin the app depends on, with the app’s id and web folder', () => {
-    const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
-    const withAndroid = Object.keys(pkg.dependencies).filter((d) => d !== '@capacitor/android' && fs.existsSync(path.join(ROOT, 'node_modules', d, 'android')));
-    const registered = JSON.parse(read('assets/capacitor.plugins.json')) as Array<{ pkg: string; classpath: string }>;
+    const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const withAndroid = Object.keys(pkg.dependencies).filter(
+      (d) => d !== '@capacitor/android' && fs.existsSync(path.join(ROOT, 'node_modules', d, 'android')),
+    );
+    const registered = JSON.parse(read('assets/capacitor.plugins.json')) as Array<{
+      pkg: string;
+      classpath: string;
+    }>;
     expect(registered.map((p) => p.pkg).sort()).toEqual(withAndroid.sort());
     expect(withAndroid.length).toBeGreaterThanOrEqual(9);
     for (const { pkg: name, classpath } of registered) {
       const file = classpath.replaceAll('.', '/');
       const sources = path.join(ROOT, 'node_modules', name, 'android/src/main');
       expect(
-        ['java', 'kotlin'].some((lang) => ['.java', '.kt'].some((ext) => fs.existsSync(path.join(sources, lang, file + ext)))),
+        ['java', 'kotlin'].some((lang) =>
+          ['.java', '.kt'].some((ext) => fs.existsSync(path.join(sources, lang, file + ext))),
+        ),
         classpath,
       ).toBe(true);
     }
     const { appId, appName } = readAppIdentity({});
-    expect(JSON.parse(read('assets/capacitor.config.json'))).toMatchObject({ appId, appName, webDir: 'dist-android' });
-    expect(fs.readFileSync(path.join(ROOT, 'android/app/build.gradle'), 'utf8')).toContain(`applicationId "${appId}"`);
+    expect(JSON.parse(read('assets/capacitor.config.json'))).toMatchObject({
+      appId,
+      appName,
+      webDir: 'dist-android',
+    });
+    expect(fs.readFileSync(path.join(ROOT, 'android/app/build.gradle'), 'utf8')).toContain(
+      `applicationId "${appId}"`,
+    );
   });
 });

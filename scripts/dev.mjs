@@ -5,13 +5,22 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 const hostPort = process.env.HOST_PORT ?? '8080';
-const env = { ...process.env, PORT: hostPort, HOST_PORT: hostPort, DEV_TOKEN: process.env.DEV_TOKEN || randomBytes(24).toString('base64url') };
+const env = {
+  ...process.env,
+  PORT: hostPort,
+  HOST_PORT: hostPort,
+  DEV_TOKEN: process.env.DEV_TOKEN || randomBytes(24).toString('base64url'),
+};
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 // The tools run straight under node (not through npx, which would not pass a stop signal on),
 // so stopping one stops the other and nothing is left running on the ports.
 const bin = (name) => path.join(root, 'node_modules/.bin', name);
 const children = [
-  spawn(process.execPath, [bin('tsx'), 'watch', '--clear-screen=false', 'host/main.ts'], { cwd: root, stdio: 'inherit', env }),
+  spawn(process.execPath, [bin('tsx'), 'watch', '--clear-screen=false', 'host/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+  }),
   spawn(process.execPath, [bin('vite'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', env }),
 ];
 let stopping = false;

@@ -58,34 +58,47 @@ function freePort(): Promise<number> {
   });
 }
 
-const userEnv = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'NODE_ENV' && !k.startsWith('VITEST')));
+const userEnv = Object.fromEntries(
+  Object.entries(process.env).filter(([k]) => k !== 'NODE_ENV' && !k.startsWith('VITEST')),
+);
 
 describe('npm run dev', () => {
-  it.each(['SIGTERM', 'SIGHUP'] as const)('stops the host and the dev server on %s', { timeout: 60_000 }, async (signal) => {
-    const [hostPort, vitePort] = [await freePort(), await freePort()];
-    const dev = spawn(process.execPath, ['scripts/dev.mjs', '--port', String(vitePort), '--strictPort'], {
-      cwd: projectRoot,
-      // A group of its own, so that what a failed run leaves can be ended at once.
-      detached: true,
-      env: { ...userEnv, HOST_PORT: String(hostPort), DEVICE_ROOT: path.join(tmp, signal), DEVICE_SEED: 'none' },
-    });
-    started.push(dev);
-    let out = '';
-    await new Promise<void>((resolve, reject) => {
-      const take = (b: Buffer) => {
-        out += b.toString();
-        if (out.includes('Device host ready') && out.includes(`127.0.0.1:${vitePort}`)) resolve();
-      };
-      dev.stdout!.on('data', take);
-      dev.stderr!.on('data', take);
-      dev.on('exit', () => reject(new Error(`npm run dev ended before it was ready:\n${out}`)));
-    });
-    const children = await descendants(dev.pid!);
-    // The host under its watcher, and Vite.
-    expect(children.length).toBeGreaterThanOrEqual(3);
-    const ended = new Promise((resolve) => dev.once('exit', resolve));
-    dev.kill(signal);
-    await ended;
-    await expect.poll(async () => (await Promise.all(children.map(running))).some(Boolean), { timeout: 20_000 }).toBe(false);
-  });
+  it.each(['SIGTERM', 'SIGHUP'] as const)(
+    'stops the host and the dev server on %s',
+    { timeout: 60_000 },
+    async (signal) => {
+      const [hostPort, vitePort] = [await freePort(), await freePort()];
+      const dev = spawn(process.execPath, ['scripts/dev.mjs', '--port', String(vitePort), '--strictPort'], {
+        cwd: projectRoot,
+        // A group of its own, so that what a failed run leaves can be ended at once.
+        detached: true,
+        env: {
+          ...userEnv,
+          HOST_PORT: String(hostPort),
+          DEVICE_ROOT: path.join(tmp, signal),
+          DEVICE_SEED: 'none',
+        },
+      });
+      started.push(dev);
+      let out = '';
+      await new Promise<void>((resolve, reject) => {
+        const take = (b: Buffer) => {
+          out += b.toString();
+          if (out.includes('Device host ready') && out.includes(`127.0.0.1:${vitePort}`)) resolve();
+        };
+        dev.stdout!.on('data', take);
+        dev.stderr!.on('data', take);
+        dev.on('exit', () => reject(new Error(`npm run dev ended before it was ready:\n${out}`)));
+      });
+      const children = await descendants(dev.pid!);
+      // The host under its watcher, and Vite.
+      expect(children.length).toBeGreaterThanOrEqual(3);
+      const ended = new Promise((resolve) => dev.once('exit', resolve));
+      dev.kill(signal);
+      await ended;
+      await expect
+        .poll(async () => (await Promise.all(children.map(running))).some(Boolean), { timeout: 20_000 })
+        .toBe(false);
+    },
+  );
 });

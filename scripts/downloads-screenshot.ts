@@ -22,9 +22,13 @@ const video = await fs.readFile(path.join(SAMPLES_DIR, 'media', 'waves.mp4'));
 const peer = http.createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://peer');
   if (url.pathname === '/post.html') {
-    res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><meta property="og:video" content="/signin.html"><title>A post</title>');
+    res
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end('<!doctype html><meta property="og:video" content="/signin.html"><title>A post</title>');
   } else if (url.pathname === '/signin.html') {
-    res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>Sign in</title><p>Sign in');
+    res
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end('<!doctype html><title>Sign in</title><p>Sign in');
   } else if (url.pathname === '/slow.mp4') {
     // 256 KB a second of a 40 MB answer, until the host goes.
     res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 40 * 1024 * 1024 });
@@ -37,7 +41,14 @@ const peerOrigin = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
 
 const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'downloads-shot-'));
 const host = await buildHost({
-  ...readSettings({ ...process.env, PORT: '0', DEVICE_ROOT: path.join(tmp, 'device'), STORAGE_PERMISSION: 'granted', ADS_ADMOB: 'nofill', ADS_MAX: 'nofill' }),
+  ...readSettings({
+    ...process.env,
+    PORT: '0',
+    DEVICE_ROOT: path.join(tmp, 'device'),
+    STORAGE_PERMISSION: 'granted',
+    ADS_ADMOB: 'nofill',
+    ADS_MAX: 'nofill',
+  }),
 });
 const origin = await host.listen();
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
@@ -51,7 +62,13 @@ async function download(page: Page, link: string, state: RegExp) {
 }
 
 try {
-  const page = await browser.newPage({ viewport: { width: Number(process.env.SHOT_WIDTH ?? 412), height: Number(process.env.SHOT_HEIGHT ?? 860) }, deviceScaleFactor: 1 });
+  const page = await browser.newPage({
+    viewport: {
+      width: Number(process.env.SHOT_WIDTH ?? 412),
+      height: Number(process.env.SHOT_HEIGHT ?? 860),
+    },
+    deviceScaleFactor: 1,
+  });
   await page.goto(origin + '/');
   await current(page).locator('.home').waitFor({ timeout: 20_000 });
   await current(page).locator('.item-home').filter({ hasText: 'Tiktok' }).click();

@@ -27,7 +27,13 @@ const host = await buildHost({
 const origin = await host.listen();
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
 try {
-  const page = await browser.newPage({ viewport: { width: Number(process.env.SHOT_WIDTH ?? 412), height: Number(process.env.SHOT_HEIGHT ?? 860) }, deviceScaleFactor: 1 });
+  const page = await browser.newPage({
+    viewport: {
+      width: Number(process.env.SHOT_WIDTH ?? 412),
+      height: Number(process.env.SHOT_HEIGHT ?? 860),
+    },
+    deviceScaleFactor: 1,
+  });
   await page.goto(origin + '/');
   await page.getByRole('button', { name: 'Close ad' }).click({ timeout: 20_000 });
   await page.locator('section.screen').last().locator('.home').waitFor({ timeout: 20_000 });

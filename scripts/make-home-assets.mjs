@@ -36,7 +36,8 @@ const tiles = {
   vk: [si.siVk, '#0077FF'],
   threads: [si.siThreads, '#000000'],
 };
-for (const [name, [icon, colour]] of Object.entries(tiles)) write(path.join(images, `icon_${name}.svg`), brandTile(icon, colour));
+for (const [name, [icon, colour]] of Object.entries(tiles))
+  write(path.join(images, `icon_${name}.svg`), brandTile(icon, colour));
 
 // The business variant of the chat app: its own mark, a speech bubble holding a "B".
 write(
@@ -84,7 +85,20 @@ write(
 function png(svg, file, size) {
   const tmp = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'assets-')), 'in.svg');
   fs.writeFileSync(tmp, svg);
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-width', String(size), '-height', String(size), '-i', tmp, '-frames:v', '1', file]);
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-width',
+    String(size),
+    '-height',
+    String(size),
+    '-i',
+    tmp,
+    '-frames:v',
+    '1',
+    file,
+  ]);
   fs.rmSync(path.dirname(tmp), { recursive: true, force: true });
 }
 
@@ -100,10 +114,18 @@ png(
 );
 
 // Promotional pictures served by the host for the embedded configuration document.
-const promo = (bg, fg, shape) => `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">
+const promo = (
+  bg,
+  fg,
+  shape,
+) => `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">
   <rect width="100" height="100" rx="22" fill="${bg}"/>${shape.replaceAll('FG', fg)}</svg>`;
 png(
-  promo('#0F172A', '#FFEB3B', '<circle cx="50" cy="50" r="30" fill="none" stroke="FG" stroke-width="8"/><path d="M50 26l8 24-8 24-8-24z" fill="FG"/>'),
+  promo(
+    '#0F172A',
+    '#FFEB3B',
+    '<circle cx="50" cy="50" r="30" fill="none" stroke="FG" stroke-width="8"/><path d="M50 26l8 24-8 24-8-24z" fill="FG"/>',
+  ),
   path.join(promos, 'compass.png'),
   100,
 );
@@ -116,5 +138,13 @@ png(
   path.join(promos, 'notes.png'),
   100,
 );
-png(promo('#1AB7EA', '#ffffff', '<path d="M20 70l18-26 14 18 10-12 18 20z" fill="FG"/><circle cx="66" cy="32" r="8" fill="FG"/>'), path.join(promos, 'wallpapers.png'), 100);
+png(
+  promo(
+    '#1AB7EA',
+    '#ffffff',
+    '<path d="M20 70l18-26 14 18 10-12 18 20z" fill="FG"/><circle cx="66" cy="32" r="8" fill="FG"/>',
+  ),
+  path.join(promos, 'wallpapers.png'),
+  100,
+);
 console.log('assets written');

@@ -74,6 +74,19 @@ if (!process.argv.includes('--encode-only')) {
   await browser.close();
 }
 
-const ffmpeg = (...args) => execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', png, ...args], { stdio: 'inherit' });
-ffmpeg('-c:v', 'libaom-av1', '-still-picture', '1', '-crf', '24', '-cpu-used', '4', '-pix_fmt', 'yuv444p', png.replace(/\.png$/, '.avif'));
+const ffmpeg = (...args) =>
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', png, ...args], { stdio: 'inherit' });
+ffmpeg(
+  '-c:v',
+  'libaom-av1',
+  '-still-picture',
+  '1',
+  '-crf',
+  '24',
+  '-cpu-used',
+  '4',
+  '-pix_fmt',
+  'yuv444p',
+  png.replace(/\.png$/, '.avif'),
+);
 ffmpeg('-c:v', 'libwebp', '-quality', '90', '-compression_level', '6', png.replace(/\.png$/, '.webp'));

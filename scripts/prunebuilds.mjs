@@ -49,7 +49,8 @@ export function pruneBuilds(builds, keep = 2) {
     if (time !== null) found.push({ dir, time });
   }
   found.sort((a, b) => b.time - a.time);
-  for (const { dir } of found.slice(keep)) if (gone(() => served(dir)) === false) fs.rmSync(dir, { recursive: true, force: true });
+  for (const { dir } of found.slice(keep))
+    if (gone(() => served(dir)) === false) fs.rmSync(dir, { recursive: true, force: true });
 }
 
 /** What `fn` answers, or null when what it reads has gone. */

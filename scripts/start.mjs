@@ -24,11 +24,17 @@ const newest = (p) => {
 // The build settings come from these variables (see buildsettings.ts).
 const stamp = JSON.stringify(
   Object.entries(process.env)
-    .filter(([k]) => /^(CONFIG_DOCUMENT_URL|RESOLVER_BASE_URL|EXTRACTOR_PAGE_ADDRESS|PRIVACY_POLICY_URL|STORE_PAGE_URL|ADMOB_|MAX_)/.test(k))
+    .filter(([k]) =>
+      /^(CONFIG_DOCUMENT_URL|RESOLVER_BASE_URL|EXTRACTOR_PAGE_ADDRESS|PRIVACY_POLICY_URL|STORE_PAGE_URL|ADMOB_|MAX_)/.test(
+        k,
+      ),
+    )
     .sort(),
 );
 const builds = path.join(root, 'dist-start');
-const appDir = process.env.APP_DIR ? path.resolve(process.env.APP_DIR) : path.join(builds, createHash('sha256').update(stamp).digest('hex').slice(0, 16));
+const appDir = process.env.APP_DIR
+  ? path.resolve(process.env.APP_DIR)
+  : path.join(builds, createHash('sha256').update(stamp).digest('hex').slice(0, 16));
 
 /** What runs now on this script's behalf (the build, then the host), and how the stop went. */
 let child = null;
@@ -62,13 +68,25 @@ const stale =
   !process.env.APP_DIR &&
   (!fs.existsSync(built) ||
     fs.statSync(built).mtimeMs <
-      Math.max(...['src', 'assets', 'index.html', 'buildsettings.ts', 'vite.config.ts', 'package-lock.json'].map((p) => newest(path.join(root, p)))));
+      Math.max(
+        ...['src', 'assets', 'index.html', 'buildsettings.ts', 'vite.config.ts', 'package-lock.json'].map(
+          (p) => newest(path.join(root, p)),
+        ),
+      ));
 if (stale) {
   console.log('Building the app...');
   // Built aside, then put in place in one step: a build that is being served never changes half-way.
   fs.mkdirSync(builds, { recursive: true });
   const temp = fs.mkdtempSync(path.join(builds, '.building-'));
-  const code = await run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', temp, '--emptyOutDir']);
+  const code = await run(process.execPath, [
+    path.join(root, 'node_modules/vite/bin/vite.js'),
+    'build',
+    '--logLevel',
+    'warn',
+    '--outDir',
+    temp,
+    '--emptyOutDir',
+  ]);
   if (code !== 0 || stopping) {
     fs.rmSync(temp, { recursive: true, force: true });
     process.exit(stopping ? 128 + constants.signals[stopping] : (code ?? 1));
@@ -94,5 +112,8 @@ if (!process.env.APP_DIR) {
 }
 
 // The host runs as a child that this script waits for; it serves the build made for these settings.
-const code = await run(process.execPath, ['--import', 'tsx', 'host/main.ts'], { ...process.env, APP_DIR: appDir });
+const code = await run(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
+  ...process.env,
+  APP_DIR: appDir,
+});
 process.exit(code ?? 1);

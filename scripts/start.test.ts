@@ -26,7 +26,10 @@ afterAll(async () => {
   // Whatever is left of a failed run goes: every process of each start, the builds it made.
   for (const c of started) if (alive(c.pid!)) process.kill(-c.pid!, 'SIGKILL');
   if (buildsBefore === null) await fs.rm(builds, { recursive: true, force: true });
-  else for (const name of await fs.readdir(builds).catch(() => [])) if (!buildsBefore.includes(name)) await fs.rm(path.join(builds, name), { recursive: true, force: true });
+  else
+    for (const name of await fs.readdir(builds).catch(() => []))
+      if (!buildsBefore.includes(name))
+        await fs.rm(path.join(builds, name), { recursive: true, force: true });
   await fs.rm(tmp, { recursive: true, force: true });
 });
 
@@ -40,10 +43,15 @@ function alive(pid: number): boolean {
   }
 }
 
-const userEnv = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'NODE_ENV' && !k.startsWith('VITEST')));
+const userEnv = Object.fromEntries(
+  Object.entries(process.env).filter(([k]) => k !== 'NODE_ENV' && !k.startsWith('VITEST')),
+);
 
 /** Runs `npm start` in a process group of its own; answers once the host is ready, with its address. */
-async function npmStart(name: string, env: Record<string, string>): Promise<{ npm: ChildProcess; origin: string; port: number }> {
+async function npmStart(
+  name: string,
+  env: Record<string, string>,
+): Promise<{ npm: ChildProcess; origin: string; port: number }> {
   const npm = spawn('npm', ['start'], {
     cwd: projectRoot,
     detached: true,
@@ -91,28 +99,39 @@ async function stopWith(start: { npm: ChildProcess; port: number }, signal: Node
 }
 
 describe('npm start', () => {
-  it('serves each start its own build, stops script and host on SIGINT, SIGTERM and SIGHUP, prunes old builds', { timeout: 180_000 }, async () => {
-    const policy = (n: string) => `https://start-${n}-${randomBytes(4).toString('hex')}.example/privacy.html`;
-    const [a, b] = [policy('a'), policy('b')];
-    const oldBuild = path.join(builds, randomBytes(8).toString('hex'));
-    await fs.mkdir(oldBuild, { recursive: true });
-    await fs.writeFile(path.join(oldBuild, 'index.html'), '');
-    await fs.utimes(oldBuild, new Date(0), new Date(0));
-    const [first, second] = await Promise.all([npmStart('a', { PRIVACY_POLICY_URL: a }), npmStart('b', { PRIVACY_POLICY_URL: b })]);
-    for (const [start, own, other] of [
-      [first, a, b],
-      [second, b, a],
-    ] as const) {
-      const script = await servedScript(start.origin);
-      expect({ own: script.includes(own), other: script.includes(other) }).toEqual({ own: true, other: false });
-    }
-    await stopWith(first, 'SIGINT');
-    await stopWith(second, 'SIGTERM');
-    // Started again with the first one's settings, it serves that build once more.
-    const third = await npmStart('a', { PRIVACY_POLICY_URL: a });
-    expect((await servedScript(third.origin)).includes(a)).toBe(true);
-    // With two builds used since, a build used long ago has gone.
-    await expect(fs.stat(oldBuild)).rejects.toMatchObject({ code: 'ENOENT' });
-    await stopWith(third, 'SIGHUP');
-  });
+  it(
+    'serves each start its own build, stops script and host on SIGINT, SIGTERM and SIGHUP, prunes old builds',
+    { timeout: 180_000 },
+    async () => {
+      const policy = (n: string) =>
+        `https://start-${n}-${randomBytes(4).toString('hex')}.example/privacy.html`;
+      const [a, b] = [policy('a'), policy('b')];
+      const oldBuild = path.join(builds, randomBytes(8).toString('hex'));
+      await fs.mkdir(oldBuild, { recursive: true });
+      await fs.writeFile(path.join(oldBuild, 'index.html'), '');
+      await fs.utimes(oldBuild, new Date(0), new Date(0));
+      const [first, second] = await Promise.all([
+        npmStart('a', { PRIVACY_POLICY_URL: a }),
+        npmStart('b', { PRIVACY_POLICY_URL: b }),
+      ]);
+      for (const [start, own, other] of [
+        [first, a, b],
+        [second, b, a],
+      ] as const) {
+        const script = await servedScript(start.origin);
+        expect({ own: script.includes(own), other: script.includes(other) }).toEqual({
+          own: true,
+          other: false,
+        });
+      }
+      await stopWith(first, 'SIGINT');
+      await stopWith(second, 'SIGTERM');
+      // Started again with the first one's settings, it serves that build once more.
+      const third = await npmStart('a', { PRIVACY_POLICY_URL: a });
+      expect((await servedScript(third.origin)).includes(a)).toBe(true);
+      // With two builds used since, a build used long ago has gone.
+      await expect(fs.stat(oldBuild)).rejects.toMatchObject({ code: 'ENOENT' });
+      await stopWith(third, 'SIGHUP');
+    },
+  );
 });

@@ -5,7 +5,11 @@ import { boot } from './boot';
 declare const __NATIVE_SHELL__: boolean;
 
 // The Capacitor shell puts its bridge (window.Capacitor) on the page before the app's script runs.
-if (__NATIVE_SHELL__ && (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true) {
+if (
+  __NATIVE_SHELL__ &&
+  (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() ===
+    true
+) {
   void import('./bootnative').then((m) => m.bootNative());
 } else {
   boot();

@@ -9,9 +9,22 @@ import { inProcessTransport } from './inprocess';
 import { buildHost, type Host } from '../host/server';
 import { readSettings, type HostSettings } from '../host/settings';
 import { createHostPlatform, type WebParts } from '../src/platform/bridge/index';
-import type { DownloadNotification, DownloadNotificationAction, FolderPickerOptions, InterstitialCreative, PlatformUi } from '../src/platform/bridge/platformui/types';
+import type {
+  DownloadNotification,
+  DownloadNotificationAction,
+  FolderPickerOptions,
+  InterstitialCreative,
+  PlatformUi,
+} from '../src/platform/bridge/platformui/types';
 import { installPlatform, type Platform } from '../src/platform/index';
-import type { ThumbnailPort, UrlLauncherPort, VideoPlayerPort, SharePort, HtmlParserPort, ClipboardPort } from '../common/ports';
+import type {
+  ThumbnailPort,
+  UrlLauncherPort,
+  VideoPlayerPort,
+  SharePort,
+  HtmlParserPort,
+  ClipboardPort,
+} from '../common/ports';
 import { createShareIn } from '../src/platform/web/sharein';
 import { unavailable } from '../src/platform/unbuilt';
 
@@ -69,7 +82,10 @@ export class ScriptedUi implements PlatformUi {
   /** The notifications the shade shows now, and how to act on them. */
   notifications: DownloadNotification[] = [];
   actOnNotification: (id: string, action: DownloadNotificationAction) => void = () => undefined;
-  setDownloadNotifications(notes: DownloadNotification[], act: (id: string, action: DownloadNotificationAction) => void): void {
+  setDownloadNotifications(
+    notes: DownloadNotification[],
+    act: (id: string, action: DownloadNotificationAction) => void,
+  ): void {
     this.notifications = notes;
     this.actOnNotification = act;
   }
@@ -109,10 +125,20 @@ export interface TestDevice {
  * Starts a test device. `web` replaces the parts a web view would give (none exist in Node);
  * `settings` overrides host settings.
  */
-export async function startTestDevice(options: { settings?: Partial<HostSettings>; web?: Partial<WebParts>; install?: boolean } = {}): Promise<TestDevice> {
+export async function startTestDevice(
+  options: { settings?: Partial<HostSettings>; web?: Partial<WebParts>; install?: boolean } = {},
+): Promise<TestDevice> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'device-'));
   const deviceRoot = path.join(root, 'device');
-  const settings: HostSettings = { ...readSettings({}), port: 0, deviceRoot, deviceSeed: 'none', adsLatencyMs: 0, downloadRetryMs: 10, ...options.settings };
+  const settings: HostSettings = {
+    ...readSettings({}),
+    port: 0,
+    deviceRoot,
+    deviceSeed: 'none',
+    adsLatencyMs: 0,
+    downloadRetryMs: 10,
+    ...options.settings,
+  };
   const host = await buildHost(settings);
   const origin = await host.listen();
   const ui = new ScriptedUi();

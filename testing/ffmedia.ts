@@ -15,7 +15,23 @@ async function frameOf(disk: string, maxWidth: number, timeMs: number): Promise<
   return new Promise((resolve) => {
     const ff = spawn(
       'ffmpeg',
-      ['-v', 'error', '-ss', String(timeMs / 1000), '-i', disk, '-frames:v', '1', '-vf', `scale=${maxWidth}:-2`, '-f', 'image2pipe', '-vcodec', 'mjpeg', '-'],
+      [
+        '-v',
+        'error',
+        '-ss',
+        String(timeMs / 1000),
+        '-i',
+        disk,
+        '-frames:v',
+        '1',
+        '-vf',
+        `scale=${maxWidth}:-2`,
+        '-f',
+        'image2pipe',
+        '-vcodec',
+        'mjpeg',
+        '-',
+      ],
       {
         stdio: ['ignore', 'pipe', 'ignore'],
       },
@@ -23,12 +39,17 @@ async function frameOf(disk: string, maxWidth: number, timeMs: number): Promise<
     const chunks: Buffer[] = [];
     ff.stdout.on('data', (c: Buffer) => chunks.push(c));
     ff.on('error', () => resolve(null));
-    ff.on('close', (code) => resolve(code === 0 && chunks.length ? new Uint8Array(Buffer.concat(chunks)) : null));
+    ff.on('close', (code) =>
+      resolve(code === 0 && chunks.length ? new Uint8Array(Buffer.concat(chunks)) : null),
+    );
   });
 }
 
 /** Thumbnails and a loading player over ffmpeg; `diskOf` turns a device path into a file on this computer. */
-export function ffmpegMedia(diskOf: (devicePath: string) => string): { thumbnails: ThumbnailPort; videoPlayer: VideoPlayerPort } {
+export function ffmpegMedia(diskOf: (devicePath: string) => string): {
+  thumbnails: ThumbnailPort;
+  videoPlayer: VideoPlayerPort;
+} {
   return {
     thumbnails: {
       videoThumbnail: (path, request) => frameOf(diskOf(path), request.maxWidth || 128, request.timeMs),
@@ -54,10 +75,17 @@ export function ffmpegMedia(diskOf: (devicePath: string) => string): { thumbnail
               'json',
               diskOf(path),
             ]);
-            const info = JSON.parse(stdout) as { streams?: { width: number; height: number }[]; format?: { duration?: string } };
+            const info = JSON.parse(stdout) as {
+              streams?: { width: number; height: number }[];
+              format?: { duration?: string };
+            };
             const v = info.streams?.[0];
             if (!v || !info.format?.duration) throw new Error('No video stream in ' + path);
-            set({ isInitialized: true, durationMs: Math.round(Number(info.format.duration) * 1000), aspectRatio: v.width / v.height });
+            set({
+              isInitialized: true,
+              durationMs: Math.round(Number(info.format.duration) * 1000),
+              aspectRatio: v.width / v.height,
+            });
           },
           async play() {
             set({ isPlaying: true });

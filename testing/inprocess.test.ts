@@ -12,7 +12,13 @@ let host: Host;
 
 beforeAll(async () => {
   tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'inprocess-'));
-  host = await buildHost({ ...readSettings({}), port: 0, deviceRoot: path.join(tmp, 'device'), deviceSeed: 'none', adsLatencyMs: 0 });
+  host = await buildHost({
+    ...readSettings({}),
+    port: 0,
+    deviceRoot: path.join(tmp, 'device'),
+    deviceSeed: 'none',
+    adsLatencyMs: 0,
+  });
 });
 afterAll(async () => {
   await host.close();
@@ -21,7 +27,11 @@ afterAll(async () => {
 
 describe('in-process transport', () => {
   it.each([
-    ['a port error with its code and message', () => new PortError('ALREADY_EXISTS', 'Taken'), { code: 'ALREADY_EXISTS', message: 'Taken' }],
+    [
+      'a port error with its code and message',
+      () => new PortError('ALREADY_EXISTS', 'Taken'),
+      { code: 'ALREADY_EXISTS', message: 'Taken' },
+    ],
     [
       'a Node error as a bare internal one, as over HTTP',
       () => Object.assign(new Error(`EROFS: read-only file system, open '${tmp}/x'`), { code: 'EROFS' }),
@@ -55,7 +65,10 @@ describe('in-process transport', () => {
       // The exit call publishes the event: it must succeed as it would over HTTP.
       await expect(transport.call('process', 'exit', [3])).resolves.toBeNull();
       expect(seen).toEqual([{ code: 3 }]);
-      expect(quiet).toHaveBeenCalledWith(expect.stringContaining('listener'), expect.objectContaining({ message: 'listener broke' }));
+      expect(quiet).toHaveBeenCalledWith(
+        expect.stringContaining('listener'),
+        expect.objectContaining({ message: 'listener broke' }),
+      );
     } finally {
       offBroken();
       offFine();

@@ -13,20 +13,28 @@ import type { Host } from '../host/server';
  * Calls `service.method` with arguments as a page would send them, typed or not: what the RPC
  * route does with a request body, failures included (a port error, or a bare internal one).
  */
-export async function inProcessCall(host: Host, service: string, method: string, args: unknown): Promise<unknown> {
+export async function inProcessCall(
+  host: Host,
+  service: string,
+  method: string,
+  args: unknown,
+): Promise<unknown> {
   try {
     const result = await callContract(host.services, service, method, JSON.parse(JSON.stringify(args)));
     return JSON.parse(JSON.stringify(result));
   } catch (e) {
     const portError = portErrorOf(e);
-    throw portError ? new PortError(portError.code, portError.message) : new PortError('INTERNAL', 'Internal error');
+    throw portError
+      ? new PortError(portError.code, portError.message)
+      : new PortError('INTERNAL', 'Internal error');
   }
 }
 
 export function inProcessTransport(host: Host): Transport {
   return {
     // The contract types the call; the answer is what the service answered, through JSON.
-    call: <S extends ServiceName, M extends MethodName<S>>(service: S, method: M, args: Args<S, M>) => inProcessCall(host, service, method, args) as Promise<Result<S, M>>,
+    call: <S extends ServiceName, M extends MethodName<S>>(service: S, method: M, args: Args<S, M>) =>
+      inProcessCall(host, service, method, args) as Promise<Result<S, M>>,
     on(topic, listener) {
       return host.events.subscribe((ev) => {
         if (ev.topic !== topic) return;

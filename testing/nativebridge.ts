@@ -22,7 +22,10 @@ export interface NativeCall {
 }
 
 /** How the native side answers a call: a result, an error (as `PluginCall.reject` sends it), or not yet. */
-export type NativeAnswer = { data?: unknown } | { error: { message: string; code?: string; data?: Record<string, unknown> } } | 'pending';
+export type NativeAnswer =
+  | { data?: unknown }
+  | { error: { message: string; code?: string; data?: Record<string, unknown> } }
+  | 'pending';
 
 interface PluginHeader {
   name: string;
@@ -40,7 +43,8 @@ function sourcesUnder(dir: string): string[] {
     .map((f) => path.join(dir, f));
 }
 
-const METHOD = /@PluginMethod(?:\(([^)]*)\))?\s*(?:@\w+(?:\([^)]*\))?\s*)*(?:public\s+)?(?:void|fun)\s+(\w+)/g;
+const METHOD =
+  /@PluginMethod(?:\(([^)]*)\))?\s*(?:@\w+(?:\([^)]*\))?\s*)*(?:public\s+)?(?:void|fun)\s+(\w+)/g;
 
 function methodsOf(source: string): PluginHeader['methods'] {
   return [...source.matchAll(METHOD)].map(([, args = '', name = '']) => ({
@@ -89,7 +93,10 @@ const g = globalThis as unknown as {
  * call; addListener and removeListener calls are never answered (Android answers a listener
  * only with its events).
  */
-export function installNativeBridge(packages: string[], script: (call: NativeCall) => NativeAnswer): ScriptedNative {
+export function installNativeBridge(
+  packages: string[],
+  script: (call: NativeCall) => NativeAnswer,
+): ScriptedNative {
   const calls: NativeCall[] = [];
   const reply = (call: NativeCall, a: Exclude<NativeAnswer, 'pending'>, save = false) =>
     g.Capacitor!.fromNative({
@@ -104,7 +111,12 @@ export function installNativeBridge(packages: string[], script: (call: NativeCal
     postMessage(json) {
       const message = JSON.parse(json) as NativeCall & { type?: string };
       if (message.type === 'js.error' || message.pluginId === 'Console') return;
-      const call: NativeCall = { callbackId: message.callbackId, pluginId: message.pluginId, methodName: message.methodName, options: message.options };
+      const call: NativeCall = {
+        callbackId: message.callbackId,
+        pluginId: message.pluginId,
+        methodName: message.methodName,
+        options: message.options,
+      };
       calls.push(call);
       if (call.methodName === 'addListener' || call.methodName === 'removeListener') return;
       const a = script(call);
@@ -112,9 +124,12 @@ export function installNativeBridge(packages: string[], script: (call: NativeCal
       if (a !== 'pending') setTimeout(() => reply(call, a), 0);
     },
   };
-  vm.runInThisContext(fs.readFileSync(path.join(ANDROID, 'assets/native-bridge.js'), 'utf8'), { filename: 'native-bridge.js' });
+  vm.runInThisContext(fs.readFileSync(path.join(ANDROID, 'assets/native-bridge.js'), 'utf8'), {
+    filename: 'native-bridge.js',
+  });
   g.Capacitor!.PluginHeaders = pluginHeaders(packages);
-  const callsTo = (pluginId: string, methodName: string) => calls.filter((c) => c.pluginId === pluginId && c.methodName === methodName);
+  const callsTo = (pluginId: string, methodName: string) =>
+    calls.filter((c) => c.pluginId === pluginId && c.methodName === methodName);
   return {
     calls,
     callsTo,
@@ -122,7 +137,8 @@ export function installNativeBridge(packages: string[], script: (call: NativeCal
     emit(pluginId, eventName, data) {
       const removed = new Set(callsTo(pluginId, 'removeListener').map((c) => c.options.callbackId));
       for (const call of callsTo(pluginId, 'addListener')) {
-        if (call.options.eventName === eventName && !removed.has(call.callbackId)) reply(call, { data }, true);
+        if (call.options.eventName === eventName && !removed.has(call.callbackId))
+          reply(call, { data }, true);
       }
     },
   };

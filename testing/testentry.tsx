@@ -8,7 +8,9 @@ import { Nav } from '../src/ui/navigation';
 
 type Factory = (...args: string[]) => ReactNode;
 
-const modules = import.meta.glob<{ screens: Record<string, Factory> }>('./testentries/*.tsx', { eager: true });
+const modules = import.meta.glob<{ screens: Record<string, Factory> }>('./testentries/*.tsx', {
+  eager: true,
+});
 const screens: Record<string, Factory> = Object.assign({}, ...Object.values(modules).map((m) => m.screens));
 
 export function installTestEntry(): void {

@@ -24,7 +24,9 @@ export interface WireAdError {
 }
 
 /** The outcome of one load, sent as an event tagged with the page's session and load id. */
-export type AdLoadEvent = { session: string; loadId: string; outcome: 'loaded'; ad: WireAd } | { session: string; loadId: string; outcome: 'failed'; error: WireAdError };
+export type AdLoadEvent =
+  | { session: string; loadId: string; outcome: 'loaded'; ad: WireAd }
+  | { session: string; loadId: string; outcome: 'failed'; error: WireAdError };
 
 /** The answer to a show request. */
 export type ShowAnswer = { ok: true; ad: WireAd } | { ok: false; ad: WireAd | null; error: WireAdError };
@@ -58,7 +60,10 @@ export const MaxSettingsSchema = Type.Object({
 });
 
 export const ads = {
-  initialize: rpc([Session, Network, Type.Object({ sdkKey: Type.Optional(Text(200, 1)) })], answers<AdmobInitialization | MaxInitialization>()),
+  initialize: rpc(
+    [Session, Network, Type.Object({ sdkKey: Type.Optional(Text(200, 1)) })],
+    answers<AdmobInitialization | MaxInitialization>(),
+  ),
   configureApplovin: rpc([Session, MaxSettingsSchema], Type.Null()),
   load: rpc([Session, PageId(), Network, Format, AdUnit, AdRequestSchema], answers<{ accepted: boolean }>()),
   isReady: rpc([Session, AdUnit], Type.Boolean()),

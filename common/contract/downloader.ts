@@ -28,7 +28,12 @@ export const DownloadAboutSchema = Type.Union([
 ]);
 
 export const DownloadFilterSchema = Type.Object({
-  group: Type.Union([Type.Literal('all'), Type.Literal('active'), Type.Literal('saved'), Type.Literal('failed')]),
+  group: Type.Union([
+    Type.Literal('all'),
+    Type.Literal('active'),
+    Type.Literal('saved'),
+    Type.Literal('failed'),
+  ]),
   text: Text(200),
 });
 
@@ -36,7 +41,11 @@ export const downloader = {
   /** Writes the task's record and starts it or queues it; `about` is optional. */
   start: rpcWithLast([DownloadTaskSchema, DownloadId], DownloadAboutSchema, none()),
   /** One page of the list, newest first. */
-  list: rpcWithLast([Type.Integer({ minimum: 0 }), Type.Integer({ minimum: 1, maximum: 500 })], DownloadFilterSchema, answers<DownloadPage>()),
+  list: rpcWithLast(
+    [Type.Integer({ minimum: 0 }), Type.Integer({ minimum: 1, maximum: 500 })],
+    DownloadFilterSchema,
+    answers<DownloadPage>(),
+  ),
   get: rpc([DownloadId], answers<DownloadRecord | null>()),
   findSaved: rpc([Link], answers<DownloadRecord | null>()),
   findActive: rpc([Link], answers<DownloadRecord | null>()),

@@ -8,7 +8,10 @@ export const files = {
   isDirectory: rpc([DevicePath], Type.Boolean()),
   createDirectory: rpc([DevicePath, Type.Object({ recursive: Type.Optional(Type.Boolean()) })], none()),
   /** With `first`, only that many entries from the start of the folder's order. */
-  list: rpc([DevicePath, Type.Object({ first: Type.Optional(Type.Integer({ minimum: 1 })) })], answers<DirListing>()),
+  list: rpc(
+    [DevicePath, Type.Object({ first: Type.Optional(Type.Integer({ minimum: 1 })) })],
+    answers<DirListing>(),
+  ),
   copy: rpc([DevicePath, DevicePath], none()),
   delete: rpc([DevicePath], none()),
 };

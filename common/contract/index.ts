@@ -7,7 +7,12 @@ import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { ads, type AdLoadEvent } from './ads';
 import { browser, type PageFinishedEvent, type SessionEndedEvent } from './browser';
-import { downloader, type DownloadChangedEvent, type DownloadEvent, type DownloadsRemovedEvent } from './downloader';
+import {
+  downloader,
+  type DownloadChangedEvent,
+  type DownloadEvent,
+  type DownloadsRemovedEvent,
+} from './downloader';
 import { files, http } from './files';
 import type { Rpc } from './rpc';
 import { appLinks, packageInfo, permissions, processes, type ProcessExitEvent } from './system';
@@ -29,7 +34,9 @@ export const contract = {
 export type Contract = typeof contract;
 export type ServiceName = keyof Contract;
 export type MethodName<S extends ServiceName> = keyof Contract[S] & string;
-type MethodOf<S extends ServiceName, M extends MethodName<S>> = Contract[S][M] extends Rpc ? Contract[S][M] : never;
+type MethodOf<S extends ServiceName, M extends MethodName<S>> = Contract[S][M] extends Rpc
+  ? Contract[S][M]
+  : never;
 /** The argument list of `service.method`. */
 export type Args<S extends ServiceName, M extends MethodName<S>> = Static<MethodOf<S, M>['args']>;
 /** What `service.method` answers. */

@@ -19,7 +19,11 @@ export function rpc<const A extends TSchema[], R extends TSchema>(args: A, answe
  * Declares a method whose last argument may be left out: the list is `args`, or `args` followed
  * by `last` (an argument added later, so that callers of the shorter list stay valid).
  */
-export function rpcWithLast<const A extends TSchema[], L extends TSchema, R extends TSchema>(args: A, last: L, answer: R): Rpc<TUnion<[TTuple<A>, TTuple<[...A, L]>]>, R> {
+export function rpcWithLast<const A extends TSchema[], L extends TSchema, R extends TSchema>(
+  args: A,
+  last: L,
+  answer: R,
+): Rpc<TUnion<[TTuple<A>, TTuple<[...A, L]>]>, R> {
   return { args: Type.Union([Type.Tuple<A>(args), Type.Tuple<[...A, L]>([...args, last])]), answer };
 }
 

@@ -28,7 +28,10 @@ export const storageAccess = {
   beginPick: rpc([RelativePath, AccessMode], answers<PickSession>()),
   browse: rpc([PageId(), DevicePath], answers<DirEntry[]>()),
   canPick: rpc([PageId(), DevicePath], Type.Boolean()),
-  finishPick: rpc([PageId(), Type.Union([DevicePath, Type.Null()])], Type.Union([Type.Boolean(), Type.Null()])),
+  finishPick: rpc(
+    [PageId(), Type.Union([DevicePath, Type.Null()])],
+    Type.Union([Type.Boolean(), Type.Null()]),
+  ),
   sync: rpc([RelativePath], answers<SyncReport>()),
   cachedPaths: rpc([RelativePath], answers<string[] | null>()),
 };

@@ -60,7 +60,16 @@ export interface AdMobPort {
    * Loads an interstitial of the unit with `request`. Returns at once; later exactly one of the
    * callbacks runs, or none if the network never answers.
    */
-  loadInterstitial(adUnitId: string, request: AdMobAdRequest, callbacks: { onLoaded: (ad: AdMobInterstitial) => void; onFailedToLoad: (error: AdError) => void }): void;
+  loadInterstitial(
+    adUnitId: string,
+    request: AdMobAdRequest,
+    callbacks: { onLoaded: (ad: AdMobInterstitial) => void; onFailedToLoad: (error: AdError) => void },
+  ): void;
   /** Creates a banner of the unit and size (not loaded yet). Synchronous. */
-  createBanner(adUnitId: string, size: { width: number; height: number }, request: AdMobAdRequest, listener: AdMobBannerListener): AdMobBanner;
+  createBanner(
+    adUnitId: string,
+    size: { width: number; height: number },
+    request: AdMobAdRequest,
+    listener: AdMobBannerListener,
+  ): AdMobBanner;
 }

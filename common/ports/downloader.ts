@@ -25,7 +25,8 @@ export interface DownloadTask {
  * Where a download is in its life: waiting its turn, moving, pausing before another try, paused
  * by the user (its .tmp kept), or ended.
  */
-export type DownloadState = 'queued' | 'downloading' | 'waiting' | 'paused' | 'saved' | 'failed' | 'cancelled';
+export type DownloadState =
+  'queued' | 'downloading' | 'waiting' | 'paused' | 'saved' | 'failed' | 'cancelled';
 
 /** What an address gave instead of a video, for the words of a 'not-video' failure. */
 export type NotVideoKind = 'page' | 'playlist' | 'picture' | 'empty' | 'file';
@@ -36,7 +37,8 @@ export type NotVideoKind = 'page' | 'playlist' | 'picture' | 'empty' | 'file';
  *   empty answer, another kind of file);
  * - 'too-big': the announced length does not fit in the free space (bytes, margin included).
  */
-export type DownloadDetail = { kind: 'not-video'; gave: NotVideoKind } | { kind: 'too-big'; needed: number; free: number };
+export type DownloadDetail =
+  { kind: 'not-video'; gave: NotVideoKind } | { kind: 'too-big'; needed: number; free: number };
 
 /** Which entries a view of the list shows: all, the live ones (queued, moving, waiting, paused), saved, or failed. */
 export type DownloadGroup = 'all' | 'active' | 'saved' | 'failed';
@@ -59,7 +61,8 @@ export interface DownloadFilter {
  * - 'no-space': the phone's storage is full (free up space);
  * - 'storage': the file could not be written or named (for example a file of that name appeared).
  */
-export type DownloadFailure = 'network' | 'server' | 'timeout' | 'not-found' | 'refused' | 'not-video' | 'no-space' | 'storage';
+export type DownloadFailure =
+  'network' | 'server' | 'timeout' | 'not-found' | 'refused' | 'not-video' | 'no-space' | 'storage';
 
 /** Where a download came from, as the user gave it: the link pasted and the source screen. */
 export interface DownloadAbout {
@@ -136,7 +139,11 @@ export interface DownloaderPort {
    * Fails with `INVALID_ARGUMENT` (address not http/https, bad name), `NOT_FOUND` (no folder)
    * or `ALREADY_EXISTS` (the name or its .tmp is taken: a download never replaces a file).
    */
-  start(task: DownloadTask, listener: (report: DownloadReport) => void, about?: DownloadAbout | null): Promise<string>;
+  start(
+    task: DownloadTask,
+    listener: (report: DownloadReport) => void,
+    about?: DownloadAbout | null,
+  ): Promise<string>;
   /**
    * One page of the download list, newest first: `limit` (1 to 500) records from `offset`, of
    * the entries `filter` keeps (all of them when it is left out); `total` counts those entries.

@@ -19,7 +19,11 @@ export class PortError extends Error {
 
 /** Answers true when `e` is a {@link PortError}, optionally of the given code. */
 export function isPortError(e: unknown, code?: ErrorCode): e is PortError {
-  return e instanceof Error && typeof (e as PortError).code === 'string' && (code === undefined || (e as PortError).code === code);
+  return (
+    e instanceof Error &&
+    typeof (e as PortError).code === 'string' &&
+    (code === undefined || (e as PortError).code === code)
+  );
 }
 
 /** Removes a listener or ends a subscription. */

@@ -16,5 +16,9 @@ export interface HttpResponse {
  */
 export interface HttpPort {
   get(url: string, options?: { headers?: Record<string, string>; timeoutMs?: number }): Promise<HttpResponse>;
-  post(url: string, body: string, options?: { headers?: Record<string, string>; timeoutMs?: number }): Promise<HttpResponse>;
+  post(
+    url: string,
+    body: string,
+    options?: { headers?: Record<string, string>; timeoutMs?: number },
+  ): Promise<HttpResponse>;
 }

@@ -16,7 +16,11 @@ export interface ThumbnailPort {
    * Encodes one frame of the video at `path`; null when none can be made. Only a few are made at
    * once; aborting `signal` drops a request that is still waiting (it then answers null).
    */
-  videoThumbnail(path: string, request: ThumbnailRequest, options?: { signal?: AbortSignal }): Promise<Uint8Array | null>;
+  videoThumbnail(
+    path: string,
+    request: ThumbnailRequest,
+    options?: { signal?: AbortSignal },
+  ): Promise<Uint8Array | null>;
 }
 
 /** What a video controller reports about its video. */

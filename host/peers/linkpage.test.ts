@@ -9,7 +9,9 @@ let pages: PageServer;
 
 beforeAll(async () => {
   pages = await startPageServer({
-    '/post': html('<!doctype html><head><meta property="og:video:url" content="/media/clip.mp4?a=1&amp;b=2"></head>'),
+    '/post': html(
+      '<!doctype html><head><meta property="og:video:url" content="/media/clip.mp4?a=1&amp;b=2"></head>',
+    ),
     '/plain': html('<!doctype html><p>nothing to see</p>'),
     '/clip.mp4': (_req, res) => res.writeHead(200, { 'content-type': 'video/mp4' }).end(Buffer.alloc(32)),
   });
@@ -76,7 +78,11 @@ describe('the reference link page', () => {
   });
 
   it('answers 415 to a post that is not a form', async () => {
-    const res = await fetch(`${device.origin}/peers/linkpage/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"sf_url":"x"}' });
+    const res = await fetch(`${device.origin}/peers/linkpage/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"sf_url":"x"}',
+    });
     expect(res.status).toBe(415);
   });
 });

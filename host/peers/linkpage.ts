@@ -13,7 +13,11 @@ const LINK_PAGE_PATH = '/peers/linkpage';
 /** The resolution must finish well within the few seconds a caller waits after submitting. */
 const RESOLVE_TIMEOUT_MS = 2500;
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 const STYLE = `
 body { font-family: system-ui, sans-serif; margin: 0; background: #f8fafc; color: #0f172a; }
@@ -69,7 +73,10 @@ ${again}`);
 
 function send(reply: FastifyReply, html: string) {
   return reply
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+    )
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
     .type('text/html; charset=utf-8')
@@ -80,15 +87,26 @@ export async function registerLinkPage(app: FastifyInstance, ctx: ServiceContext
   await app.register(
     async (scope) => {
       // Form posts, in this scope only.
-      scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
-        done(null, new URLSearchParams(body as string));
-      });
+      scope.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        { parseAs: 'string', bodyLimit: 64 * 1024 },
+        (_req, body, done) => {
+          done(null, new URLSearchParams(body as string));
+        },
+      );
       scope.get('/', (_req, reply) => send(reply, formPage()));
       scope.post('/', async (req, reply) => {
         const form = req.body instanceof URLSearchParams ? req.body : null;
-        if (!form) return reply.code(415).type('text/plain').send('Send the form as application/x-www-form-urlencoded');
+        if (!form)
+          return reply
+            .code(415)
+            .type('text/plain')
+            .send('Send the form as application/x-www-form-urlencoded');
         const link = form.get('sf_url') ?? '';
-        const address = link.trim() === '' ? null : await resolveVideoAddress(link, { baseUrl: ctx.origin(), timeoutMs: RESOLVE_TIMEOUT_MS });
+        const address =
+          link.trim() === ''
+            ? null
+            : await resolveVideoAddress(link, { baseUrl: ctx.origin(), timeoutMs: RESOLVE_TIMEOUT_MS });
         return send(reply, answerPage(link, address));
       });
     },

@@ -14,7 +14,14 @@ describe('promotional pictures', () => {
     expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
   });
 
-  it.each(['missing.png', '..%2Fmivrel.json', '..%2F..%2Fpackage.json', '%2E%2E%2Fpromos.ts', 'COMPASS.PNG', 'compass.png%00.ts'])('answers 404 for %s', async (name) => {
+  it.each([
+    'missing.png',
+    '..%2Fmivrel.json',
+    '..%2F..%2Fpackage.json',
+    '%2E%2E%2Fpromos.ts',
+    'COMPASS.PNG',
+    'compass.png%00.ts',
+  ])('answers 404 for %s', async (name) => {
     const res = await app.inject({ url: `/peers/promos/${name}` });
     expect(res.statusCode).toBe(404);
   });

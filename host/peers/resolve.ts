@@ -84,7 +84,10 @@ export function postInHtml(html: string, pageUrl: string | URL): PostFacts | nul
   };
   const address = first([...META_KEYS.map((k) => meta.get(k)), ...elements]);
   if (!address) return null;
-  const title = (TITLE_KEYS.map((k) => meta.get(k)).find(Boolean) ?? docTitle).replace(BREAKS, ' ').trim().slice(0, TITLE_MAX);
+  const title = (TITLE_KEYS.map((k) => meta.get(k)).find(Boolean) ?? docTitle)
+    .replace(BREAKS, ' ')
+    .trim()
+    .slice(0, TITLE_MAX);
   return { address, title: title || null, cover: first(COVER_KEYS.map((k) => meta.get(k))) };
 }
 
@@ -138,7 +141,11 @@ export async function resolvePost(link: string, opts: ResolveOptions = {}): Prom
   let url = start;
   try {
     for (let hops = 0; ; hops++) {
-      const res = await fetch(url, { redirect: 'manual', signal, headers: { accept: 'text/html,video/*;q=0.9,*/*;q=0.5' } });
+      const res = await fetch(url, {
+        redirect: 'manual',
+        signal,
+        headers: { accept: 'text/html,video/*;q=0.9,*/*;q=0.5' },
+      });
       if (res.status >= 300 && res.status < 400 && res.headers.has('location')) {
         await res.body?.cancel().catch(() => undefined);
         const next = webAddress(res.headers.get('location')!, url);

@@ -15,9 +15,14 @@ afterAll(() => dev.close());
 type Answer = { data: { video: string; HD: string } & Array<{ url: string }> };
 
 const post = (endpoint: string, body: string, type = 'application/json; charset=utf-8') =>
-  fetch(`${dev.origin}/peers/resolver${endpoint}`, { method: 'POST', headers: { 'content-type': type, origin: 'https://elsewhere.example' }, body });
+  fetch(`${dev.origin}/peers/resolver${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': type, origin: 'https://elsewhere.example' },
+    body,
+  });
 
-const post_ = (endpoint: string, sample: string) => post(endpoint, JSON.stringify({ url: dev.origin + sample }));
+const post_ = (endpoint: string, sample: string) =>
+  post(endpoint, JSON.stringify({ url: dev.origin + sample }));
 
 describe('the reference resolving service', () => {
   it.each([
@@ -34,13 +39,17 @@ describe('the reference resolving service', () => {
     expect(address).toBe(`${dev.origin}/samples/media/${media}`);
     const file = await fetch(address);
     expect(file.headers.get('content-type')).toBe('video/mp4');
-    expect(Buffer.from(await file.arrayBuffer()).equals(await fs.readFile(path.join(SAMPLES_DIR, 'media', media)))).toBe(true);
+    expect(
+      Buffer.from(await file.arrayBuffer()).equals(await fs.readFile(path.join(SAMPLES_DIR, 'media', media))),
+    ).toBe(true);
   });
 
   it("gives the post's title beside the address, and none for a bare video", async () => {
     const post = await (await post_('/tiktok', '/samples/tiktok/waves.html')).json();
     expect(post.data).toEqual({ video: `${dev.origin}/samples/media/waves.mp4`, title: 'Waves' });
-    expect((await (await post_('/fb', '/samples/media/bars.mp4')).json()).data).toEqual([{ url: `${dev.origin}/samples/media/bars.mp4`, quality: 'HD' }]);
+    expect((await (await post_('/fb', '/samples/media/bars.mp4')).json()).data).toEqual([
+      { url: `${dev.origin}/samples/media/bars.mp4`, quality: 'HD' },
+    ]);
   });
 
   it('resolves a link relative to the host', async () => {
@@ -76,20 +85,30 @@ describe('the reference resolving service', () => {
 });
 
 describe('the samples', () => {
-  it.each(['/samples/vimeo/waves.html', '/samples/dailymotion/bars.html'])('the link page finds the video of %s', async (sample) => {
-    const res = await fetch(`${dev.origin}/peers/linkpage/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ sf_url: dev.origin + sample }).toString(),
-    });
-    expect(await res.text()).toMatch(/class="info-box"[\s\S]*class="link-group"[\s\S]*href="http:\/\/127\.0\.0\.1:\d+\/samples\/media\/\w+\.mp4"/);
-  });
+  it.each(['/samples/vimeo/waves.html', '/samples/dailymotion/bars.html'])(
+    'the link page finds the video of %s',
+    async (sample) => {
+      const res = await fetch(`${dev.origin}/peers/linkpage/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ sf_url: dev.origin + sample }).toString(),
+      });
+      expect(await res.text()).toMatch(
+        /class="info-box"[\s\S]*class="link-group"[\s\S]*href="http:\/\/127\.0\.0\.1:\d+\/samples\/media\/\w+\.mp4"/,
+      );
+    },
+  );
 
   it('serves videos with Range and nothing outside its folder', async () => {
     const part = await fetch(`${dev.origin}/samples/media/waves.mp4`, { headers: { range: 'bytes=0-99' } });
     expect(part.status).toBe(206);
     expect((await part.arrayBuffer()).byteLength).toBe(100);
-    for (const p of ['/samples/../peers/resolver.ts', '/samples/%2e%2e/samples.ts', '/samples/..%2fresolver.ts', '/samples/%2e%2e%2fresolver.ts']) {
+    for (const p of [
+      '/samples/../peers/resolver.ts',
+      '/samples/%2e%2e/samples.ts',
+      '/samples/..%2fresolver.ts',
+      '/samples/%2e%2e%2fresolver.ts',
+    ]) {
       expect(await (await fetch(dev.origin + p)).text()).not.toContain('registerResolver');
     }
   });

@@ -24,12 +24,16 @@ export async function registerResolver(app: FastifyInstance, ctx: ServiceContext
       // Any other content type reaches the handler, which refuses it.
       scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, null));
       for (const [name, shape] of Object.entries(shapes)) {
-        scope.get(`/${name}`, (_req, reply) => reply.code(405).header('allow', 'POST').send({ message: 'Send a POST' }));
+        scope.get(`/${name}`, (_req, reply) =>
+          reply.code(405).header('allow', 'POST').send({ message: 'Send a POST' }),
+        );
         scope.post(`/${name}`, { bodyLimit: 16 * 1024 }, async (req: FastifyRequest, reply: FastifyReply) => {
           const [type = ''] = String(req.headers['content-type'] ?? '').split(';');
-          if (type.trim().toLowerCase() !== 'application/json') return reply.code(415).send({ message: 'Send the request as application/json' });
+          if (type.trim().toLowerCase() !== 'application/json')
+            return reply.code(415).send({ message: 'Send the request as application/json' });
           const body = req.body as { url?: unknown } | null;
-          if (!body || typeof body !== 'object' || typeof body.url !== 'string') return reply.code(400).send({ message: 'The request needs "url" as text' });
+          if (!body || typeof body !== 'object' || typeof body.url !== 'string')
+            return reply.code(400).send({ message: 'The request needs "url" as text' });
           const post = await resolvePost(body.url, { baseUrl: ctx.origin() });
           if (post === null) return reply.code(404).send({ message: 'No video found at this link' });
           return reply.code(200).send(shape(post));

@@ -9,7 +9,8 @@ import { TOKEN_COOKIE } from './security';
 export const appShell = fp<{ appDir: string; token: string }>(async (app, { appDir, token }) => {
   const sendIndex = async (reply: FastifyReply) => {
     const html = await fs.readFile(path.join(appDir, 'index.html'), 'utf8').catch(() => null);
-    if (html === null) return reply.code(503).type('text/plain').send('The app is not built. Run "npm run build".');
+    if (html === null)
+      return reply.code(503).type('text/plain').send('The app is not built. Run "npm run build".');
     reply.header('set-cookie', `${TOKEN_COOKIE}=${token}; Path=/device/; HttpOnly; SameSite=Strict`);
     reply.header('cache-control', 'no-store');
     return reply.type('text/html').send(html.replace('%DEVICE_TOKEN%', token));

@@ -14,6 +14,11 @@ export const deviceFiles = fp<{ device: Device; appId: string }>(async (app, { d
     // Files change under the same name (replaced, deleted, saved again): the web view asks each
     // time, and an unchanged file costs only a 304.
     reply.header('cache-control', 'no-cache');
-    return reply.sendFile(path.relative(device.root, disk), device.root, { dotfiles: 'allow', cacheControl: false, etag: true, lastModified: true });
+    return reply.sendFile(path.relative(device.root, disk), device.root, {
+      dotfiles: 'allow',
+      cacheControl: false,
+      etag: true,
+      lastModified: true,
+    });
   });
 });

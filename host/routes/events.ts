@@ -9,7 +9,11 @@ export const eventStream = fp<{ events: EventBus }>(async (app, { events }) => {
   app.get('/api/events', (req, reply) => {
     reply.hijack();
     const res = reply.raw;
-    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
+    res.writeHead(200, {
+      'content-type': 'text/event-stream',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+    });
     // A reader that stops reading would make the host hold every later event for it: past a
     // backlog it is cut off, and its page's event source connects again.
     const send = (text: string) => {

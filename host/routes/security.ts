@@ -12,7 +12,10 @@ const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 /** The cookie that carries the token to `<img>` and `<video>` requests for device files. */
 export const TOKEN_COOKIE = 'device_token';
 /** No page may show the host's pages in a frame: against clickjacking of the app's controls. */
-export const NO_FRAMING_HEADERS = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' } as const;
+export const NO_FRAMING_HEADERS = {
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+} as const;
 
 export interface SecurityOptions {
   token: string;
@@ -43,7 +46,8 @@ function deny(reply: FastifyReply, message: string) {
 
 export const security = fp<SecurityOptions>(async (app, { token, port }) => {
   // On port 80 a browser leaves the port out of Host.
-  const allowedHosts = () => LOOPBACK_NAMES.flatMap((n) => (port() === 80 ? [n, `${n}:80`] : [`${n}:${port()}`]));
+  const allowedHosts = () =>
+    LOOPBACK_NAMES.flatMap((n) => (port() === 80 ? [n, `${n}:80`] : [`${n}:${port()}`]));
 
   app.addHook('onRequest', async (req, reply) => {
     // Set first, so a route with a policy of its own (which keeps framing out too) replaces it.
@@ -57,7 +61,10 @@ export const security = fp<SecurityOptions>(async (app, { token, port }) => {
     if (route.startsWith('/api/') || url.startsWith('/api/')) {
       const origin = req.headers.origin;
       if (origin !== undefined && origin !== `http://${host}`) return deny(reply, 'Foreign origin');
-      const given = route === '/api/events' ? (req.query as Record<string, string>).token : (req.headers['x-device-token'] as string | undefined);
+      const given =
+        route === '/api/events'
+          ? (req.query as Record<string, string>).token
+          : (req.headers['x-device-token'] as string | undefined);
       if (!sameSecret(given, token)) return deny(reply, 'Missing or wrong token');
     } else if (route.startsWith('/device/') || url.startsWith('/device/')) {
       const given = cookie(req, TOKEN_COOKIE) ?? (req.headers['x-device-token'] as string | undefined);

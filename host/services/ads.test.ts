@@ -24,7 +24,12 @@ function network(settings: Partial<HostSettings> = {}) {
     svc,
     seen,
     /** Starts a load and answers its load id. */
-    load(network: 'admob' | 'applovin', format: 'interstitial' | 'banner' | 'mrec' = 'interstitial', session = 's1', unit = 'unit-1') {
+    load(
+      network: 'admob' | 'applovin',
+      format: 'interstitial' | 'banner' | 'mrec' = 'interstitial',
+      session = 's1',
+      unit = 'unit-1',
+    ) {
       const loadId = `load-${++n}`;
       svc.load(session, loadId, network, format, unit);
       return loadId;
@@ -43,10 +48,28 @@ afterEach(() => {
 
 describe('answer sequences', () => {
   it.each<[string, 'admob' | 'applovin', AdAnswer[], number, string[]]>([
-    ['the last answer repeats', 'admob', ['nofill', 'nofill', 'fill'], 5, ['failed', 'failed', 'loaded', 'loaded', 'loaded']],
+    [
+      'the last answer repeats',
+      'admob',
+      ['nofill', 'nofill', 'fill'],
+      5,
+      ['failed', 'failed', 'loaded', 'loaded', 'loaded'],
+    ],
     ['a single answer serves every load', 'applovin', ['nofill'], 3, ['failed', 'failed', 'failed']],
-    ['showfail and notready still load', 'applovin', ['showfail', 'notready', 'fill'], 3, ['loaded', 'loaded', 'loaded']],
-    ['a silent answer sends nothing and the next load takes the next answer', 'admob', ['silent', 'fill', 'nofill'], 3, ['loaded', 'failed']],
+    [
+      'showfail and notready still load',
+      'applovin',
+      ['showfail', 'notready', 'fill'],
+      3,
+      ['loaded', 'loaded', 'loaded'],
+    ],
+    [
+      'a silent answer sends nothing and the next load takes the next answer',
+      'admob',
+      ['silent', 'fill', 'nofill'],
+      3,
+      ['loaded', 'failed'],
+    ],
   ])('%s', async (_name, net, answers, loads, expected) => {
     const n = network(net === 'admob' ? { adsAdmob: answers } : { adsMax: answers });
     for (let i = 0; i < loads; i++) n.load(net);
@@ -86,8 +109,18 @@ describe('answer sequences', () => {
     n.svc.load('page-b', 'id-b', 'applovin', 'mrec', 'abc');
     await vi.runAllTimersAsync();
     expect(n.seen).toMatchObject([
-      { session: 'page-a', loadId: 'id-a', outcome: 'loaded', ad: { network: 'admob', format: 'interstitial', adUnitId: 'ca-app-pub-1/2', networkName: 'AdMob' } },
-      { session: 'page-b', loadId: 'id-b', outcome: 'loaded', ad: { network: 'applovin', format: 'mrec', adUnitId: 'abc', networkName: 'AppLovin' } },
+      {
+        session: 'page-a',
+        loadId: 'id-a',
+        outcome: 'loaded',
+        ad: { network: 'admob', format: 'interstitial', adUnitId: 'ca-app-pub-1/2', networkName: 'AdMob' },
+      },
+      {
+        session: 'page-b',
+        loadId: 'id-b',
+        outcome: 'loaded',
+        ad: { network: 'applovin', format: 'mrec', adUnitId: 'abc', networkName: 'AppLovin' },
+      },
     ]);
   });
 });
@@ -148,23 +181,42 @@ describe('showing', () => {
     const n = network({ adsAdmob: ['fill', 'showfail'] });
     const ad = await loaded(n, 'admob');
     expect(await settle(n.svc.showAdmob('s1', ad.adId))).toMatchObject({ ok: true });
-    expect(await settle(n.svc.showAdmob('s1', ad.adId))).toEqual({ ok: false, ad, error: AdErrors.admobReused });
+    expect(await settle(n.svc.showAdmob('s1', ad.adId))).toEqual({
+      ok: false,
+      ad,
+      error: AdErrors.admobReused,
+    });
     const bad = await loaded(n, 'admob');
-    expect(await settle(n.svc.showAdmob('s1', bad.adId))).toEqual({ ok: false, ad: bad, error: AdErrors.admobShowFailed });
+    expect(await settle(n.svc.showAdmob('s1', bad.adId))).toEqual({
+      ok: false,
+      ad: bad,
+      error: AdErrors.admobShowFailed,
+    });
   });
 
   it('AdMob: a disposed ad, or one of another page session, cannot be shown', async () => {
     const n = network({ adsAdmob: ['fill'] });
     const ad = await loaded(n, 'admob');
-    expect(await settle(n.svc.showAdmob('other', ad.adId))).toMatchObject({ ok: false, error: AdErrors.admobDisposed });
+    expect(await settle(n.svc.showAdmob('other', ad.adId))).toMatchObject({
+      ok: false,
+      error: AdErrors.admobDisposed,
+    });
     n.svc.dispose('s1', ad.adId);
-    expect(await settle(n.svc.showAdmob('s1', ad.adId))).toMatchObject({ ok: false, error: AdErrors.admobDisposed });
+    expect(await settle(n.svc.showAdmob('s1', ad.adId))).toMatchObject({
+      ok: false,
+      error: AdErrors.admobDisposed,
+    });
   });
 
   it.each<[string, AdAnswer, boolean, object]>([
     ['fill: ready, shows, then used up', 'fill', true, { ok: true }],
     ['notready: loaded but never ready', 'notready', false, { ok: false, error: AdErrors.maxNotReady }],
-    ['showfail: ready, but the display fails', 'showfail', true, { ok: false, error: AdErrors.maxDisplayFailed }],
+    [
+      'showfail: ready, but the display fails',
+      'showfail',
+      true,
+      { ok: false, error: AdErrors.maxDisplayFailed },
+    ],
   ])('AppLovin %s', async (_name, answer, ready, show) => {
     const n = network({ adsMax: [answer] });
     await loaded(n, 'applovin');
@@ -176,7 +228,11 @@ describe('showing', () => {
   it('AppLovin: nothing is ready before a load, nor for another session or unit', async () => {
     const n = network({ adsMax: ['fill'] });
     expect(await settle(n.svc.isReady('s1', 'unit-1'))).toBe(false);
-    expect(await settle(n.svc.showMax('s1', 'unit-1'))).toEqual({ ok: false, ad: null, error: AdErrors.maxNotReady });
+    expect(await settle(n.svc.showMax('s1', 'unit-1'))).toEqual({
+      ok: false,
+      ad: null,
+      error: AdErrors.maxNotReady,
+    });
     await loaded(n, 'applovin', 's1');
     expect(await settle(n.svc.isReady('s2', 'unit-1'))).toBe(false);
     expect(await settle(n.svc.isReady('s1', 'unit-2'))).toBe(false);
@@ -218,7 +274,12 @@ describe('SDK settings and arguments', () => {
   it('records what each page session told the SDKs', async () => {
     const n = network();
     const init = n.svc.initialize('s1', 'applovin', { sdkKey: 'k'.repeat(86) });
-    n.svc.configureApplovin('s1', { hasUserConsent: true, isAgeRestrictedUser: false, testDeviceAdvertisingIds: ['a', 'b'], verboseLogging: true });
+    n.svc.configureApplovin('s1', {
+      hasUserConsent: true,
+      isAgeRestrictedUser: false,
+      testDeviceAdvertisingIds: ['a', 'b'],
+      verboseLogging: true,
+    });
     void n.svc.initialize('s2', 'admob');
     await vi.runAllTimersAsync();
     expect(await init).toEqual({ countryCode: 'US', isTestModeEnabled: true });
@@ -226,7 +287,14 @@ describe('SDK settings and arguments', () => {
       {
         session: 's1',
         admobInitialized: false,
-        applovin: { initialized: true, sdkKey: 'k'.repeat(86), hasUserConsent: true, isAgeRestrictedUser: false, testDeviceAdvertisingIds: ['a', 'b'], verboseLogging: true },
+        applovin: {
+          initialized: true,
+          sdkKey: 'k'.repeat(86),
+          hasUserConsent: true,
+          isAgeRestrictedUser: false,
+          testDeviceAdvertisingIds: ['a', 'b'],
+          verboseLogging: true,
+        },
       },
       { session: 's2', admobInitialized: true, applovin: { initialized: false } },
     ]);
@@ -242,6 +310,8 @@ describe('SDK settings and arguments', () => {
     ['a consent that is not a truth value', 'configureApplovin', ['s', { hasUserConsent: 'yes' }]],
     ['an initialisation without SDK key', 'initialize', ['s', 'applovin', {}]],
   ])('refuses %s', async (_name, method, args) => {
-    await expect(callAtTheDoor(network().svc, 'ads', method, args)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    await expect(callAtTheDoor(network().svc, 'ads', method, args)).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+    });
   });
 });

@@ -13,7 +13,15 @@
  */
 import { randomUUID } from 'node:crypto';
 import { PortError } from '../../common/ports';
-import type { AdFormat, AdLoadEvent, AdNetwork, Args, ShowAnswer, WireAd, WireAdError } from '../../common/contract/index';
+import type {
+  AdFormat,
+  AdLoadEvent,
+  AdNetwork,
+  Args,
+  ShowAnswer,
+  WireAd,
+  WireAdError,
+} from '../../common/contract/index';
 import type { ServiceContext } from '../context';
 import type { AdAnswer } from '../settings';
 
@@ -130,13 +138,18 @@ export function createAdsService(ctx: ServiceContext) {
     initialize(session: string, network: AdNetwork, options: { sdkKey?: string } = {}) {
       const state = sessionState(session);
       if (network === 'applovin') {
-        if (options.sdkKey === undefined) throw new PortError('INVALID_ARGUMENT', 'AppLovin MAX starts with an SDK key');
+        if (options.sdkKey === undefined)
+          throw new PortError('INVALID_ARGUMENT', 'AppLovin MAX starts with an SDK key');
         state.applovin.sdkKey = options.sdkKey;
         state.applovin.initialized = true;
         return answerLater(() => ({ countryCode: 'US', isTestModeEnabled: true }));
       }
       state.admobInitialized = true;
-      return answerLater(() => ({ adapterStatuses: { 'com.google.android.gms.ads.MobileAds': { state: 'ready', description: 'Test ad network' } } }));
+      return answerLater(() => ({
+        adapterStatuses: {
+          'com.google.android.gms.ads.MobileAds': { state: 'ready', description: 'Test ad network' },
+        },
+      }));
     },
 
     /** Records the AppLovin MAX privacy and test settings of a session. */
@@ -145,7 +158,8 @@ export function createAdsService(ctx: ServiceContext) {
       for (const key of ['hasUserConsent', 'isAgeRestrictedUser', 'verboseLogging'] as const) {
         if (values[key] !== undefined) s[key] = values[key];
       }
-      if (values.testDeviceAdvertisingIds !== undefined) s.testDeviceAdvertisingIds = [...values.testDeviceAdvertisingIds];
+      if (values.testDeviceAdvertisingIds !== undefined)
+        s.testDeviceAdvertisingIds = [...values.testDeviceAdvertisingIds];
       return null;
     },
 
@@ -158,9 +172,17 @@ export function createAdsService(ctx: ServiceContext) {
      * Accepts a load at once; its outcome follows as an `ads` event after the latency, or never
      * for a "silent" answer. The test network serves every request alike.
      */
-    load(session: string, loadId: string, network: AdNetwork, format: AdFormat, adUnitId: string, _request: AdRequest = {}) {
+    load(
+      session: string,
+      loadId: string,
+      network: AdNetwork,
+      format: AdFormat,
+      adUnitId: string,
+      _request: AdRequest = {},
+    ) {
       // AdMob serves banners, MAX medium rectangles.
-      if (format === (network === 'admob' ? 'mrec' : 'banner')) throw new PortError('INVALID_ARGUMENT', `${network} serves no ${format}`);
+      if (format === (network === 'admob' ? 'mrec' : 'banner'))
+        throw new PortError('INVALID_ARGUMENT', `${network} serves no ${format}`);
       if (closed) throw new PortError('UNAVAILABLE', 'The device host is stopping');
       const answer = takeAnswer(network);
       if (answer === 'silent') return { accepted: true };
@@ -205,7 +227,8 @@ export function createAdsService(ctx: ServiceContext) {
     showAdmob(session: string, adId: string): Promise<ShowAnswer> {
       return answerLater((): ShowAnswer => {
         const r = ownAd(session, adId);
-        if (!r || r.ad.network !== 'admob' || r.ad.format !== 'interstitial') return { ok: false, ad: r?.ad ?? null, error: AdErrors.admobDisposed };
+        if (!r || r.ad.network !== 'admob' || r.ad.format !== 'interstitial')
+          return { ok: false, ad: r?.ad ?? null, error: AdErrors.admobDisposed };
         if (r.shown) return { ok: false, ad: r.ad, error: AdErrors.admobReused };
         if (r.answer === 'showfail') return { ok: false, ad: r.ad, error: AdErrors.admobShowFailed };
         r.shown = true;
@@ -219,7 +242,8 @@ export function createAdsService(ctx: ServiceContext) {
         const key = unitKey(session, adUnitId);
         const adId = maxLoaded.get(key);
         const r = adId ? ownAd(session, adId) : undefined;
-        if (!r || r.shown || r.answer === 'notready') return { ok: false, ad: r?.ad ?? null, error: AdErrors.maxNotReady };
+        if (!r || r.shown || r.answer === 'notready')
+          return { ok: false, ad: r?.ad ?? null, error: AdErrors.maxNotReady };
         maxLoaded.delete(key);
         if (r.answer === 'showfail') return { ok: false, ad: r.ad, error: AdErrors.maxDisplayFailed };
         r.shown = true;

@@ -19,16 +19,30 @@ beforeAll(async () => {
     '/frame': html('<!doctype html><script>setTimeout(() => location.href = "/frame2", 50)</script>'),
     '/frame2': html('<!doctype html><p>frame two</p>'),
     '/nav2': html('<!doctype html><title>two</title>'),
-    '/script': html('<!doctype html><title>untouched</title><script>window.fromPage = () => document.body.dataset.mark;</script><body>'),
+    '/script': html(
+      '<!doctype html><title>untouched</title><script>window.fromPage = () => document.body.dataset.mark;</script><body>',
+    ),
     '/hostile': html('<!doctype html><title>hostile</title><p id="marker">still here</p>'),
     '/popup': html('<!doctype html><p>popup</p>'),
     '/file.bin': (_req, res) =>
-      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="f.bin"' }).end(Buffer.alloc(1024)),
+      res
+        .writeHead(200, {
+          'content-type': 'application/octet-stream',
+          'content-disposition': 'attachment; filename="f.bin"',
+        })
+        .end(Buffer.alloc(1024)),
     '/set': (_req, res) =>
-      res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'who=first; Path=/' }).end('<script>localStorage.setItem("who", "first")</script>'),
-    '/show': html('<!doctype html><body><script>document.body.dataset.seen = document.cookie + "|" + localStorage.getItem("who")</script>'),
+      res
+        .writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'who=first; Path=/' })
+        .end('<script>localStorage.setItem("who", "first")</script>'),
+    '/show': html(
+      '<!doctype html><body><script>document.body.dataset.seen = document.cookie + "|" + localStorage.getItem("who")</script>',
+    ),
     '/sw': html('<!doctype html><body>'),
-    '/sw.js': (_req, res) => res.writeHead(200, { 'content-type': 'text/javascript' }).end('self.addEventListener("fetch", () => {})'),
+    '/sw.js': (_req, res) =>
+      res
+        .writeHead(200, { 'content-type': 'text/javascript' })
+        .end('self.addEventListener("fetch", () => {})'),
     '/slow': () => undefined,
     '/to-file': (_req, res) => res.writeHead(302, { location: 'file:///etc/passwd' }).end(),
   });
@@ -87,7 +101,9 @@ describe('an invisible browser session', () => {
     const s = await openSession(`${pages.base}/script`);
     await expect.poll(() => s.loads.length, { timeout: 10_000 }).toBe(1);
     const page = at(s.loads, 0);
-    await page.runScript('document.body.dataset.mark = "set by the app";\ndocument.title = window.fromPage();');
+    await page.runScript(
+      'document.body.dataset.mark = "set by the app";\ndocument.title = window.fromPage();',
+    );
     expect(await page.html()).toContain('<title>set by the app</title>');
     // A script that throws, or does not parse, has still run as far as the page let it.
     await expect(page.runScript('document.title = "half"; throw new Error("boom")')).resolves.toBeUndefined();
@@ -107,7 +123,9 @@ describe('an invisible browser session', () => {
 const a = document.createElement("a"); a.href = "/file.bin"; a.download = "f.bin"; document.body.append(a); a.click();
 location.href = "/file.bin";`);
     const check = 'document.body.dataset.popupClosed = String(window.popup === null || window.popup.closed)';
-    await expect.poll(async () => (await page.runScript(check), await page.html()), { timeout: 10_000 }).toContain('data-popup-closed="true"');
+    await expect
+      .poll(async () => (await page.runScript(check), await page.html()), { timeout: 10_000 })
+      .toContain('data-popup-closed="true"');
     await sleep(500);
     expect(await page.html()).toContain('still here');
     expect(s.loads).toHaveLength(1);
@@ -162,19 +180,29 @@ navigator.serviceWorker.register("/sw.js").catch(() => undefined)
     await s.close();
   });
 
-  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'data:text/html,<p>hi', 'chrome://version', 'ftp://127.0.0.1/x', 'http://[nope'])(
-    'refuses to open %s',
-    async (url) => {
-      await expect(device.platform.browser.open(url, () => undefined)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
-      expect((await browserService().usage()).contexts).toBe(0);
-    },
-  );
+  it.each([
+    'file:///etc/passwd',
+    'javascript:alert(1)',
+    'data:text/html,<p>hi',
+    'chrome://version',
+    'ftp://127.0.0.1/x',
+    'http://[nope',
+  ])('refuses to open %s', async (url) => {
+    await expect(device.platform.browser.open(url, () => undefined)).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+    });
+    expect((await browserService().usage()).contexts).toBe(0);
+  });
 
   it('refuses a session id that is malformed or already open', async () => {
     const service = browserService();
-    await expect(callAtTheDoor(service, 'browser', 'open', ['x', `${pages.base}/nav2`])).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    await expect(
+      callAtTheDoor(service, 'browser', 'open', ['x', `${pages.base}/nav2`]),
+    ).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
     await service.open('session-one', `${pages.base}/nav2`);
-    await expect(service.open('session-one', `${pages.base}/nav2`)).rejects.toMatchObject({ code: 'ALREADY_EXISTS' });
+    await expect(service.open('session-one', `${pages.base}/nav2`)).rejects.toMatchObject({
+      code: 'ALREADY_EXISTS',
+    });
     await service.release('session-one');
     await service.release('session-one');
     expect(await service.usage()).toMatchObject({ sessions: 0, contexts: 0 });
@@ -233,11 +261,18 @@ describe('the browser process', () => {
     expect(await own.service.usage()).toMatchObject({ running: true, sessions: 0, contexts: 0, ready: true });
     // Two sessions opening at once never share the ready context.
     await Promise.all([own.service.open('ready-first', '/nav2'), own.service.open('ready-second', '/nav2')]);
-    await expect.poll(() => own.service.usage()).toMatchObject({ running: true, sessions: 2, contexts: 2, pages: 2, ready: true });
+    await expect
+      .poll(() => own.service.usage())
+      .toMatchObject({ running: true, sessions: 2, contexts: 2, pages: 2, ready: true });
     await own.service.release('ready-first');
     expect(await own.service.usage()).toMatchObject({ sessions: 1, contexts: 1, ready: true });
     await own.stop();
-    expect(await own.service.usage()).toMatchObject({ running: false, sessions: 0, contexts: 0, ready: false });
+    expect(await own.service.usage()).toMatchObject({
+      running: false,
+      sessions: 0,
+      contexts: 0,
+      ready: false,
+    });
   });
 
   const ids = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}-${i}`);
@@ -249,7 +284,9 @@ describe('the browser process', () => {
       await Promise.all(open.map((id) => own.service.open(id, '/nav2')));
       let next = false;
       const opening = own.service.open('capped-next', '/nav2').then(() => (next = true));
-      await expect.poll(() => own.service.usage()).toMatchObject({ sessions: MAX_SESSIONS, waiting: 1, contexts: MAX_SESSIONS });
+      await expect
+        .poll(() => own.service.usage())
+        .toMatchObject({ sessions: MAX_SESSIONS, waiting: 1, contexts: MAX_SESSIONS });
       expect(next).toBe(false);
       await own.service.release(at(open, 0));
       await opening;
@@ -264,7 +301,10 @@ describe('the browser process', () => {
     try {
       const open = ids('busy', MAX_SESSIONS);
       await Promise.all(open.map((id) => own.service.open(id, '/nav2')));
-      await expect(own.service.open('busy-late', '/nav2')).rejects.toMatchObject({ code: 'UNAVAILABLE', message: expect.stringContaining('busy') });
+      await expect(own.service.open('busy-late', '/nav2')).rejects.toMatchObject({
+        code: 'UNAVAILABLE',
+        message: expect.stringContaining('busy'),
+      });
       expect(await own.service.usage()).toMatchObject({ sessions: MAX_SESSIONS, waiting: 0 });
       await own.service.release(at(open, 0));
       await own.service.open('busy-later', '/nav2');
@@ -282,7 +322,10 @@ describe('the browser process', () => {
     // Getting ready never fails; the clear error waits for the first page.
     await expect(own.service.prepare()).resolves.toBeUndefined();
     const started = performance.now();
-    await expect(own.service.open('nochrome-1', '/nav2')).rejects.toMatchObject({ code: 'UNAVAILABLE', message: expect.stringMatching(message) });
+    await expect(own.service.open('nochrome-1', '/nav2')).rejects.toMatchObject({
+      code: 'UNAVAILABLE',
+      message: expect.stringMatching(message),
+    });
     expect(performance.now() - started).toBeLessThan(15_000);
     expect(await own.service.usage()).toMatchObject({ running: false, sessions: 0 });
     await own.stop();

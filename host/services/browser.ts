@@ -63,7 +63,11 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
   let placesTaken = 0;
   const waiting: Waiter[] = [];
 
-  const busy = () => new PortError('UNAVAILABLE', `The invisible browser is busy: ${MAX_SESSIONS} pages are open at once; try again when one has ended`);
+  const busy = () =>
+    new PortError(
+      'UNAVAILABLE',
+      `The invisible browser is busy: ${MAX_SESSIONS} pages are open at once; try again when one has ended`,
+    );
 
   /** Takes a place for a session: at once when one is free, else after the sessions waiting before it. */
   function takePlace(): Promise<void> {
@@ -101,23 +105,32 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
     if (launching) return launching;
     const executablePath = findChromium(ctx.settings.chromiumPath);
     if (!executablePath) {
-      const where = ctx.settings.chromiumPath ? `at CHROMIUM_PATH (${ctx.settings.chromiumPath})` : 'on PATH; install chromium or set CHROMIUM_PATH';
-      return Promise.reject(new PortError('UNAVAILABLE', `The invisible browser needs Chromium, and none was found ${where}`));
+      const where = ctx.settings.chromiumPath
+        ? `at CHROMIUM_PATH (${ctx.settings.chromiumPath})`
+        : 'on PATH; install chromium or set CHROMIUM_PATH';
+      return Promise.reject(
+        new PortError('UNAVAILABLE', `The invisible browser needs Chromium, and none was found ${where}`),
+      );
     }
-    const started = chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true, timeout: LAUNCH_TIMEOUT_MS }).then(
-      (browser) => {
-        browser.on('disconnected', () => {
+    const started = chromium
+      .launch({ executablePath, args: CHROMIUM_ARGS, headless: true, timeout: LAUNCH_TIMEOUT_MS })
+      .then(
+        (browser) => {
+          browser.on('disconnected', () => {
+            if (launching === started) launching = null;
+            if (spare?.browser === browser) spare = null;
+            for (const s of [...sessions.values()]) void end(s, true);
+          });
+          return browser;
+        },
+        (e: unknown) => {
           if (launching === started) launching = null;
-          if (spare?.browser === browser) spare = null;
-          for (const s of [...sessions.values()]) void end(s, true);
-        });
-        return browser;
-      },
-      (e: unknown) => {
-        if (launching === started) launching = null;
-        throw new PortError('UNAVAILABLE', `Chromium could not be started: ${(e as Error).message.split('\n')[0]}`);
-      },
-    );
+          throw new PortError(
+            'UNAVAILABLE',
+            `Chromium could not be started: ${(e as Error).message.split('\n')[0]}`,
+          );
+        },
+      );
     launching = started;
     return started;
   }
@@ -171,7 +184,8 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
     } catch {
       throw new PortError('INVALID_ARGUMENT', 'The page address is not an address');
     }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new PortError('INVALID_ARGUMENT', 'Only http and https pages can be opened');
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+      throw new PortError('INVALID_ARGUMENT', 'Only http and https pages can be opened');
     return parsed.href;
   }
 
@@ -200,7 +214,8 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
      * request has been started, not when the page has loaded.
      */
     async open(id: string, url: string): Promise<void> {
-      if (sessions.has(id) || opening.has(id)) throw new PortError('ALREADY_EXISTS', 'That session is already open');
+      if (sessions.has(id) || opening.has(id))
+        throw new PortError('ALREADY_EXISTS', 'That session is already open');
       const target = address(url);
       if (stopped) throw new PortError('UNAVAILABLE', 'The device host is stopping');
       opening.add(id);
@@ -282,7 +297,14 @@ export function createBrowserService(ctx: ServiceContext, options: BrowserServic
      * What the browser holds right now beyond its ready context: open sessions, contexts and
      * pages (for tests and checks).
      */
-    async usage(): Promise<{ sessions: number; waiting: number; contexts: number; pages: number; running: boolean; ready: boolean }> {
+    async usage(): Promise<{
+      sessions: number;
+      waiting: number;
+      contexts: number;
+      pages: number;
+      running: boolean;
+      ready: boolean;
+    }> {
       const browser = launching ? await launching.catch(() => null) : null;
       const ready = spare?.browser === browser ? await spare?.fresh : null;
       const contexts = (browser?.contexts() ?? []).filter((c) => c !== ready?.context);

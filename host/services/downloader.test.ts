@@ -109,7 +109,13 @@ async function context(rootDir?: string) {
   const events = new EventBus();
   const closers: Array<() => Promise<void> | void> = [];
   const settings = readSettings({});
-  const ctx: ServiceContext = { device, settings, events, origin: () => base, onClose: (fn) => closers.push(fn) };
+  const ctx: ServiceContext = {
+    device,
+    settings,
+    events,
+    origin: () => base,
+    onClose: (fn) => closers.push(fn),
+  };
   return {
     ctx,
     dir,
@@ -182,15 +188,23 @@ describe('a download that succeeds', () => {
     const size = 25_000_000;
     const reports = await download(`${base}/file/${size}/9`, 'large.mp4');
     expect(reports.at(-1)?.status).toBe('completed');
-    expect(reports.filter((r) => r.status === 'running').map((r) => r.progress)).toEqual(Array.from({ length: 101 }, (_, i) => i));
+    expect(reports.filter((r) => r.status === 'running').map((r) => r.progress)).toEqual(
+      Array.from({ length: 101 }, (_, i) => i),
+    );
     expect(sha(await fs.readFile(c.ctx.device.root + c.folder + 'large.mp4'))).toBe(sha(videoBytes(size, 9)));
   });
 
   it('runs 16 downloads at once, every file byte-exact', async () => {
-    const all = await Promise.all(Array.from({ length: 16 }, (_, i) => download(`${base}/file/${300_000 + i * 7919}/${i + 1}`, `${i}.mp4`)));
+    const all = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        download(`${base}/file/${300_000 + i * 7919}/${i + 1}`, `${i}.mp4`),
+      ),
+    );
     expect(all.every((r) => r.at(-1)?.status === 'completed')).toBe(true);
     for (let i = 0; i < 16; i++) {
-      expect(sha(await fs.readFile(c.ctx.device.root + c.folder + `${i}.mp4`))).toBe(sha(videoBytes(300_000 + i * 7919, i + 1)));
+      expect(sha(await fs.readFile(c.ctx.device.root + c.folder + `${i}.mp4`))).toBe(
+        sha(videoBytes(300_000 + i * 7919, i + 1)),
+      );
     }
     expect((await folderFiles()).length).toBe(16);
   });
@@ -236,29 +250,42 @@ describe('what start refuses', () => {
     ["another app's data", { folder: '/data/com.other.app/' }, 'PERMISSION_DENIED'],
     ['a zero buffer', { bufferSize: 0 }, 'INVALID_ARGUMENT'],
     ['a name with a lone surrogate', { fileName: 'r\uD800.mp4' }, 'INVALID_ARGUMENT'],
-    ['a folder with a lone surrogate', { folder: `/storage/emulated/0/Download/${readSettings({}).appId}/host/r\uDC00/` }, 'INVALID_ARGUMENT'],
+    [
+      'a folder with a lone surrogate',
+      { folder: `/storage/emulated/0/Download/${readSettings({}).appId}/host/r\uDC00/` },
+      'INVALID_ARGUMENT',
+    ],
     ['an address that is a number', { url: 42 }, 'INVALID_ARGUMENT'],
     ['a buffer size that is text', { bufferSize: '1024' }, 'INVALID_ARGUMENT'],
     ['a name that is a list', { fileName: ['r.mp4'] }, 'INVALID_ARGUMENT'],
   ])('%s', async (_what, change, code) => {
     const root = c.ctx.device.root;
     // The folders outside the app's reach exist, as they do on a device in use.
-    for (const f of ['system/downloads', 'data/com.other.app']) await fs.mkdir(path.join(root, f), { recursive: true });
+    for (const f of ['system/downloads', 'data/com.other.app'])
+      await fs.mkdir(path.join(root, f), { recursive: true });
     // The folder a lone surrogate would stand for (U+FFFD on disk) exists too.
     await fs.mkdir(path.join(root, c.folder, 'r\uFFFD'), { recursive: true });
     const task = { url: `${base}/file/10`, folder: c.folder, fileName: 'r.mp4', bufferSize: 1024, ...change };
-    await expect(callAtTheDoor(svc, 'downloader', 'start', [task, `r${++n}`])).rejects.toMatchObject({ code });
-    const written = (await fs.readdir(root, { recursive: true })).filter((f) => /^r(\.|\uFFFD\.)/.test(path.basename(f)));
+    await expect(callAtTheDoor(svc, 'downloader', 'start', [task, `r${++n}`])).rejects.toMatchObject({
+      code,
+    });
+    const written = (await fs.readdir(root, { recursive: true })).filter((f) =>
+      /^r(\.|\uFFFD\.)/.test(path.basename(f)),
+    );
     expect(written).toEqual([]);
   });
 
   it('never replaces an existing file', async () => {
     await fs.writeFile(c.ctx.device.root + c.folder + 'k.mp4', 'keep');
-    await expect(svc.start({ url: `${base}/file/10`, folder: c.folder, fileName: 'k.mp4', bufferSize: 1024 }, 'k1')).rejects.toMatchObject({ code: 'ALREADY_EXISTS' });
+    await expect(
+      svc.start({ url: `${base}/file/10`, folder: c.folder, fileName: 'k.mp4', bufferSize: 1024 }, 'k1'),
+    ).rejects.toMatchObject({ code: 'ALREADY_EXISTS' });
     expect(await fs.readFile(c.ctx.device.root + c.folder + 'k.mp4', 'utf8')).toBe('keep');
     // Nor the .tmp of a download under way.
     await fs.writeFile(c.ctx.device.root + c.folder + 'w.mp4.tmp', 'in flight');
-    await expect(svc.start({ url: `${base}/file/10`, folder: c.folder, fileName: 'w.mp4', bufferSize: 1024 }, 'k2')).rejects.toMatchObject({ code: 'ALREADY_EXISTS' });
+    await expect(
+      svc.start({ url: `${base}/file/10`, folder: c.folder, fileName: 'w.mp4', bufferSize: 1024 }, 'k2'),
+    ).rejects.toMatchObject({ code: 'ALREADY_EXISTS' });
     expect(await fs.readFile(c.ctx.device.root + c.folder + 'w.mp4.tmp', 'utf8')).toBe('in flight');
     // A refused task leaves no record either.
     expect(svc.list(0, 10).total).toBe(0);
@@ -273,10 +300,16 @@ describe('host restarts', () => {
     const outside = path.join(root, 'elsewhere.mp4.tmp');
     for (const f of [left, outside]) await fs.writeFile(f, 'half');
     await fs.writeFile(path.join(root, 'system', 'downloads', 'old.json'), JSON.stringify({ tmp: left }));
-    await fs.writeFile(path.join(root, 'system', 'downloads', 'other.json'), JSON.stringify({ tmp: outside }));
+    await fs.writeFile(
+      path.join(root, 'system', 'downloads', 'other.json'),
+      JSON.stringify({ tmp: outside }),
+    );
     const fresh = createDownloaderService(c.ctx);
     // Once a start answers, the start-up work has run.
-    await fresh.start({ url: `${base}/file/10`, folder: c.folder, fileName: 'n.mp4', bufferSize: 1024 }, 'n1');
+    await fresh.start(
+      { url: `${base}/file/10`, folder: c.folder, fileName: 'n.mp4', bufferSize: 1024 },
+      'n1',
+    );
     expect((await folderFiles()).filter((f) => f.endsWith('.tmp') && f !== 'n.mp4.tmp')).toEqual([]);
     expect(await fs.readFile(outside, 'utf8')).toBe('half');
   });
@@ -296,14 +329,21 @@ describe('host restarts', () => {
           if (ev.data.progress > 0) resolve();
         }),
       );
-      await first.start({ url: `${base}/slow`, folder: one.folder, fileName: 's.mp4', bufferSize: 1024 }, 'stop1');
+      await first.start(
+        { url: `${base}/slow`, folder: one.folder, fileName: 's.mp4', bufferSize: 1024 },
+        'stop1',
+      );
       await moving;
       await one.close();
       expect(statuses).not.toContain('failed');
       expect(await fs.readdir(folder)).toEqual(['s.mp4.tmp']);
 
       const two = await context(dir);
-      const saved = new Promise<void>((resolve) => two.ctx.events.subscribe((ev) => ev.topic === 'downloader.report' && ev.data.status === 'completed' && resolve()));
+      const saved = new Promise<void>((resolve) =>
+        two.ctx.events.subscribe(
+          (ev) => ev.topic === 'downloader.report' && ev.data.status === 'completed' && resolve(),
+        ),
+      );
       const second = createDownloaderService(two.ctx, { retryBaseMs: 1 });
       await saved;
       expect(sha(await fs.readFile(folder + 's.mp4'))).toBe(sha(videoBytes(10_000)));
@@ -335,28 +375,38 @@ describe.skipIf(!canMount)('a full disk (a small tmpfs as the device root)', () 
   it.each([
     ['an announced length that cannot fit: fails before writing', '/file/2000000', { kind: 'too-big' }],
     ['a body without a length that fills the disk', '/stream/2000000', null],
-  ])('%s, leaves no file, is not tried again; a start on the full disk answers NO_SPACE', async (_what, route, detail) => {
-    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'dl-full-'));
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', dir]);
-    try {
-      await c.close();
-      c = await context(dir);
-      await fs.mkdir(c.ctx.device.root + c.folder, { recursive: true });
-      svc = createDownloaderService(c.ctx);
-      const reports = await download(base + route, 'big.mp4');
-      expect(reports.at(-1)?.status).toBe('failed');
-      expect(await folderFiles()).toEqual([]);
-      // Not tried again: the list says the disk is full.
-      expect(svc.list(0, 10).items).toMatchObject([{ state: 'failed', reason: 'no-space', attempts: 1, detail }]);
-      // Fill what is left, then ask for more.
-      await fs.writeFile(path.join(dir, 'filler'), Buffer.alloc(512 * 1024)).catch(() => undefined);
-      await expect(svc.start({ url: `${base}/file/10`, folder: c.folder, fileName: 'more.mp4', bufferSize: 1024 }, `full${++n}`)).rejects.toMatchObject({ code: 'NO_SPACE' });
-    } finally {
-      await c.close();
-      execFileSync('umount', [dir]);
-      await fs.rm(dir, { recursive: true, force: true });
-    }
-  });
+  ])(
+    '%s, leaves no file, is not tried again; a start on the full disk answers NO_SPACE',
+    async (_what, route, detail) => {
+      const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'dl-full-'));
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', dir]);
+      try {
+        await c.close();
+        c = await context(dir);
+        await fs.mkdir(c.ctx.device.root + c.folder, { recursive: true });
+        svc = createDownloaderService(c.ctx);
+        const reports = await download(base + route, 'big.mp4');
+        expect(reports.at(-1)?.status).toBe('failed');
+        expect(await folderFiles()).toEqual([]);
+        // Not tried again: the list says the disk is full.
+        expect(svc.list(0, 10).items).toMatchObject([
+          { state: 'failed', reason: 'no-space', attempts: 1, detail },
+        ]);
+        // Fill what is left, then ask for more.
+        await fs.writeFile(path.join(dir, 'filler'), Buffer.alloc(512 * 1024)).catch(() => undefined);
+        await expect(
+          svc.start(
+            { url: `${base}/file/10`, folder: c.folder, fileName: 'more.mp4', bufferSize: 1024 },
+            `full${++n}`,
+          ),
+        ).rejects.toMatchObject({ code: 'NO_SPACE' });
+      } finally {
+        await c.close();
+        execFileSync('umount', [dir]);
+        await fs.rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('through the platform port', () => {

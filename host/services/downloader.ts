@@ -21,7 +21,14 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { PortError, type DownloadAbout, type DownloadFilter, type DownloadPage, type DownloadRecord, type DownloadTask } from '../../common/ports';
+import {
+  PortError,
+  type DownloadAbout,
+  type DownloadFilter,
+  type DownloadPage,
+  type DownloadRecord,
+  type DownloadTask,
+} from '../../common/ports';
 import type { DownloadEvent } from '../../common/contract/index';
 import type { MachineEvent } from '../../common/downloadmachine';
 import { isPlainName } from '../../common/names';
@@ -61,9 +68,12 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
   const idleTimeoutMs = options.idleTimeoutMs ?? 60_000;
   // A list rebuilt after damage finds the saved videos again in the storage root's folders.
   const savedRoot = `${SHARED_STORAGE_ROOT}/Download/${settings.appId}`;
-  const store = openDownloadStore(path.join(device.root, Device.dataDir(settings.appId), 'databases', 'downloads.db'), {
-    saved: { device: savedRoot, disk: path.join(device.root, savedRoot) },
-  });
+  const store = openDownloadStore(
+    path.join(device.root, Device.dataDir(settings.appId), 'databases', 'downloads.db'),
+    {
+      saved: { device: savedRoot, disk: path.join(device.root, savedRoot) },
+    },
+  );
   const runner = createRunner(ctx, store, {
     retryBaseMs: options.retryBaseMs ?? settings.downloadRetryMs,
     idleTimeoutMs,
@@ -80,7 +90,9 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
   const downloadsRoot = path.join(device.root, SHARED_STORAGE_ROOT, 'Download');
   let closed = false;
 
-  const ready = recover().catch((e: unknown) => console.error('The downloads left running could not be taken up again:', e));
+  const ready = recover().catch((e: unknown) =>
+    console.error('The downloads left running could not be taken up again:', e),
+  );
 
   ctx.onClose(async () => {
     await ready;
@@ -113,7 +125,8 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
     }
     for (const rec of store.leftovers()) {
       const paths = await diskPaths(rec.path).catch(() => null);
-      if (paths && inside(downloadsRoot, paths.tmp) && !owned.has(paths.tmp)) await fsp.rm(paths.tmp, { force: true }).catch(() => undefined);
+      if (paths && inside(downloadsRoot, paths.tmp) && !owned.has(paths.tmp))
+        await fsp.rm(paths.tmp, { force: true }).catch(() => undefined);
       store.update(rec.id, { hasTmp: false });
     }
     await removeUnownedTmps(owned);
@@ -122,7 +135,9 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
       const paths = await diskPaths(rec.path).catch(() => null);
       const job = runner.add(rec, paths?.final ?? '', paths?.tmp ?? '');
       try {
-        const { found, size } = paths ? await inspect(paths.tmp, paths.final, rec.bytesTotal) : { found: 'final-taken' as const, size: 0 };
+        const { found, size } = paths
+          ? await inspect(paths.tmp, paths.final, rec.bytesTotal)
+          : { found: 'final-taken' as const, size: 0 };
         runner.fire(job, { type: 'host-start', found, size, now: Date.now() });
       } catch (e) {
         console.error('A download could not be taken up again:', e);
@@ -212,7 +227,8 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
     async start(task: DownloadTask, id: string, about: DownloadAbout | null = null): Promise<void> {
       await ready;
       if (closed) throw new PortError('UNAVAILABLE', 'The device host is stopping');
-      if (accepting.has(id) || jobs.has(id) || store.get(id)) throw new PortError('INVALID_ARGUMENT', 'A new download id is required');
+      if (accepting.has(id) || jobs.has(id) || store.get(id))
+        throw new PortError('INVALID_ARGUMENT', 'A new download id is required');
       accepting.add(id);
       try {
         await accept(task, id, about);
@@ -332,7 +348,8 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
     const target = webAddress(url, ctx.origin());
     if (!folder.endsWith('/')) throw new PortError('INVALID_ARGUMENT', 'The folder must end in "/"');
     // The name and its partial file's name must both be plain names.
-    if (!isPlainName(fileName + '.tmp')) throw new PortError('INVALID_ARGUMENT', 'The file name must be one plain name');
+    if (!isPlainName(fileName + '.tmp'))
+      throw new PortError('INVALID_ARGUMENT', 'The file name must be one plain name');
 
     // Only where the app's own files reach: never what the phone itself keeps (grants,
     // permissions) nor another app's data.

@@ -12,7 +12,8 @@ beforeAll(async () => {
   device = await startTestDevice({ install: false });
   const disk = device.disk(dir);
   await fs.mkdir(path.join(disk, 'sub'), { recursive: true });
-  for (const name of ['b.mp4', 'a.jpg', 'c.txt', 'Z.png', '.nomedia']) await fs.writeFile(path.join(disk, name), name);
+  for (const name of ['b.mp4', 'a.jpg', 'c.txt', 'Z.png', '.nomedia'])
+    await fs.writeFile(path.join(disk, name), name);
   await fs.symlink(path.join(disk, 'a.jpg'), path.join(disk, 'link-file'));
   await fs.symlink(path.join(disk, 'sub'), path.join(disk, 'link-dir'));
   await fs.symlink(path.join(disk, 'gone'), path.join(disk, 'link-dangling'));
@@ -43,13 +44,16 @@ describe('files service', () => {
     expect(listed.find((e) => e.name === 'sub')?.path).toBe(`${dir}/sub`);
   });
 
-  it.each([1, 3, 10, 11, 50])('with first: %i, lists that many entries from the start of the same order', async (first) => {
-    const raw: string[] = [];
-    for await (const d of await fs.opendir(device.disk(dir))) raw.push(d.name);
-    const listed = await files().list(dir, { first });
-    expect(listed.map((e) => e.name)).toEqual(raw.slice(0, first));
-    expect(listed.map((e) => e.kind)).toEqual((await files().list(dir)).slice(0, first).map((e) => e.kind));
-  });
+  it.each([1, 3, 10, 11, 50])(
+    'with first: %i, lists that many entries from the start of the same order',
+    async (first) => {
+      const raw: string[] = [];
+      for await (const d of await fs.opendir(device.disk(dir))) raw.push(d.name);
+      const listed = await files().list(dir, { first });
+      expect(listed.map((e) => e.name)).toEqual(raw.slice(0, first));
+      expect(listed.map((e) => e.kind)).toEqual((await files().list(dir)).slice(0, first).map((e) => e.kind));
+    },
+  );
 
   it.each([0, -1, 1.5, '3', null])('refuses first: %j', async (first) => {
     await expect(files().list(dir, { first } as never)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
@@ -84,14 +88,18 @@ describe('files service', () => {
     ['a missing target folder', `${dir}/a.jpg`, `${dir}/none/x.jpg`, 'NOT_FOUND'],
   ])('refuses to copy from %s', async (_name, from, to, code) => {
     await expect(files().copy(from, to)).rejects.toMatchObject({ code });
-    expect((await fs.readdir(device.disk(dir))).filter((n) => n.endsWith('.part') || n === 'x.jpg')).toEqual([]);
+    expect((await fs.readdir(device.disk(dir))).filter((n) => n.endsWith('.part') || n === 'x.jpg')).toEqual(
+      [],
+    );
   });
 
   it('runs many copies onto one target at once: each succeeds, and the target is one whole source', async () => {
     const sources = Array.from({ length: 16 }, (_, i) => Buffer.alloc(256 * 1024, i + 1));
     await fs.mkdir(device.disk(`${dir}/many`), { recursive: true });
     await Promise.all(sources.map((b, i) => fs.writeFile(device.disk(`${dir}/many/s${i}`), b)));
-    const results = await Promise.allSettled(sources.map((_, i) => files().copy(`${dir}/many/s${i}`, `${dir}/many/target`)));
+    const results = await Promise.allSettled(
+      sources.map((_, i) => files().copy(`${dir}/many/s${i}`, `${dir}/many/target`)),
+    );
     expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
     const target = await fs.readFile(device.disk(`${dir}/many/target`));
     expect(sources.some((b) => b.equals(target))).toBe(true);
@@ -130,12 +138,15 @@ describe('files service', () => {
         'dangling-in': device.disk(`${at}/later.txt`),
         'dangling-out': path.join(outside, 'later.txt'),
       };
-      for (const [name, target] of Object.entries(targets)) await fs.symlink(target, device.disk(`${at}/${name}`));
+      for (const [name, target] of Object.entries(targets))
+        await fs.symlink(target, device.disk(`${at}/${name}`));
       return at;
     };
     const read = (devicePath: string) => fs.readFile(device.disk(devicePath), 'utf8');
     const served = async (devicePath: string) => {
-      const res = await fetch(device.origin + files().urlOf(devicePath), { headers: { cookie: `device_token=${device.host.token}` } });
+      const res = await fetch(device.origin + files().urlOf(devicePath), {
+        headers: { cookie: `device_token=${device.host.token}` },
+      });
       const body = await res.text();
       return res.status === 200 ? body : res.status;
     };
@@ -146,7 +157,12 @@ describe('files service', () => {
         () => false,
         () => true,
       );
-      return [gone, await fs.readFile(target.startsWith('/storage') ? device.disk(target) : target, 'utf8').catch(() => 'missing')];
+      return [
+        gone,
+        await fs
+          .readFile(target.startsWith('/storage') ? device.disk(target) : target, 'utf8')
+          .catch(() => 'missing'),
+      ];
     };
     const denied = { code: 'PERMISSION_DENIED' };
 
@@ -188,11 +204,31 @@ describe('files service', () => {
         'inside',
       ],
       ['copy onto, dangling outside', (at) => files().copy(`${at}/in-file`, `${at}/dangling-out`), denied],
-      ['copy into, a folder outside', (at) => files().copy(`${at}/in-file`, `${at}/out-folder/copy.txt`), denied],
-      ['delete, a link to a file inside', (at) => deleteLink(`${at}/in-file`, `${at}/file.txt`), [true, 'inside']],
-      ['delete, a link to a folder inside', (at) => deleteLink(`${at}/in-folder`, `${at}/folder/in.txt`), [true, 'in folder']],
-      ['delete, a link to a file outside', (at) => deleteLink(`${at}/out-file`, path.join(outside, 'secret.txt')), [true, 'outside']],
-      ['delete, a dangling link', (at) => deleteLink(`${at}/dangling-in`, `${at}/later.txt`), [true, 'missing']],
+      [
+        'copy into, a folder outside',
+        (at) => files().copy(`${at}/in-file`, `${at}/out-folder/copy.txt`),
+        denied,
+      ],
+      [
+        'delete, a link to a file inside',
+        (at) => deleteLink(`${at}/in-file`, `${at}/file.txt`),
+        [true, 'inside'],
+      ],
+      [
+        'delete, a link to a folder inside',
+        (at) => deleteLink(`${at}/in-folder`, `${at}/folder/in.txt`),
+        [true, 'in folder'],
+      ],
+      [
+        'delete, a link to a file outside',
+        (at) => deleteLink(`${at}/out-file`, path.join(outside, 'secret.txt')),
+        [true, 'outside'],
+      ],
+      [
+        'delete, a dangling link',
+        (at) => deleteLink(`${at}/dangling-in`, `${at}/later.txt`),
+        [true, 'missing'],
+      ],
       ['delete, in a folder outside', (at) => files().delete(`${at}/out-folder/secret.txt`), denied],
     ])('%s', async (_name, run, expected) => {
       const at = await linksFolder();
@@ -205,6 +241,8 @@ describe('files service', () => {
   });
 
   it('forms device file addresses with every piece escaped', () => {
-    expect(files().urlOf('/storage/emulated/0/Download/a b/#1?.mp4')).toBe('/device/storage/emulated/0/Download/a%20b/%231%3F.mp4');
+    expect(files().urlOf('/storage/emulated/0/Download/a b/#1?.mp4')).toBe(
+      '/device/storage/emulated/0/Download/a%20b/%231%3F.mp4',
+    );
   });
 });

@@ -78,7 +78,10 @@ export function createFilesService({ device, settings }: ServiceContext) {
         if (st.isDirectory()) throw new PortError('IS_A_DIRECTORY', 'Cannot copy a folder');
         // Copy beside the target, then rename, so a failed copy never leaves half a file. The
         // name is unique per copy: two copies to one target must not write into one file.
-        const tmp = path.join(path.dirname(dst), `.${path.basename(dst)}.${process.pid}.${randomBytes(6).toString('hex')}.part`);
+        const tmp = path.join(
+          path.dirname(dst),
+          `.${path.basename(dst)}.${process.pid}.${randomBytes(6).toString('hex')}.part`,
+        );
         try {
           await fs.copyFile(src, tmp);
           await fs.rename(tmp, dst);

@@ -94,12 +94,17 @@ export class FolderWatch {
    * arriving during the look counts too); `end(seen)` keeps what this look saw of every plain
    * file of the folder, known or looked up; `start` is the change number at which it began.
    */
-  async look(): Promise<{ start: number; known(name: string): Stats | undefined; end(seen: Map<string, Stats>): void }> {
+  async look(): Promise<{
+    start: number;
+    known(name: string): Stats | undefined;
+    end(seen: Map<string, Stats>): void;
+  }> {
     await settleReports();
     const start = this.changes;
     const previous = this.seen;
     const previousAt = this.seenAt;
-    const untouched = (name: string) => this.alive && this.anythingAt <= previousAt && (this.touchedAt.get(name) ?? 0) <= previousAt;
+    const untouched = (name: string) =>
+      this.alive && this.anythingAt <= previousAt && (this.touchedAt.get(name) ?? 0) <= previousAt;
     return {
       start,
       known: (name) => (untouched(name) ? previous.get(name) : undefined),

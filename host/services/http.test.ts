@@ -50,7 +50,9 @@ describe('http service', () => {
   });
 
   it('posts a text body with the given headers', async () => {
-    const res = await httpPort().post(`${base}/echo`, '{"url":"x"}', { headers: { 'content-type': 'application/json' } });
+    const res = await httpPort().post(`${base}/echo`, '{"url":"x"}', {
+      headers: { 'content-type': 'application/json' },
+    });
     expect(JSON.parse(res.body)).toEqual({ echo: '{"url":"x"}' });
     const last = seen.at(-1);
     expect([last?.method, last?.headers['content-type']]).toEqual(['POST', 'application/json']);
@@ -95,7 +97,11 @@ describe('http service, called with what a faulty page could send', () => {
     ['a time limit that is text', 'get', () => [`${base}/echo`, { timeoutMs: 'soon' }]],
     ['headers that are text', 'get', () => [`${base}/echo`, { headers: 'x: y' }]],
     ['a header name with a line break', 'get', () => [`${base}/echo`, { headers: { 'a\nb': 'x' } }]],
-    ['a header value with a line break', 'post', () => [`${base}/echo`, '', { headers: { 'x-a': 'v\r\nx-injected: 1' } }]],
+    [
+      'a header value with a line break',
+      'post',
+      () => [`${base}/echo`, '', { headers: { 'x-a': 'v\r\nx-injected: 1' } }],
+    ],
     ['an address that is a number', 'get', () => [42]],
     ['an address that is an object', 'post', () => [{ href: base }, '']],
   ])('refuses %s with INVALID_ARGUMENT and sends nothing', async (_name, method, args) => {
@@ -109,7 +115,11 @@ describe('http service, called with what a faulty page could send', () => {
   it.each([
     ['null options', 'get', () => [`${base}/echo`, null]],
     ['null options on a post', 'post', () => [`${base}/echo`, 'body', null]],
-    ['null for a time limit and for headers', 'get', () => [`${base}/echo`, { timeoutMs: null, headers: null }]],
+    [
+      'null for a time limit and for headers',
+      'get',
+      () => [`${base}/echo`, { timeoutMs: null, headers: null }],
+    ],
   ])('takes %s as not given', async (_name, method, args) => {
     const res = await call(method, args());
     expect(res).toMatchObject({ status: 200, body: { result: { status: 200 } } });
@@ -121,11 +131,20 @@ describe('http service, answered by a server that breaks the rules', () => {
   const bomb = zlib.gzipSync(Buffer.alloc(2 * HTTP_BODY_LIMIT));
   const answers: Record<string, (s: net.Socket) => void> = {
     'bad-header': (s) => s.end('HTTP/1.1 200 OK\r\nx-a: a\x01b\r\ncontent-length: 2\r\n\r\nok'),
-    'huge-header': (s) => s.end(`HTTP/1.1 200 OK\r\nx-a: ${'a'.repeat(200_000)}\r\ncontent-length: 2\r\n\r\nok`),
+    'huge-header': (s) =>
+      s.end(`HTTP/1.1 200 OK\r\nx-a: ${'a'.repeat(200_000)}\r\ncontent-length: 2\r\n\r\nok`),
     'two-lengths': (s) => s.end('HTTP/1.1 200 OK\r\ncontent-length: 2\r\ncontent-length: 5\r\n\r\nokxyz'),
-    'gzip-bomb': (s) => s.end(Buffer.concat([Buffer.from(`HTTP/1.1 200 OK\r\ncontent-encoding: gzip\r\ncontent-length: ${bomb.length}\r\n\r\n`), bomb])),
-    'broken-gzip': (s) => s.end('HTTP/1.1 200 OK\r\ncontent-encoding: gzip\r\ncontent-length: 5\r\n\r\nhello'),
-    'bad-chunk': (s) => s.end('HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\nzz\r\nhello\r\n0\r\n\r\n'),
+    'gzip-bomb': (s) =>
+      s.end(
+        Buffer.concat([
+          Buffer.from(`HTTP/1.1 200 OK\r\ncontent-encoding: gzip\r\ncontent-length: ${bomb.length}\r\n\r\n`),
+          bomb,
+        ]),
+      ),
+    'broken-gzip': (s) =>
+      s.end('HTTP/1.1 200 OK\r\ncontent-encoding: gzip\r\ncontent-length: 5\r\n\r\nhello'),
+    'bad-chunk': (s) =>
+      s.end('HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\nzz\r\nhello\r\n0\r\n\r\n'),
     'mid-body': (s) => {
       s.write('HTTP/1.1 200 OK\r\ncontent-length: 1000\r\n\r\nabc');
       s.destroy();
@@ -154,7 +173,9 @@ describe('http service, answered by a server that breaks the rules', () => {
     ['a connection closed mid-body', 'mid-body', 'NETWORK'],
     ['an answer that is not HTTP', 'not-http', 'NETWORK'],
   ])('fails on %s with its code, and the host goes on', async (_name, p, code) => {
-    await expect(device.platform.http.get(`${rawBase}/${p}`, { timeoutMs: 10_000 })).rejects.toMatchObject({ code });
+    await expect(device.platform.http.get(`${rawBase}/${p}`, { timeoutMs: 10_000 })).rejects.toMatchObject({
+      code,
+    });
     expect((await device.platform.http.get('/mivrel.json')).status).toBe(200);
   });
 });
@@ -192,21 +213,25 @@ describe('http service, with an answer far over the size cap', () => {
     await new Promise((r) => big.close(r));
   });
 
-  it.each(['/streamed', '/announced'])('%s: fails TOO_LARGE and ends the connection long before the whole body is sent', async (p) => {
-    const closed = new Promise<void>((r) => (ended = r));
-    await expect(device.platform.http.get(`${bigBase}${p}`)).rejects.toMatchObject({ code: 'TOO_LARGE' });
-    await closed;
-    const last = ends.at(-1)!;
-    expect(last.whole).toBe(false);
-    expect(last.sent).toBeLessThan(TOTAL / 4);
-  });
+  it.each(['/streamed', '/announced'])(
+    '%s: fails TOO_LARGE and ends the connection long before the whole body is sent',
+    async (p) => {
+      const closed = new Promise<void>((r) => (ended = r));
+      await expect(device.platform.http.get(`${bigBase}${p}`)).rejects.toMatchObject({ code: 'TOO_LARGE' });
+      await closed;
+      const last = ends.at(-1)!;
+      expect(last.whole).toBe(false);
+      expect(last.sent).toBeLessThan(TOTAL / 4);
+    },
+  );
 });
 
 // A server that is not on loopback: an address of this machine's own network interfaces.
 const outside = Object.values(os.networkInterfaces())
   .flat()
   .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
-if (!outside) console.warn('No network address besides loopback here: the redirects from outside are not tested.');
+if (!outside)
+  console.warn('No network address besides loopback here: the redirects from outside are not tested.');
 
 describe.skipIf(!outside)('http service, redirected by a server out on the network', () => {
   let far: http.Server;
@@ -232,15 +257,22 @@ describe.skipIf(!outside)('http service, redirected by a server out on the netwo
   it.each<[string, () => string, string | number]>([
     ['to loopback', () => `${base}/echo`, 'PERMISSION_DENIED'],
     ['to loopback by name', () => `${base.replace('127.0.0.1', 'localhost')}/echo`, 'PERMISSION_DENIED'],
-    ['to loopback written as IPv6', () => `${base.replace('127.0.0.1', '[::ffff:127.0.0.1]')}/echo`, 'PERMISSION_DENIED'],
+    [
+      'to loopback written as IPv6',
+      () => `${base.replace('127.0.0.1', '[::ffff:127.0.0.1]')}/echo`,
+      'PERMISSION_DENIED',
+    ],
     ['to a link-local address', () => 'http://169.254.169.254/latest/meta-data/', 'PERMISSION_DENIED'],
     ['to a private address', () => 'http://10.0.0.1/', 'PERMISSION_DENIED'],
     ['to another scheme', () => 'file:///etc/passwd', 'NETWORK'],
     ['to itself', () => `${farBase}/ok`, 200],
   ])('a redirect %s: %s', async (_name, to, expected) => {
     const before = seen.length;
-    const answer = device.platform.http.get(`${farBase}/?to=${encodeURIComponent(to())}`, { timeoutMs: 10_000 });
-    if (typeof expected === 'number') await expect(answer).resolves.toMatchObject({ status: expected, body: 'far' });
+    const answer = device.platform.http.get(`${farBase}/?to=${encodeURIComponent(to())}`, {
+      timeoutMs: 10_000,
+    });
+    if (typeof expected === 'number')
+      await expect(answer).resolves.toMatchObject({ status: expected, body: 'far' });
     else await expect(answer).rejects.toMatchObject({ code: expected });
     expect(seen.length).toBe(before);
   });

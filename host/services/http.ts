@@ -28,7 +28,8 @@ export function webAddress(url: string, baseUrl?: string): URL {
   } catch {
     throw new PortError('INVALID_ARGUMENT', 'Not a web address');
   }
-  if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new PortError('INVALID_ARGUMENT', 'Only http and https addresses');
+  if (target.protocol !== 'http:' && target.protocol !== 'https:')
+    throw new PortError('INVALID_ARGUMENT', 'Only http and https addresses');
   return target;
 }
 
@@ -53,7 +54,11 @@ const publicLookup: net.LookupFunction = (hostname, options, callback) => {
     const list = addresses as dns.LookupAddress[];
     const allowed = list.filter((a) => reachOfAddress(a.address) === 'public');
     if (allowed.length < list.length || allowed.length === 0) {
-      return callback(Object.assign(new Error('Redirect into the local network'), { code: 'ELOCALREDIRECT' }), '', 0);
+      return callback(
+        Object.assign(new Error('Redirect into the local network'), { code: 'ELOCALREDIRECT' }),
+        '',
+        0,
+      );
     }
     if (options.all) return (callback as unknown as (e: null, a: dns.LookupAddress[]) => void)(null, allowed);
     const first = allowed[0]!;
@@ -67,7 +72,16 @@ function send(hop: Hop, signal: AbortSignal): Promise<http.IncomingMessage> {
     const lib = hop.url.protocol === 'https:' ? https : http;
     let req: http.ClientRequest;
     try {
-      req = lib.request(hop.url, { method: hop.method, headers: hop.headers, signal, ...(hop.publicOnly ? { lookup: publicLookup } : {}) }, resolve);
+      req = lib.request(
+        hop.url,
+        {
+          method: hop.method,
+          headers: hop.headers,
+          signal,
+          ...(hop.publicOnly ? { lookup: publicLookup } : {}),
+        },
+        resolve,
+      );
     } catch {
       throw new PortError('INVALID_ARGUMENT', 'A header name or value is not allowed');
     }
@@ -80,7 +94,8 @@ function send(hop: Hop, signal: AbortSignal): Promise<http.IncomingMessage> {
 function portFailure(e: unknown, signal: AbortSignal): PortError {
   if (e instanceof PortError) return e;
   if (signal.aborted) return new PortError('TIMEOUT', 'The request took too long');
-  if ((e as { code?: string }).code === 'ELOCALREDIRECT') return new PortError('PERMISSION_DENIED', 'Redirect into the local network refused');
+  if ((e as { code?: string }).code === 'ELOCALREDIRECT')
+    return new PortError('PERMISSION_DENIED', 'Redirect into the local network refused');
   return new PortError('NETWORK', `Request failed: ${(e as Error).message}`);
 }
 
@@ -137,12 +152,24 @@ async function readCapped(res: http.IncomingMessage): Promise<Buffer> {
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 /** Headers that name the body, dropped when a redirect turns the request into a GET. */
-const BODY_HEADERS = ['content-type', 'content-length', 'content-encoding', 'content-language', 'content-location'];
+const BODY_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-encoding',
+  'content-language',
+  'content-location',
+];
 /** Credentials, dropped when a redirect leads to another origin. */
 const CREDENTIAL_HEADERS = ['authorization', 'proxy-authorization', 'cookie'];
 
 /** Makes one request, following its redirects, and reads the body as text within the size and time limits. */
-async function request(method: 'GET' | 'POST', url: string, body: string | undefined, options: Options = {}, baseUrl?: string): Promise<HttpResponse> {
+async function request(
+  method: 'GET' | 'POST',
+  url: string,
+  body: string | undefined,
+  options: Options = {},
+  baseUrl?: string,
+): Promise<HttpResponse> {
   const target = webAddress(url, baseUrl);
   // The options' kinds are checked at the door; null stands for none.
   const { headers: wanted, timeoutMs: limit } = options ?? {};
@@ -156,9 +183,14 @@ async function request(method: 'GET' | 'POST', url: string, body: string | undef
       throw new PortError('INVALID_ARGUMENT', 'A header name or value is not allowed');
     }
   }
-  const headers: Record<string, string> = { accept: '*/*', 'accept-encoding': 'gzip, deflate, br', 'user-agent': 'node' };
+  const headers: Record<string, string> = {
+    accept: '*/*',
+    'accept-encoding': 'gzip, deflate, br',
+    'user-agent': 'node',
+  };
   checked.forEach((v, k) => (headers[k] = v));
-  if (body !== undefined && !checked.has('content-type')) headers['content-type'] = 'text/plain;charset=UTF-8';
+  if (body !== undefined && !checked.has('content-type'))
+    headers['content-type'] = 'text/plain;charset=UTF-8';
 
   const signal = AbortSignal.timeout(timeoutMs);
   let hop: Hop = { method, url: target, headers, body, publicOnly: false };
@@ -170,7 +202,8 @@ async function request(method: 'GET' | 'POST', url: string, body: string | undef
       if (!REDIRECTS.has(status) || location === undefined) {
         const bytes = await readCapped(res);
         const out: Record<string, string> = {};
-        for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+        for (const [k, v] of Object.entries(res.headers))
+          if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
         return { status, headers: out, body: bytes.toString('utf8') };
       }
       // Where the answer came from: the peer's own address, or else the name's.
@@ -184,7 +217,8 @@ async function request(method: 'GET' | 'POST', url: string, body: string | undef
         throw new PortError('NETWORK', 'A redirect to no address');
       }
       const refusal = await redirectRefusal(hop.url, next, hops, fromReach);
-      if (refusal === 'Redirect into the local network') throw new PortError('PERMISSION_DENIED', `${refusal} refused`);
+      if (refusal === 'Redirect into the local network')
+        throw new PortError('PERMISSION_DENIED', `${refusal} refused`);
       if (refusal !== null) throw new PortError('NETWORK', refusal);
       // As browsers do: 303, and 301/302 after a POST, go on as a GET without the body.
       const asGet = status === 303 || ((status === 301 || status === 302) && hop.method === 'POST');

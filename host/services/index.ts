@@ -6,7 +6,12 @@ import { createDownloaderService } from './downloader';
 import { createFilesService } from './files';
 import { createHttpService } from './http';
 import { createStorageAccessService } from './storageaccess';
-import { createAppLinksService, createPackageInfoService, createPermissionsService, createProcessService } from './system';
+import {
+  createAppLinksService,
+  createPackageInfoService,
+  createPermissionsService,
+  createProcessService,
+} from './system';
 
 /**
  * Every host service, checked against the contract. A service may own more than the contract

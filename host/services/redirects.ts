@@ -74,7 +74,12 @@ export async function reachOf(url: URL): Promise<AddressReach> {
  * loopback, link-local or private one. `fromReach` is where the answering peer lies, when known
  * (the socket's remote address); else it is taken from `from`'s host.
  */
-export async function redirectRefusal(from: URL, to: URL, hops: number, fromReach?: AddressReach): Promise<string | null> {
+export async function redirectRefusal(
+  from: URL,
+  to: URL,
+  hops: number,
+  fromReach?: AddressReach,
+): Promise<string | null> {
   if (to.protocol !== 'http:' && to.protocol !== 'https:') return 'Redirect to another scheme';
   if (hops >= MAX_REDIRECTS) return 'Too many redirects';
   const origin = fromReach ?? (await reachOf(from));

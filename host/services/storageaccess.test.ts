@@ -33,10 +33,14 @@ async function grantStatusFolder(): Promise<void> {
 
 describe('who may create a grant', () => {
   it('a pick needs a picker session that the host opened, and each session answers once', async () => {
-    await expect(sa.finishPick('made-up', `/storage/emulated/0/${WA}`)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(sa.finishPick('made-up', `/storage/emulated/0/${WA}`)).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+    });
     const { session } = await sa.beginPick(WA, 'any');
     expect(await sa.finishPick(session, `/storage/emulated/0/${WA}`)).toBe(true);
-    await expect(sa.finishPick(session, '/storage/emulated/0/Android')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(sa.finishPick(session, '/storage/emulated/0/Android')).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+    });
     expect(await grants()).toEqual([WA]);
   });
 
@@ -51,7 +55,9 @@ describe('who may create a grant', () => {
     await fs.mkdir(dev.disk('/storage/emulated/0/Download'), { recursive: true });
     await fs.mkdir(dev.disk('/storage/emulated/0/Android/data'), { recursive: true });
     const { session } = await sa.beginPick(WA, 'any');
-    await expect(sa.finishPick(session, picked)).rejects.toMatchObject({ code: expect.stringMatching(/PERMISSION_DENIED|INVALID_ARGUMENT/) });
+    await expect(sa.finishPick(session, picked)).rejects.toMatchObject({
+      code: expect.stringMatching(/PERMISSION_DENIED|INVALID_ARGUMENT/),
+    });
     expect(await grants()).toEqual([]);
   });
 
@@ -59,15 +65,21 @@ describe('who may create a grant', () => {
     await fs.mkdir(dev.disk('/data/secret'), { recursive: true });
     await fs.symlink(dev.disk('/data/secret'), dev.disk('/storage/emulated/0/escape'));
     const { session } = await sa.beginPick(WA, 'any');
-    await expect(sa.browse(session, '/storage/emulated/0/escape')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
-    await expect(sa.finishPick(session, '/storage/emulated/0/escape')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(sa.browse(session, '/storage/emulated/0/escape')).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+    });
+    await expect(sa.finishPick(session, '/storage/emulated/0/escape')).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+    });
     expect(await grants()).toEqual([]);
   });
 
   it('only a folder can be picked', async () => {
     await fs.writeFile(dev.disk(`/storage/emulated/0/${WA}/a.jpg`), 'x');
     const { session } = await sa.beginPick(WA, 'any');
-    await expect(sa.finishPick(session, `/storage/emulated/0/${WA}/a.jpg`)).rejects.toMatchObject({ code: 'NOT_A_DIRECTORY' });
+    await expect(sa.finishPick(session, `/storage/emulated/0/${WA}/a.jpg`)).rejects.toMatchObject({
+      code: 'NOT_A_DIRECTORY',
+    });
   });
 
   it('the picker lists hidden folders, folders first, and cannot browse without a session', async () => {
@@ -86,7 +98,10 @@ describe('who may create a grant', () => {
   });
 
   it('a picker for a folder that does not exist yet starts at its nearest existing parent', async () => {
-    const { startPath } = await sa.beginPick('Android/media/com.whatsapp.w4b/WhatsApp Business/Media/.Statuses', 'any');
+    const { startPath } = await sa.beginPick(
+      'Android/media/com.whatsapp.w4b/WhatsApp Business/Media/.Statuses',
+      'any',
+    );
     expect(startPath).toBe('/storage/emulated/0/Android/media');
   });
 
@@ -179,7 +194,8 @@ describe('synchronise', () => {
     // the copy of one file is made to fail the way a damaged file would.
     const copy = fs.copyFile.bind(fs);
     vi.spyOn(fs, 'copyFile').mockImplementation(async (from, to, mode) => {
-      if (String(from).endsWith(`${path.sep}0.jpg`)) throw Object.assign(new Error('EIO: i/o error, copyfile'), { code: 'EIO' });
+      if (String(from).endsWith(`${path.sep}0.jpg`))
+        throw Object.assign(new Error('EIO: i/o error, copyfile'), { code: 'EIO' });
       return copy(from, to, mode);
     });
     await expect(sa.sync(WA)).rejects.toMatchObject({ code: expect.any(String) });
@@ -199,8 +215,17 @@ describe('synchronise', () => {
   // looking at every file again: each kind of change, made right before the next sync, must
   // still reach the cache.
   const stamp = new Date(Date.UTC(2026, 0, 1));
-  const changes: Array<{ what: string; change: (src: string, cache: string) => Promise<void>; copied: string[]; removed?: number }> = [
-    { what: 'new content of another size', change: (src) => fs.writeFile(path.join(src, 'a.jpg'), 'a, second version'), copied: ['a.jpg'] },
+  const changes: Array<{
+    what: string;
+    change: (src: string, cache: string) => Promise<void>;
+    copied: string[];
+    removed?: number;
+  }> = [
+    {
+      what: 'new content of another size',
+      change: (src) => fs.writeFile(path.join(src, 'a.jpg'), 'a, second version'),
+      copied: ['a.jpg'],
+    },
     {
       what: 'the same size, written in place with a later time',
       change: async (src) => {
@@ -211,7 +236,11 @@ describe('synchronise', () => {
       },
       copied: ['a.jpg'],
     },
-    { what: 'only its time', change: (src) => fs.utimes(path.join(src, 'b.jpg'), new Date(), new Date(Date.UTC(2030, 0, 1))), copied: ['b.jpg'] },
+    {
+      what: 'only its time',
+      change: (src) => fs.utimes(path.join(src, 'b.jpg'), new Date(), new Date(Date.UTC(2030, 0, 1))),
+      copied: ['b.jpg'],
+    },
     {
       what: 'another file renamed over it',
       change: async (src) => {
@@ -246,32 +275,54 @@ describe('synchronise', () => {
       },
       copied: ['a.jpg'],
     },
-    { what: 'a copy removed from the cache', change: (_src, cache) => fs.rm(path.join(cache, 'a.jpg')), copied: ['a.jpg'] },
-    { what: 'a stray file put into the cache', change: (_src, cache) => fs.writeFile(path.join(cache, 'stray.jpg'), 'stray'), copied: [], removed: 1 },
-    { what: 'the cache folder removed', change: (_src, cache) => fs.rm(cache, { recursive: true }), copied: ['a.jpg', 'b.jpg'] },
+    {
+      what: 'a copy removed from the cache',
+      change: (_src, cache) => fs.rm(path.join(cache, 'a.jpg')),
+      copied: ['a.jpg'],
+    },
+    {
+      what: 'a stray file put into the cache',
+      change: (_src, cache) => fs.writeFile(path.join(cache, 'stray.jpg'), 'stray'),
+      copied: [],
+      removed: 1,
+    },
+    {
+      what: 'the cache folder removed',
+      change: (_src, cache) => fs.rm(cache, { recursive: true }),
+      copied: ['a.jpg', 'b.jpg'],
+    },
   ];
-  it.each(changes)('a change right before a sync reaches the cache: $what', async ({ change, copied, removed = 0 }) => {
-    const src = dev.disk(`/storage/emulated/0/${WA}`);
-    for (const n of ['a.jpg', 'b.jpg']) {
-      await fs.writeFile(path.join(src, n), n.slice(0, 1));
-      await fs.utimes(path.join(src, n), stamp, stamp);
-    }
-    await grantStatusFolder();
-    await sa.sync(WA);
-    // Twice unchanged: the second sync takes what the watches vouch for.
-    expect(await sa.sync(WA)).toEqual({ copied: 0, kept: 2, removed: 0 });
-    const cache = path.dirname(dev.disk(at((await sa.cachedPaths(WA))!, 0)));
-    await change(src, cache);
-    const statuses = (await fs.readdir(src)).sort();
-    expect(await sa.sync(WA)).toEqual({ copied: copied.length, kept: statuses.length - copied.length, removed });
-    expect((await fs.readdir(cache)).sort()).toEqual(statuses);
-    for (const n of statuses) {
-      expect(await fs.readFile(path.join(cache, n), 'utf8')).toBe(await fs.readFile(path.join(src, n), 'utf8'));
-      const [copy, status] = await Promise.all([fs.stat(path.join(cache, n)), fs.stat(path.join(src, n))]);
-      expect(Math.abs(copy.mtimeMs - status.mtimeMs)).toBeLessThan(1);
-    }
-    expect(await sa.sync(WA)).toEqual({ copied: 0, kept: statuses.length, removed: 0 });
-  });
+  it.each(changes)(
+    'a change right before a sync reaches the cache: $what',
+    async ({ change, copied, removed = 0 }) => {
+      const src = dev.disk(`/storage/emulated/0/${WA}`);
+      for (const n of ['a.jpg', 'b.jpg']) {
+        await fs.writeFile(path.join(src, n), n.slice(0, 1));
+        await fs.utimes(path.join(src, n), stamp, stamp);
+      }
+      await grantStatusFolder();
+      await sa.sync(WA);
+      // Twice unchanged: the second sync takes what the watches vouch for.
+      expect(await sa.sync(WA)).toEqual({ copied: 0, kept: 2, removed: 0 });
+      const cache = path.dirname(dev.disk(at((await sa.cachedPaths(WA))!, 0)));
+      await change(src, cache);
+      const statuses = (await fs.readdir(src)).sort();
+      expect(await sa.sync(WA)).toEqual({
+        copied: copied.length,
+        kept: statuses.length - copied.length,
+        removed,
+      });
+      expect((await fs.readdir(cache)).sort()).toEqual(statuses);
+      for (const n of statuses) {
+        expect(await fs.readFile(path.join(cache, n), 'utf8')).toBe(
+          await fs.readFile(path.join(src, n), 'utf8'),
+        );
+        const [copy, status] = await Promise.all([fs.stat(path.join(cache, n)), fs.stat(path.join(src, n))]);
+        expect(Math.abs(copy.mtimeMs - status.mtimeMs)).toBeLessThan(1);
+      }
+      expect(await sa.sync(WA)).toEqual({ copied: 0, kept: statuses.length, removed: 0 });
+    },
+  );
 
   it('an unchanged folder is neither listed nor looked up file by file once it is watched', async () => {
     const src = dev.disk(`/storage/emulated/0/${WA}`);
@@ -281,7 +332,10 @@ describe('synchronise', () => {
     const stat = vi.spyOn(fsSync, 'statSync');
     const lstat = vi.spyOn(fsSync, 'lstatSync');
     const readdir = vi.spyOn(fs, 'readdir');
-    const lookedUp = () => [...stat.mock.calls, ...lstat.mock.calls].map(([p]) => path.basename(String(p))).filter((n) => n.endsWith('.jpg'));
+    const lookedUp = () =>
+      [...stat.mock.calls, ...lstat.mock.calls]
+        .map(([p]) => path.basename(String(p)))
+        .filter((n) => n.endsWith('.jpg'));
     expect(await sa.sync(WA)).toEqual({ copied: 0, kept: 20, removed: 0 });
     expect(lookedUp()).toEqual([]);
     expect(readdir).not.toHaveBeenCalled();

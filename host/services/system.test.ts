@@ -27,7 +27,10 @@ describe('storage permission', () => {
     device = await startTestDevice({ settings: { storagePermission: 'ask' }, install: false });
     device.ui.permissionAnswers = [true];
     // Two requests at once share the one dialog.
-    const answers = await Promise.all([device.platform.permissions.requestStorage(), device.platform.permissions.requestStorage()]);
+    const answers = await Promise.all([
+      device.platform.permissions.requestStorage(),
+      device.platform.permissions.requestStorage(),
+    ]);
     expect(answers).toEqual(['granted', 'granted']);
     expect(device.ui.asked.permission).toBe(1);
     expect(await device.platform.permissions.requestStorage()).toBe('granted');
@@ -57,7 +60,13 @@ describe('storage permission', () => {
 
   it('remembers "Don\'t allow" across a restart of the host on the same device', async () => {
     const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'perm-'));
-    const settings = { ...readSettings({}), port: 0, deviceRoot: path.join(tmp, 'device'), deviceSeed: 'none' as const, storagePermission: 'granted' as const };
+    const settings = {
+      ...readSettings({}),
+      port: 0,
+      deviceRoot: path.join(tmp, 'device'),
+      deviceSeed: 'none' as const,
+      storagePermission: 'granted' as const,
+    };
     try {
       const first = await buildHost({ ...settings, storagePermission: 'ask' });
       await inProcessTransport(first).call('permissions', 'answerStorage', [false]);
@@ -79,7 +88,9 @@ describe('storage permission', () => {
 
   it('refuses an answer that is not a truth value', async () => {
     device = await startTestDevice({ install: false });
-    await expect(inProcessCall(device.host, 'permissions', 'answerStorage', ['yes'])).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    await expect(inProcessCall(device.host, 'permissions', 'answerStorage', ['yes'])).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+    });
   });
 });
 
@@ -90,8 +101,14 @@ describe('app links, package information and process exit', () => {
   });
 
   it('reports APP_ID and APP_NAME', async () => {
-    device = await startTestDevice({ settings: { appId: 'com.example.x', appName: 'Example' }, install: false });
-    expect(await device.platform.packageInfo.get()).toEqual({ appName: 'Example', packageName: 'com.example.x' });
+    device = await startTestDevice({
+      settings: { appId: 'com.example.x', appName: 'Example' },
+      install: false,
+    });
+    expect(await device.platform.packageInfo.get()).toEqual({
+      appName: 'Example',
+      packageName: 'com.example.x',
+    });
   });
 
   it('ends the app: the host hears the exit code and the page shows the app closed', async () => {

@@ -21,7 +21,8 @@ beforeAll(async () => {
   // Every address answers a small video at once; `/held.mp4` only when the test lets it go.
   server = http.createServer((req, res) => {
     const body = videoBytes(2048);
-    const send = () => res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': body.length }).end(body);
+    const send = () =>
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': body.length }).end(body);
     if (req.url === '/held.mp4') held.push(send);
     else send();
   });
@@ -40,15 +41,19 @@ let pager: DownloadPager;
 async function download(...files: string[]): Promise<void> {
   let saved = 0;
   for (const f of files) {
-    await dev.platform.downloader.start({ url: `${base}/${f}`, folder: FOLDER, fileName: f, bufferSize: 1024 }, (r) => {
-      if (r.status === 'completed') saved++;
-    });
+    await dev.platform.downloader.start(
+      { url: `${base}/${f}`, folder: FOLDER, fileName: f, bufferSize: 1024 },
+      (r) => {
+        if (r.status === 'completed') saved++;
+      },
+    );
   }
   await until(() => saved === files.length);
 }
 
 /** The file names at positions `from` up to `to` (undefined where not read yet). */
-const names = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => name(pager.at(from + i)?.path));
+const names = (from: number, to: number) =>
+  Array.from({ length: to - from }, (_, i) => name(pager.at(from + i)?.path));
 
 beforeEach(async () => {
   pager = new DownloadPager();

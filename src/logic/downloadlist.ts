@@ -3,7 +3,14 @@
  * speed, one record kept fresh, pages of the whole list kept fresh, and the actions on a record.
  */
 import { platform } from '../platform/index';
-import type { DownloadFailure, DownloadFilter, DownloadRecord, DownloadState, NotVideoKind, Unsubscribe } from '../platform/index';
+import type {
+  DownloadFailure,
+  DownloadFilter,
+  DownloadRecord,
+  DownloadState,
+  NotVideoKind,
+  Unsubscribe,
+} from '../platform/index';
 import { notify } from '../ui/notify';
 import { Observable } from '../ui/observable';
 import { NOT_A_LINK, type NextStep, type Problem } from './tools/downloads';
@@ -61,7 +68,11 @@ export function failureOf(r: Pick<DownloadRecord, 'reason' | 'detail'>): { words
   const base = (r.reason && FAILURES[r.reason]) ?? { words: 'The download did not finish.', next: 'retry' };
   const d = r.detail;
   if (d?.kind === 'not-video') return { ...base, words: `${NOT_VIDEO[d.gave]}.` };
-  if (d?.kind === 'too-big') return { ...base, words: `The video needs ${formatBytes(d.needed)}, the phone has ${formatBytes(d.free)} free.` };
+  if (d?.kind === 'too-big')
+    return {
+      ...base,
+      words: `The video needs ${formatBytes(d.needed)}, the phone has ${formatBytes(d.free)} free.`,
+    };
   return base;
 }
 
@@ -75,7 +86,9 @@ export const CHECK_LINK_HINT = 'Check that the link opens the post, then try aga
  */
 export function afterRefusal(p: Problem): string | null {
   if (p.next === 'check-link')
-    return p.message === NOT_A_LINK ? 'Paste the whole link of the post, starting with https://' : `No video came from this link. ${CHECK_LINK_HINT}`;
+    return p.message === NOT_A_LINK
+      ? 'Paste the whole link of the post, starting with https://'
+      : `No video came from this link. ${CHECK_LINK_HINT}`;
   if (p.next === 'retry') return 'Nothing was downloaded. Try again in a moment.';
   if (p.next === 'free-space') return 'The phone has no room for the video.';
   return null;
@@ -100,9 +113,19 @@ export function formatBytes(n: number): string {
  * has come and the length is unknown, as for a queued download), speed, and the time left
  * ("2 min left"; null while it cannot be told).
  */
-export function progressOf(r: DownloadRecord): { percent: number | null; bytes: string; speed: string | null; left: string | null } {
+export function progressOf(r: DownloadRecord): {
+  percent: number | null;
+  bytes: string;
+  speed: string | null;
+  left: string | null;
+} {
   const total = r.bytesTotal;
-  const percent = total !== null && total > 0 ? Math.min(100, Math.floor((r.bytesDone * 100) / total)) : total === 0 ? 100 : null;
+  const percent =
+    total !== null && total > 0
+      ? Math.min(100, Math.floor((r.bytesDone * 100) / total))
+      : total === 0
+        ? 100
+        : null;
   const bytes =
     total !== null
       ? r.bytesDone > 0 || r.state !== 'queued'
@@ -113,7 +136,8 @@ export function progressOf(r: DownloadRecord): { percent: number | null; bytes: 
         : '';
   const moving = r.state === 'downloading' && r.speed > 0;
   const speed = moving ? `${formatBytes(r.speed)}/s` : null;
-  const left = moving && total !== null && total > r.bytesDone ? timeLeft((total - r.bytesDone) / r.speed) : null;
+  const left =
+    moving && total !== null && total > r.bytesDone ? timeLeft((total - r.bytesDone) / r.speed) : null;
   return { percent, bytes, speed, left };
 }
 
@@ -167,10 +191,14 @@ export function whenWords(at: number, now: number): string {
   const today = new Date(now);
   const dayOf = (x: Date) => new Date(x.getFullYear(), x.getMonth(), x.getDate()).getTime();
   const days = Math.round((dayOf(today) - dayOf(d)) / 86_400_000);
-  if (days === 0) return `Today ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  if (days === 0)
+    return `Today ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
   if (days === 1) return 'Yesterday';
   const sameYear = d.getFullYear() === today.getFullYear();
-  return d.toLocaleDateString('en-US', sameYear ? { month: 'short', day: 'numeric' } : { year: 'numeric', month: 'short', day: 'numeric' });
+  return d.toLocaleDateString(
+    'en-US',
+    sameYear ? { month: 'short', day: 'numeric' } : { year: 'numeric', month: 'short', day: 'numeric' },
+  );
 }
 
 /** The saved file's own name. */
@@ -180,7 +208,11 @@ function fileNameOf(r: Pick<DownloadRecord, 'path'>): string {
 
 /** The day a download was saved, in the app's language ("March 3, 2026"). */
 export function savedOn(r: Pick<DownloadRecord, 'endedAt' | 'startedAt'>): string {
-  return new Date(r.endedAt ?? r.startedAt).toLocaleDateString('en-US', { year: 'numeric', month: 'long', day: 'numeric' });
+  return new Date(r.endedAt ?? r.startedAt).toLocaleDateString('en-US', {
+    year: 'numeric',
+    month: 'long',
+    day: 'numeric',
+  });
 }
 
 /**
@@ -250,7 +282,8 @@ export async function readWholeView(filter: DownloadFilter): Promise<DownloadRec
 /** Takes the downloads off the list, their saved files too with `withFiles`; answers how many files went. */
 export async function removeDownloads(ids: string[], withFiles: boolean): Promise<number> {
   let files = 0;
-  for (let i = 0; i < ids.length; i += 10_000) files += await platform().downloader.removeMany(ids.slice(i, i + 10_000), withFiles);
+  for (let i = 0; i < ids.length; i += 10_000)
+    files += await platform().downloader.removeMany(ids.slice(i, i + 10_000), withFiles);
   return files;
 }
 
@@ -285,7 +318,13 @@ export class DownloadPager {
   private stale = false;
   private filter: DownloadFilter;
   /** While entries are hidden: which, and the whole view read so far (every record, hidden ones too). */
-  private hidden: { hides: (r: DownloadRecord) => boolean; read: DownloadRecord[]; shown: DownloadRecord[]; total: number | null; done: boolean } | null = null;
+  private hidden: {
+    hides: (r: DownloadRecord) => boolean;
+    read: DownloadRecord[];
+    shown: DownloadRecord[];
+    total: number | null;
+    done: boolean;
+  } | null = null;
   /** Set when reading the list failed; cleared by the next read that succeeds. */
   failed = false;
 

@@ -34,7 +34,8 @@ describe('folders', () => {
     expect(await FileStorage.getdirectorywa()).toBe(`${ROOT}/WhatsApp/`);
     expect(await FileStorage.getdirectorywabussines()).toBe(`${ROOT}/WA Business/`);
     expect(await FileStorage.getExternalDocumentPath()).toBe(ROOT);
-    for (const f of ['example.com', 'WhatsApp', 'WA Business']) expect((await fs.stat(dev.disk(`${ROOT}/${f}`))).isDirectory()).toBe(true);
+    for (const f of ['example.com', 'WhatsApp', 'WA Business'])
+      expect((await fs.stat(dev.disk(`${ROOT}/${f}`))).isDirectory()).toBe(true);
     expect(lines).toEqual(Array(4).fill('Saved Path: ' + ROOT));
   });
 
@@ -54,10 +55,13 @@ describe('folders', () => {
     expect(new Set(got)).toEqual(new Set([`${ROOT}/same.host/`]));
   });
 
-  it.each(['', '.', '..', 'a/b', '..\\x', 'a\0b'])('refuses the segment %j and creates nothing', async (segment) => {
-    await expect(FileStorage.getdirectory(segment)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
-    expect(await fs.readdir(dev.disk('/storage/emulated/0')).catch(() => [])).toEqual([]);
-  });
+  it.each(['', '.', '..', 'a/b', '..\\x', 'a\0b'])(
+    'refuses the segment %j and creates nothing',
+    async (segment) => {
+      await expect(FileStorage.getdirectory(segment)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+      expect(await fs.readdir(dev.disk('/storage/emulated/0')).catch(() => [])).toEqual([]);
+    },
+  );
 });
 
 describe('saving statuses', () => {
@@ -91,14 +95,23 @@ describe('saving statuses', () => {
       FileStorage.writeCounterwa(`/data/${APP_ID}/cache/c.jpg`),
     ]);
     const dir = dev.disk(`${ROOT}/WhatsApp`);
-    expect((await fs.readdir(dir)).sort()).toEqual(['1700000000000.jpg', '1700000000001.jpg', '1700000000002.jpg', '1700000000003.jpg']);
+    expect((await fs.readdir(dir)).sort()).toEqual([
+      '1700000000000.jpg',
+      '1700000000001.jpg',
+      '1700000000002.jpg',
+      '1700000000003.jpg',
+    ]);
     expect(await fs.readFile(path.join(dir, '1700000000000.jpg'), 'utf8')).toBe('kept');
-    const contents = await Promise.all(['1', '2', '3'].map((d) => fs.readFile(path.join(dir, `170000000000${d}.jpg`), 'utf8')));
+    const contents = await Promise.all(
+      ['1', '2', '3'].map((d) => fs.readFile(path.join(dir, `170000000000${d}.jpg`), 'utf8')),
+    );
     expect(contents.sort()).toEqual(['A', 'B', 'C']);
   });
 
   it('fails with the file-system error when the source is gone, without "Save file"', async () => {
-    await expect(FileStorage.writeCounterwa(`/data/${APP_ID}/cache/gone.jpg`)).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    await expect(FileStorage.writeCounterwa(`/data/${APP_ID}/cache/gone.jpg`)).rejects.toMatchObject({
+      code: 'NOT_FOUND',
+    });
     expect(lines).not.toContain('Save file');
     expect(await fs.readdir(dev.disk(`${ROOT}/WhatsApp`))).toEqual([]);
   });
@@ -107,12 +120,14 @@ describe('saving statuses', () => {
 describe('listing, titles, deleting', () => {
   it('lists only media endings, case-sensitively, one level deep', async () => {
     const dir = `${ROOT}/host.example`;
-    for (const n of ['.nomedia', 'a.jpeg', 'b.JPG', 'c.txt', 'd.mp4', 'sub/e.mp4', 'f.png', 'g.jpg']) await put(`${dir}/${n}`, 'x');
+    for (const n of ['.nomedia', 'a.jpeg', 'b.JPG', 'c.txt', 'd.mp4', 'sub/e.mp4', 'f.png', 'g.jpg'])
+      await put(`${dir}/${n}`, 'x');
     const listed = await FileStorage.getlistfrompath(dir);
     expect([...listed].sort()).toEqual([`${dir}/a.jpeg`, `${dir}/d.mp4`, `${dir}/f.png`, `${dir}/g.jpg`]);
     // The file system's own (unsorted) order is kept.
     const order: string[] = [];
-    for await (const d of await fs.opendir(dev.disk(dir))) if (listed.includes(`${dir}/${d.name}`)) order.push(`${dir}/${d.name}`);
+    for await (const d of await fs.opendir(dev.disk(dir)))
+      if (listed.includes(`${dir}/${d.name}`)) order.push(`${dir}/${d.name}`);
     expect(listed).toEqual(order);
   });
 

@@ -52,7 +52,11 @@ async function ensureFolder(path: string): Promise<void> {
  * that another save of this page holds; nothing on disk is looked at (the caller's own step fails
  * when a file holds it, and it then claims the next one). `release()` frees the claim.
  */
-export function claimMillisName(folder: string, millis: number, extension: string): { name: string; next: number; release: () => void } {
+export function claimMillisName(
+  folder: string,
+  millis: number,
+  extension: string,
+): { name: string; next: number; release: () => void } {
   for (let n = millis; ; n++) {
     const name = `${n}.${extension}`;
     const full = folder + name;
@@ -67,7 +71,11 @@ export function claimMillisName(folder: string, millis: number, extension: strin
  * holds, counting up from `millis`. `release()` frees the reservation once the file exists or
  * the attempt is over.
  */
-async function reserveMillisName(folder: string, millis: number, extension: string): Promise<{ name: string; release: () => void }> {
+async function reserveMillisName(
+  folder: string,
+  millis: number,
+  extension: string,
+): Promise<{ name: string; release: () => void }> {
   const files = platform().files;
   for (let n = millis; ; n++) {
     const name = `${n}.${extension}`;
@@ -122,7 +130,10 @@ function mediaOf(path: string, entries: ReadonlyArray<{ name: string }>): string
  * `getlistfrompath` gives them, and whether they are known to be the whole folder (fewer
  * entries than asked for). A screen of a large folder draws these while it reads the whole list.
  */
-export async function firstMediaFromPath(path: string, count: number): Promise<{ files: string[]; complete: boolean }> {
+export async function firstMediaFromPath(
+  path: string,
+  count: number,
+): Promise<{ files: string[]; complete: boolean }> {
   const entries = await listOrEmpty(path, count);
   return { files: mediaOf(path, entries), complete: entries.length < count };
 }

@@ -54,7 +54,10 @@ export const LinkRequests = {
     if (!mark(link)) return { kind: 'busy' };
     try {
       const downloader = platform().downloader;
-      const [active, saved] = await Promise.all([downloader.findActive(link).catch(() => null), downloader.findSaved(link).catch(() => null)]);
+      const [active, saved] = await Promise.all([
+        downloader.findActive(link).catch(() => null),
+        downloader.findSaved(link).catch(() => null),
+      ]);
       if (active) return { kind: 'active', record: active };
       if (saved) return { kind: 'saved', record: saved };
       return { kind: 'requested', answer: await MyTools.getData(link, hooks) };

@@ -12,7 +12,10 @@ describe('findLink', () => {
     ['https://en.wikipedia.org/wiki/Fish_(food)', 'https://en.wikipedia.org/wiki/Fish_(food)'],
     ['«https://dai.ly/x8abc»', 'https://dai.ly/x8abc'],
     ['"https://vk.com/video-1_2"', 'https://vk.com/video-1_2'],
-    ['first http://127.0.0.1:8080/samples/vimeo/waves.html then https://b.example/2', 'http://127.0.0.1:8080/samples/vimeo/waves.html'],
+    [
+      'first http://127.0.0.1:8080/samples/vimeo/waves.html then https://b.example/2',
+      'http://127.0.0.1:8080/samples/vimeo/waves.html',
+    ],
     ['HTTPS://WWW.TIKTOK.COM/@A', 'HTTPS://WWW.TIKTOK.COM/@A'],
     ['line one\nhttps://fb.watch/abc\nline three', 'https://fb.watch/abc'],
     ['<https://www.threads.net/@a/post/1>', 'https://www.threads.net/@a/post/1'],
@@ -43,7 +46,11 @@ describe('linksInText', () => {
     ['https://vimeo.com/1,https://vk.com/video-1_2', 'https://vimeo.com/1', ['https://vk.com/video-1_2']],
     ['https://vimeo.com/1, https://vimeo.com/1 and HTTPS://VIMEO.COM/1', 'https://vimeo.com/1', []],
     // The first link of a known source is taken, though an unknown one stands before it.
-    ['see https://www.youtube.com/watch?v=1 or https://www.tiktok.com/@a/video/1', 'https://www.tiktok.com/@a/video/1', ['https://www.youtube.com/watch?v=1']],
+    [
+      'see https://www.youtube.com/watch?v=1 or https://www.tiktok.com/@a/video/1',
+      'https://www.tiktok.com/@a/video/1',
+      ['https://www.youtube.com/watch?v=1'],
+    ],
     ['only https://www.youtube.com/watch?v=1', 'https://www.youtube.com/watch?v=1', []],
     ['no link', null, []],
   ])('%j takes %j and offers %j', (text, link, others) => {
@@ -51,7 +58,9 @@ describe('linksInText', () => {
   });
 
   it('names the host of a link it does not know', () => {
-    expect(unsupportedLinkText('https://www.YouTube.com/watch?v=1')).toBe('Links from www.youtube.com aren’t supported');
+    expect(unsupportedLinkText('https://www.YouTube.com/watch?v=1')).toBe(
+      'Links from www.youtube.com aren’t supported',
+    );
   });
 });
 

@@ -13,7 +13,8 @@ export { linkKey, sameLink } from '../../common/links';
  * CJK and full-width punctuation ("，", "。", "「」", "（）") and quotation marks ("«»", "“”").
  * Each is read as a blank, so a link that touches one ends there.
  */
-const NEVER_IN_LINK = /[\p{Extended_Pictographic}\p{Emoji_Modifier}\p{Cf}\uFE00-\uFE0F\u3000-\u303F\uFF01-\uFF0F\uFF1A-\uFF20\uFF3B-\uFF40\uFF5B-\uFF65«»‹›“”„‘’]/gu;
+const NEVER_IN_LINK =
+  /[\p{Extended_Pictographic}\p{Emoji_Modifier}\p{Cf}\uFE00-\uFE0F\u3000-\u303F\uFF01-\uFF0F\uFF1A-\uFF20\uFF3B-\uFF40\uFF5B-\uFF65«»‹›“”„‘’]/gu;
 /** A comma or semicolon right before a second address separates the two ("a/1,https://b/2"). */
 const SEPARATOR_BEFORE_LINK = /([,;])(?=https?:\/\/)/giu;
 const WITH_SCHEME = /^https?:\/\/[^/?#]/i;
@@ -72,7 +73,8 @@ export function unsupportedLinkText(link: string): string {
 }
 
 /** The video sources of Home's grid, as the downloader screens are titled. */
-export type VideoSource = 'Tiktok' | 'Facebook' | 'Instagram' | 'Twitter' | 'Dailymotion' | 'Vimeo' | 'VK' | 'Threads';
+export type VideoSource =
+  'Tiktok' | 'Facebook' | 'Instagram' | 'Twitter' | 'Dailymotion' | 'Vimeo' | 'VK' | 'Threads';
 
 /** Each source's own hosts (a sub-domain counts too) and the word that names it in a link. */
 const SOURCES: ReadonlyArray<{ source: VideoSource; hosts: string[]; word: RegExp }> = [

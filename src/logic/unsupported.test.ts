@@ -17,6 +17,9 @@ describe('explainUnsupported', () => {
       ['text', false],
     ];
     expect(cases.map(([e]) => explainUnsupported(e))).toEqual(cases.map(([, answer]) => answer));
-    expect(bars().slice(before)).toEqual(['Pausing needs Range requests.', 'The status folder needs a plugin.']);
+    expect(bars().slice(before)).toEqual([
+      'Pausing needs Range requests.',
+      'The status folder needs a plugin.',
+    ]);
   });
 });

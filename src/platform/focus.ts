@@ -4,7 +4,8 @@
  */
 
 /** The controls that Tab can reach. */
-export const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+export const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** Handles a keydown inside `scope`: a Tab past either end goes round to the other end. */
 export function keepTabInside(scope: HTMLElement, e: KeyboardEvent): void {

@@ -3,7 +3,16 @@
  * store (`navstore.ts`), and the hooks let a screen read its place on it. Screens below the top
  * stay mounted (they keep their state) but are hidden.
  */
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { keepTabInside } from '../platform/focus';
 import { useObs } from './observable';
 import { dialogs, installRoot, Nav, rootRoute, routes, setBackHandler, type Transition } from './navstore';
@@ -74,7 +83,11 @@ export function Navigator({ initial }: { initial: () => ReactNode }) {
               // The focus can rest on a screen without controls of its own (never on the page's body).
               tabIndex={-1}
               data-screen-depth={i}
-              style={animated && t ? { animationDuration: `${t.durationMs}ms`, animationTimingFunction: CURVES[t.curve] } : undefined}
+              style={
+                animated && t
+                  ? { animationDuration: `${t.durationMs}ms`, animationTimingFunction: CURVES[t.curve] }
+                  : undefined
+              }
               onAnimationEnd={(e) => e.target === e.currentTarget && finish(r.id)}
             >
               {r.element}
@@ -103,7 +116,10 @@ function DialogBarrier({ dismissible, children }: { dismissible: boolean; childr
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     el?.focus({ preventScroll: true });
     return () => {
-      const lost = document.activeElement === null || document.activeElement === document.body || el?.contains(document.activeElement);
+      const lost =
+        document.activeElement === null ||
+        document.activeElement === document.body ||
+        el?.contains(document.activeElement);
       if (lost && before?.isConnected) before.focus({ preventScroll: true });
     };
   }, []);

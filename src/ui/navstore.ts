@@ -60,11 +60,17 @@ export const Nav = {
     return routes.value.length;
   },
   /** Shows a modal dialog; `close()` takes it away. The answer resolves when it is closed. */
-  showDialog(element: ReactNode, options: { dismissible?: boolean } = {}): { close: () => void; closed: Promise<void> } {
+  showDialog(
+    element: ReactNode,
+    options: { dismissible?: boolean } = {},
+  ): { close: () => void; closed: Promise<void> } {
     const id = nextId++;
     let done!: () => void;
     const closed = new Promise<void>((r) => (done = r));
-    dialogs.value = [...dialogs.value, { id, element, dismissible: options.dismissible ?? true, onClosed: done }];
+    dialogs.value = [
+      ...dialogs.value,
+      { id, element, dismissible: options.dismissible ?? true, onClosed: done },
+    ];
     const close = () => {
       const entry = dialogs.value.find((d) => d.id === id);
       if (!entry) return;

@@ -82,7 +82,11 @@ function showUnder(key: string | undefined, show: (onGone: () => void) => string
  * Shows a notification for 3 s. With `key`, it replaces the one shown before under the same key
  * (the notifications of one download, say), so stale ones never stand above newer ones.
  */
-export function notify(title: string, message: string, options: { background?: string; key?: string } = {}): void {
+export function notify(
+  title: string,
+  message: string,
+  options: { background?: string; key?: string } = {},
+): void {
   placeNotifications();
   showUnder(options.key, (onGone) =>
     toast(title, {
@@ -100,7 +104,15 @@ export function notify(title: string, message: string, options: { background?: s
 
 /** A text-only bar at the bottom of the current screen, shown for `durationMs`; a new one replaces it. */
 export function showMessageBar(text: string, durationMs: number): void {
-  showUnder('message-bar', (onGone) => toast(text, { duration: durationMs, className: 'message-bar', position: 'bottom-center', onAutoClose: onGone, onDismiss: onGone }));
+  showUnder('message-bar', (onGone) =>
+    toast(text, {
+      duration: durationMs,
+      className: 'message-bar',
+      position: 'bottom-center',
+      onAutoClose: onGone,
+      onDismiss: onGone,
+    }),
+  );
 }
 
 /**
@@ -115,7 +127,10 @@ export function Notifications() {
     const el = region.current;
     if (!el) return;
     area = el.parentElement;
-    const untab = () => el.querySelectorAll('[data-sonner-toast][tabindex="0"]').forEach((bar) => bar.setAttribute('tabindex', '-1'));
+    const untab = () =>
+      el
+        .querySelectorAll('[data-sonner-toast][tabindex="0"]')
+        .forEach((bar) => bar.setAttribute('tabindex', '-1'));
     const watch = new MutationObserver(untab);
     watch.observe(el, { childList: true, subtree: true });
     return () => {
@@ -124,5 +139,16 @@ export function Notifications() {
     };
   }, []);
   const offsets = top === null ? OFFSETS : { ...OFFSETS, top: `${top}px` };
-  return <Toaster ref={region} position="top-center" visibleToasts={4} style={IN_APP} offset={offsets} mobileOffset={offsets} customAriaLabel="Notifications" hotkey={[]} />;
+  return (
+    <Toaster
+      ref={region}
+      position="top-center"
+      visibleToasts={4}
+      style={IN_APP}
+      offset={offsets}
+      mobileOffset={offsets}
+      customAriaLabel="Notifications"
+      hotkey={[]}
+    />
+  );
 }

@@ -15,7 +15,8 @@ const MODAL = '.dialog-barrier, [data-platform-ui]';
 /** The control that last had the focus on each screen. */
 const lastFocused = new WeakMap<Element, HTMLElement>();
 
-const shown = (el: HTMLElement) => el.isConnected && (typeof el.checkVisibility !== 'function' || el.checkVisibility());
+const shown = (el: HTMLElement) =>
+  el.isConnected && (typeof el.checkVisibility !== 'function' || el.checkVisibility());
 
 /** Moves the focus onto the current screen, unless it is there already or a modal surface is up. */
 function focusCurrentScreen(): void {
@@ -23,7 +24,10 @@ function focusCurrentScreen(): void {
   const screen = screens[screens.length - 1];
   if (!screen || screen.contains(document.activeElement) || document.querySelector(MODAL)) return;
   const before = lastFocused.get(screen);
-  const target = (before && screen.contains(before) && shown(before) ? before : undefined) ?? [...screen.querySelectorAll<HTMLElement>(FOCUSABLE)].find(shown) ?? screen;
+  const target =
+    (before && screen.contains(before) && shown(before) ? before : undefined) ??
+    [...screen.querySelectorAll<HTMLElement>(FOCUSABLE)].find(shown) ??
+    screen;
   target.focus({ preventScroll: true });
 }
 

@@ -28,7 +28,9 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): La
     preload: () => get().then(() => undefined),
     push(props, transition) {
       const code = get();
-      const pushed = pushes.then(() => code).then((screen) => ({ popped: Nav.push(createElement(screen, props), transition) }));
+      const pushed = pushes
+        .then(() => code)
+        .then((screen) => ({ popped: Nav.push(createElement(screen, props), transition) }));
       pushes = pushed.catch(() => undefined);
       return pushed.then(({ popped }) => popped);
     },
@@ -56,6 +58,9 @@ function whenIdle(fn: () => void): void {
  */
 export function preloadScreens(): void {
   whenIdle(() => {
-    void Object.values(Screens).reduce<Promise<void>>((before, s) => before.then(() => s.preload().catch(() => undefined)), Promise.resolve());
+    void Object.values(Screens).reduce<Promise<void>>(
+      (before, s) => before.then(() => s.preload().catch(() => undefined)),
+      Promise.resolve(),
+    );
   });
 }

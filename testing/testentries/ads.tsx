@@ -6,7 +6,8 @@ import { MyInterads } from '../../src/logic/ads/interads';
 
 function AdBench() {
   const [runs, setRuns] = useState({ ShowInter: 0, LoadandShowInter: 0 });
-  const run = (entry: 'ShowInter' | 'LoadandShowInter') => () => MyInterads[entry](() => setRuns((r) => ({ ...r, [entry]: r[entry] + 1 })));
+  const run = (entry: 'ShowInter' | 'LoadandShowInter') => () =>
+    MyInterads[entry](() => setRuns((r) => ({ ...r, [entry]: r[entry] + 1 })));
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16 }}>
       <p>Network: {InfoProvider.useadmob ? 'AdMob' : 'AppLovin'}</p>

@@ -9,7 +9,11 @@ import { ItemSettings } from '../../src/view/widget/itemsettings';
 import { MyAppBar2 } from '../../src/view/widget/myappbar2';
 
 function ConfigState() {
-  const state = { useadmob: InfoProvider.useadmob, enabledownload: InfoProvider.enabledownload, listads: InfoProvider.listads };
+  const state = {
+    useadmob: InfoProvider.useadmob,
+    enabledownload: InfoProvider.enabledownload,
+    listads: InfoProvider.listads,
+  };
   return <pre data-testid="config-state">{JSON.stringify(state)}</pre>;
 }
 
@@ -35,11 +39,20 @@ function NavProbe({ name, guarded }: { name: string; guarded: boolean }) {
       <p data-testid="probe-name">{name}</p>
       <button
         type="button"
-        onClick={() => void Nav.push(<NavProbe name={name + '+slide'} guarded={false} />, { kind: 'slideFromRightFade', curve: 'easeInCubic', durationMs: 400 })}
+        onClick={() =>
+          void Nav.push(<NavProbe name={name + '+slide'} guarded={false} />, {
+            kind: 'slideFromRightFade',
+            curve: 'easeInCubic',
+            durationMs: 400,
+          })
+        }
       >
         Push with slide
       </button>
-      <button type="button" onClick={() => void Nav.push(<NavProbe name={name + '+plain'} guarded={false} />)}>
+      <button
+        type="button"
+        onClick={() => void Nav.push(<NavProbe name={name + '+plain'} guarded={false} />)}
+      >
         Push plain
       </button>
       <button
@@ -62,7 +75,10 @@ function NavProbe({ name, guarded }: { name: string; guarded: boolean }) {
       <button type="button" onClick={() => Loading.dismiss()}>
         Dismiss loading
       </button>
-      <button type="button" onClick={() => notify('Error', 'Download from source is not allowed', { background: '#F44336' })}>
+      <button
+        type="button"
+        onClick={() => notify('Error', 'Download from source is not allowed', { background: '#F44336' })}
+      >
         Notify red
       </button>
       <button type="button" onClick={() => showMessageBar('Image Saved to Gallery', 2000)}>

@@ -24,7 +24,12 @@ beforeAll(async () => {
   server = http.createServer((req, res) => {
     requests.set(req.url!, (requests.get(req.url!) ?? 0) + 1);
     // With a length, or without one (a chunked body).
-    res.writeHead(200, req.url!.includes('chunked') ? { 'content-type': 'video/mp4' } : { 'content-type': 'video/mp4', 'content-length': SIZE });
+    res.writeHead(
+      200,
+      req.url!.includes('chunked')
+        ? { 'content-type': 'video/mp4' }
+        : { 'content-type': 'video/mp4', 'content-length': SIZE },
+    );
     res.end(body);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -46,11 +51,25 @@ afterEach(async () => {
 const TOKEN = 'c'.repeat(24);
 
 /** Starts `host/main.ts` on the device root; answers the process and, once it is ready, its address. */
-async function runHost(root: string, crashAt: string | null): Promise<{ child: ChildProcess; origin: string }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DEVICE_ROOT: root, DEVICE_SEED: 'none', DEV_TOKEN: TOKEN, APP_DIR: path.join(root, 'app') };
+async function runHost(
+  root: string,
+  crashAt: string | null,
+): Promise<{ child: ChildProcess; origin: string }> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    DEVICE_ROOT: root,
+    DEVICE_SEED: 'none',
+    DEV_TOKEN: TOKEN,
+    APP_DIR: path.join(root, 'app'),
+  };
   if (crashAt) env.TOLLIVAR_CRASH_AT = crashAt;
   else delete env.TOLLIVAR_CRASH_AT;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
+    cwd: projectRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   children.push(child);
   let out = '';
   const origin = await new Promise<string>((resolve, reject) => {
@@ -92,11 +111,22 @@ describe('a host killed while it finishes a download', () => {
     const url = `${base}${route}/${window}`;
 
     const first = await runHost(root, window);
-    const killed = new Promise<NodeJS.Signals | null>((r) => first.child.once('exit', (_code, signal) => r(signal)));
-    await call(first.origin, 'start', [{ url, folder: FOLDER, fileName: 'v.mp4', bufferSize: 1024 }, 'crash1', { link: url, source: null }]);
+    const killed = new Promise<NodeJS.Signals | null>((r) =>
+      first.child.once('exit', (_code, signal) => r(signal)),
+    );
+    await call(first.origin, 'start', [
+      { url, folder: FOLDER, fileName: 'v.mp4', bufferSize: 1024 },
+      'crash1',
+      { link: url, source: null },
+    ]);
     expect(await killed).toBe('SIGKILL');
-    const left = await Promise.all([fs.stat(disk).catch(() => null), fs.stat(disk + '.tmp').catch(() => null)]);
-    expect(left.map((st) => st !== null)).toEqual({ flushed: [false, true], linked: [true, true], removed: [true, false] }[window]);
+    const left = await Promise.all([
+      fs.stat(disk).catch(() => null),
+      fs.stat(disk + '.tmp').catch(() => null),
+    ]);
+    expect(left.map((st) => st !== null)).toEqual(
+      { flushed: [false, true], linked: [true, true], removed: [true, false] }[window],
+    );
 
     const second = await runHost(root, null);
     let rec: DownloadRecord | null = null;
@@ -105,7 +135,14 @@ describe('a host killed while it finishes a download', () => {
       if (rec && rec.state !== 'queued' && rec.state !== 'downloading') break;
       await new Promise((r) => setTimeout(r, 20));
     }
-    expect(rec).toMatchObject({ state: 'saved', bytesDone: SIZE, bytesTotal: SIZE, reason: null, attempts: 1, fileMissing: false });
+    expect(rec).toMatchObject({
+      state: 'saved',
+      bytesDone: SIZE,
+      bytesTotal: SIZE,
+      reason: null,
+      attempts: 1,
+      fileMissing: false,
+    });
     expect(sha(await fs.readFile(disk))).toBe(sha(body));
     expect(await fs.readdir(path.join(root, FOLDER))).toEqual(['v.mp4']);
     // Fetched once: the files were enough.

@@ -89,7 +89,10 @@ beforeAll(async () => {
     const body = f.body ?? videoBytes(size, version);
     const etag = `"v${version}-${size}"`;
     const lastModified = new Date(Date.UTC(2024, 0, version)).toUTCString();
-    const headers: http.OutgoingHttpHeaders = { 'content-type': f.type ?? 'video/mp4', 'accept-ranges': 'bytes' };
+    const headers: http.OutgoingHttpHeaders = {
+      'content-type': f.type ?? 'video/mp4',
+      'accept-ranges': 'bytes',
+    };
     if (!f.noValidators) Object.assign(headers, { etag, 'last-modified': lastModified });
     let start = 0;
     let code = 200;
@@ -146,7 +149,13 @@ async function context(rootDir: string) {
   const device = await Device.open(path.join(rootDir, 'device'));
   const events = new EventBus();
   const closers: Array<() => Promise<void> | void> = [];
-  const ctx: ServiceContext = { device, settings: readSettings({}), events, origin: () => base, onClose: (fn) => closers.push(fn) };
+  const ctx: ServiceContext = {
+    device,
+    settings: readSettings({}),
+    events,
+    origin: () => base,
+    onClose: (fn) => closers.push(fn),
+  };
   return {
     ctx,
     async close() {
@@ -191,13 +200,19 @@ afterEach(async () => {
 /** Starts a download of `url` into the test folder; answers its id. */
 async function start(url: string, fileName = `${++n}.mp4`, link: string | null = null): Promise<string> {
   const id = `d${++n}`;
-  await svc.start({ url, folder: FOLDER, fileName, bufferSize: 1024 }, id, link === null ? null : { link, source: 'Tiktok' });
+  await svc.start(
+    { url, folder: FOLDER, fileName, bufferSize: 1024 },
+    id,
+    link === null ? null : { link, source: 'Tiktok' },
+  );
   return id;
 }
 
 // Over three write batches, and no whole number of them.
 const SIZE = 3 * 1024 * 1024 + 17;
-const html = Buffer.from('<!DOCTYPE html><html><head><title>Sign in</title></head><body>Not a video</body></html>');
+const html = Buffer.from(
+  '<!DOCTYPE html><html><head><title>Sign in</title></head><body>Not a video</body></html>',
+);
 const json = Buffer.from('{"error":"not found","video":null}');
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), bytes(500)]);
 
@@ -213,37 +228,89 @@ type Want = {
 };
 
 const FAULTS: Array<[string, Fault, Want]> = [
-  ['a cut at 40% goes on from the bytes on disk', { cutAt: [Math.round(SIZE * 0.4)] }, { state: 'saved', answers: ['200', 'R 206'], resumed: true }],
+  [
+    'a cut at 40% goes on from the bytes on disk',
+    { cutAt: [Math.round(SIZE * 0.4)] },
+    { state: 'saved', answers: ['200', 'R 206'], resumed: true },
+  ],
   [
     'two cuts, each go on where the last stopped',
     { cutAt: [Math.round(SIZE * 0.3), Math.round(SIZE * 0.3)] },
     { state: 'saved', answers: ['200', 'R 206', 'R 206'], resumed: true },
   ],
-  ['a stall goes on after the idle limit', { stallAt: Math.round(SIZE / 2) }, { state: 'saved', answers: ['200', 'R 206'], resumed: true }],
-  ['a server that ignores ranges: from zero, never spliced', { cutAt: [Math.round(SIZE / 2)], ignoreRanges: true }, { state: 'saved', answers: ['200', 'R 200'] }],
+  [
+    'a stall goes on after the idle limit',
+    { stallAt: Math.round(SIZE / 2) },
+    { state: 'saved', answers: ['200', 'R 206'], resumed: true },
+  ],
+  [
+    'a server that ignores ranges: from zero, never spliced',
+    { cutAt: [Math.round(SIZE / 2)], ignoreRanges: true },
+    { state: 'saved', answers: ['200', 'R 200'] },
+  ],
   [
     'content changed between tries: the new version whole',
     { cutAt: [Math.round(SIZE / 2)], changeAfterFirst: true },
     { state: 'saved', answers: ['200', 'R 200'], version: 2 },
   ],
-  ['a 206 of another ETag is refused: from zero', { cutAt: [Math.round(SIZE / 2)], otherEtagOn206: true }, { state: 'saved', answers: ['200', 'R 206', '200'] }],
-  ['a 416 on resume: from zero', { cutAt: [Math.round(SIZE / 2)], refuseRanges: true }, { state: 'saved', answers: ['200', 'R 416', '200'] }],
-  ['no validators: no range asked, from zero', { cutAt: [Math.round(SIZE / 2)], noValidators: true }, { state: 'saved', answers: ['200', '200'] }],
+  [
+    'a 206 of another ETag is refused: from zero',
+    { cutAt: [Math.round(SIZE / 2)], otherEtagOn206: true },
+    { state: 'saved', answers: ['200', 'R 206', '200'] },
+  ],
+  [
+    'a 416 on resume: from zero',
+    { cutAt: [Math.round(SIZE / 2)], refuseRanges: true },
+    { state: 'saved', answers: ['200', 'R 416', '200'] },
+  ],
+  [
+    'no validators: no range asked, from zero',
+    { cutAt: [Math.round(SIZE / 2)], noValidators: true },
+    { state: 'saved', answers: ['200', '200'] },
+  ],
   ['a cut before any byte', { cutAt: [0] }, { state: 'saved', answers: ['200', '200'] }],
-  ['503, 429 and 408 are tried again', { statuses: [503, 429, 408] }, { state: 'saved', answers: ['503', '429', '408', '200'] }],
-  ['a 500 every time fails after the last try', { statuses: Array(RETRIES + 1).fill(500) }, { state: 'failed', reason: 'server', answers: Array(RETRIES + 1).fill('500') }],
+  [
+    '503, 429 and 408 are tried again',
+    { statuses: [503, 429, 408] },
+    { state: 'saved', answers: ['503', '429', '408', '200'] },
+  ],
+  [
+    'a 500 every time fails after the last try',
+    { statuses: Array(RETRIES + 1).fill(500) },
+    { state: 'failed', reason: 'server', answers: Array(RETRIES + 1).fill('500') },
+  ],
   [
     'a cut every time fails after the last try',
     { cutAt: Array(RETRIES + 1).fill(1000), noValidators: true },
     { state: 'failed', reason: 'network', answers: Array(RETRIES + 1).fill('200') },
   ],
-  ['a 404 is not tried again', { statuses: [404] }, { state: 'failed', reason: 'not-found', answers: ['404'] }],
+  [
+    'a 404 is not tried again',
+    { statuses: [404] },
+    { state: 'failed', reason: 'not-found', answers: ['404'] },
+  ],
   ['a 403 is not tried again', { statuses: [403] }, { state: 'failed', reason: 'refused', answers: ['403'] }],
-  ['a web page (by its type)', { body: html, type: 'text/html; charset=utf-8' }, { state: 'failed', reason: 'not-video', answers: ['200'] }],
-  ['a web page sent as video/mp4 (by its bytes)', { body: html }, { state: 'failed', reason: 'not-video', answers: ['200'] }],
-  ['JSON sent as a video', { body: json, type: 'application/octet-stream' }, { state: 'failed', reason: 'not-video', answers: ['200'] }],
+  [
+    'a web page (by its type)',
+    { body: html, type: 'text/html; charset=utf-8' },
+    { state: 'failed', reason: 'not-video', answers: ['200'] },
+  ],
+  [
+    'a web page sent as video/mp4 (by its bytes)',
+    { body: html },
+    { state: 'failed', reason: 'not-video', answers: ['200'] },
+  ],
+  [
+    'JSON sent as a video',
+    { body: json, type: 'application/octet-stream' },
+    { state: 'failed', reason: 'not-video', answers: ['200'] },
+  ],
   ['a picture sent as a video', { body: png }, { state: 'failed', reason: 'not-video', answers: ['200'] }],
-  ['plain text by its type', { body: Buffer.from('hello'), type: 'text/plain' }, { state: 'failed', reason: 'not-video', answers: ['200'] }],
+  [
+    'plain text by its type',
+    { body: Buffer.from('hello'), type: 'text/plain' },
+    { state: 'failed', reason: 'not-video', answers: ['200'] },
+  ],
 ];
 
 // Writes go on the event loop, or (after a slow one) to the thread pool: both through the table.
@@ -253,62 +320,72 @@ const WRITERS = [
 ] as const;
 
 describe('faults of the server and the network', () => {
-  it.each(WRITERS.flatMap(([how, slowWriteMs]) => FAULTS.map(([what, fault, want]) => [what + how, fault, want, slowWriteMs] as const)))(
-    '%s',
-    async (_what, fault, want, slowWriteMs) => {
-      if (slowWriteMs !== undefined) svc = createDownloaderService(c.ctx, { idleTimeoutMs: 300, retryBaseMs: 1, slowWriteMs });
-      const { url, served } = serve({ size: SIZE, ...fault });
-      const id = await start(url, 'v.mp4');
-      const rec = await until(c.ctx.events, id);
-      expect(served.answers).toEqual(want.answers);
-      expect(rec).toMatchObject({ state: want.state, reason: want.reason ?? null, attempts: want.answers.length - extraGets(want.answers) });
-      if (want.state === 'saved') {
-        expect(await fs.readdir(folder)).toEqual(['v.mp4']);
-        const expected = fault.body ?? videoBytes(SIZE, want.version ?? 1);
-        expect(sha(await fs.readFile(path.join(folder, 'v.mp4')))).toBe(sha(expected));
-        expect(rec).toMatchObject({ bytesDone: expected.length, bytesTotal: expected.length });
-        if (want.resumed) expect(served.sent - SIZE).toBeLessThan(SIZE / 4);
-      } else {
-        expect(await fs.readdir(folder)).toEqual([]);
-      }
-      expect(svc.get(id)).toMatchObject({ state: want.state });
-    },
-  );
+  it.each(
+    WRITERS.flatMap(([how, slowWriteMs]) =>
+      FAULTS.map(([what, fault, want]) => [what + how, fault, want, slowWriteMs] as const),
+    ),
+  )('%s', async (_what, fault, want, slowWriteMs) => {
+    if (slowWriteMs !== undefined)
+      svc = createDownloaderService(c.ctx, { idleTimeoutMs: 300, retryBaseMs: 1, slowWriteMs });
+    const { url, served } = serve({ size: SIZE, ...fault });
+    const id = await start(url, 'v.mp4');
+    const rec = await until(c.ctx.events, id);
+    expect(served.answers).toEqual(want.answers);
+    expect(rec).toMatchObject({
+      state: want.state,
+      reason: want.reason ?? null,
+      attempts: want.answers.length - extraGets(want.answers),
+    });
+    if (want.state === 'saved') {
+      expect(await fs.readdir(folder)).toEqual(['v.mp4']);
+      const expected = fault.body ?? videoBytes(SIZE, want.version ?? 1);
+      expect(sha(await fs.readFile(path.join(folder, 'v.mp4')))).toBe(sha(expected));
+      expect(rec).toMatchObject({ bytesDone: expected.length, bytesTotal: expected.length });
+      if (want.resumed) expect(served.sent - SIZE).toBeLessThan(SIZE / 4);
+    } else {
+      expect(await fs.readdir(folder)).toEqual([]);
+    }
+    expect(svc.get(id)).toMatchObject({ state: want.state });
+  });
 });
 
 /** Requests that a try makes beyond its first: the fresh GET after a refused resume. */
 function extraGets(answers: string[]): number {
-  return answers.filter((a, i) => i > 0 && !a.startsWith('R ') && /^R (206|416)$/.test(answers[i - 1] ?? '')).length;
+  return answers.filter((a, i) => i > 0 && !a.startsWith('R ') && /^R (206|416)$/.test(answers[i - 1] ?? ''))
+    .length;
 }
 
 describe('cancel', () => {
   it.each([
     ['moving', { throttle: 4096 }, 'downloading'],
     ['waiting to retry', { statuses: [503] }, 'waiting'],
-  ] satisfies Array<[string, Fault, DownloadState]>)('a download %s stops at once and leaves nothing', async (_what, fault, state) => {
-    await c.close();
-    // Long pauses, so that the waiting one is still waiting when the cancel comes.
-    svc = createDownloaderService(c.ctx, { idleTimeoutMs: 5000, retryBaseMs: 60_000 });
-    const { url, served, fault: made } = serve({ size: SIZE, ...fault });
-    const reports: string[] = [];
-    c.ctx.events.subscribe((ev) => ev.topic === 'downloader.report' && reports.push(ev.data.status));
-    const id = await start(url, 'c.mp4');
-    await until(c.ctx.events, id, [state]);
-    await svc.cancel(id);
-    expect(svc.get(id)).toMatchObject({ state: 'cancelled', reason: null });
-    expect(await fs.readdir(folder)).toEqual([]);
-    // The transfer's connection is closed, and the start listener hears 'undefined', not 'failed'.
-    await served.closed[0];
-    expect(reports.at(-1)).toBe('undefined');
-    expect(reports).not.toContain('failed');
-    // Retry starts it again from zero, under the same id.
-    made.throttle = undefined;
-    made.statuses = [];
-    const saved = until(c.ctx.events, id);
-    await svc.retry(id);
-    expect(await saved).toMatchObject({ state: 'saved', attempts: 1 });
-    expect(sha(await fs.readFile(path.join(folder, 'c.mp4')))).toBe(sha(videoBytes(SIZE)));
-  });
+  ] satisfies Array<[string, Fault, DownloadState]>)(
+    'a download %s stops at once and leaves nothing',
+    async (_what, fault, state) => {
+      await c.close();
+      // Long pauses, so that the waiting one is still waiting when the cancel comes.
+      svc = createDownloaderService(c.ctx, { idleTimeoutMs: 5000, retryBaseMs: 60_000 });
+      const { url, served, fault: made } = serve({ size: SIZE, ...fault });
+      const reports: string[] = [];
+      c.ctx.events.subscribe((ev) => ev.topic === 'downloader.report' && reports.push(ev.data.status));
+      const id = await start(url, 'c.mp4');
+      await until(c.ctx.events, id, [state]);
+      await svc.cancel(id);
+      expect(svc.get(id)).toMatchObject({ state: 'cancelled', reason: null });
+      expect(await fs.readdir(folder)).toEqual([]);
+      // The transfer's connection is closed, and the start listener hears 'undefined', not 'failed'.
+      await served.closed[0];
+      expect(reports.at(-1)).toBe('undefined');
+      expect(reports).not.toContain('failed');
+      // Retry starts it again from zero, under the same id.
+      made.throttle = undefined;
+      made.statuses = [];
+      const saved = until(c.ctx.events, id);
+      await svc.retry(id);
+      expect(await saved).toMatchObject({ state: 'saved', attempts: 1 });
+      expect(sha(await fs.readFile(path.join(folder, 'c.mp4')))).toBe(sha(videoBytes(SIZE)));
+    },
+  );
 });
 
 describe('the queue', () => {
@@ -320,7 +397,13 @@ describe('the queue', () => {
     expect(states()).toEqual([...Array(MAX_RUNNING).fill('downloading'), 'queued', 'queued']);
     // The first to start in the queue is the older one.
     const started: string[] = [];
-    c.ctx.events.subscribe((ev) => ev.topic === 'downloader.changed' && ev.data.state === 'downloading' && !started.includes(ev.data.id) && started.push(ev.data.id));
+    c.ctx.events.subscribe(
+      (ev) =>
+        ev.topic === 'downloader.changed' &&
+        ev.data.state === 'downloading' &&
+        !started.includes(ev.data.id) &&
+        started.push(ev.data.id),
+    );
     await svc.cancel(at(ids, 1));
     await until(c.ctx.events, at(ids, MAX_RUNNING), ['downloading']);
     expect(started[0]).toBe(ids[MAX_RUNNING]);
@@ -333,7 +416,13 @@ describe('the queue', () => {
 describe('the list', () => {
   it('survives host restarts, newest first, and finds saved and live downloads by their link', async () => {
     const root = path.join(tmp, 'host');
-    const settings = { ...readSettings({}), port: 0, deviceRoot: root, deviceSeed: 'none' as const, downloadRetryMs: 1 };
+    const settings = {
+      ...readSettings({}),
+      port: 0,
+      deviceRoot: root,
+      deviceSeed: 'none' as const,
+      downloadRetryMs: 1,
+    };
     const ok = serve({ size: 30_000 });
     const missing = serve({ statuses: [404] });
     const held = serve({ size: SIZE, throttle: 1000 });
@@ -342,7 +431,11 @@ describe('the list', () => {
     await fs.mkdir(path.join(host.device.root, folderPath), { recursive: true });
     const startOn = async (url: string, id: string, link: string, states = ENDED) => {
       const done = until(host.events, id, states);
-      await host.services.downloader.start({ url, folder: folderPath, fileName: `${id}.mp4`, bufferSize: 1024 }, id, { link, source: 'Tiktok' });
+      await host.services.downloader.start(
+        { url, folder: folderPath, fileName: `${id}.mp4`, bufferSize: 1024 },
+        id,
+        { link, source: 'Tiktok' },
+      );
       return done;
     };
     await startOn(ok.url, 'one', ' HTTPS://Example.COM/v/Clip?x=1 ');
@@ -404,7 +497,9 @@ describe('the list', () => {
 
   it('at start removes the .tmp that no download under way holds, and never another file', async () => {
     await c.close();
-    const store = openDownloadStore(path.join(c.ctx.device.root, 'data', c.ctx.settings.appId, 'databases', 'downloads.db'));
+    const store = openDownloadStore(
+      path.join(c.ctx.device.root, 'data', c.ctx.settings.appId, 'databases', 'downloads.db'),
+    );
     const entry = {
       link: null,
       source: null,
@@ -420,17 +515,42 @@ describe('the list', () => {
       endedAt: 2,
     } as const;
     store.insert({ ...entry, id: 'ended', path: `${FOLDER}ended.mp4`, state: 'cancelled', hasTmp: true });
-    store.insert({ ...entry, id: 'swept', path: `${FOLDER}swept.mp4`, state: 'failed', reason: 'network', hasTmp: false });
+    store.insert({
+      ...entry,
+      id: 'swept',
+      path: `${FOLDER}swept.mp4`,
+      state: 'failed',
+      reason: 'network',
+      hasTmp: false,
+    });
     // The same name started again after its .tmp went: the live download's .tmp is its own.
-    store.insert({ ...entry, id: 'before', path: `${FOLDER}again.mp4`, state: 'failed', reason: 'network', hasTmp: true });
-    store.insert({ ...entry, id: 'again', path: `${FOLDER}again.mp4`, state: 'paused', endedAt: null, hasTmp: true });
+    store.insert({
+      ...entry,
+      id: 'before',
+      path: `${FOLDER}again.mp4`,
+      state: 'failed',
+      reason: 'network',
+      hasTmp: true,
+    });
+    store.insert({
+      ...entry,
+      id: 'again',
+      path: `${FOLDER}again.mp4`,
+      state: 'paused',
+      endedAt: null,
+      hasTmp: true,
+    });
     store.close();
     // mine.mp4.tmp: a host stopped between making a .tmp and writing its record; mine.mp4: a file of the user's.
-    for (const name of ['ended.mp4.tmp', 'swept.mp4.tmp', 'mine.mp4.tmp', 'again.mp4.tmp', 'mine.mp4']) await fs.writeFile(path.join(folder, name), 'bytes');
+    for (const name of ['ended.mp4.tmp', 'swept.mp4.tmp', 'mine.mp4.tmp', 'again.mp4.tmp', 'mine.mp4'])
+      await fs.writeFile(path.join(folder, name), 'bytes');
     c = await context(tmp);
     svc = createDownloaderService(c.ctx);
     // A start waits for the start-up work, so once it answers the sweep has run.
-    await svc.start({ url: serve({ size: 10 }).url, folder: FOLDER, fileName: 'new.mp4', bufferSize: 1024 }, 'new');
+    await svc.start(
+      { url: serve({ size: 10 }).url, folder: FOLDER, fileName: 'new.mp4', bufferSize: 1024 },
+      'new',
+    );
     await until(c.ctx.events, 'new');
     expect((await fs.readdir(folder)).sort()).toEqual(['again.mp4.tmp', 'mine.mp4', 'new.mp4']);
     expect(svc.get('again')).toMatchObject({ state: 'paused' });
@@ -474,7 +594,9 @@ describe('the list', () => {
     }
     expect(seen).toEqual(Array.from({ length: 10_000 }, (_, i) => `r${9_999 - i}`));
     expect(svc.get('r5000')).toMatchObject({ state: 'failed', reason: 'network', bytesDone: 5000 });
-    expect(svc.list(9_990, 50).items.map((r) => r.id)).toEqual(Array.from({ length: 10 }, (_, i) => `r${9 - i}`));
+    expect(svc.list(9_990, 50).items.map((r) => r.id)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `r${9 - i}`),
+    );
   });
 });
 
@@ -488,7 +610,14 @@ describe('a host killed with SIGKILL mid-transfer', () => {
   async function runHost(root: string, token: string): Promise<{ child: ChildProcess; origin: string }> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
       cwd: projectRoot,
-      env: { ...process.env, PORT: '0', DEVICE_ROOT: root, DEVICE_SEED: 'none', DEV_TOKEN: token, APP_DIR: path.join(tmp, 'app') },
+      env: {
+        ...process.env,
+        PORT: '0',
+        DEVICE_ROOT: root,
+        DEVICE_SEED: 'none',
+        DEV_TOKEN: token,
+        APP_DIR: path.join(tmp, 'app'),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     children.push(child);
@@ -519,7 +648,11 @@ describe('a host killed with SIGKILL mid-transfer', () => {
     const res = await fetch(`${first.origin}/api/downloader/start`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-device-token': token },
-      body: JSON.stringify([{ url, folder: devFolder, fileName: 'k.mp4', bufferSize: 1024 }, 'killed1', { link: 'https://example.com/k', source: null }]),
+      body: JSON.stringify([
+        { url, folder: devFolder, fileName: 'k.mp4', bufferSize: 1024 },
+        'killed1',
+        { link: 'https://example.com/k', source: null },
+      ]),
     });
     expect(res.status).toBe(200);
     // Kill it once a good part of the file is on disk.

@@ -134,7 +134,13 @@ beforeEach(async () => {
   tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'engine-'));
   const device = await Device.open(path.join(tmp, 'device'));
   closers = [];
-  ctx = { device, settings: readSettings({}), events: new EventBus(), origin: () => base, onClose: (fn) => closers.push(fn) };
+  ctx = {
+    device,
+    settings: readSettings({}),
+    events: new EventBus(),
+    origin: () => base,
+    onClose: (fn) => closers.push(fn),
+  };
   folder = path.join(device.root, FOLDER);
   await fs.mkdir(folder, { recursive: true });
 });
@@ -160,14 +166,20 @@ function until(id: string, states: DownloadState[] = ENDED): Promise<DownloadRec
 let ids = 0;
 async function start(url: string, fileName = 'v.mp4'): Promise<string> {
   const id = `e${++ids}`;
-  await svc.start({ url, folder: FOLDER, fileName, bufferSize: 1024 }, id, { link: url, source: 'Vimeo', title: 'A clip', cover: 'https://example.com/c.jpg' });
+  await svc.start({ url, folder: FOLDER, fileName, bufferSize: 1024 }, id, {
+    link: url,
+    source: 'Vimeo',
+    title: 'A clip',
+    cover: 'https://example.com/c.jpg',
+  });
   return id;
 }
 
 const SIZE = 200_000;
 const whole = videoBytes(SIZE);
 const gz = zlib.gzipSync(whole);
-const ok = (body: Buffer, extra = '') => `HTTP/1.1 200 OK\ncontent-type: video/mp4\ncontent-length: ${body.length}${extra}`;
+const ok = (body: Buffer, extra = '') =>
+  `HTTP/1.1 200 OK\ncontent-type: video/mp4\ncontent-length: ${body.length}${extra}`;
 const noLength = 'HTTP/1.1 200 OK\ncontent-type: video/mp4\nconnection: close';
 
 /** The target of a redirect that must be refused, set by its case. */
@@ -192,7 +204,12 @@ const CASES: Array<[string, () => string | null, Want]> = [
   ],
   [
     'a reset half-way through a body without a length: cut, tried again',
-    () => base + route({ head: noLength, body: whole.subarray(0, SIZE / 2), close: 'reset' }, { head: noLength, body: whole }).path,
+    () =>
+      base +
+      route(
+        { head: noLength, body: whole.subarray(0, SIZE / 2), close: 'reset' },
+        { head: noLength, body: whole },
+      ).path,
     { state: 'saved', file: whole, requests: 2 },
   ],
   [
@@ -207,7 +224,11 @@ const CASES: Array<[string, () => string | null, Want]> = [
       route(
         {
           head: 'HTTP/1.1 200 OK\ncontent-type: video/mp4\ntransfer-encoding: chunked',
-          body: Buffer.concat([Buffer.from(`${(5000).toString(16)}\r\n`), whole.subarray(0, 5000), Buffer.from('\r\n')]),
+          body: Buffer.concat([
+            Buffer.from(`${(5000).toString(16)}\r\n`),
+            whole.subarray(0, 5000),
+            Buffer.from('\r\n'),
+          ]),
           close: 'reset',
         },
         { head: ok(whole), body: whole },
@@ -216,15 +237,26 @@ const CASES: Array<[string, () => string | null, Want]> = [
   ],
   [
     'gzip, asked for identity: decoded as it is written',
-    () => base + route({ head: ok(gz, '\ncontent-encoding: gzip\naccept-ranges: bytes\netag: "g"'), body: gz }).path,
-    { state: 'saved', file: whole, requests: 1, heads: (seen) => seen[0]!.includes('accept-encoding: identity') },
+    () =>
+      base +
+      route({ head: ok(gz, '\ncontent-encoding: gzip\naccept-ranges: bytes\netag: "g"'), body: gz }).path,
+    {
+      state: 'saved',
+      file: whole,
+      requests: 1,
+      heads: (seen) => seen[0]!.includes('accept-encoding: identity'),
+    },
   ],
   [
     'gzip cut half-way: again from zero, never resumed',
     () =>
       base +
       route(
-        { head: ok(gz, '\ncontent-encoding: gzip\naccept-ranges: bytes\netag: "g"'), body: gz.subarray(0, gz.length >> 1), close: 'reset' },
+        {
+          head: ok(gz, '\ncontent-encoding: gzip\naccept-ranges: bytes\netag: "g"'),
+          body: gz.subarray(0, gz.length >> 1),
+          close: 'reset',
+        },
         { head: ok(gz, '\ncontent-encoding: gzip\naccept-ranges: bytes\netag: "g"'), body: gz },
       ).path,
     { state: 'saved', file: whole, requests: 2, heads: (seen) => seen.every((h) => !h.includes('range:')) },
@@ -233,7 +265,8 @@ const CASES: Array<[string, () => string | null, Want]> = [
     `${MAX_REDIRECTS} redirects among loopback peers`,
     () => {
       let at = route({ head: ok(whole), body: whole }).path;
-      for (let i = 0; i < MAX_REDIRECTS; i++) at = route({ head: `HTTP/1.1 302 Found\nlocation: ${at}\ncontent-length: 0` }).path;
+      for (let i = 0; i < MAX_REDIRECTS; i++)
+        at = route({ head: `HTTP/1.1 302 Found\nlocation: ${at}\ncontent-length: 0` }).path;
       return base + at;
     },
     { state: 'saved', file: whole },
@@ -242,14 +275,16 @@ const CASES: Array<[string, () => string | null, Want]> = [
     `${MAX_REDIRECTS + 1} redirects`,
     () => {
       let at = route({ head: ok(whole), body: whole }).path;
-      for (let i = 0; i <= MAX_REDIRECTS; i++) at = route({ head: `HTTP/1.1 302 Found\nlocation: ${at}\ncontent-length: 0` }).path;
+      for (let i = 0; i <= MAX_REDIRECTS; i++)
+        at = route({ head: `HTTP/1.1 302 Found\nlocation: ${at}\ncontent-length: 0` }).path;
       return base + at;
     },
     { state: 'failed', record: { reason: 'refused', attempts: 1 } },
   ],
   [
     'a redirect to another scheme',
-    () => base + route({ head: 'HTTP/1.1 302 Found\nlocation: ftp://127.0.0.1/v.mp4\ncontent-length: 0' }).path,
+    () =>
+      base + route({ head: 'HTTP/1.1 302 Found\nlocation: ftp://127.0.0.1/v.mp4\ncontent-length: 0' }).path,
     { state: 'failed', record: { reason: 'refused' } },
   ],
   [
@@ -258,23 +293,40 @@ const CASES: Array<[string, () => string | null, Want]> = [
       if (!remoteBase) return null;
       const target = route({ head: ok(whole), body: whole });
       unreached = target.route;
-      return remoteBase + route({ head: `HTTP/1.1 302 Found\nlocation: ${base}${target.path}\ncontent-length: 0` }).path;
+      return (
+        remoteBase +
+        route({ head: `HTTP/1.1 302 Found\nlocation: ${base}${target.path}\ncontent-length: 0` }).path
+      );
     },
     { state: 'failed', record: { reason: 'refused', attempts: 1 } },
   ],
   [
     'an announced length far beyond the free space: fails before writing, not tried again',
-    () => base + route({ head: 'HTTP/1.1 200 OK\ncontent-type: video/mp4\ncontent-length: 900000000000000', body: whole, close: 'hold' }).path,
+    () =>
+      base +
+      route({
+        head: 'HTTP/1.1 200 OK\ncontent-type: video/mp4\ncontent-length: 900000000000000',
+        body: whole,
+        close: 'hold',
+      }).path,
     {
       state: 'failed',
-      record: { reason: 'no-space', attempts: 1, detail: { kind: 'too-big', needed: expect.any(Number) as number, free: expect.any(Number) as number } },
+      record: {
+        reason: 'no-space',
+        attempts: 1,
+        detail: { kind: 'too-big', needed: expect.any(Number) as number, free: expect.any(Number) as number },
+      },
       requests: 1,
     },
   ],
   [
     'an empty 200',
     () => base + route({ head: ok(Buffer.alloc(0)) }).path,
-    { state: 'failed', record: { reason: 'not-video', detail: { kind: 'not-video', gave: 'empty' } }, requests: 1 },
+    {
+      state: 'failed',
+      record: { reason: 'not-video', detail: { kind: 'not-video', gave: 'empty' } },
+      requests: 1,
+    },
   ],
 ];
 
@@ -286,7 +338,12 @@ describe('a server made to order', () => {
     await service({ retryBaseMs: want.state === 'waiting' ? 60_000 : 1 });
     const id = await start(url);
     const rec = await until(id, [want.state, ...ENDED]);
-    expect(rec).toMatchObject({ state: want.state, title: 'A clip', cover: 'https://example.com/c.jpg', ...want.record });
+    expect(rec).toMatchObject({
+      state: want.state,
+      title: 'A clip',
+      cover: 'https://example.com/c.jpg',
+      ...want.record,
+    });
     const seen = routes.get(new URL(url).pathname)!.seen;
     const files = await fs.readdir(folder);
     if (want.file) {
@@ -308,14 +365,24 @@ describe('slow servers', () => {
   it(`free their slot: a download queued behind ${MAX_RUNNING} trickling ones is saved while they wait to retry`, async () => {
     await service({ retryBaseMs: 60_000 });
     const slow: string[] = [];
-    for (let i = 0; i < MAX_RUNNING; i++) slow.push(await start(base + route({ head: ok(whole), body: whole, trickle: 1, close: 'hold' }).path, `slow${i}.mp4`));
+    for (let i = 0; i < MAX_RUNNING; i++)
+      slow.push(
+        await start(
+          base + route({ head: ok(whole), body: whole, trickle: 1, close: 'hold' }).path,
+          `slow${i}.mp4`,
+        ),
+      );
     const healthy = await start(base + route({ head: ok(whole), body: whole }).path, 'healthy.mp4');
     expect(svc.get(healthy)?.state).toBe('queued');
     // The slot it gets is one a stalled download gave up to wait.
-    const slowWhenItStarted = until(healthy, ['downloading']).then(() => slow.map((id) => svc.get(id)?.state));
+    const slowWhenItStarted = until(healthy, ['downloading']).then(() =>
+      slow.map((id) => svc.get(id)?.state),
+    );
     expect(await until(healthy)).toMatchObject({ state: 'saved' });
     expect(await slowWhenItStarted).toContain('waiting');
-    expect(slow.map((id) => svc.get(id)?.state).every((st) => st === 'waiting' || st === 'downloading')).toBe(true);
+    expect(slow.map((id) => svc.get(id)?.state).every((st) => st === 'waiting' || st === 'downloading')).toBe(
+      true,
+    );
     expect(sha(await fs.readFile(path.join(folder, 'healthy.mp4')))).toBe(sha(whole));
   });
 });
@@ -329,8 +396,14 @@ describe("the user's actions", () => {
       const m = /range: bytes=(\d+)-/.exec(head);
       const from = m ? Number(m[1]) : 0;
       const part = body.subarray(from);
-      const status = m ? `HTTP/1.1 206 Partial Content\ncontent-range: bytes ${from}-${body.length - 1}/${body.length}` : 'HTTP/1.1 200 OK';
-      return { head: `${status}\ncontent-type: video/mp4\naccept-ranges: bytes\netag: "p1"\ncontent-length: ${part.length}`, body: part, trickle: state.trickle };
+      const status = m
+        ? `HTTP/1.1 206 Partial Content\ncontent-range: bytes ${from}-${body.length - 1}/${body.length}`
+        : 'HTTP/1.1 200 OK';
+      return {
+        head: `${status}\ncontent-type: video/mp4\naccept-ranges: bytes\netag: "p1"\ncontent-length: ${part.length}`,
+        body: part,
+        trickle: state.trickle,
+      };
     });
     return { url: base + r.path, seen: r.route.seen, state };
   };
@@ -341,7 +414,13 @@ describe("the user's actions", () => {
     await service();
     const id = await start(server.url, 'p.mp4');
     await new Promise<void>((resolve) => {
-      const off = ctx.events.subscribe((ev) => ev.topic === 'downloader.changed' && ev.data.id === id && ev.data.bytesDone > 20_000 && (off(), resolve()));
+      const off = ctx.events.subscribe(
+        (ev) =>
+          ev.topic === 'downloader.changed' &&
+          ev.data.id === id &&
+          ev.data.bytesDone > 20_000 &&
+          (off(), resolve()),
+      );
     });
     await svc.pause(id);
     const paused = svc.get(id)!;
@@ -367,7 +446,9 @@ describe("the user's actions", () => {
 
   it('retry now ends the pause before the next try', async () => {
     await service({ retryBaseMs: 60_000 });
-    const id = await start(base + route({ head: 'HTTP/1.1 503 Busy\ncontent-length: 0' }, { head: ok(whole), body: whole }).path);
+    const id = await start(
+      base + route({ head: 'HTTP/1.1 503 Busy\ncontent-length: 0' }, { head: ok(whole), body: whole }).path,
+    );
     expect(await until(id, ['waiting'])).toMatchObject({ retryAt: expect.any(Number) as number });
     await svc.retryNow(id);
     expect(await until(id)).toMatchObject({ state: 'saved', attempts: 2, retryAt: null });
@@ -375,9 +456,18 @@ describe("the user's actions", () => {
 
   it('remove many, with or without files; clear a kind; a saved file that is gone shows so', async () => {
     await service();
-    const saved = [await start(base + route({ head: ok(whole), body: whole }).path, 'a.mp4'), await start(base + route({ head: ok(whole), body: whole }).path, 'b.mp4')];
-    const failed = await start(base + route({ head: 'HTTP/1.1 404 Not Found\ncontent-length: 0' }).path, 'c.mp4');
-    const live = await start(base + route({ head: ok(whole), body: whole, trickle: 10, close: 'hold' }).path, 'd.mp4');
+    const saved = [
+      await start(base + route({ head: ok(whole), body: whole }).path, 'a.mp4'),
+      await start(base + route({ head: ok(whole), body: whole }).path, 'b.mp4'),
+    ];
+    const failed = await start(
+      base + route({ head: 'HTTP/1.1 404 Not Found\ncontent-length: 0' }).path,
+      'c.mp4',
+    );
+    const live = await start(
+      base + route({ head: ok(whole), body: whole, trickle: 10, close: 'hold' }).path,
+      'd.mp4',
+    );
     for (const id of [...saved, failed]) await until(id);
     const removed: string[][] = [];
     ctx.events.subscribe((ev) => ev.topic === 'downloader.removed' && removed.push(ev.data.ids));
@@ -396,6 +486,8 @@ describe("the user's actions", () => {
     expect(await svc.clear('finished')).toBe(0);
     expect(await svc.clear('failed')).toBe(1);
     expect(svc.list(0, 10).total).toBe(0);
-    expect(removed).toEqual([[saved[0], saved[1], live].sort(), [failed]].map((ids) => expect.arrayContaining(ids) as unknown));
+    expect(removed).toEqual(
+      [[saved[0], saved[1], live].sort(), [failed]].map((ids) => expect.arrayContaining(ids) as unknown),
+    );
   });
 });

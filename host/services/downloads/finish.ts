@@ -58,11 +58,19 @@ const exists = (p: string) =>
  * announced one, or the whole body's once it ended). A final file with every byte (also beside
  * its .tmp) is the download saved; one of another size is someone else's file.
  */
-export async function inspect(tmp: string, final: string, total: number | null): Promise<{ found: Found; size: number }> {
-  const [finalSt, tmpSt] = await Promise.all([fsp.lstat(final).catch(() => null), fsp.lstat(tmp).catch(() => null)]);
+export async function inspect(
+  tmp: string,
+  final: string,
+  total: number | null,
+): Promise<{ found: Found; size: number }> {
+  const [finalSt, tmpSt] = await Promise.all([
+    fsp.lstat(final).catch(() => null),
+    fsp.lstat(tmp).catch(() => null),
+  ]);
   if (finalSt) {
     const same = tmpSt !== null && tmpSt.ino === finalSt.ino && tmpSt.dev === finalSt.dev;
-    if (finalSt.isFile() && (same || (total !== null && finalSt.size === total))) return { found: 'final-whole', size: finalSt.size };
+    if (finalSt.isFile() && (same || (total !== null && finalSt.size === total)))
+      return { found: 'final-whole', size: finalSt.size };
     return { found: 'final-taken', size: tmpSt?.size ?? 0 };
   }
   const size = tmpSt?.isFile() ? tmpSt.size : 0;

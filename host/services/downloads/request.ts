@@ -41,7 +41,11 @@ export interface RequestLimits {
 export const lateErrors = new WeakMap<http.IncomingMessage, unknown>();
 
 /** GET with its redirects; answers a 2xx answer or throws a `TransferFailure`. */
-export async function fetchFollowing(start: URL, headers: Record<string, string>, limits: RequestLimits): Promise<http.IncomingMessage> {
+export async function fetchFollowing(
+  start: URL,
+  headers: Record<string, string>,
+  limits: RequestLimits,
+): Promise<http.IncomingMessage> {
   let url = start;
   for (let hops = 0; ; hops++) {
     const res = await get(url, headers, limits);
@@ -73,26 +77,48 @@ function statusFailure(status: number): TransferFailure {
   const text = `Status ${status}`;
   if (status === 408) return new TransferFailure('stall', 'timeout', text, null, status);
   if (status === 429 || status >= 500) return new TransferFailure('cut', 'server', text, null, status);
-  if (status === 404 || status === 410) return new TransferFailure('refused', 'not-found', text, null, status);
+  if (status === 404 || status === 410)
+    return new TransferFailure('refused', 'not-found', text, null, status);
   if (status >= 400) return new TransferFailure('refused', 'refused', text, null, status);
   return new TransferFailure('refused', 'server', text, null, status);
 }
 
-function get(url: URL, headers: Record<string, string>, limits: RequestLimits): Promise<http.IncomingMessage> {
+function get(
+  url: URL,
+  headers: Record<string, string>,
+  limits: RequestLimits,
+): Promise<http.IncomingMessage> {
   const { signal } = limits;
   return new Promise((resolve, reject) => {
     const lib = url.protocol === 'https:' ? https : http;
     let answer: http.IncomingMessage | null = null;
-    const req = lib.get(url, { signal, headers: { 'accept-encoding': 'identity', accept: '*/*', 'user-agent': 'TollivarDownloader/1.0', ...headers } }, (res) => {
-      answer = res;
-      clearTimeout(headersTimer);
-      // The body is read later; until then its failure is kept, never thrown.
-      res.on('error', (e) => lateErrors.set(res, lateErrors.get(res) ?? e));
-      resolve(res);
-    });
+    const req = lib.get(
+      url,
+      {
+        signal,
+        headers: {
+          'accept-encoding': 'identity',
+          accept: '*/*',
+          'user-agent': 'TollivarDownloader/1.0',
+          ...headers,
+        },
+      },
+      (res) => {
+        answer = res;
+        clearTimeout(headersTimer);
+        // The body is read later; until then its failure is kept, never thrown.
+        res.on('error', (e) => lateErrors.set(res, lateErrors.get(res) ?? e));
+        resolve(res);
+      },
+    );
     // A server that sends its headers a byte at a time keeps the socket busy but still ends here.
-    const headersTimer = setTimeout(() => req.destroy(new TransferFailure('stall', 'timeout', 'No answer in time')), limits.headersTimeoutMs ?? 30_000);
-    req.setTimeout(limits.idleTimeoutMs, () => req.destroy(new TransferFailure('stall', 'timeout', 'No answer for too long')));
+    const headersTimer = setTimeout(
+      () => req.destroy(new TransferFailure('stall', 'timeout', 'No answer in time')),
+      limits.headersTimeoutMs ?? 30_000,
+    );
+    req.setTimeout(limits.idleTimeoutMs, () =>
+      req.destroy(new TransferFailure('stall', 'timeout', 'No answer for too long')),
+    );
     req.on('error', (e) => {
       clearTimeout(headersTimer);
       if (!answer) return reject(networkFailure(e, signal));

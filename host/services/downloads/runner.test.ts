@@ -18,7 +18,13 @@ afterEach(async () => {
 it('an event the phase does not take (bytes for a paused download) changes nothing, is said, and never throws', async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'runner-'));
   const device = await Device.open(path.join(dir, 'device'));
-  const ctx: ServiceContext = { device, settings: readSettings({}), events: new EventBus(), origin: () => 'http://127.0.0.1:1', onClose: () => undefined };
+  const ctx: ServiceContext = {
+    device,
+    settings: readSettings({}),
+    events: new EventBus(),
+    origin: () => 'http://127.0.0.1:1',
+    onClose: () => undefined,
+  };
   const store = openDownloadStore(path.join(dir, 'downloads.db'));
   const folder = '/storage/emulated/0/Download/app/example.com/';
   store.insert({

@@ -86,12 +86,18 @@ export function createRunner(ctx: ServiceContext, store: Store, limits: RunnerLi
   let ticker: NodeJS.Timeout | null = null;
   let ticks = 0;
 
-  const report = (id: string, progress: number, status: DownloadReport['status']) => events.publish('downloader.report', { id, progress, status } satisfies DownloadEvent);
+  const report = (id: string, progress: number, status: DownloadReport['status']) =>
+    events.publish('downloader.report', { id, progress, status } satisfies DownloadEvent);
 
   /** What the page sees of a record (a live one as its job holds it): the list's own bookkeeping left out. */
   function publicRecord(r: StoredDownload | Rec, fileMissing = false): DownloadRecord {
     const job = jobs.get(r.id);
-    const { seq: _seq, resumable: _resumable, hasTmp: _hasTmp, ...rest }: StoredDownload & { phase?: Phase } = job?.rec ?? r;
+    const {
+      seq: _seq,
+      resumable: _resumable,
+      hasTmp: _hasTmp,
+      ...rest
+    }: StoredDownload & { phase?: Phase } = job?.rec ?? r;
     const { phase, ...shown } = rest;
     return {
       ...shown,
@@ -184,7 +190,11 @@ export function createRunner(ctx: ServiceContext, store: Store, limits: RunnerLi
         job.timer = null;
         return;
       case 'report':
-        return report(job.rec.id, effect.status === 'completed' ? 100 : effect.status === 'running' ? 0 : job.percent, effect.status);
+        return report(
+          job.rec.id,
+          effect.status === 'completed' ? 100 : effect.status === 'running' ? 0 : job.percent,
+          effect.status,
+        );
       case 'persist':
         return persist(job);
     }

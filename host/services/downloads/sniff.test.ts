@@ -36,8 +36,11 @@ function boxes(b: Buffer, from = 0, to = b.length): Array<[string, number, numbe
 /** Moves every chunk offset of a moov-first file by `delta`, as a change of the boxes before its data needs. */
 function moveChunkOffsets(b: Buffer, delta: number, from = 0, to = b.length): void {
   for (const [type, at, size] of boxes(b, from, to)) {
-    if (['moov', 'trak', 'mdia', 'minf', 'stbl'].includes(type)) moveChunkOffsets(b, delta, at + 8, at + size);
-    if (type === 'stco') for (let i = 0; i < b.readUInt32BE(at + 12); i++) b.writeUInt32BE(b.readUInt32BE(at + 16 + 4 * i) + delta, at + 16 + 4 * i);
+    if (['moov', 'trak', 'mdia', 'minf', 'stbl'].includes(type))
+      moveChunkOffsets(b, delta, at + 8, at + size);
+    if (type === 'stco')
+      for (let i = 0; i < b.readUInt32BE(at + 12); i++)
+        b.writeUInt32BE(b.readUInt32BE(at + 16 + 4 * i) + delta, at + 16 + 4 * i);
   }
 }
 
@@ -75,9 +78,24 @@ beforeAll(async () => {
     ffmpeg(...SOUND, '-c:a', 'libmp3lame', file('sound.mp3')),
     ffmpeg(...SOUND, '-c:a', 'libvorbis', file('sound.ogg')),
     ffmpeg(...SOUND, '-c:a', 'aac', '-f', 'ipod', file('sound.m4a')),
-    ...['png', 'jpg', 'gif', 'webp', 'bmp'].map((ext) => ffmpeg(...VIDEO, '-frames:v', '1', file(`picture.${ext}`))),
+    ...['png', 'jpg', 'gif', 'webp', 'bmp'].map((ext) =>
+      ffmpeg(...VIDEO, '-frames:v', '1', file(`picture.${ext}`)),
+    ),
     ffmpeg(...VIDEO, '-frames:v', '1', '-s', '32x32', '-c:v', 'bmp', '-f', 'ico', file('picture.ico')),
-    ffmpeg(...VIDEO, '-frames:v', '1', '-c:v', 'libaom-av1', '-still-picture', '1', '-cpu-used', '8', '-f', 'avif', file('picture.avif')),
+    ffmpeg(
+      ...VIDEO,
+      '-frames:v',
+      '1',
+      '-c:v',
+      'libaom-av1',
+      '-still-picture',
+      '1',
+      '-cpu-used',
+      '8',
+      '-f',
+      'avif',
+      file('picture.avif'),
+    ),
     ffmpeg(...VIDEO, ...H264, '-f', 'hls', '-hls_time', '0.2', file('stream.m3u8')),
     fs.mkdir(file('dash')).then(() => ffmpeg(...VIDEO, ...H264, '-f', 'dash', file('dash/stream.mpd'))),
   ]);
@@ -86,8 +104,15 @@ beforeAll(async () => {
   // ffmpeg here has no HEIF muxer: the start of a HEIC file is written by hand, as iPhones
   // write it (an `ftyp` box of brand heic, then the `meta` box with its picture handler).
   const ftyp = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1')]);
-  const hdlr = Buffer.concat([Buffer.from([0, 0, 0, 33]), Buffer.from('hdlr\0\0\0\0\0\0\0\0pict\0\0\0\0\0\0\0\0\0\0\0\0\0', 'latin1')]);
-  const meta = Buffer.concat([Buffer.from([0, 0, 0, 12 + hdlr.length]), Buffer.from('meta\0\0\0\0', 'latin1'), hdlr]);
+  const hdlr = Buffer.concat([
+    Buffer.from([0, 0, 0, 33]),
+    Buffer.from('hdlr\0\0\0\0\0\0\0\0pict\0\0\0\0\0\0\0\0\0\0\0\0\0', 'latin1'),
+  ]);
+  const meta = Buffer.concat([
+    Buffer.from([0, 0, 0, 12 + hdlr.length]),
+    Buffer.from('meta\0\0\0\0', 'latin1'),
+    hdlr,
+  ]);
   await fs.writeFile(file('picture.heic'), Buffer.concat([ftyp, meta]));
   const html = '<html><head><title>A post</title></head><body><video src="a.mp4"></video></body></html>';
   await Promise.all([

@@ -11,7 +11,13 @@ import type { NotVideoKind } from '../../../common/ports';
 /** Bytes of the body's start that `kindOfStart` needs (fewer when the body is shorter). */
 export const SNIFF_BYTES = 4096;
 
-const PLAYLIST_TYPES = new Set(['application/vnd.apple.mpegurl', 'application/x-mpegurl', 'audio/mpegurl', 'audio/x-mpegurl', 'application/dash+xml']);
+const PLAYLIST_TYPES = new Set([
+  'application/vnd.apple.mpegurl',
+  'application/x-mpegurl',
+  'audio/mpegurl',
+  'audio/x-mpegurl',
+  'application/dash+xml',
+]);
 const FILE_TYPES = new Set([
   'application/json',
   'application/xml',
@@ -33,7 +39,8 @@ export function kindOfType(contentType: string | undefined): NotVideoKind | null
   if (type === 'text/html' || type === 'application/xhtml+xml') return 'page';
   if (PLAYLIST_TYPES.has(type)) return 'playlist';
   if (type.startsWith('image/')) return 'picture';
-  if (type.startsWith('text/') || FILE_TYPES.has(type) || type.endsWith('+json') || type.endsWith('+xml')) return 'file';
+  if (type.startsWith('text/') || FILE_TYPES.has(type) || type.endsWith('+json') || type.endsWith('+xml'))
+    return 'file';
   return null;
 }
 
@@ -54,7 +61,8 @@ export function kindOfStart(start: Buffer): NotVideoKind | null {
 const ascii = (b: Buffer, at: number, length: number) => b.subarray(at, at + length).toString('latin1');
 
 /** A byte that text never holds (control characters other than tab, line breaks, form feed, escape). */
-const isBinaryByte = (c: number) => c <= 0x08 || c === 0x0b || (c >= 0x0e && c <= 0x1a) || (c >= 0x1c && c <= 0x1f);
+const isBinaryByte = (c: number) =>
+  c <= 0x08 || c === 0x0b || (c >= 0x0e && c <= 0x1a) || (c >= 0x1c && c <= 0x1f);
 
 // ISO base media (MP4, MOV, M4V, 3GP, HEIF, AVIF, M4A, ...): the `ftyp` box names the major brand.
 // These brands are still pictures (HEIF, AVIF and their sequences) or sound alone.
@@ -103,7 +111,9 @@ function isoBaseMedia(b: Buffer): NotVideoKind | null | undefined {
 
 const EBML = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
 const MPEG_PACK = Buffer.from([0x00, 0x00, 0x01, 0xba]);
-const ASF_HEADER = Buffer.from([0x30, 0x26, 0xb2, 0x75, 0x8e, 0x66, 0xcf, 0x11, 0xa6, 0xd9, 0x00, 0xaa, 0x00, 0x62, 0xce, 0x6c]);
+const ASF_HEADER = Buffer.from([
+  0x30, 0x26, 0xb2, 0x75, 0x8e, 0x66, 0xcf, 0x11, 0xa6, 0xd9, 0x00, 0xaa, 0x00, 0x62, 0xce, 0x6c,
+]);
 
 /**
  * MPEG-TS: a sync byte at the start of each 188-byte packet (after a 4-byte time code in
@@ -167,9 +177,17 @@ const PICTURES: Array<(b: Buffer) => boolean> = [
   (b) => ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a',
   (b) => ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP',
   (b) => ascii(b, 0, 2) === 'BM' && b.length >= 14 && b.readUInt32LE(6) === 0,
-  (b) => b.length >= 6 && b[0] === 0 && b[1] === 0 && (b[2] === 1 || b[2] === 2) && b[3] === 0 && b.readUInt16LE(4) > 0,
+  (b) =>
+    b.length >= 6 &&
+    b[0] === 0 &&
+    b[1] === 0 &&
+    (b[2] === 1 || b[2] === 2) &&
+    b[3] === 0 &&
+    b.readUInt16LE(4) > 0,
   (b) => ascii(b, 0, 4) === 'II*\x00' || ascii(b, 0, 4) === 'MM\x00*',
-  (b) => (b[0] === 0xff && b[1] === 0x0a) || b.subarray(0, 12).equals(Buffer.from([0, 0, 0, 0x0c, 0x4a, 0x58, 0x4c, 0x20, 0x0d, 0x0a, 0x87, 0x0a])),
+  (b) =>
+    (b[0] === 0xff && b[1] === 0x0a) ||
+    b.subarray(0, 12).equals(Buffer.from([0, 0, 0, 0x0c, 0x4a, 0x58, 0x4c, 0x20, 0x0d, 0x0a, 0x87, 0x0a])),
 ];
 
 // Elements an HTML document may open with (after its doctype, comments and white space).
@@ -187,7 +205,8 @@ function kindOfText(b: Buffer): NotVideoKind {
   let text = b.toString('latin1');
   // A byte order mark (UTF-8, or UTF-16 whose zero bytes are then left out), then white space.
   if (text.startsWith('\xef\xbb\xbf')) text = text.slice(3);
-  else if (text.startsWith('\xfe\xff') || text.startsWith('\xff\xfe')) text = text.slice(2).replaceAll('\x00', '');
+  else if (text.startsWith('\xfe\xff') || text.startsWith('\xff\xfe'))
+    text = text.slice(2).replaceAll('\x00', '');
   text = text.trimStart();
   if (text.startsWith('#EXTM3U')) return 'playlist';
   if (!text.startsWith('<')) return 'file';

@@ -28,7 +28,12 @@ async function freeBytes(dir: string): Promise<number> {
  */
 export async function checkRoom(dir: string, needed: number, margin = SPACE_MARGIN): Promise<void> {
   const free = await freeBytes(dir).catch(() => Infinity);
-  if (needed > free - margin) throw new TransferFailure('disk-full', 'no-space', 'The file does not fit', { kind: 'too-big', needed: needed + margin, free });
+  if (needed > free - margin)
+    throw new TransferFailure('disk-full', 'no-space', 'The file does not fit', {
+      kind: 'too-big',
+      needed: needed + margin,
+      free,
+    });
 }
 
 /** A failure of the .tmp file: a full disk, or another reason it cannot be written. */

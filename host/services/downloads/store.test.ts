@@ -89,9 +89,19 @@ describe('schema steps', () => {
 
     const store = openDownloadStore(file);
     try {
-      expect(store.get('a')).toMatchObject({ state: 'saved', source: 'Tiktok', bytesDone: 5, title: null, cover: null, detail: null, retryAt: null });
+      expect(store.get('a')).toMatchObject({
+        state: 'saved',
+        source: 'Tiktok',
+        bytesDone: 5,
+        title: null,
+        cover: null,
+        detail: null,
+        retryAt: null,
+      });
       expect(store.live().map((r) => r.id)).toEqual(['b']);
-      expect(store.list(0, 10, { group: 'all', text: '1700000000001' }).items.map((r) => r.id)).toEqual(['b']);
+      expect(store.list(0, 10, { group: 'all', text: '1700000000001' }).items.map((r) => r.id)).toEqual([
+        'b',
+      ]);
       expect(store.list(0, 10, { group: 'all', text: 'tikTOK' }).items.map((r) => r.id)).toEqual(['a']);
     } finally {
       store.close();
@@ -104,10 +114,14 @@ describe('schema steps', () => {
   it('refuses a list of a later version and leaves it as it was', async () => {
     await fs.mkdir(path.dirname(file), { recursive: true });
     const later = new Database(file);
-    later.exec(`CREATE TABLE downloads (seq INTEGER PRIMARY KEY); PRAGMA user_version = ${SCHEMA_VERSION + 1};`);
+    later.exec(
+      `CREATE TABLE downloads (seq INTEGER PRIMARY KEY); PRAGMA user_version = ${SCHEMA_VERSION + 1};`,
+    );
     later.close();
     const before = await fs.readFile(file);
-    expect(() => openDownloadStore(file)).toThrow(`schema ${SCHEMA_VERSION + 1}; this host knows up to ${SCHEMA_VERSION}`);
+    expect(() => openDownloadStore(file)).toThrow(
+      `schema ${SCHEMA_VERSION + 1}; this host knows up to ${SCHEMA_VERSION}`,
+    );
     expect(await fs.readFile(file)).toEqual(before);
   });
 });
@@ -120,7 +134,13 @@ describe('a damaged list', () => {
     const store = openDownloadStore(file);
     store.batch(() => {
       for (let i = 0; i < N; i++) {
-        store.insert(entry(`r${i}`, 'saved', { title: `A video with a long enough title, number ${i}`, path: `${device}/example.com/${i}.mp4`, startedAt: i }));
+        store.insert(
+          entry(`r${i}`, 'saved', {
+            title: `A video with a long enough title, number ${i}`,
+            path: `${device}/example.com/${i}.mp4`,
+            startedAt: i,
+          }),
+        );
       }
     });
     store.close();
@@ -128,7 +148,11 @@ describe('a damaged list', () => {
     // Damage one page of the table's rows deep inside the file: the file still opens, the
     // rows on that page no longer read.
     const probe = new Database(file, { readonly: true });
-    const leaves = probe.prepare<[], { pageno: number }>("SELECT pageno FROM dbstat WHERE name = 'downloads' AND pagetype = 'leaf' ORDER BY pageno").all();
+    const leaves = probe
+      .prepare<[], { pageno: number }>(
+        "SELECT pageno FROM dbstat WHERE name = 'downloads' AND pagetype = 'leaf' ORDER BY pageno",
+      )
+      .all();
     const pageSize = probe.pragma('page_size', { simple: true }) as number;
     probe.close();
     const damaged = leaves[Math.floor(leaves.length / 2)]!.pageno;
@@ -162,13 +186,23 @@ describe('a damaged list', () => {
       // Each video comes back once: by its old record, or found again as a saved entry.
       const found = items.filter((r) => !/^r\d+$/.test(r.id));
       expect(found.every((r) => r.state === 'saved' && r.bytesDone === r.bytesTotal)).toBe(true);
-      expect(items.map((r) => r.path).sort()).toEqual([...Array.from({ length: N }, (_, i) => `${device}/example.com/${i}.mp4`), `${device}/cdn.test/new.mp4`].sort());
+      expect(items.map((r) => r.path).sort()).toEqual(
+        [
+          ...Array.from({ length: N }, (_, i) => `${device}/example.com/${i}.mp4`),
+          `${device}/cdn.test/new.mp4`,
+        ].sort(),
+      );
       expect(total).toBe(N + 1);
-      expect(reopened.list(0, 1, { group: 'saved', text: 'new.mp4' }).items[0]).toMatchObject({ path: `${device}/cdn.test/new.mp4`, bytesTotal: 9 });
+      expect(reopened.list(0, 1, { group: 'saved', text: 'new.mp4' }).items[0]).toMatchObject({
+        path: `${device}/cdn.test/new.mp4`,
+        bytesTotal: 9,
+      });
     } finally {
       reopened.close();
     }
-    expect((await fs.readdir(path.dirname(file))).some((n) => /^downloads\.db\.broken-\d+$/.test(n))).toBe(true);
+    expect((await fs.readdir(path.dirname(file))).some((n) => /^downloads\.db\.broken-\d+$/.test(n))).toBe(
+      true,
+    );
   });
 });
 
@@ -216,14 +250,20 @@ describe('the list', () => {
   });
 
   it('pages a group by offset and limit, counting the whole group', () => {
-    expect(store.list(1, 2, { group: 'active', text: '' })).toMatchObject({ total: 4, items: [{ id: 'waiting' }, { id: 'moving' }] });
+    expect(store.list(1, 2, { group: 'active', text: '' })).toMatchObject({
+      total: 4,
+      items: [{ id: 'waiting' }, { id: 'moving' }],
+    });
   });
 
   it('keeps what the page shows beside the transfer, and search follows a change of title', () => {
     expect(store.get('failed1')).toMatchObject({ detail: { kind: 'not-video', gave: 'page' } });
     expect(store.get('waiting')).toMatchObject({ retryAt: 99 });
     store.update('saved2', { title: 'Mountains', detail: { kind: 'too-big', needed: 10, free: 1 } });
-    expect(store.get('saved2')).toMatchObject({ title: 'Mountains', detail: { kind: 'too-big', needed: 10, free: 1 } });
+    expect(store.get('saved2')).toMatchObject({
+      title: 'Mountains',
+      detail: { kind: 'too-big', needed: 10, free: 1 },
+    });
     expect(ids({ group: 'all', text: 'holiday' })).toEqual([]);
     expect(ids({ group: 'all', text: 'mountains' })).toEqual(['saved2']);
   });

@@ -7,7 +7,14 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { DownloadDetail, DownloadFailure, DownloadFilter, DownloadGroup, DownloadRecord, DownloadState } from '../../../common/ports';
+import type {
+  DownloadDetail,
+  DownloadFailure,
+  DownloadFilter,
+  DownloadGroup,
+  DownloadRecord,
+  DownloadState,
+} from '../../../common/ports';
 import { linkKey } from '../../../common/links';
 
 /** The first schema, as the first hosts made it. */
@@ -57,7 +64,11 @@ const MIGRATIONS: Array<(db: Database.Database) => void> = [
       CREATE INDEX downloads_by_state ON downloads (state, seq);
     `);
     const fill = db.prepare<[string, number]>('UPDATE downloads SET search = ? WHERE seq = ?');
-    for (const r of db.prepare<[], { seq: number; source: string | null; path: string }>('SELECT seq, source, path FROM downloads').all()) {
+    for (const r of db
+      .prepare<[], { seq: number; source: string | null; path: string }>(
+        'SELECT seq, source, path FROM downloads',
+      )
+      .all()) {
       fill.run(searchText(null, r.source, r.path), r.seq);
     }
   },
@@ -250,21 +261,32 @@ export function openDownloadStore(file: string, options: { saved?: SavedFolder }
     db = prepareDatabase(file);
   }
 
-  const insertRow = db.prepare<Row>(`INSERT INTO downloads (id, link, link_key, source, title, cover, url, path, state, bytes_done, bytes_total, etag, last_modified,
+  const insertRow =
+    db.prepare<Row>(`INSERT INTO downloads (id, link, link_key, source, title, cover, url, path, state, bytes_done, bytes_total, etag, last_modified,
       resumable, attempts, reason, detail, retry_at, started_at, ended_at, has_tmp, search)
     VALUES (@id, @link, @link_key, @source, @title, @cover, @url, @path, @state, @bytes_done, @bytes_total, @etag, @last_modified,
       @resumable, @attempts, @reason, @detail, @retry_at, @started_at, @ended_at, @has_tmp, @search)`);
   const byId = db.prepare<[string], Row>('SELECT * FROM downloads WHERE id = ?');
-  const byLink = db.prepare<[string, string], Row>('SELECT * FROM downloads WHERE link_key = ? AND state = ? ORDER BY seq DESC');
-  const liveByLink = db.prepare<[string], Row>(`SELECT * FROM downloads WHERE link_key = ? AND state IN ${LIVE} ORDER BY seq DESC LIMIT 1`);
+  const byLink = db.prepare<[string, string], Row>(
+    'SELECT * FROM downloads WHERE link_key = ? AND state = ? ORDER BY seq DESC',
+  );
+  const liveByLink = db.prepare<[string], Row>(
+    `SELECT * FROM downloads WHERE link_key = ? AND state IN ${LIVE} ORDER BY seq DESC LIMIT 1`,
+  );
   const live = db.prepare<[], Row>(`SELECT * FROM downloads WHERE state IN ${LIVE} ORDER BY seq`);
   // A paused download keeps its .tmp: only ended ones leave one behind.
-  const leftovers = db.prepare<[], Row>(`SELECT * FROM downloads WHERE has_tmp = 1 AND state NOT IN ('queued', 'downloading', 'waiting', 'paused')`);
-  const holders = db.prepare<[], { path: string }>(`SELECT path FROM downloads WHERE state IN ('queued', 'downloading', 'waiting', 'paused')`);
+  const leftovers = db.prepare<[], Row>(
+    `SELECT * FROM downloads WHERE has_tmp = 1 AND state NOT IN ('queued', 'downloading', 'waiting', 'paused')`,
+  );
+  const holders = db.prepare<[], { path: string }>(
+    `SELECT path FROM downloads WHERE state IN ('queued', 'downloading', 'waiting', 'paused')`,
+  );
   const deleteRow = db.prepare<[string]>('DELETE FROM downloads WHERE id = ?');
   const deleteReturning = db.prepare<[string], Row>('DELETE FROM downloads WHERE id = ? RETURNING *');
   const progress = db.prepare<[number, string]>('UPDATE downloads SET bytes_done = ? WHERE id = ?');
-  const searchOf = db.prepare<[string], Pick<Row, 'title' | 'source' | 'path'>>('SELECT title, source, path FROM downloads WHERE id = ?');
+  const searchOf = db.prepare<[string], Pick<Row, 'title' | 'source' | 'path'>>(
+    'SELECT title, source, path FROM downloads WHERE id = ?',
+  );
   const setSearch = db.prepare<[string, string]>('UPDATE downloads SET search = ? WHERE id = ?');
   const updates = new Map<string, Database.Statement>();
   const progressMany = db.transaction((items: Array<{ id: string; bytesDone: number }>) => {
@@ -272,13 +294,19 @@ export function openDownloadStore(file: string, options: { saved?: SavedFolder }
   });
 
   // One pair of statements (count, page) per shape of filter: group and whether text is looked for.
-  const views = new Map<string, { count: Database.Statement<unknown[], { n: number }>; page: Database.Statement<unknown[], Row> }>();
+  const views = new Map<
+    string,
+    { count: Database.Statement<unknown[], { n: number }>; page: Database.Statement<unknown[], Row> }
+  >();
   function view(group: DownloadGroup, withText: boolean) {
     const key = `${group}:${withText}`;
     let v = views.get(key);
     if (!v) {
       const states = GROUP_STATES[group];
-      const where = [states ? `state IN (${marks(states.length)})` : null, withText ? "search LIKE ? ESCAPE '\\'" : null].filter((w) => w !== null);
+      const where = [
+        states ? `state IN (${marks(states.length)})` : null,
+        withText ? "search LIKE ? ESCAPE '\\'" : null,
+      ].filter((w) => w !== null);
       const clause = where.length ? ` WHERE ${where.join(' AND ')}` : '';
       v = {
         count: db.prepare(`SELECT count(*) AS n FROM downloads${clause}`),
@@ -289,8 +317,12 @@ export function openDownloadStore(file: string, options: { saved?: SavedFolder }
     return v;
   }
   const clearStatements = {
-    finished: db.prepare<unknown[], Row>(`DELETE FROM downloads WHERE state IN (${marks(CLEARED_STATES.finished.length)}) RETURNING *`),
-    failed: db.prepare<unknown[], Row>(`DELETE FROM downloads WHERE state IN (${marks(CLEARED_STATES.failed.length)}) RETURNING *`),
+    finished: db.prepare<unknown[], Row>(
+      `DELETE FROM downloads WHERE state IN (${marks(CLEARED_STATES.finished.length)}) RETURNING *`,
+    ),
+    failed: db.prepare<unknown[], Row>(
+      `DELETE FROM downloads WHERE state IN (${marks(CLEARED_STATES.failed.length)}) RETURNING *`,
+    ),
   };
 
   const store = {
@@ -326,7 +358,9 @@ export function openDownloadStore(file: string, options: { saved?: SavedFolder }
     },
     /** Sets the given columns of one record, in one transaction. */
     update(id: string, change: DownloadChange): void {
-      const keys = (Object.keys(change) as Array<keyof DownloadChange>).filter((k) => change[k] !== undefined).sort();
+      const keys = (Object.keys(change) as Array<keyof DownloadChange>)
+        .filter((k) => change[k] !== undefined)
+        .sort();
       if (keys.length === 0) return;
       const sig = keys.join(',');
       let stmt = updates.get(sig);
@@ -366,7 +400,10 @@ export function openDownloadStore(file: string, options: { saved?: SavedFolder }
       const v = view(group, text !== '');
       const params: unknown[] = [...(GROUP_STATES[group] ?? [])];
       if (text !== '') params.push(containsPattern(text));
-      return { total: v.count.get(...params)?.n ?? 0, items: v.page.all(...params, limit, offset).map(fromRow) };
+      return {
+        total: v.count.get(...params)?.n ?? 0,
+        items: v.page.all(...params, limit, offset).map(fromRow),
+      };
     },
     /** One page of the whole list, newest first. */
     page(offset: number, limit: number): { total: number; items: StoredDownload[] } {
@@ -419,12 +456,22 @@ export function openDownloadStore(file: string, options: { saved?: SavedFolder }
     store.batch(() => {
       for (const r of all) store.insert(r);
     });
-    console.warn(`The new download list holds ${kept.length} entries read from the old one and ${found.length} saved videos found in the download folders.`);
+    console.warn(
+      `The new download list holds ${kept.length} entries read from the old one and ${found.length} saved videos found in the download folders.`,
+    );
   }
   return store;
 }
 
-const STATES = new Set<DownloadState>(['queued', 'downloading', 'waiting', 'paused', 'saved', 'failed', 'cancelled']);
+const STATES = new Set<DownloadState>([
+  'queued',
+  'downloading',
+  'waiting',
+  'paused',
+  'saved',
+  'failed',
+  'cancelled',
+]);
 
 /** One row of an old store as a new record, or null when its fields are not what they must be. */
 function recordOfOldRow(r: Record<string, unknown>): NewDownload | null {
@@ -435,7 +482,16 @@ function recordOfOldRow(r: Record<string, unknown>): NewDownload | null {
   const devicePath = text(r.path);
   const state = text(r.state) as DownloadState | null;
   const startedAt = int(r.started_at);
-  if (id === null || !/^[A-Za-z0-9_-]{1,64}$/.test(id) || url === null || devicePath === null || state === null || !STATES.has(state) || startedAt === null) return null;
+  if (
+    id === null ||
+    !/^[A-Za-z0-9_-]{1,64}$/.test(id) ||
+    url === null ||
+    devicePath === null ||
+    state === null ||
+    !STATES.has(state) ||
+    startedAt === null
+  )
+    return null;
   return {
     id,
     link: text(r.link),
@@ -474,8 +530,12 @@ function salvage(file: string): NewDownload[] {
     return [];
   }
   try {
-    const next = db.prepare<[number], Record<string, unknown>>('SELECT * FROM downloads WHERE seq > ? ORDER BY seq LIMIT 100');
-    const nextOne = db.prepare<[number], Record<string, unknown>>('SELECT * FROM downloads WHERE seq > ? ORDER BY seq LIMIT 1');
+    const next = db.prepare<[number], Record<string, unknown>>(
+      'SELECT * FROM downloads WHERE seq > ? ORDER BY seq LIMIT 100',
+    );
+    const nextOne = db.prepare<[number], Record<string, unknown>>(
+      'SELECT * FROM downloads WHERE seq > ? ORDER BY seq LIMIT 1',
+    );
     let last: number;
     try {
       last = db.prepare<[], { m: number | null }>('SELECT max(seq) AS m FROM downloads').get()?.m ?? 0;
@@ -585,7 +645,10 @@ function prepareDatabase(file: string): Database.Database {
     }
     // A damaged page would fail the calls that reach it, again and again: find it now.
     const check = db.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw Object.assign(new Error(`The download list failed its check: ${String(check)}`), { code: 'SQLITE_CORRUPT' });
+    if (check !== 'ok')
+      throw Object.assign(new Error(`The download list failed its check: ${String(check)}`), {
+        code: 'SQLITE_CORRUPT',
+      });
     db.pragma('journal_mode = WAL');
     // In the write-ahead log every commit is whole once written: a killed host loses none, and
     // an interrupted write is rolled back at the next open. The log is not flushed to the disk

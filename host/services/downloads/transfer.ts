@@ -15,7 +15,14 @@ import type http from 'node:http';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
-import { abortFailure, fetchFollowing, lateErrors, networkFailure, TransferFailure, type RequestLimits } from './request';
+import {
+  abortFailure,
+  fetchFollowing,
+  lateErrors,
+  networkFailure,
+  TransferFailure,
+  type RequestLimits,
+} from './request';
 import { kindOfStart, kindOfType, SNIFF_BYTES } from './sniff';
 import { checkRoom, storageFailure } from './space';
 
@@ -81,7 +88,11 @@ export async function runTransfer(o: TransferOptions): Promise<number> {
     // is not cut: on ext4 a cut to zero makes the file's close wait for all of it to reach the
     // disk (its guard for files replaced by truncation).
     const start = from;
-    const prepared = (validators.total === null ? Promise.resolve() : checkRoom(path.dirname(o.tmp), validators.total - start, o.spaceMargin))
+    const prepared = (
+      validators.total === null
+        ? Promise.resolve()
+        : checkRoom(path.dirname(o.tmp), validators.total - start, o.spaceMargin)
+    )
       .then(() => (size === start ? undefined : file.truncate(start)))
       .then(() => o.onAnswer(validators, start));
     return await writeBody(answer, file, start, start === 0, prepared, o);
@@ -95,7 +106,8 @@ async function openTmp(tmp: string): Promise<fsp.FileHandle> {
     return await fsp.open(tmp, 'r+');
   } catch (e) {
     // A paused download whose .tmp was removed meanwhile starts it anew; never over another file.
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return fsp.open(tmp, 'wx+').catch((e2: unknown) => Promise.reject(storageFailure(e2)));
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT')
+      return fsp.open(tmp, 'wx+').catch((e2: unknown) => Promise.reject(storageFailure(e2)));
     throw storageFailure(e);
   }
 }
@@ -135,7 +147,8 @@ async function resumeAnswer(o: TransferOptions, first: Validators, from: number)
     throw e;
   }
   if (res.statusCode === 200 || res.statusCode === 203) return answerOf(res);
-  if (res.statusCode === 206 && encodingOf(res) === null && continuesAt(res, first, from)) return { res, validators: first, decoder: null };
+  if (res.statusCode === 206 && encodingOf(res) === null && continuesAt(res, first, from))
+    return { res, validators: first, decoder: null };
   res.resume();
   return null;
 }
@@ -171,7 +184,11 @@ function encodingOf(res: http.IncomingMessage): 'gzip' | 'deflate' | 'br' | null
   if (codings.length === 1 && (only === 'gzip' || only === 'x-gzip')) return 'gzip';
   if (codings.length === 1 && (only === 'deflate' || only === 'br')) return only;
   res.resume();
-  throw new TransferFailure('refused', 'server', `An answer in an encoding that cannot be read (${codings.join(', ')})`);
+  throw new TransferFailure(
+    'refused',
+    'server',
+    `An answer in an encoding that cannot be read (${codings.join(', ')})`,
+  );
 }
 
 /** Takes an answer of the whole file: refuses a type that is no video, reads its validators and coding. */
@@ -179,13 +196,21 @@ function answerOf(res: http.IncomingMessage): Answer {
   const gave = kindOfType(res.headers['content-type']);
   if (gave) {
     res.resume();
-    throw new TransferFailure('refused', 'not-video', `The answer is ${res.headers['content-type']}`, { kind: 'not-video', gave });
+    throw new TransferFailure('refused', 'not-video', `The answer is ${res.headers['content-type']}`, {
+      kind: 'not-video',
+      gave,
+    });
   }
   const encoding = encodingOf(res);
   if (encoding) {
     // The length is of the encoded bytes, and a range of them cannot be decoded alone: such an
     // answer is taken whole, from zero, every time.
-    const decoder = encoding === 'gzip' ? zlib.createGunzip() : encoding === 'deflate' ? zlib.createInflate() : zlib.createBrotliDecompress();
+    const decoder =
+      encoding === 'gzip'
+        ? zlib.createGunzip()
+        : encoding === 'deflate'
+          ? zlib.createInflate()
+          : zlib.createBrotliDecompress();
     return { res, decoder, validators: { total: null, etag: null, lastModified: null, resumable: false } };
   }
   const announced = res.headers['content-length'];
@@ -197,7 +222,16 @@ function answerOf(res: http.IncomingMessage): Answer {
     .split(',')
     .some((t) => t.trim() === 'bytes');
   const strongEtag = etag !== null && !etag.startsWith('W/');
-  return { res, decoder: null, validators: { total, etag, lastModified, resumable: ranges && total !== null && (strongEtag || lastModified !== null) } };
+  return {
+    res,
+    decoder: null,
+    validators: {
+      total,
+      etag,
+      lastModified,
+      resumable: ranges && total !== null && (strongEtag || lastModified !== null),
+    },
+  };
 }
 
 /** Bytes gathered for one write while writes are made on the event loop. */
@@ -220,7 +254,14 @@ const HOLD_LIMIT = 16 * 1024 * 1024;
  * passed on, so the next try can go on from there. Resolves with the file's size once the body
  * ended whole.
  */
-function writeBody(answer: Answer, file: fsp.FileHandle, from: number, sniff: boolean, prepared: Promise<void>, o: TransferOptions): Promise<number> {
+function writeBody(
+  answer: Answer,
+  file: fsp.FileHandle,
+  from: number,
+  sniff: boolean,
+  prepared: Promise<void>,
+  o: TransferOptions,
+): Promise<number> {
   const { res, decoder } = answer;
   const stallWindowMs = o.stallWindowMs ?? 30_000;
   const floor = o.floorBytesPerSec ?? 1024;
@@ -268,9 +309,11 @@ function writeBody(answer: Answer, file: fsp.FileHandle, from: number, sniff: bo
           windowBytes = received;
           return;
         }
-        if (now - lastData > o.idleTimeoutMs) return fail(new TransferFailure('stall', 'timeout', 'No data for too long'));
+        if (now - lastData > o.idleTimeoutMs)
+          return fail(new TransferFailure('stall', 'timeout', 'No data for too long'));
         if (now - windowAt < stallWindowMs) return;
-        if (received - windowBytes < (floor * (now - windowAt)) / 1000) return fail(new TransferFailure('stall', 'timeout', 'Too slow for too long'));
+        if (received - windowBytes < (floor * (now - windowAt)) / 1000)
+          return fail(new TransferFailure('stall', 'timeout', 'Too slow for too long'));
         windowAt = now;
         windowBytes = received;
       },
@@ -306,7 +349,10 @@ function writeBody(answer: Answer, file: fsp.FileHandle, from: number, sniff: bo
         if (gave) {
           pending = [];
           pendingSize = 0;
-          failure = new TransferFailure('refused', 'not-video', 'The body is no video', { kind: 'not-video', gave });
+          failure = new TransferFailure('refused', 'not-video', 'The body is no video', {
+            kind: 'not-video',
+            gave,
+          });
           destroy();
         }
       }
@@ -364,7 +410,8 @@ function writeBody(answer: Answer, file: fsp.FileHandle, from: number, sniff: bo
       if (failure) return;
       lastData = performance.now();
       received += chunk.length;
-      if (total !== null && received > total) return fail(new TransferFailure('refused', 'server', 'More bytes than announced'));
+      if (total !== null && received > total)
+        return fail(new TransferFailure('refused', 'server', 'More bytes than announced'));
       if (ready) o.onBytes(received);
       pending.push(chunk);
       pendingSize += chunk.length;
@@ -399,14 +446,24 @@ function writeBody(answer: Answer, file: fsp.FileHandle, from: number, sniff: bo
       whole();
     });
     decoder?.on('error', () => {
-      fail(res.complete ? new TransferFailure('refused', 'server', 'The encoded answer cannot be decoded') : new TransferFailure('cut', 'network', 'The answer ended early'));
+      fail(
+        res.complete
+          ? new TransferFailure('refused', 'server', 'The encoded answer cannot be decoded')
+          : new TransferFailure('cut', 'network', 'The answer ended early'),
+      );
     });
     // The request's own failure (a parse error comes there) says more than the answer's; it may
     // come a moment after the answer closed.
     const broken = () =>
       setImmediate(() => {
         const late = lateErrors.get(res);
-        fail(o.signal.aborted ? abortFailure(o.signal) : late ? networkFailure(late, o.signal) : new TransferFailure('cut', 'network', 'The connection closed early'));
+        fail(
+          o.signal.aborted
+            ? abortFailure(o.signal)
+            : late
+              ? networkFailure(late, o.signal)
+              : new TransferFailure('cut', 'network', 'The connection closed early'),
+        );
       });
     res.on('error', broken);
     res.on('close', () => {

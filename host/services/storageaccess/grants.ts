@@ -36,7 +36,9 @@ export function createGrants(device: Device, appId: string) {
     }
     const doc = JSON.parse(text) as { grants?: unknown };
     if (!Array.isArray(doc.grants)) return [];
-    return doc.grants.filter((g): g is GrantRecord => typeof g?.uri === 'string' && typeof g?.package === 'string');
+    return doc.grants.filter(
+      (g): g is GrantRecord => typeof g?.uri === 'string' && typeof g?.package === 'string',
+    );
   };
 
   const changeGrants = (change: (grants: GrantRecord[]) => GrantRecord[] | null): Promise<void> => {
@@ -59,7 +61,8 @@ export function createGrants(device: Device, appId: string) {
   const covered = async (relativePath: string): Promise<boolean> => {
     for (const g of await ownGrants()) {
       const granted = relativePathOfTreeUri(g.uri);
-      if (granted !== null && (granted === relativePath || relativePath.startsWith(granted + '/'))) return true;
+      if (granted !== null && (granted === relativePath || relativePath.startsWith(granted + '/')))
+        return true;
     }
     return false;
   };

@@ -24,7 +24,11 @@ const STAT_SLICE = 200;
  * Runs `fn` for every item, at most `limit` at a time. A failure does not stop the other items;
  * once every item has had its turn, the first failure is thrown.
  */
-async function eachLimited<T>(items: readonly T[], limit: number, fn: (item: T) => Promise<void>): Promise<void> {
+async function eachLimited<T>(
+  items: readonly T[],
+  limit: number,
+  fn: (item: T) => Promise<void>,
+): Promise<void> {
   // One iterator shared by the workers: each takes the next item that none has taken yet.
   const queue = items.values();
   const failures: unknown[] = [];
@@ -66,7 +70,11 @@ function cacheFolderName(relativePath: string): string {
   return `${slug}-${hash}`;
 }
 
-export function createMirror({ device, settings, onClose }: ServiceContext, { covered }: Grants, { resolveShared, sharedDisk }: SharedStorage) {
+export function createMirror(
+  { device, settings, onClose }: ServiceContext,
+  { covered }: Grants,
+  { resolveShared, sharedDisk }: SharedStorage,
+) {
   const appId = settings.appId;
   const cacheRoot = `${Device.dataDir(appId)}/cache/saf`;
   const tmpRoot = `${Device.dataDir(appId)}/cache/saf-partial`;
@@ -129,7 +137,11 @@ export function createMirror({ device, settings, onClose }: ServiceContext, { co
         return { copied: 0, kept: last.count, removed: 0 };
       }
     }
-    const [tmpDisk, indexDisk, root] = await Promise.all([device.resolve(tmpRoot), device.resolve(indexRoot), sharedDisk()]);
+    const [tmpDisk, indexDisk, root] = await Promise.all([
+      device.resolve(tmpRoot),
+      device.resolve(indexRoot),
+      sharedDisk(),
+    ]);
     const indexFile = path.join(indexDisk, `${key}.json`);
     return guard(async () => {
       await Promise.all([fs.mkdir(cacheDisk, { recursive: true }), fs.mkdir(tmpDisk, { recursive: true })]);
@@ -254,7 +266,13 @@ export function createMirror({ device, settings, onClose }: ServiceContext, { co
         report.removed++;
       });
       // Written only when it changed: an unchanged folder costs no write at all.
-      if (report.copied > 0 || report.removed > 0 || fromIndex !== Object.keys(index).length || fromIndex !== report.kept) await writeIndex(indexFile, copies);
+      if (
+        report.copied > 0 ||
+        report.removed > 0 ||
+        fromIndex !== Object.keys(index).length ||
+        fromIndex !== report.kept
+      )
+        await writeIndex(indexFile, copies);
       if (failure !== null) throw failure;
       // The cache now holds exactly what the status folder held. If the cache folder has seen
       // no change since but this sync's own, and neither folder changes until the next sync,
@@ -267,7 +285,9 @@ export function createMirror({ device, settings, onClose }: ServiceContext, { co
           const want = written.get(name);
           if (want === undefined) return false;
           const st = fsSync.lstatSync(path.join(cacheDisk, name), { throwIfNoEntry: false });
-          return want === null ? st === undefined : st?.isFile() === true && st.size === want[0] && sameTime(st.mtimeMs, want[1]);
+          return want === null
+            ? st === undefined
+            : st?.isFile() === true && st.size === want[0] && sameTime(st.mtimeMs, want[1]);
         };
         if (changed !== 'anything' && [...changed].every(asWritten)) {
           watch.cache.forget(upTo);
@@ -305,7 +325,12 @@ export function createMirror({ device, settings, onClose }: ServiceContext, { co
         throw fsError(e);
       });
       if (names === null) return null;
-      const stamped = await Promise.all(names.map(async (name) => ({ name, mtime: (await fs.lstat(path.join(disk, name)).catch(() => null))?.mtimeMs ?? 0 })));
+      const stamped = await Promise.all(
+        names.map(async (name) => ({
+          name,
+          mtime: (await fs.lstat(path.join(disk, name)).catch(() => null))?.mtimeMs ?? 0,
+        })),
+      );
       stamped.sort((a, b) => b.mtime - a.mtime || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
       return stamped.map((e) => `${folder}/${e.name}`);
     },

@@ -46,9 +46,13 @@ export function createPicker(appId: string, { changeGrants }: Grants, { resolveS
      * Opens a picker session for the folder: answers its id, the device path the picker starts
      * at (the folder, or its nearest existing parent) and the root it cannot go above.
      */
-    async beginPick(relativePath: string, mode: AccessMode): Promise<{ session: string; startPath: string; rootPath: string }> {
+    async beginPick(
+      relativePath: string,
+      mode: AccessMode,
+    ): Promise<{ session: string; startPath: string; rootPath: string }> {
       checkRelativePath(relativePath);
-      if (mode !== 'any' && mode !== 'exact') throw new PortError('INVALID_ARGUMENT', 'mode must be "any" or "exact"');
+      if (mode !== 'any' && mode !== 'exact')
+        throw new PortError('INVALID_ARGUMENT', 'mode must be "any" or "exact"');
       const now = Date.now();
       dropExpired(now);
       if (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value as string);
@@ -88,7 +92,12 @@ export function createPicker(appId: string, { changeGrants }: Grants, { resolveS
         out.push({ name: d.name, path: `${prefix}/${d.name}`, kind });
       }
       const rank = (e: DirEntry) => (e.kind === 'directory' ? 0 : 1);
-      return out.sort((a, b) => rank(a) - rank(b) || a.name.localeCompare(b.name, 'en', { sensitivity: 'base' }) || (a.name < b.name ? -1 : 1));
+      return out.sort(
+        (a, b) =>
+          rank(a) - rank(b) ||
+          a.name.localeCompare(b.name, 'en', { sensitivity: 'base' }) ||
+          (a.name < b.name ? -1 : 1),
+      );
     },
 
     /** Whether a device path may be handed out by the picker ("Use this folder" is offered). */

@@ -45,10 +45,12 @@ export function createSharedStorage(device: Device) {
    * disk path and the relative path of the real location.
    */
   const resolveShared = async (devicePath: string): Promise<{ disk: string; relativePath: string }> => {
-    if (relativeOfDevicePath(devicePath) === null) throw new PortError('PERMISSION_DENIED', 'Outside shared storage');
+    if (relativeOfDevicePath(devicePath) === null)
+      throw new PortError('PERMISSION_DENIED', 'Outside shared storage');
     const root = await sharedDisk();
     const disk = await device.resolve(devicePath);
-    if (disk !== root && !disk.startsWith(root + path.sep)) throw new PortError('PERMISSION_DENIED', 'Outside shared storage');
+    if (disk !== root && !disk.startsWith(root + path.sep))
+      throw new PortError('PERMISSION_DENIED', 'Outside shared storage');
     return { disk, relativePath: path.relative(root, disk).split(path.sep).join('/') };
   };
 

@@ -8,8 +8,22 @@ import { startTestDevice, type TestDevice } from '../../../testing/device';
 import { settings } from '../settings';
 import { InfoProvider, MyPromoAds } from './infoprovider';
 
-const entry = (over: Record<string, unknown> = {}) => ({ title: 'T', desc: 'D', thumbnail: 'http://x/t.png', link: 'http://x/', isshow: true, ...over });
-const valid = (over: Record<string, unknown> = {}) => ({ packagename: 'com.x', islive: true, useadmob: true, enabledownload: true, ads: [entry()], ...over });
+const entry = (over: Record<string, unknown> = {}) => ({
+  title: 'T',
+  desc: 'D',
+  thumbnail: 'http://x/t.png',
+  link: 'http://x/',
+  isshow: true,
+  ...over,
+});
+const valid = (over: Record<string, unknown> = {}) => ({
+  packagename: 'com.x',
+  islive: true,
+  useadmob: true,
+  enabledownload: true,
+  ads: [entry()],
+  ...over,
+});
 
 let device: TestDevice;
 let docFile: string;
@@ -40,15 +54,28 @@ describe('InfoProvider.getdatainfo', () => {
       valid({
         useadmob: false,
         version: 7,
-        ads: [entry({ title: 'first', isshow: false, extra: 1 }), entry({ title: 'second', desc: 'two', thumbnail: 'http://t/2.png', link: 'http://l/2' })],
+        ads: [
+          entry({ title: 'first', isshow: false, extra: 1 }),
+          entry({ title: 'second', desc: 'two', thumbnail: 'http://t/2.png', link: 'http://l/2' }),
+        ],
       }),
     );
     await InfoProvider.getdatainfo();
     expect(InfoProvider.useadmob).toBe(false);
     expect(InfoProvider.enabledownload).toBe(true);
     expect(InfoProvider.listads).toEqual([
-      Object.assign(new MyPromoAds(), { title: 'first', desc: 'D', thumbnail: 'http://x/t.png', link: 'http://x/' }),
-      Object.assign(new MyPromoAds(), { title: 'second', desc: 'two', thumbnail: 'http://t/2.png', link: 'http://l/2' }),
+      Object.assign(new MyPromoAds(), {
+        title: 'first',
+        desc: 'D',
+        thumbnail: 'http://x/t.png',
+        link: 'http://x/',
+      }),
+      Object.assign(new MyPromoAds(), {
+        title: 'second',
+        desc: 'two',
+        thumbnail: 'http://t/2.png',
+        link: 'http://l/2',
+      }),
     ]);
     const [first] = InfoProvider.listads;
     expect(first).toBeInstanceOf(MyPromoAds);
@@ -67,22 +94,54 @@ describe('InfoProvider.getdatainfo', () => {
     ['not JSON', '{"packagename": ', { useadmob: false, enabledownload: false, ads: 0 }],
     ['a JSON array', '[1,2]', { useadmob: false, enabledownload: false, ads: 0 }],
     ['JSON null', 'null', { useadmob: false, enabledownload: false, ads: 0 }],
-    ['packagename missing', { ...valid(), packagename: undefined }, { useadmob: false, enabledownload: false, ads: 0 }],
+    [
+      'packagename missing',
+      { ...valid(), packagename: undefined },
+      { useadmob: false, enabledownload: false, ads: 0 },
+    ],
     ['islive missing', { ...valid(), islive: undefined }, { useadmob: false, enabledownload: false, ads: 0 }],
     ['packagename null', valid({ packagename: null }), { useadmob: false, enabledownload: false, ads: 0 }],
     ['islive a string', valid({ islive: 'true' }), { useadmob: false, enabledownload: false, ads: 0 }],
-    ['enabledownload invalid after a valid useadmob', valid({ useadmob: true, enabledownload: 1 }), { useadmob: true, enabledownload: false, ads: 0 }],
+    [
+      'enabledownload invalid after a valid useadmob',
+      valid({ useadmob: true, enabledownload: 1 }),
+      { useadmob: true, enabledownload: false, ads: 0 },
+    ],
     ['ads not an array', valid({ ads: {} }), { useadmob: true, enabledownload: true, ads: 0 }],
     ['ads null', valid({ ads: null }), { useadmob: true, enabledownload: true, ads: 0 }],
-    ['second ads element not an object', valid({ ads: [entry(), 'x'] }), { useadmob: true, enabledownload: true, ads: 1 }],
-    ['second ads element null', valid({ ads: [entry(), null] }), { useadmob: true, enabledownload: true, ads: 1 }],
-    ['ads element without link', valid({ ads: [entry(), entry({ link: undefined })] }), { useadmob: true, enabledownload: true, ads: 1 }],
-    ['ads element with isshow null', valid({ ads: [entry({ isshow: null })] }), { useadmob: true, enabledownload: true, ads: 0 }],
-    ['ads element with a number title', valid({ ads: [entry({ title: 5 })] }), { useadmob: true, enabledownload: true, ads: 0 }],
+    [
+      'second ads element not an object',
+      valid({ ads: [entry(), 'x'] }),
+      { useadmob: true, enabledownload: true, ads: 1 },
+    ],
+    [
+      'second ads element null',
+      valid({ ads: [entry(), null] }),
+      { useadmob: true, enabledownload: true, ads: 1 },
+    ],
+    [
+      'ads element without link',
+      valid({ ads: [entry(), entry({ link: undefined })] }),
+      { useadmob: true, enabledownload: true, ads: 1 },
+    ],
+    [
+      'ads element with isshow null',
+      valid({ ads: [entry({ isshow: null })] }),
+      { useadmob: true, enabledownload: true, ads: 0 },
+    ],
+    [
+      'ads element with a number title',
+      valid({ ads: [entry({ title: 5 })] }),
+      { useadmob: true, enabledownload: true, ads: 0 },
+    ],
   ])('fails on %s and keeps the values stored before the failing step', async (_name, doc, after) => {
     await serve(doc);
     await expect(InfoProvider.getdatainfo()).rejects.toThrow();
-    expect({ useadmob: InfoProvider.useadmob, enabledownload: InfoProvider.enabledownload, ads: InfoProvider.listads.length }).toEqual(after);
+    expect({
+      useadmob: InfoProvider.useadmob,
+      enabledownload: InfoProvider.enabledownload,
+      ads: InfoProvider.listads.length,
+    }).toEqual(after);
   });
 
   it('starts each attempt from an empty listads, so a retry after a partial failure never doubles entries', async () => {
@@ -108,7 +167,10 @@ describe('InfoProvider.getdatainfo', () => {
     const url = () => `http://127.0.0.1:${(server.address() as AddressInfo).port}/mivrel.json`;
 
     it('reads a valid document served with status 500 like a success', async () => {
-      answer = (res) => res.writeHead(500, { 'content-type': 'application/json' }).end(JSON.stringify(valid({ useadmob: false })));
+      answer = (res) =>
+        res
+          .writeHead(500, { 'content-type': 'application/json' })
+          .end(JSON.stringify(valid({ useadmob: false })));
       settings.configDocumentUrl = url();
       await InfoProvider.getdatainfo();
       expect([InfoProvider.useadmob, InfoProvider.listads.length]).toEqual([false, 1]);

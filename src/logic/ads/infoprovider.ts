@@ -46,7 +46,10 @@ function readArray(o: JsonObject, key: string): unknown[] {
 function within<T>(p: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new ConfigurationError(`No answer within ${Math.round(ms / 1000)} s`)), ms);
+    timer = setTimeout(
+      () => reject(new ConfigurationError(`No answer within ${Math.round(ms / 1000)} s`)),
+      ms,
+    );
   });
   return Promise.race([p, limit]).finally(() => clearTimeout(timer));
 }
@@ -70,7 +73,8 @@ export const InfoProvider = {
     let body: string;
     try {
       // The host enforces the limit on the request; the race also covers a host that never answers.
-      body = (await within(platform().http.get(settings.configDocumentUrl, { timeoutMs }), timeoutMs + 1000)).body;
+      body = (await within(platform().http.get(settings.configDocumentUrl, { timeoutMs }), timeoutMs + 1000))
+        .body;
     } catch (e) {
       if (e instanceof ConfigurationError) throw e;
       throw new ConfigurationError(`The request failed: ${(e as Error).message}`, { cause: e });

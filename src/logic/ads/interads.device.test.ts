@@ -24,26 +24,29 @@ afterEach(async () => {
 it.each([
   ['AdMob', true],
   ['AppLovin MAX', false],
-])('%s: two saves tapped before the first ad is up each run their continuation once', async (_name, useadmob) => {
-  dev = await startTestDevice({ settings: { adsLatencyMs: 20, adsAdmob: ['fill'], adsMax: ['fill'] } });
-  let loaded = 0;
-  dev.host.events.subscribe((ev) => {
-    if (ev.topic === 'ads.load' && (ev.data as { outcome: string }).outcome === 'loaded') loaded++;
-  });
-  InfoProvider.useadmob = useadmob;
-  // The first call finds no ad and starts loading one. AdMob's ad is held by the page once it has
-  // arrived; AppLovin MAX keeps its ad on the device, ready once the load has been answered.
-  MyInterads.ShowInter(() => undefined);
-  await until(() => loaded === 1 && (!useadmob || MyInterads.interstitialAd !== undefined));
+])(
+  '%s: two saves tapped before the first ad is up each run their continuation once',
+  async (_name, useadmob) => {
+    dev = await startTestDevice({ settings: { adsLatencyMs: 20, adsAdmob: ['fill'], adsMax: ['fill'] } });
+    let loaded = 0;
+    dev.host.events.subscribe((ev) => {
+      if (ev.topic === 'ads.load' && (ev.data as { outcome: string }).outcome === 'loaded') loaded++;
+    });
+    InfoProvider.useadmob = useadmob;
+    // The first call finds no ad and starts loading one. AdMob's ad is held by the page once it has
+    // arrived; AppLovin MAX keeps its ad on the device, ready once the load has been answered.
+    MyInterads.ShowInter(() => undefined);
+    await until(() => loaded === 1 && (!useadmob || MyInterads.interstitialAd !== undefined));
 
-  const runs: string[] = [];
-  MyInterads.ShowInter(() => runs.push('first'));
-  MyInterads.ShowInter(() => runs.push('second'));
-  // The second finds the ad already on its way to the screen: it carries on at once.
-  expect(runs).toEqual(['second']);
-  await until(() => runs.length >= 2);
-  await new Promise((r) => setTimeout(r, 200));
-  // The first carries on when its ad has been closed; neither runs twice.
-  expect(runs).toEqual(['second', 'first']);
-  expect(dev.ui.asked.interstitials).toHaveLength(1);
-});
+    const runs: string[] = [];
+    MyInterads.ShowInter(() => runs.push('first'));
+    MyInterads.ShowInter(() => runs.push('second'));
+    // The second finds the ad already on its way to the screen: it carries on at once.
+    expect(runs).toEqual(['second']);
+    await until(() => runs.length >= 2);
+    await new Promise((r) => setTimeout(r, 200));
+    // The first carries on when its ad has been closed; neither runs twice.
+    expect(runs).toEqual(['second', 'first']);
+    expect(dev.ui.asked.interstitials).toHaveLength(1);
+  },
+);

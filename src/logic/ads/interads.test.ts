@@ -20,7 +20,11 @@ import { Loading } from '../../ui/overlay';
 import { InfoProvider } from './infoprovider';
 import { MyInterads } from './interads';
 
-const err = (code: number, message: string, form = `Error(${code}, ${message})`): AdError => ({ code, message, toString: () => form });
+const err = (code: number, message: string, form = `Error(${code}, ${message})`): AdError => ({
+  code,
+  message,
+  toString: () => form,
+});
 
 class FakeInterstitial implements AdMobInterstitial {
   callbacks: AdMobFullScreenCallbacks = {};
@@ -99,7 +103,11 @@ function fakeMax() {
     /** What the next readiness tests answer, in turn; false when the list runs out. */
     readiness: [] as Array<boolean | null>,
   };
-  const ad: MaxAd = { adUnitId: settings.maxInterstitialId, networkName: 'AppLovin', toString: () => 'MaxAd' };
+  const ad: MaxAd = {
+    adUnitId: settings.maxInterstitialId,
+    networkName: 'AppLovin',
+    toString: () => 'MaxAd',
+  };
   const port: AppLovinPort = {
     initialize: async () => ({ countryCode: 'US', isTestModeEnabled: true }),
     setHasUserConsent: () => undefined,
@@ -115,7 +123,8 @@ function fakeMax() {
       state.loads.push(Date.now());
     },
     // Answered a moment later, as over the bridge.
-    isInterstitialReady: () => Promise.resolve().then(() => (state.readiness.length ? state.readiness.shift()! : false)),
+    isInterstitialReady: () =>
+      Promise.resolve().then(() => (state.readiness.length ? state.readiness.shift()! : false)),
     showInterstitial: () => void state.shows.push(Date.now()),
     createMrecView: () => {
       throw new Error('not used here');
@@ -128,7 +137,8 @@ function fakeMax() {
     state,
     ad,
     loaded: () => to().onAdLoaded(ad),
-    loadFailed: (code = 204, message = 'No Fill') => to().onAdLoadFailed(settings.maxInterstitialId, err(code, message)),
+    loadFailed: (code = 204, message = 'No Fill') =>
+      to().onAdLoadFailed(settings.maxInterstitialId, err(code, message)),
     displayed: () => to().onAdDisplayed(ad),
     displayFailed: () => to().onAdDisplayFailed(ad, err(-24, 'Ad Not Ready')),
     clicked: () => to().onAdClicked(ad),
@@ -201,10 +211,28 @@ describe('how often the continuation runs', () => {
       },
       [100],
     ],
-    ['start-up, AdMob, the load fails: at once, not again at 8 s', true, 'LoadandShowInter', () => at(200, () => admob.load(0).failed()), [200]],
+    [
+      'start-up, AdMob, the load fails: at once, not again at 8 s',
+      true,
+      'LoadandShowInter',
+      () => at(200, () => admob.load(0).failed()),
+      [200],
+    ],
     ['start-up, AdMob, no answer: at 8 s', true, 'LoadandShowInter', () => undefined, [8000]],
-    ['start-up, AdMob, a late load after 8 s: not again', true, 'LoadandShowInter', () => at(9000, () => admob.load(0).loaded().dismissed()), [8000]],
-    ['start-up, AdMob, a late failure after 8 s: not again', true, 'LoadandShowInter', () => at(9000, () => admob.load(0).failed()), [8000]],
+    [
+      'start-up, AdMob, a late load after 8 s: not again',
+      true,
+      'LoadandShowInter',
+      () => at(9000, () => admob.load(0).loaded().dismissed()),
+      [8000],
+    ],
+    [
+      'start-up, AdMob, a late failure after 8 s: not again',
+      true,
+      'LoadandShowInter',
+      () => at(9000, () => admob.load(0).failed()),
+      [8000],
+    ],
     [
       'start-up, AppLovin, loaded and ready: when hidden',
       false,
@@ -238,9 +266,21 @@ describe('how often the continuation runs', () => {
       },
       [100],
     ],
-    ['start-up, AppLovin, the load fails: at once, not again at 8 s', false, 'LoadandShowInter', () => at(100, () => max.loadFailed()), [100]],
+    [
+      'start-up, AppLovin, the load fails: at once, not again at 8 s',
+      false,
+      'LoadandShowInter',
+      () => at(100, () => max.loadFailed()),
+      [100],
+    ],
     ['start-up, AppLovin, no answer: at 8 s', false, 'LoadandShowInter', () => undefined, [8000]],
-    ['start-up, AppLovin, a late failure after 8 s: not again', false, 'LoadandShowInter', () => at(9000, () => max.loadFailed()), [8000]],
+    [
+      'start-up, AppLovin, a late failure after 8 s: not again',
+      false,
+      'LoadandShowInter',
+      () => at(9000, () => max.loadFailed()),
+      [8000],
+    ],
     // ShowInter: exactly once.
     ['ShowInter, AdMob, no stored ad: at once', true, 'ShowInter', () => undefined, [0]],
     [
@@ -258,7 +298,11 @@ describe('how often the continuation runs', () => {
       true,
       'ShowInter',
       () => {
-        at(300, () => (MyInterads.interstitialAd as FakeInterstitial).failedToShow(err(1, 'The ad has already been shown.')));
+        at(300, () =>
+          (MyInterads.interstitialAd as FakeInterstitial).failedToShow(
+            err(1, 'The ad has already been shown.'),
+          ),
+        );
       },
       [300],
       'stored ad',
@@ -317,7 +361,10 @@ describe('LoadandShowInter', () => {
     ad.shown();
     ad.dismissed();
     expect(ad.disposed).toBe(true);
-    expect(logs).toEqual(['InterstitialAd#1 onAdShowedFullScreenContent.', 'InterstitialAd#1 onAdDismissedFullScreenContent.']);
+    expect(logs).toEqual([
+      'InterstitialAd#1 onAdShowedFullScreenContent.',
+      'InterstitialAd#1 onAdDismissedFullScreenContent.',
+    ]);
   });
 
   it('AdMob: a failure to show is logged with the error and the ad disposed of', () => {
@@ -325,7 +372,9 @@ describe('LoadandShowInter', () => {
     MyInterads.LoadandShowInter(continuation);
     const ad = admob.load(0).loaded();
     ad.failedToShow(err(0, 'Internal', 'AdError(code: 0, message: Internal)'));
-    expect(logs).toEqual(['InterstitialAd#1 onAdFailedToShowFullScreenContent: AdError(code: 0, message: Internal)']);
+    expect(logs).toEqual([
+      'InterstitialAd#1 onAdFailedToShowFullScreenContent: AdError(code: 0, message: Internal)',
+    ]);
     expect(ad.disposed).toBe(true);
   });
 
@@ -362,7 +411,12 @@ describe('LoadandShowInter', () => {
     max.displayed();
     max.clicked();
     max.hidden();
-    expect(logs).toEqual(['velkaloadsAppLovin', 'Interstitial ad displayed from AppLovin', 'Interstitial ad clicked from AppLovin', 'Interstitial ad hidden from AppLovin']);
+    expect(logs).toEqual([
+      'velkaloadsAppLovin',
+      'Interstitial ad displayed from AppLovin',
+      'Interstitial ad clicked from AppLovin',
+      'Interstitial ad hidden from AppLovin',
+    ]);
   });
 
   it('AppLovin: a failed load logs its message and does not retry', async () => {
@@ -436,7 +490,9 @@ describe('ShowInter with AdMob', () => {
     expect(MyInterads.interstitialAd).toBe(ad);
     MyInterads.ShowInter(continuation);
     expect(ad.shows).toBe(2);
-    ad.failedToShow(err(1, 'The ad has already been shown.', 'AdError(code: 1, message: The ad has already been shown.)'));
+    ad.failedToShow(
+      err(1, 'The ad has already been shown.', 'AdError(code: 1, message: The ad has already been shown.)'),
+    );
     expect(runs).toEqual([0, 0]);
     expect(logs).toEqual([
       'InterstitialAd failed to load: LoadAdError(code: 3, message: No fill.)',
@@ -482,9 +538,13 @@ describe('ShowInter with AdMob', () => {
       answer();
       await vi.advanceTimersByTimeAsync(1000);
     }
-    expect(admob.loads.map((l) => l.at)).toEqual([0, 0, 5000, 5000, 10000, 10000, 15000, 15000, 20000, 20000, 25000, 25000]);
+    expect(admob.loads.map((l) => l.at)).toEqual([
+      0, 0, 5000, 5000, 10000, 10000, 15000, 15000, 20000, 20000, 25000, 25000,
+    ]);
     expect(logs).toHaveLength(10);
-    expect(new Set(logs)).toEqual(new Set(['InterstitialAd failed to load: LoadAdError(code: 3, message: No fill.)']));
+    expect(new Set(logs)).toEqual(
+      new Set(['InterstitialAd failed to load: LoadAdError(code: 3, message: No fill.)']),
+    );
     expect(MyInterads.interstitialAd).toBeDefined();
     expect(runs).toEqual([0, 0]);
   });
@@ -512,7 +572,11 @@ describe('ShowInter with AppLovin', () => {
     await vi.advanceTimersByTimeAsync(0);
     await failEveryLoad(190_001);
     expect(max.state.loads).toEqual([0, 2000, 6000, 14000, 30000, 62000, 126000, 190000]);
-    expect(logs.slice(0, 7)).toEqual([2, 4, 8, 16, 32, 64, 64].map((d) => `Interstitial ad failed to load with code 204 - retrying in ${d}s`));
+    expect(logs.slice(0, 7)).toEqual(
+      [2, 4, 8, 16, 32, 64, 64].map(
+        (d) => `Interstitial ad failed to load with code 204 - retrying in ${d}s`,
+      ),
+    );
     expect(runs).toEqual([0]);
   });
 

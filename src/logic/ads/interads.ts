@@ -193,7 +193,9 @@ export const MyInterads = {
       onAdLoadFailed: (_adUnitId, error) => {
         MyInterads.retryAttempt++;
         const delay = 2 ** Math.min(MyInterads.retryAttempt, 6);
-        console.log('Interstitial ad failed to load with code ' + error.code + ' - retrying in ' + delay + 's');
+        console.log(
+          'Interstitial ad failed to load with code ' + error.code + ' - retrying in ' + delay + 's',
+        );
         setTimeout(() => max.loadInterstitial(unit), delay * 1000);
       },
       onAdDisplayed: () => undefined,

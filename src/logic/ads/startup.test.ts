@@ -28,7 +28,11 @@ it('initialises AppLovin MAX with the build settings and AdMob, without waiting 
     },
     { admobInitialized: true, applovin: { initialized: false } },
   ];
-  while (JSON.stringify(states().sort((a, b) => Number(a.admobInitialized) - Number(b.admobInitialized))) !== JSON.stringify(expected) && Date.now() - started < 1500) {
+  while (
+    JSON.stringify(states().sort((a, b) => Number(a.admobInitialized) - Number(b.admobInitialized))) !==
+      JSON.stringify(expected) &&
+    Date.now() - started < 1500
+  ) {
     await new Promise((r) => setTimeout(r, 10));
   }
   expect(states().sort((a, b) => Number(a.admobInitialized) - Number(b.admobInitialized))).toEqual(expected);
@@ -37,5 +41,6 @@ it('initialises AppLovin MAX with the build settings and AdMob, without waiting 
 it('uses build settings of the documented form', () => {
   expect(settings.maxSdkKey).toMatch(/^[A-Za-z0-9-]{86}$/);
   expect(settings.maxTestDeviceIds).toHaveLength(3);
-  for (const id of settings.maxTestDeviceIds) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+  for (const id of settings.maxTestDeviceIds)
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
 });

@@ -18,7 +18,8 @@ document.getElementById('sf_submit').addEventListener('click', () => {
 });
 </script>`);
 
-const echoPage = html(`<!doctype html><textarea id="sf_url"></textarea><button type="button" id="sf_submit">Go</button><div id="out"></div>
+const echoPage =
+  html(`<!doctype html><textarea id="sf_url"></textarea><button type="button" id="sf_submit">Go</button><div id="out"></div>
 <script>
 document.getElementById('sf_submit').onclick = () => {
   const value = document.getElementById('sf_url').value;
@@ -40,11 +41,17 @@ beforeAll(async () => {
       '<div class="info-box"><a href="/not-in-group.mp4">x</a><div class="link-group"><a href="/v/1.mp4">1</a><a href="https://cdn.test/2.mp4?x=1&amp;y=2">2</a><a>3</a></div><a class="link-download" href="/fallback.mp4">f</a></div>',
       500,
     ),
-    '/single': rendering('<div class="info-box"><p>One file</p><a class="link-download" href="https://cdn.test/only.mp4">Download</a></div>'),
+    '/single': rendering(
+      '<div class="info-box"><p>One file</p><a class="link-download" href="https://cdn.test/only.mp4">Download</a></div>',
+    ),
     '/empty-box': rendering('<div class="info-box"><p>Nothing to download</p></div>'),
     '/no-box': rendering('<p class="error">Sorry, that did not work</p>'),
-    '/no-form': html('<!doctype html><p>No form here</p><div class="link-group"><a href="/x.mp4">x</a></div>'),
-    '/second': html(`<!doctype html><form action="/second/2" method="get"><input id="sf_url" name="q"><button id="sf_submit">Go</button></form>`),
+    '/no-form': html(
+      '<!doctype html><p>No form here</p><div class="link-group"><a href="/x.mp4">x</a></div>',
+    ),
+    '/second': html(
+      `<!doctype html><form action="/second/2" method="get"><input id="sf_url" name="q"><button id="sf_submit">Go</button></form>`,
+    ),
     '/second/2': (_req, res) => {
       // The answer page comes a second late, and its link changes 2.5 s after it loaded: the read
       // 3 s after the first load still sees the old link, the read 3 s after the second the new one.
@@ -63,7 +70,9 @@ setTimeout(() => document.getElementById('a').setAttribute('href', '/fresh.mp4')
     '/hang': (_req, res) => {
       // Starts the page, with a result already in it, and never finishes it.
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.write(`<!doctype html>${form}<div class="info-box"><div class="link-group"><a href="/early.mp4">x</a></div></div><img src="/never">`);
+      res.write(
+        `<!doctype html>${form}<div class="info-box"><div class="link-group"><a href="/early.mp4">x</a></div></div><img src="/never">`,
+      );
     },
     '/never': () => undefined,
     '/hostile': html(`<!doctype html>${form}
@@ -77,9 +86,18 @@ document.getElementById('sf_submit').onclick = () => {
 </script>`),
     '/popup': html('<!doctype html><p>popup</p>'),
     '/file.bin': (_req, res) =>
-      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="file.bin"' }).end(Buffer.alloc(4096, 7)),
-    '/post': html('<!doctype html><head><meta property="og:video" content="/media/clip.mp4"></head><body>A post</body>'),
-    '/plain': html('<!doctype html><head><meta property="og:image" content="/p.png"></head><body>No video</body>'),
+      res
+        .writeHead(200, {
+          'content-type': 'application/octet-stream',
+          'content-disposition': 'attachment; filename="file.bin"',
+        })
+        .end(Buffer.alloc(4096, 7)),
+    '/post': html(
+      '<!doctype html><head><meta property="og:video" content="/media/clip.mp4"></head><body>A post</body>',
+    ),
+    '/plain': html(
+      '<!doctype html><head><meta property="og:image" content="/p.png"></head><body>No video</body>',
+    ),
   });
   device = await startTestDevice({ web: { html: nodeHtmlParser() } });
   // Start Chromium once, so that the first timed call does not pay for the launch.
@@ -102,13 +120,18 @@ async function extract(link: string, pageAddress: string): Promise<{ answer: Vid
   return { answer, ms: performance.now() - started };
 }
 
-const hrefs = (answer: VideoData | null) => (answer === null ? null : answer.links === undefined ? 'no links' : answer.links.map((l) => l.href));
+const hrefs = (answer: VideoData | null) =>
+  answer === null ? null : answer.links === undefined ? 'no links' : answer.links.map((l) => l.href);
 
 describe('the page address setting', () => {
   it.each([
     ['a path on the device host', b64('/peers/linkpage/'), '/peers/linkpage/'],
     ['an absolute address', b64('https://links.example/dl?lang=en'), 'https://links.example/dl?lang=en'],
-    ['an address in UTF-8', b64('https://links.example/télécharger'), 'https://links.example/t%C3%A9l%C3%A9charger'],
+    [
+      'an address in UTF-8',
+      b64('https://links.example/télécharger'),
+      'https://links.example/t%C3%A9l%C3%A9charger',
+    ],
     ['empty', '', null],
     ['blank text', b64('   '), null],
     ['not base64', '%%% not base64', null],
@@ -135,7 +158,11 @@ describe('the submit script', () => {
 // busy machine can take long enough to load that no read completes in time.
 describe('getDirectLink against fixture pages', () => {
   it.each([
-    ['three anchors under .link-group, in order, only inside .info-box', '/three', ['/v/1.mp4', 'https://cdn.test/2.mp4?x=1&y=2', undefined]],
+    [
+      'three anchors under .link-group, in order, only inside .info-box',
+      '/three',
+      ['/v/1.mp4', 'https://cdn.test/2.mp4?x=1&y=2', undefined],
+    ],
     ['a .link-download element when there are no such anchors', '/single', ['https://cdn.test/only.mp4']],
     ['one Link without an address for an empty result block', '/empty-box', [undefined]],
     ['no links when the page shows no .info-box', '/no-box', 'no links'],
@@ -148,7 +175,10 @@ describe('getDirectLink against fixture pages', () => {
   });
 
   it.each([
-    ['1', 'https://v.example/p?a="double"&b=\'single\'&c=\\back\\slash\\\nnext line</script><script>alert(1)</script>'],
+    [
+      '1',
+      'https://v.example/p?a="double"&b=\'single\'&c=\\back\\slash\\\nnext line</script><script>alert(1)</script>',
+    ],
     ['2', '";document.title="owned";"\u2028\u2029`${1}`<!--'],
   ])('puts link %s into the field unchanged', async (key, link) => {
     const { answer, ms } = await extract(link, `${pages.base}/echo?k=${key}`);
@@ -210,13 +240,20 @@ describe('getDirectLink and its browser session', () => {
   });
 
   it('answers nothing at 6 seconds, with a clear console line, when no Chromium can be found', async () => {
-    const other = await startTestDevice({ settings: { chromiumPath: '/nonexistent/chromium' }, web: { html: nodeHtmlParser() } });
+    const other = await startTestDevice({
+      settings: { chromiumPath: '/nonexistent/chromium' },
+      web: { html: nodeHtmlParser() },
+    });
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const { answer, ms } = await extract('https://video.example/x', `${pages.base}/three`);
       expect(answer).toBeNull();
       expect(ms).toBeGreaterThanOrEqual(6000);
-      expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Extractor: the invisible browser could not open the page: .*Chromium.*CHROMIUM_PATH/));
+      expect(error).toHaveBeenCalledWith(
+        expect.stringMatching(
+          /^Extractor: the invisible browser could not open the page: .*Chromium.*CHROMIUM_PATH/,
+        ),
+      );
     } finally {
       error.mockRestore();
       installPlatform(device.platform);

@@ -6,7 +6,12 @@
  */
 import { settings } from '../settings';
 import { explainUnsupported } from '../unsupported';
-import { platform, type BrowserController, type HtmlElement, type InvisibleBrowser } from '../../platform/index';
+import {
+  platform,
+  type BrowserController,
+  type HtmlElement,
+  type InvisibleBrowser,
+} from '../../platform/index';
 
 /** One download address, as the page gives it in an anchor's "href" (absent when missing). */
 export class Link {
@@ -69,7 +74,9 @@ function readResult(doc: HtmlElement): VideoData {
   try {
     const box = doc.querySelector('.info-box');
     if (!box) return new VideoData();
-    const links = box.querySelectorAll('.link-group a').map((a) => new Link(a.getAttribute('href') ?? undefined));
+    const links = box
+      .querySelectorAll('.link-group a')
+      .map((a) => new Link(a.getAttribute('href') ?? undefined));
     if (links.length === 0) {
       const single = box.querySelector('.link-download');
       links.push(new Link(single?.getAttribute('href') ?? undefined));

@@ -33,7 +33,8 @@ const seen: Seen[] = [];
 let server: http.Server;
 let base: string;
 
-const page = (body: string) => `<!doctype html><html><head><title>t</title></head><body>${body}</body></html>`;
+const page = (body: string) =>
+  `<!doctype html><html><head><title>t</title></head><body>${body}</body></html>`;
 const form = `<form method="post" action="/linkpage"><input id="sf_url" name="sf_url"><button id="sf_submit" type="submit">Go</button></form>`;
 
 beforeAll(async () => {
@@ -43,11 +44,15 @@ beforeAll(async () => {
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
       const u = new URL(req.url!, 'http://x');
-      if (u.pathname === '/video.mp4') return void res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': video.length }).end(video);
+      if (u.pathname === '/video.mp4')
+        return void res
+          .writeHead(200, { 'content-type': 'video/mp4', 'content-length': video.length })
+          .end(video);
       if (u.pathname === '/broken.mp4') return void res.writeHead(500).end();
       if (u.pathname === '/linkpage') {
         // A link-resolving page whose answer depends on the submitted link.
-        if (req.method !== 'POST') return void res.writeHead(200, { 'content-type': 'text/html' }).end(page(form));
+        if (req.method !== 'POST')
+          return void res.writeHead(200, { 'content-type': 'text/html' }).end(page(form));
         const link = new URLSearchParams(body).get('sf_url') ?? '';
         const result = link.includes('nothing')
           ? '<p>No result</p>'
@@ -77,7 +82,10 @@ let lines: string[];
 const savedSettings = { ...settings };
 
 beforeEach(async () => {
-  dev = await startTestDevice({ settings: { appId: APP_ID, storagePermission: 'granted' }, web: { html: nodeHtmlParser() } });
+  dev = await startTestDevice({
+    settings: { appId: APP_ID, storagePermission: 'granted' },
+    web: { html: nodeHtmlParser() },
+  });
   settings.resolverBaseUrl = base + '/api/';
   settings.extractorPageAddress = Buffer.from(base + '/linkpage').toString('base64');
   InfoProvider.enabledownload = true;
@@ -95,7 +103,13 @@ afterEach(async () => {
 });
 
 /** Notifications shown since the test began, as "title / message". */
-const shown = () => toast.getHistory().map((t) => `${String((t as { title?: unknown }).title)} / ${String((t as { description?: unknown }).description)}`);
+const shown = () =>
+  toast
+    .getHistory()
+    .map(
+      (t) =>
+        `${String((t as { title?: unknown }).title)} / ${String((t as { description?: unknown }).description)}`,
+    );
 let historyStart = 0;
 beforeEach(() => void (historyStart = toast.getHistory().length));
 const notes = () => shown().slice(historyStart);
@@ -104,7 +118,8 @@ const notes = () => shown().slice(historyStart);
 async function saved(): Promise<string[]> {
   const out: string[] = [];
   const root = dev.disk(ROOT);
-  for (const d of await fs.readdir(root).catch(() => [])) for (const f of await fs.readdir(path.join(root, d))) out.push(`${d}/${f}`);
+  for (const d of await fs.readdir(root).catch(() => []))
+    for (const f of await fs.readdir(path.join(root, d))) out.push(`${d}/${f}`);
   return out;
 }
 
@@ -128,7 +143,13 @@ describe('the resolving-service path', () => {
     answer = () => ({ status: 200, body: JSON.stringify(shapes[endpoint](`${base}/video.mp4`)) });
     const before = Date.now();
     expect(await downloadsTools.getData(link)).toBe(true);
-    expect(seen).toEqual([{ path: '/api' + endpoint, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ url: link }) }]);
+    expect(seen).toEqual([
+      {
+        path: '/api' + endpoint,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ url: link }),
+      },
+    ]);
     const body = JSON.stringify(shapes[endpoint](`${base}/video.mp4`));
     expect(lines.slice(0, 2)).toEqual(['Data Sending Success.' + body, 'Data Sending Success.']);
     await until(() => notes().includes('Download / Download Completed'));
@@ -144,26 +165,37 @@ describe('the resolving-service path', () => {
   });
 
   it.each([
-    ['/tiktok', 'https://www.tiktok.com/v/1', (addr: string, more: object) => ({ data: { video: addr, ...more } })],
-    ['/fb', 'https://www.facebook.com/v/1', (addr: string, more: object) => ({ data: [{ url: addr, ...more }] })],
-  ] as const)('%s: the title and cover given beside the address go with the download', async (_endpoint, link, shape) => {
-    const start = vi.spyOn(platform().downloader, 'start');
-    const given = [
-      [
-        { title: ' Beach\n day ', cover: 'https://cdn.example/c.jpg' },
-        { title: 'Beach day', cover: 'https://cdn.example/c.jpg' },
-      ],
-      [
-        { title: 5, cover: 'javascript:alert(1)' },
-        { title: null, cover: null },
-      ],
-    ] as const;
-    for (const [more, kept] of given) {
-      answer = () => ({ status: 200, body: JSON.stringify(shape(`${base}/video.mp4`, more)) });
-      expect(await downloadsTools.getData(link, { source: 'Tiktok' })).toBe(true);
-      expect(start.mock.lastCall?.[2]).toEqual({ link, source: 'Tiktok', ...kept });
-    }
-  });
+    [
+      '/tiktok',
+      'https://www.tiktok.com/v/1',
+      (addr: string, more: object) => ({ data: { video: addr, ...more } }),
+    ],
+    [
+      '/fb',
+      'https://www.facebook.com/v/1',
+      (addr: string, more: object) => ({ data: [{ url: addr, ...more }] }),
+    ],
+  ] as const)(
+    '%s: the title and cover given beside the address go with the download',
+    async (_endpoint, link, shape) => {
+      const start = vi.spyOn(platform().downloader, 'start');
+      const given = [
+        [
+          { title: ' Beach\n day ', cover: 'https://cdn.example/c.jpg' },
+          { title: 'Beach day', cover: 'https://cdn.example/c.jpg' },
+        ],
+        [
+          { title: 5, cover: 'javascript:alert(1)' },
+          { title: null, cover: null },
+        ],
+      ] as const;
+      for (const [more, kept] of given) {
+        answer = () => ({ status: 200, body: JSON.stringify(shape(`${base}/video.mp4`, more)) });
+        expect(await downloadsTools.getData(link, { source: 'Tiktok' })).toBe(true);
+        expect(start.mock.lastCall?.[2]).toEqual({ link, source: 'Tiktok', ...kept });
+      }
+    },
+  );
 
   it('is case-sensitive and checks "tiktok" before "twitter"', () => {
     expect(endpointFor('https://x.com/TikTok/FB')).toBeNull();
@@ -173,12 +205,42 @@ describe('the resolving-service path', () => {
 
   it.each([
     ['status 404', () => ({ status: 404, body: '{}' }), 'Error / Video not found', 'Hata: 404'],
-    ['status 500', () => ({ status: 500, body: 'oops' }), 'Error / The download service failed (status 500)', 'Hata: 500'],
-    ['a body that is not JSON', () => ({ status: 200, body: '<html>' }), 'Error / The download service sent an answer that cannot be read', null],
-    ['no address in the answer', () => ({ status: 200, body: '{"data":{"cover":"x"}}' }), 'Error / The download service found no video address', null],
-    ['an address that is not text', () => ({ status: 200, body: '{"data":{"video":5}}' }), 'Error / The download service found no video address', null],
-    ['data that is not an object', () => ({ status: 200, body: '{"data":"x"}' }), 'Error / The download service found no video address', null],
-    ['a JSON list', () => ({ status: 200, body: '[1]' }), 'Error / The download service found no video address', null],
+    [
+      'status 500',
+      () => ({ status: 500, body: 'oops' }),
+      'Error / The download service failed (status 500)',
+      'Hata: 500',
+    ],
+    [
+      'a body that is not JSON',
+      () => ({ status: 200, body: '<html>' }),
+      'Error / The download service sent an answer that cannot be read',
+      null,
+    ],
+    [
+      'no address in the answer',
+      () => ({ status: 200, body: '{"data":{"cover":"x"}}' }),
+      'Error / The download service found no video address',
+      null,
+    ],
+    [
+      'an address that is not text',
+      () => ({ status: 200, body: '{"data":{"video":5}}' }),
+      'Error / The download service found no video address',
+      null,
+    ],
+    [
+      'data that is not an object',
+      () => ({ status: 200, body: '{"data":"x"}' }),
+      'Error / The download service found no video address',
+      null,
+    ],
+    [
+      'a JSON list',
+      () => ({ status: 200, body: '[1]' }),
+      'Error / The download service found no video address',
+      null,
+    ],
     [
       'an answer too large to read',
       () => ({ status: 200, body: `{"data":{"video":"${'x'.repeat(9 * 1024 * 1024)}"}}` }),
@@ -222,13 +284,16 @@ describe('the resolving-service path', () => {
   });
 
   // An address that is not a whole web address would be fetched from the device itself.
-  it.each(['video.mp4', '/video.mp4', 'not a link', ' '])('an answer naming %j tells the user and downloads nothing', async (addr) => {
-    answer = () => ({ status: 200, body: JSON.stringify(shapes['/tiktok'](addr)) });
-    expect(await downloadsTools.getData('https://www.tiktok.com/v/1')).toBe(false);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(notes()).toEqual(['Error / The download service found no video address']);
-    expect(await saved()).toEqual([]);
-  });
+  it.each(['video.mp4', '/video.mp4', 'not a link', ' '])(
+    'an answer naming %j tells the user and downloads nothing',
+    async (addr) => {
+      answer = () => ({ status: 200, body: JSON.stringify(shapes['/tiktok'](addr)) });
+      expect(await downloadsTools.getData('https://www.tiktok.com/v/1')).toBe(false);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(notes()).toEqual(['Error / The download service found no video address']);
+      expect(await saved()).toEqual([]);
+    },
+  );
 
   it('an address the downloader refuses shows "Download failed" and answers false', async () => {
     answer = () => ({ status: 200, body: JSON.stringify(shapes['/tiktok']('file:///etc/hostname')) });
@@ -249,9 +314,18 @@ describe('the resolving-service path', () => {
     answer = () => ({ status: 200, body: JSON.stringify(shapes['/tiktok'](`${base}/video.mp4`)) });
     await fs.mkdir(dev.disk(`${ROOT}/www.tiktok.com`), { recursive: true });
     await fs.writeFile(dev.disk(`${ROOT}/www.tiktok.com/1700000000000.mp4`), 'older');
-    expect(await Promise.all([downloadsTools.getData('https://www.tiktok.com/v/1'), downloadsTools.getData('https://www.tiktok.com/v/2')])).toEqual([true, true]);
+    expect(
+      await Promise.all([
+        downloadsTools.getData('https://www.tiktok.com/v/1'),
+        downloadsTools.getData('https://www.tiktok.com/v/2'),
+      ]),
+    ).toEqual([true, true]);
     await until(() => notes().filter((n) => n === 'Download / Download Completed').length === 2);
-    expect((await saved()).sort()).toEqual(['www.tiktok.com/1700000000000.mp4', 'www.tiktok.com/1700000000001.mp4', 'www.tiktok.com/1700000000002.mp4']);
+    expect((await saved()).sort()).toEqual([
+      'www.tiktok.com/1700000000000.mp4',
+      'www.tiktok.com/1700000000001.mp4',
+      'www.tiktok.com/1700000000002.mp4',
+    ]);
     expect(await fs.readFile(dev.disk(`${ROOT}/www.tiktok.com/1700000000000.mp4`), 'utf8')).toBe('older');
   });
 });
@@ -274,28 +348,38 @@ describe('hostile links', () => {
     ['https://a\u0000b/tiktok', 'a_b'],
     ['https://a\nb\u007f/tiktok', 'a_b_'],
     ['https://"*:<>?|/tiktok', '_______'],
-  ] as Array<[string, string | { refused: string }]>)('%j saves into %j and nowhere else', async (link, folder) => {
-    answer = () => ({ status: 200, body: JSON.stringify(shapes['/tiktok'](`${base}/video.mp4`)) });
-    const ok = await downloadsTools.getData(link);
-    expect(ok).toBe(typeof folder === 'string');
-    if (ok) await until(() => notes().includes('Download / Download Completed'));
-    else expect(notes()).toEqual([(folder as { refused: string }).refused]);
-    const files = await saved();
-    expect(files.map((f) => f.split('/')[0])).toEqual(typeof folder === 'string' ? [folder] : []);
-    // Nothing at all outside the storage root (the device's own system folder and the download
-    // service's list in the app's databases aside).
-    const everything: string[] = [];
-    const walk = async (dir: string): Promise<void> => {
-      for (const e of await fs.readdir(dir, { withFileTypes: true })) {
-        const full = path.join(dir, e.name);
-        if (e.isDirectory()) await walk(full);
-        else everything.push(path.relative(dev.root, full));
-      }
-    };
-    await walk(dev.root);
-    expect(everything.filter((f) => !f.startsWith(ROOT.slice(1) + '/') && !f.startsWith('system/') && !f.startsWith(`data/${APP_ID}/databases/`))).toEqual([]);
-    expect(await fs.readdir(path.dirname(dev.root))).toEqual(['device']);
-  });
+  ] as Array<[string, string | { refused: string }]>)(
+    '%j saves into %j and nowhere else',
+    async (link, folder) => {
+      answer = () => ({ status: 200, body: JSON.stringify(shapes['/tiktok'](`${base}/video.mp4`)) });
+      const ok = await downloadsTools.getData(link);
+      expect(ok).toBe(typeof folder === 'string');
+      if (ok) await until(() => notes().includes('Download / Download Completed'));
+      else expect(notes()).toEqual([(folder as { refused: string }).refused]);
+      const files = await saved();
+      expect(files.map((f) => f.split('/')[0])).toEqual(typeof folder === 'string' ? [folder] : []);
+      // Nothing at all outside the storage root (the device's own system folder and the download
+      // service's list in the app's databases aside).
+      const everything: string[] = [];
+      const walk = async (dir: string): Promise<void> => {
+        for (const e of await fs.readdir(dir, { withFileTypes: true })) {
+          const full = path.join(dir, e.name);
+          if (e.isDirectory()) await walk(full);
+          else everything.push(path.relative(dev.root, full));
+        }
+      };
+      await walk(dev.root);
+      expect(
+        everything.filter(
+          (f) =>
+            !f.startsWith(ROOT.slice(1) + '/') &&
+            !f.startsWith('system/') &&
+            !f.startsWith(`data/${APP_ID}/databases/`),
+        ),
+      ).toEqual([]);
+      expect(await fs.readdir(path.dirname(dev.root))).toEqual(['device']);
+    },
+  );
 });
 
 describe('the extractor path (real Chromium)', () => {

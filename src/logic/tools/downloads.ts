@@ -22,7 +22,13 @@ type Endpoint = '/tiktok' | '/twitter' | '/fb';
  * A resolved link: the video's address, the folder name and the millisecond for its file name,
  * and the title and cover picture the service gave with it.
  */
-type Resolved = { address: string; piece: string; millis: number; title?: string | null; cover?: string | null };
+type Resolved = {
+  address: string;
+  piece: string;
+  millis: number;
+  title?: string | null;
+  cover?: string | null;
+};
 
 /**
  * The one thing that can help after a failure: trying again, checking the link, or making room
@@ -80,7 +86,8 @@ function isWholeAddress(address: string): boolean {
   return URL.canParse(address);
 }
 
-const obj = (v: unknown): Record<string, unknown> | undefined => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined);
+const obj = (v: unknown): Record<string, unknown> | undefined =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 
 /** The object of the answer that holds the video's address (and its title and cover, where given). */
 function videoIn(answer: unknown, endpoint: Endpoint): Record<string, unknown> | undefined {
@@ -119,7 +126,9 @@ async function fromResolvingService(link: string, endpoint: Endpoint): Promise<R
   const url = settings.resolverBaseUrl.replace(/\/+$/, '') + endpoint;
   let res;
   try {
-    res = await platform().http.post(url, JSON.stringify({ url: link }), { headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+    res = await platform().http.post(url, JSON.stringify({ url: link }), {
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    });
   } catch (e) {
     // It answered, but with more than can be read: that is no answer the app can use.
     if (isPortError(e, 'TOO_LARGE')) throw new Refusal(UNREADABLE_ANSWER, 'retry');
@@ -153,7 +162,8 @@ async function fromExtractor(link: string): Promise<Resolved> {
   const first = found?.links?.[0];
   if (!first) throw new Refusal('Video not found', 'check-link');
   const address = first.href;
-  if (typeof address !== 'string' || !isWholeAddress(address)) throw new Refusal('The video has no download address', 'check-link');
+  if (typeof address !== 'string' || !isWholeAddress(address))
+    throw new Refusal('The video has no download address', 'check-link');
   return { address, piece, millis };
 }
 
@@ -177,7 +187,12 @@ let downloadNotices = 0;
 /** The download whose "Downloading..." is on screen: every new one takes that one bar's place. */
 let downloadingShown = 0;
 
-async function handOff(address: string, piece: string, millis: number, about: DownloadAbout): Promise<string> {
+async function handOff(
+  address: string,
+  piece: string,
+  millis: number,
+  about: DownloadAbout,
+): Promise<string> {
   let folder: string;
   try {
     folder = await FileStorage.getdirectory(piece);
@@ -204,7 +219,11 @@ async function handOff(address: string, piece: string, millis: number, about: Do
   for (let n = millis; ;) {
     const claim = claimMillisName(folder, n, 'mp4');
     try {
-      return await platform().downloader.start({ url: address, folder, fileName: claim.name, bufferSize: 1024 }, listener, about);
+      return await platform().downloader.start(
+        { url: address, folder, fileName: claim.name, bufferSize: 1024 },
+        listener,
+        about,
+      );
     } catch (e) {
       if (isPortError(e, 'ALREADY_EXISTS')) {
         n = claim.next;
@@ -212,7 +231,14 @@ async function handOff(address: string, piece: string, millis: number, about: Do
       }
       Loading.dismiss();
       notify('Download', 'Download failed', { key: keyNow() });
-      throw new Refusal('', isPortError(e, 'NO_SPACE') ? 'free-space' : isPortError(e, 'INVALID_ARGUMENT') ? 'check-link' : 'retry');
+      throw new Refusal(
+        '',
+        isPortError(e, 'NO_SPACE')
+          ? 'free-space'
+          : isPortError(e, 'INVALID_ARGUMENT')
+            ? 'check-link'
+            : 'retry',
+      );
     } finally {
       claim.release();
     }
@@ -231,7 +257,13 @@ export const downloadsTools = {
     }
     try {
       const endpoint = endpointFor(link);
-      const { address, piece, millis, title = null, cover = null } = endpoint ? await fromResolvingService(link, endpoint) : await fromExtractor(link);
+      const {
+        address,
+        piece,
+        millis,
+        title = null,
+        cover = null,
+      } = endpoint ? await fromResolvingService(link, endpoint) : await fromExtractor(link);
       const id = await handOff(address, piece, millis, { link, source: hooks.source ?? null, title, cover });
       hooks.onStarted?.(id);
       return true;
@@ -239,7 +271,11 @@ export const downloadsTools = {
       Loading.dismiss();
       if (!(e instanceof Refusal)) notify('Error', 'The download could not be started');
       else if (e.message) notify('Error', e.message);
-      hooks.onProblem?.(e instanceof Refusal ? { message: e.message || 'Download failed', next: e.next } : { message: 'The download could not be started', next: 'retry' });
+      hooks.onProblem?.(
+        e instanceof Refusal
+          ? { message: e.message || 'Download failed', next: e.next }
+          : { message: 'The download could not be started', next: 'retry' },
+      );
       return false;
     }
   },

@@ -28,14 +28,20 @@ describe('with a device', () => {
   beforeAll(async () => {
     // The share sheet is the platform UI's; the scripted UI records what it was handed.
     const share = { share: (text: string, o?: { filePath?: string }) => createShare(dev.ui).share(text, o) };
-    dev = await startTestDevice({ settings: { appName: 'Saver  Pro’s', appId: 'org.example.saver' }, web: { share } });
+    dev = await startTestDevice({
+      settings: { appName: 'Saver  Pro’s', appId: 'org.example.saver' },
+      web: { share },
+    });
   });
   afterAll(() => dev.close());
 
   it('shares the app text joined from the installed name and the application id', async () => {
     expect(shareText('Tollivar', 'com.tollivar.saver')).toBe('Our Great App: Tollivar - com.tollivar.saver');
     await mediaTools.shareApp();
-    expect(dev.ui.asked.shares.at(-1)).toEqual({ text: 'Our Great App: Saver  Pro’s - org.example.saver', filePath: undefined });
+    expect(dev.ui.asked.shares.at(-1)).toEqual({
+      text: 'Our Great App: Saver  Pro’s - org.example.saver',
+      filePath: undefined,
+    });
   });
 
   it('shares a file by its path with no text', async () => {
@@ -58,7 +64,8 @@ describe('with a device', () => {
     await fs.symlink(dev.disk(`${root}/loose.mp4`), dev.disk(`${root}/linkedfile`));
     // The raw directory order (fs.readdir sorts its answer; opendir does not).
     const diskOrder: string[] = [];
-    for await (const d of await fs.opendir(dev.disk(root))) if ([...names, 'linked'].includes(d.name)) diskOrder.push(d.name);
+    for await (const d of await fs.opendir(dev.disk(root)))
+      if ([...names, 'linked'].includes(d.name)) diskOrder.push(d.name);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
       const folders = await mediaTools.getListDirectory();

@@ -14,7 +14,13 @@ export function galleryChanged(): void {
 }
 
 /** What a tile or the preview asks of the thumbnail generator. */
-const THUMBNAIL_REQUEST: ThumbnailRequest = { format: 'jpeg', maxWidth: 128, maxHeight: 0, timeMs: 0, quality: 25 };
+const THUMBNAIL_REQUEST: ThumbnailRequest = {
+  format: 'jpeg',
+  maxWidth: 128,
+  maxHeight: 0,
+  timeMs: 0,
+  quality: 25,
+};
 
 /** A path names a video when the text after its last "." is exactly "mp4". */
 export function isVideoPath(path: string): boolean {

@@ -17,7 +17,12 @@ beforeAll(() => {
 });
 
 it('a listing the phone cannot make fails as before and shows the reason once', async () => {
-  const bars = () => toast.getHistory().filter((t) => 'title' in t && t.title === STATUS_COPY_UNSUPPORTED).length;
-  for (let i = 0; i < 2; i++) await expect(statusesTools.getListImage(FOLDER)).rejects.toMatchObject({ code: 'UNSUPPORTED', message: STATUS_COPY_UNSUPPORTED });
+  const bars = () =>
+    toast.getHistory().filter((t) => 'title' in t && t.title === STATUS_COPY_UNSUPPORTED).length;
+  for (let i = 0; i < 2; i++)
+    await expect(statusesTools.getListImage(FOLDER)).rejects.toMatchObject({
+      code: 'UNSUPPORTED',
+      message: STATUS_COPY_UNSUPPORTED,
+    });
   expect(bars()).toBe(1);
 });

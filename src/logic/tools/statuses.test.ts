@@ -154,7 +154,13 @@ describe('getListImage', () => {
     const dir = cache[0];
     // Newest first: the order in which the bridge lists the cache.
     expect(result).toEqual([`${dir}/a.jpg`, `${dir}/b.mp4`]);
-    expect(lines).toEqual([`${dir}/a.jpg`, `${dir}/b.mp4`, `${dir}/c.JPG`, `${dir}/.nomedia`, `[${dir}/a.jpg, ${dir}/b.mp4]`]);
+    expect(lines).toEqual([
+      `${dir}/a.jpg`,
+      `${dir}/b.mp4`,
+      `${dir}/c.JPG`,
+      `${dir}/.nomedia`,
+      `[${dir}/a.jpg, ${dir}/b.mp4]`,
+    ]);
     // They are copies, not the status files themselves.
     expect(await fs.readFile(dev.disk(at(result, 1)), 'utf8')).toBe('video b');
   });

@@ -7,7 +7,11 @@
  * console as an uncaught error and does not stop the delivery of other events.
  */
 import type { AdError, AdMobAdRequest } from '../../../common/ports';
-import type { AdLoadEvent as LoadEvent, WireAd, WireAdError as WireError } from '../../../common/contract/index';
+import type {
+  AdLoadEvent as LoadEvent,
+  WireAd,
+  WireAdError as WireError,
+} from '../../../common/contract/index';
 import { clearAdCreative, drawAdCreative, type BannerCreative } from './platformui/adcreative';
 import { callWhenListening, type Transport } from './transport';
 
@@ -28,8 +32,15 @@ export function dispatch(fn: () => void): void {
 
 export function adError(kind: 'LoadAdError' | 'AdError' | 'MaxError', e: WireError): AdError {
   const text =
-    kind === 'MaxError' ? `MaxError(code: ${e.code}, message: ${e.message})` : `${kind}(code: ${e.code}, domain: ${e.domain ?? ADMOB_DOMAIN}, message: ${e.message})`;
-  return { code: e.code, message: e.message, ...(kind === 'MaxError' ? {} : { domain: e.domain ?? ADMOB_DOMAIN }), toString: () => text };
+    kind === 'MaxError'
+      ? `MaxError(code: ${e.code}, message: ${e.message})`
+      : `${kind}(code: ${e.code}, domain: ${e.domain ?? ADMOB_DOMAIN}, message: ${e.message})`;
+  return {
+    code: e.code,
+    message: e.message,
+    ...(kind === 'MaxError' ? {} : { domain: e.domain ?? ADMOB_DOMAIN }),
+    toString: () => text,
+  };
 }
 
 export function reason(e: unknown): string {
@@ -64,9 +75,11 @@ export function loadChannel(t: Transport, session: string) {
       pending.set(loadId, onOutcome);
       while (pending.size > MAX_PENDING) pending.delete(pending.keys().next().value!);
       // The stream must be up before the host can answer, or the outcome would be missed.
-      callWhenListening(t, 'ads', 'load', [session, loadId, network, format, adUnitId, request ?? {}]).catch((e: unknown) => {
-        if (pending.delete(loadId)) onUnreachable(e);
-      });
+      callWhenListening(t, 'ads', 'load', [session, loadId, network, format, adUnitId, request ?? {}]).catch(
+        (e: unknown) => {
+          if (pending.delete(loadId)) onUnreachable(e);
+        },
+      );
       return () => void pending.delete(loadId);
     },
   };

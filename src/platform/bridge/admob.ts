@@ -4,7 +4,14 @@
  * requests are plain calls that the host answers after its latency. Each adapter is one SDK
  * instance with its own session on the host, so a reloaded page starts afresh.
  */
-import type { AdMobAdRequest, AdMobBanner, AdMobBannerListener, AdMobFullScreenCallbacks, AdMobInterstitial, AdMobPort } from '../../../common/ports';
+import type {
+  AdMobAdRequest,
+  AdMobBanner,
+  AdMobBannerListener,
+  AdMobFullScreenCallbacks,
+  AdMobInterstitial,
+  AdMobPort,
+} from '../../../common/ports';
 import type { ShowAnswer, WireAd, WireAdError as WireError } from '../../../common/contract/index';
 import { adError, CreativeView, dispatch, loadChannel, reason } from './adloads';
 import type { BannerCreative } from './platformui/adcreative';
@@ -38,7 +45,8 @@ class HostInterstitial implements AdMobInterstitial {
   }
 
   private async run(): Promise<void> {
-    const fail = (e: WireError) => dispatch(() => this.callbacks.onFailedToShow?.(this, adError('AdError', e)));
+    const fail = (e: WireError) =>
+      dispatch(() => this.callbacks.onFailedToShow?.(this, adError('AdError', e)));
     if (this.disposed) return fail({ code: 0, message: 'The ad has been disposed of.' });
     let answer: ShowAnswer;
     try {
@@ -48,7 +56,10 @@ class HostInterstitial implements AdMobInterstitial {
     }
     if (this.disposed) return;
     if (!answer.ok) return fail(answer.error);
-    const closed = this.ui.showInterstitial({ network: 'AdMob', adUnitId: this.wire.adUnitId }, { onClicked: () => dispatch(() => this.callbacks.onClicked?.(this)) });
+    const closed = this.ui.showInterstitial(
+      { network: 'AdMob', adUnitId: this.wire.adUnitId },
+      { onClicked: () => dispatch(() => this.callbacks.onClicked?.(this)) },
+    );
     dispatch(() => this.callbacks.onShown?.(this));
     await closed.catch(() => undefined);
     if (!this.disposed) dispatch(() => this.callbacks.onDismissed?.(this));
@@ -81,7 +92,8 @@ class HostBanner extends CreativeView implements AdMobBanner {
   load(): void {
     if (this.disposed) return;
     this.cancel?.();
-    const failed = (e: WireError) => dispatch(() => this.listener.onFailedToLoad?.(this, adError('LoadAdError', e)));
+    const failed = (e: WireError) =>
+      dispatch(() => this.listener.onFailedToLoad?.(this, adError('LoadAdError', e)));
     this.cancel = this.loads.start(
       'admob',
       'banner',
@@ -100,7 +112,14 @@ class HostBanner extends CreativeView implements AdMobBanner {
   }
 
   protected creative(): BannerCreative {
-    return { network: 'AdMob', adUnitId: this.adUnitId, format: 'banner', width: this.size.width, height: this.size.height, serial: 1 };
+    return {
+      network: 'AdMob',
+      adUnitId: this.adUnitId,
+      format: 'banner',
+      width: this.size.width,
+      height: this.size.height,
+      serial: 1,
+    };
   }
 
   override toString(): string {
@@ -122,10 +141,16 @@ export function createAdMobAdapter(t: Transport, ui: PlatformUi): AdMobPort {
         adUnitId,
         request,
         (ev) => {
-          if (ev.outcome === 'loaded') dispatch(() => callbacks.onLoaded(new HostInterstitial(t, ui, session, ev.ad)));
+          if (ev.outcome === 'loaded')
+            dispatch(() => callbacks.onLoaded(new HostInterstitial(t, ui, session, ev.ad)));
           else dispatch(() => callbacks.onFailedToLoad(adError('LoadAdError', ev.error)));
         },
-        (e) => dispatch(() => callbacks.onFailedToLoad(adError('LoadAdError', { code: 2, message: `Network error: ${reason(e)}` }))),
+        (e) =>
+          dispatch(() =>
+            callbacks.onFailedToLoad(
+              adError('LoadAdError', { code: 2, message: `Network error: ${reason(e)}` }),
+            ),
+          ),
       );
     },
     createBanner(adUnitId, size, request, listener) {

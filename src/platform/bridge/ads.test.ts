@@ -32,7 +32,11 @@ async function until(check: () => boolean, ms = 5000) {
 
 function loadAdmob(d: TestDevice, unit = 'ca-app-pub-0000000000000000/0000000001') {
   return new Promise<{ ad?: AdMobInterstitial; error?: AdError }>((resolve) =>
-    d.platform.admob.loadInterstitial(unit, {}, { onLoaded: (ad) => resolve({ ad }), onFailedToLoad: (error) => resolve({ error }) }),
+    d.platform.admob.loadInterstitial(
+      unit,
+      {},
+      { onLoaded: (ad) => resolve({ ad }), onFailedToLoad: (error) => resolve({ error }) },
+    ),
   );
 }
 
@@ -64,26 +68,33 @@ describe('AdMob adapter', () => {
     });
     ad!.show();
     await until(() => seen.length === 2);
-    expect(d.ui.asked.interstitials).toEqual([{ network: 'AdMob', adUnitId: 'ca-app-pub-1111111111111111/2222222222' }]);
+    expect(d.ui.asked.interstitials).toEqual([
+      { network: 'AdMob', adUnitId: 'ca-app-pub-1111111111111111/2222222222' },
+    ]);
     ad!.show();
     await until(() => seen.length === 3);
-    expect(seen).toEqual(['shown true', 'dismissed true', 'failed AdError(code: 1, domain: com.google.android.gms.ads, message: The ad has already been shown.)']);
+    expect(seen).toEqual([
+      'shown true',
+      'dismissed true',
+      'failed AdError(code: 1, domain: com.google.android.gms.ads, message: The ad has already been shown.)',
+    ]);
     expect(d.ui.asked.interstitials).toHaveLength(1);
   });
 
-  it.each<[string, HostSettings['adsAdmob'], string]>([['no fill', ['nofill'], 'LoadAdError(code: 3, domain: com.google.android.gms.ads, message: No fill.)']])(
-    'reports %s as a load error with its text form',
-    async (_name, answers, text) => {
-      const d = await device({ adsAdmob: answers });
-      const { error } = await loadAdmob(d);
-      expect([error?.code, String(error)]).toEqual([3, text]);
-    },
-  );
+  it.each<[string, HostSettings['adsAdmob'], string]>([
+    ['no fill', ['nofill'], 'LoadAdError(code: 3, domain: com.google.android.gms.ads, message: No fill.)'],
+  ])('reports %s as a load error with its text form', async (_name, answers, text) => {
+    const d = await device({ adsAdmob: answers });
+    const { error } = await loadAdmob(d);
+    expect([error?.code, String(error)]).toEqual([3, text]);
+  });
 
   it('an ad that loads with showfail fails to show and never reaches the screen', async () => {
     const d = await device({ adsAdmob: ['showfail'] });
     const { ad } = await loadAdmob(d);
-    const failed = new Promise<AdError>((resolve) => ad!.setFullScreenCallbacks({ onFailedToShow: (_a, e) => resolve(e) }));
+    const failed = new Promise<AdError>((resolve) =>
+      ad!.setFullScreenCallbacks({ onFailedToShow: (_a, e) => resolve(e) }),
+    );
     ad!.show();
     expect((await failed).code).toBe(0);
     expect(d.ui.asked.interstitials).toEqual([]);
@@ -93,7 +104,10 @@ describe('AdMob adapter', () => {
     const d = await device({ adsAdmob: ['fill'] });
     const { ad } = await loadAdmob(d);
     const seen: string[] = [];
-    ad!.setFullScreenCallbacks({ onShown: () => seen.push('shown'), onFailedToShow: () => seen.push('failed') });
+    ad!.setFullScreenCallbacks({
+      onShown: () => seen.push('shown'),
+      onFailedToShow: () => seen.push('failed'),
+    });
     ad!.show();
     ad!.dispose();
     await new Promise((r) => setTimeout(r, 100));
@@ -156,7 +170,12 @@ describe('AppLovin MAX adapter', () => {
 
   it.each<[string, HostSettings['adsMax'], string[], number]>([
     ['nofill: the load fails with 204', ['nofill'], ['loadFailed'], 204],
-    ['notready: loads, is not ready, and showing fails with -24', ['notready'], ['loaded', 'displayFailed'], -24],
+    [
+      'notready: loads, is not ready, and showing fails with -24',
+      ['notready'],
+      ['loaded', 'displayFailed'],
+      -24,
+    ],
     ['showfail: loads and is ready, but the display fails', ['showfail'], ['loaded', 'displayFailed'], -4205],
   ])('%s', async (_name, answers, events, code) => {
     const d = await device({ adsMax: answers });

@@ -61,7 +61,9 @@ class HostMrecView extends CreativeView implements MaxAdView {
       width: 300,
       height: 250,
       serial: this.serial,
-      refreshNote: this.autoRefresh ? `Ad ${this.serial} · refreshes every ${MREC_REFRESH_MS / 1000} s` : undefined,
+      refreshNote: this.autoRefresh
+        ? `Ad ${this.serial} · refreshes every ${MREC_REFRESH_MS / 1000} s`
+        : undefined,
     };
   }
 
@@ -75,7 +77,8 @@ export function createAppLovinAdapter(t: Transport, ui: PlatformUi): AppLovinPor
   const session = crypto.randomUUID();
   const loads = loadChannel(t, session);
   let listener: MaxInterstitialListener | null = null;
-  const configure = (values: Record<string, unknown>) => void t.call('ads', 'configureApplovin', [session, values]).catch(() => undefined);
+  const configure = (values: Record<string, unknown>) =>
+    void t.call('ads', 'configureApplovin', [session, values]).catch(() => undefined);
   // Events go to the listener installed when they arrive.
   const tell = (fn: (l: MaxInterstitialListener) => void) => dispatch(() => listener && fn(listener));
 
@@ -133,7 +136,10 @@ export function createAppLovinAdapter(t: Transport, ui: PlatformUi): AppLovinPor
           const error = adError('MaxError', answer.error);
           return tell((l) => l.onAdDisplayFailed(ad, error));
         }
-        const closed = ui.showInterstitial({ network: 'AppLovin', adUnitId }, { onClicked: () => tell((l) => l.onAdClicked(ad)) });
+        const closed = ui.showInterstitial(
+          { network: 'AppLovin', adUnitId },
+          { onClicked: () => tell((l) => l.onAdClicked(ad)) },
+        );
         tell((l) => l.onAdDisplayed(ad));
         await closed.catch(() => undefined);
         tell((l) => l.onAdHidden(ad));

@@ -10,7 +10,10 @@ export function createBrowserAdapter(t: Transport): BrowserPort {
     async prepare() {
       await t.call('browser', 'prepare', []).catch(() => undefined);
     },
-    async open(url: string, onPageFinished: (controller: BrowserController) => void): Promise<InvisibleBrowser> {
+    async open(
+      url: string,
+      onPageFinished: (controller: BrowserController) => void,
+    ): Promise<InvisibleBrowser> {
       const id = crypto.randomUUID();
       let ended = false;
       const controller: BrowserController = {

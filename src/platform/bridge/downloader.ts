@@ -20,7 +20,8 @@ const LIVE: ReadonlySet<DownloadState> = new Set(['queued', 'downloading', 'wait
 
 /** The report that a record that has ended stands for; null while it is live. */
 function endReport(r: DownloadRecord | null): DownloadReport | null {
-  if (r === null || r.state === 'cancelled') return { progress: r ? Math.floor(progressOf(r)) : 0, status: 'undefined' };
+  if (r === null || r.state === 'cancelled')
+    return { progress: r ? Math.floor(progressOf(r)) : 0, status: 'undefined' };
   if (r.state === 'saved') return { progress: 100, status: 'completed' };
   if (r.state === 'failed') return { progress: Math.floor(progressOf(r)), status: 'failed' };
   return null;
@@ -60,7 +61,9 @@ export function createDownloaderAdapter(t: Transport): DownloaderPort {
     const heard = new Set<string>();
     heardDuringResync = heard;
     try {
-      const records = await Promise.all(ids.map((id) => t.call('downloader', 'get', [id]).catch(() => undefined)));
+      const records = await Promise.all(
+        ids.map((id) => t.call('downloader', 'get', [id]).catch(() => undefined)),
+      );
       ids.forEach((id, i) => {
         const r = records[i];
         if (r === undefined || heard.has(id)) return;

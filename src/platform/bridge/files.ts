@@ -12,7 +12,11 @@ const KINDS: Record<string, DirEntry['kind']> = { f: 'file', d: 'directory' };
 /** The host's compact listing of `folder` as entries with their device paths. */
 function fromListing(folder: string, { names, kinds }: DirListing): DirEntry[] {
   const prefix = folder.replace(/\/+$/, '');
-  return names.map((name, i) => ({ name, path: `${prefix}/${name}`, kind: KINDS[kinds.charAt(i)] ?? 'other' }));
+  return names.map((name, i) => ({
+    name,
+    path: `${prefix}/${name}`,
+    kind: KINDS[kinds.charAt(i)] ?? 'other',
+  }));
 }
 
 export function createFilesAdapter(t: Transport): FilesPort {
@@ -20,7 +24,11 @@ export function createFilesAdapter(t: Transport): FilesPort {
     exists: (path) => t.call('files', 'exists', [path]),
     isDirectory: (path) => t.call('files', 'isDirectory', [path]),
     createDirectory: (path, options) => t.call('files', 'createDirectory', [path, options ?? {}]),
-    list: async (path, options) => fromListing(path, await t.call('files', 'list', [path, options?.first === undefined ? {} : { first: options.first }])),
+    list: async (path, options) =>
+      fromListing(
+        path,
+        await t.call('files', 'list', [path, options?.first === undefined ? {} : { first: options.first }]),
+      ),
     copy: (from, to) => t.call('files', 'copy', [from, to]),
     delete: (path) => t.call('files', 'delete', [path]),
     urlOf: deviceFileUrl,

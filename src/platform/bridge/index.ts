@@ -2,7 +2,16 @@
  * The device-host platform: each port forwarded to the host over a transport, with the
  * platform UI drawn by `ui` and the parts that the web view itself provides from `web`.
  */
-import type { ClipboardPort, HtmlParserPort, Platform, ShareInPort, SharePort, ThumbnailPort, UrlLauncherPort, VideoPlayerPort } from '../../../common/ports';
+import type {
+  ClipboardPort,
+  HtmlParserPort,
+  Platform,
+  ShareInPort,
+  SharePort,
+  ThumbnailPort,
+  UrlLauncherPort,
+  VideoPlayerPort,
+} from '../../../common/ports';
 import { createAdMobAdapter } from './admob';
 import { createAppLovinAdapter } from './applovin';
 import { createBrowserAdapter } from './browser';
@@ -10,7 +19,14 @@ import { createDownloaderAdapter } from './downloader';
 import { createFilesAdapter, createHttpAdapter } from './files';
 import { showDownloadNotifications } from './notifications';
 import { createStorageAccessAdapter } from './storageaccess';
-import { createAppLinksAdapter, createPackageInfoAdapter, createPermissionsAdapter, createProcessAdapter, createStoreAdapter, createSystemUiAdapter } from './system';
+import {
+  createAppLinksAdapter,
+  createPackageInfoAdapter,
+  createPermissionsAdapter,
+  createProcessAdapter,
+  createStoreAdapter,
+  createSystemUiAdapter,
+} from './system';
 import type { Transport } from './transport';
 import type { PlatformUi } from './platformui/types';
 
@@ -29,7 +45,9 @@ export function createHostPlatform(transport: Transport, ui: PlatformUi, web: We
   const packageInfo = createPackageInfoAdapter(transport);
   const adapter = createDownloaderAdapter(transport);
   transport.onConnection((state) => ui.setConnection(state));
-  const notifications = showDownloadNotifications(adapter, ui, (read) => transport.onConnection((state) => state === 'connected' && read()));
+  const notifications = showDownloadNotifications(adapter, ui, (read) =>
+    transport.onConnection((state) => state === 'connected' && read()),
+  );
   const downloader = { ...adapter, onNotificationTap: notifications.onTap };
   return {
     files: createFilesAdapter(transport),

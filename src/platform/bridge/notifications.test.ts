@@ -81,14 +81,21 @@ beforeEach(async () => {
   link = lossyLink(inProcessTransport(device.host));
   ui = new ScriptedUi();
   downloader = createDownloaderAdapter(link.transport);
-  notifications = showDownloadNotifications(downloader, ui, (read) => link.transport.onConnection((s) => s === 'connected' && read()));
+  notifications = showDownloadNotifications(downloader, ui, (read) =>
+    link.transport.onConnection((s) => s === 'connected' && read()),
+  );
 });
 afterEach(async () => {
   release();
   await device.close();
 });
 
-const task = (fileName: string): DownloadTask => ({ url: `${base}/held.mp4`, folder: FOLDER, fileName, bufferSize: 1024 });
+const task = (fileName: string): DownloadTask => ({
+  url: `${base}/held.mp4`,
+  folder: FOLDER,
+  fileName,
+  bufferSize: 1024,
+});
 
 it('a download that was saved while the host could not be heard says "Saved: <name>" once it is back; a tap on it is passed on and takes it away', async () => {
   const id = await downloader.start(task('clip.mp4'), () => undefined);
@@ -103,7 +110,9 @@ it('a download that was saved while the host could not be heard says "Saved: <na
 
   link.comeBack();
   await until(() => ui.notifications.at(0)?.kind === 'saved');
-  expect(ui.notifications).toEqual([{ id, kind: 'saved', title: 'Saved: clip.mp4', text: 'Tap to open', progress: null }]);
+  expect(ui.notifications).toEqual([
+    { id, kind: 'saved', title: 'Saved: clip.mp4', text: 'Tap to open', progress: null },
+  ]);
   expect(ui.downloading).toBe(false);
 
   const taps: DownloadNotificationTap[] = [];

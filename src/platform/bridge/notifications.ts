@@ -6,7 +6,13 @@
  * ("Download failed", a tap opens the download list). Fed by the download list's changes, and by
  * the newest part of the list at the start and whenever the host is back after it was away.
  */
-import type { DownloadNotificationTap, DownloaderPort, DownloadRecord, DownloadState, Unsubscribe } from '../../../common/ports';
+import type {
+  DownloadNotificationTap,
+  DownloaderPort,
+  DownloadRecord,
+  DownloadState,
+  Unsubscribe,
+} from '../../../common/ports';
 import type { DownloadNotification, DownloadNotificationAction, PlatformUi } from './platformui/types';
 
 const RUNNING: ReadonlySet<DownloadState> = new Set(['queued', 'downloading', 'waiting']);
@@ -39,7 +45,13 @@ function notificationOf(r: DownloadRecord): DownloadNotification {
     case 'waiting':
       return { id: r.id, kind: 'running', title, text: `Waiting to try again · ${moved}`, progress };
     default:
-      return { id: r.id, kind: 'running', title, text: progress === null ? moved : `${progress}% · ${moved}`, progress };
+      return {
+        id: r.id,
+        kind: 'running',
+        title,
+        text: progress === null ? moved : `${progress}% · ${moved}`,
+        progress,
+      };
   }
 }
 
@@ -48,7 +60,11 @@ export interface DownloadNotifications {
   onTap(listener: (tap: DownloadNotificationTap) => void): Unsubscribe;
 }
 
-export function showDownloadNotifications(downloader: DownloaderPort, ui: PlatformUi, whenBack: (read: () => void) => void): DownloadNotifications {
+export function showDownloadNotifications(
+  downloader: DownloaderPort,
+  ui: PlatformUi,
+  whenBack: (read: () => void) => void,
+): DownloadNotifications {
   /** The live downloads, and the ends of those seen live here (newest last). */
   const live = new Map<string, DownloadRecord>();
   const ended = new Map<string, DownloadRecord>();
@@ -69,7 +85,8 @@ export function showDownloadNotifications(downloader: DownloaderPort, ui: Platfo
     }
     if (!r) return;
     // A refused action leaves the notification as the next change of the record says.
-    const quietly = (p: Promise<void>) => void p.catch((e: unknown) => console.error('The download service refused:', e));
+    const quietly = (p: Promise<void>) =>
+      void p.catch((e: unknown) => console.error('The download service refused:', e));
     if (action === 'pause') quietly(downloader.pause(id));
     else if (action === 'resume') quietly(downloader.resume(id));
     else if (action === 'cancel') quietly(downloader.cancel(id));

@@ -25,7 +25,8 @@ const listeners = () => dev.host.events.listenerCount();
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     if (req.url === '/ok.bin') return void res.writeHead(200, { 'content-length': video.length }).end(video);
-    if (req.url === '/page.html') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<title>p</title>');
+    if (req.url === '/page.html')
+      return void res.writeHead(200, { 'content-type': 'text/html' }).end('<title>p</title>');
     res.writeHead(500).end();
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -48,9 +49,12 @@ describe('host event listeners over many tasks', () => {
     const before = listeners();
     for (let i = 0; i < ROUNDS; i++) {
       const ended = new Promise<DownloadReport>((resolve) => {
-        void dev.platform.downloader.start({ url: base + file, folder, fileName: `${status}-${i}.bin`, bufferSize: 1024 }, (r) => {
-          if (r.status === 'completed' || r.status === 'failed') resolve(r);
-        });
+        void dev.platform.downloader.start(
+          { url: base + file, folder, fileName: `${status}-${i}.bin`, bufferSize: 1024 },
+          (r) => {
+            if (r.status === 'completed' || r.status === 'failed') resolve(r);
+          },
+        );
       });
       expect((await ended).status).toBe(status);
     }
@@ -61,7 +65,15 @@ describe('host event listeners over many tasks', () => {
     const before = listeners();
     for (let i = 0; i < ROUNDS; i++) {
       await expect(
-        dev.platform.downloader.start({ url: base + '/ok.bin', folder: '/storage/emulated/0/Elsewhere/', fileName: 'x.bin', bufferSize: 1024 }, () => undefined),
+        dev.platform.downloader.start(
+          {
+            url: base + '/ok.bin',
+            folder: '/storage/emulated/0/Elsewhere/',
+            fileName: 'x.bin',
+            bufferSize: 1024,
+          },
+          () => undefined,
+        ),
       ).rejects.toThrow();
     }
     expect(listeners()).toBe(before);
@@ -69,7 +81,8 @@ describe('host event listeners over many tasks', () => {
 
   it('browser sessions that cannot open give their listeners back', async () => {
     const before = listeners();
-    for (let i = 0; i < ROUNDS; i++) await expect(dev.platform.browser.open('ftp://127.0.0.1/x', () => undefined)).rejects.toThrow();
+    for (let i = 0; i < ROUNDS; i++)
+      await expect(dev.platform.browser.open('ftp://127.0.0.1/x', () => undefined)).rejects.toThrow();
     expect(listeners()).toBe(before);
   });
 
@@ -87,7 +100,9 @@ describe('host event listeners over many tasks', () => {
       await loaded;
     }
     // The sessions close after their loads, while the loop goes on; a context is gone once its close has ended.
-    await expect.poll(() => usage().then((u) => ({ sessions: u.sessions, contexts: u.contexts }))).toEqual({ sessions: 0, contexts: 0 });
+    await expect
+      .poll(() => usage().then((u) => ({ sessions: u.sessions, contexts: u.contexts })))
+      .toEqual({ sessions: 0, contexts: 0 });
     expect(listeners()).toBe(before);
   }, 60_000);
 });

@@ -19,7 +19,11 @@ export function createPackageInfoAdapter(t: Transport): PackageInfoPort {
   return { get: () => t.call('packageInfo', 'get', []) };
 }
 
-export function createPermissionsAdapter(t: Transport, ui: PlatformUi, info: PackageInfoPort): PermissionsPort {
+export function createPermissionsAdapter(
+  t: Transport,
+  ui: PlatformUi,
+  info: PackageInfoPort,
+): PermissionsPort {
   let asking: Promise<PermissionState> | null = null;
   return {
     storageStatus: () => t.call('permissions', 'storageStatus', []),
@@ -74,7 +78,8 @@ export function createStoreAdapter(launcher: UrlLauncherPort): StorePort {
       const app = `market://details?id=${id}`;
       if ((await launcher.canLaunch(app)) && (await launcher.launch(app))) return;
       const web = `https://play.google.com/store/apps/details?id=${id}`;
-      if (!(await launcher.launch(web))) throw new PortError('UNAVAILABLE', 'The store page cannot be opened');
+      if (!(await launcher.launch(web)))
+        throw new PortError('UNAVAILABLE', 'The store page cannot be opened');
     },
   };
 }

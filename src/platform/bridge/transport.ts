@@ -3,12 +3,23 @@
  * events. The browser uses HTTP and server-sent events; tests use an in-process transport.
  */
 import { isErrorCode } from '../../../common/contract/errors';
-import type { Args, HostEvents, MethodName, Result, ServiceName, Topic } from '../../../common/contract/index';
+import type {
+  Args,
+  HostEvents,
+  MethodName,
+  Result,
+  ServiceName,
+  Topic,
+} from '../../../common/contract/index';
 import { PortError, type Unsubscribe } from '../../../common/ports';
 
 export interface Transport {
   /** Calls `service.method(...args)` of the contract on the host and answers its result. */
-  call<S extends ServiceName, M extends MethodName<S>>(service: S, method: M, args: Args<S, M>): Promise<Result<S, M>>;
+  call<S extends ServiceName, M extends MethodName<S>>(
+    service: S,
+    method: M,
+    args: Args<S, M>,
+  ): Promise<Result<S, M>>;
   /** Delivers every host event of `topic` to `listener`. */
   on<K extends Topic>(topic: K, listener: (data: HostEvents[K]) => void): Unsubscribe;
   /** Resolves once the event stream is connected, so that no event after it is missed. */
@@ -114,7 +125,11 @@ export function httpTransport(initialToken: string, base = ''): Transport {
   const pageToken = () =>
     (reading ??= (async () => {
       try {
-        const res = await fetch(`${base}/`, { headers: { accept: 'text/html' }, cache: 'no-store', credentials: 'same-origin' });
+        const res = await fetch(`${base}/`, {
+          headers: { accept: 'text/html' },
+          cache: 'no-store',
+          credentials: 'same-origin',
+        });
         return res.ok ? tokenInPage(await res.text()) : null;
       } catch {
         return null;
@@ -177,7 +192,8 @@ export function httpTransport(initialToken: string, base = ''): Transport {
           }
           // The host is there and its token has not changed, yet it refused the stream: the
           // tasks waiting for it fail now (it goes on trying).
-          if (fresh === refusedWith) settle(new PortError('UNAVAILABLE', 'The device host refused the event stream'));
+          if (fresh === refusedWith)
+            settle(new PortError('UNAVAILABLE', 'The device host refused the event stream'));
           token = fresh;
           open();
         }),
@@ -196,7 +212,11 @@ export function httpTransport(initialToken: string, base = ''): Transport {
       body: JSON.stringify(args),
     });
   return {
-    async call<S extends ServiceName, M extends MethodName<S>>(service: S, method: M, args: Args<S, M>): Promise<Result<S, M>> {
+    async call<S extends ServiceName, M extends MethodName<S>>(
+      service: S,
+      method: M,
+      args: Args<S, M>,
+    ): Promise<Result<S, M>> {
       let res: Response;
       try {
         // A call made while the host is known to be away, which cannot reach it, waits for it to
@@ -219,11 +239,20 @@ export function httpTransport(initialToken: string, base = ''): Transport {
       } catch (e) {
         throw new PortError('UNAVAILABLE', `The device host cannot be reached: ${(e as Error).message}`);
       }
-      const body = (await res.json().catch(() => null)) as { result?: Result<S, M>; code?: unknown; message?: string } | null;
+      const body = (await res.json().catch(() => null)) as {
+        result?: Result<S, M>;
+        code?: unknown;
+        message?: string;
+      } | null;
       // A code outside the contract's list (another server's answer, a proxy's page) is no code the app can branch on.
-      if (!res.ok) throw new PortError(isErrorCode(body?.code) ? body.code : 'INTERNAL', body?.message ?? `Host answered ${res.status}`);
+      if (!res.ok)
+        throw new PortError(
+          isErrorCode(body?.code) ? body.code : 'INTERNAL',
+          body?.message ?? `Host answered ${res.status}`,
+        );
       // Every answer of the host carries its result (null for none); anything else is no answer.
-      if (body === null || typeof body !== 'object' || !('result' in body)) throw new PortError('INTERNAL', 'The device host sent an answer that cannot be read');
+      if (body === null || typeof body !== 'object' || !('result' in body))
+        throw new PortError('INTERNAL', 'The device host sent an answer that cannot be read');
       return body.result as Result<S, M>;
     },
     on<K extends Topic>(topic: K, listener: (data: HostEvents[K]) => void): Unsubscribe {

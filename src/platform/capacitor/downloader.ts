@@ -28,8 +28,10 @@ import {
 import { nativeFailure, unsupported } from './errors';
 import type { PhonePaths } from './paths';
 
-export const PAUSE_UNSUPPORTED = 'Downloads cannot pause on this phone yet: resuming needs Range requests, which its download plugin does not make.';
-export const CLOSED_UNSUPPORTED = 'Downloads cannot go on with the app closed on this phone yet: its download plugin runs only while the app does. Retry them in Downloads.';
+export const PAUSE_UNSUPPORTED =
+  'Downloads cannot pause on this phone yet: resuming needs Range requests, which its download plugin does not make.';
+export const CLOSED_UNSUPPORTED =
+  'Downloads cannot go on with the app closed on this phone yet: its download plugin runs only while the app does. Retry them in Downloads.';
 
 /** Transfers at the same time. */
 const RUNNING_AT_ONCE = 3;
@@ -99,7 +101,11 @@ export interface PhoneDownloader extends DownloaderPort {
 }
 
 /** `listFile` is the device path of the kept list, in the app's data folder. */
-export function createDownloaderAdapter(files: FilesPort, paths: PhonePaths, listFile: string): PhoneDownloader {
+export function createDownloaderAdapter(
+  files: FilesPort,
+  paths: PhonePaths,
+  listFile: string,
+): PhoneDownloader {
   const entries = new Map<string, Entry>();
   const changeListeners = new Set<(r: DownloadRecord) => void>();
   const moving = new Map<string, Entry>(); // by address
@@ -108,7 +114,14 @@ export function createDownloaderAdapter(files: FilesPort, paths: PhonePaths, lis
   const save = () => {
     const records = [...entries.values()].map((e) => e.record);
     saving = saving
-      .then(() => Filesystem.writeFile({ ...paths.toPlugin(listFile), data: JSON.stringify(records), encoding: Encoding.UTF8, recursive: true }))
+      .then(() =>
+        Filesystem.writeFile({
+          ...paths.toPlugin(listFile),
+          data: JSON.stringify(records),
+          encoding: Encoding.UTF8,
+          recursive: true,
+        }),
+      )
       .then(
         () => undefined,
         (e: unknown) => console.error(`The download list could not be kept: ${nativeFailure(e).message}`),
@@ -120,7 +133,8 @@ export function createDownloaderAdapter(files: FilesPort, paths: PhonePaths, lis
     const copy = { ...entry.record };
     for (const l of changeListeners) l(copy);
   };
-  const report = (entry: Entry, status: DownloadReport['status'], progress: number) => entry.listener?.({ progress, status });
+  const report = (entry: Entry, status: DownloadReport['status'], progress: number) =>
+    entry.listener?.({ progress, status });
   const setState = (entry: Entry, state: DownloadState, extra: Partial<DownloadRecord> = {}) => {
     const ended = state === 'saved' || state === 'failed' || state === 'cancelled';
     Object.assign(entry.record, { state, speed: 0, endedAt: ended ? Date.now() : null, ...extra });
@@ -156,11 +170,23 @@ export function createDownloaderAdapter(files: FilesPort, paths: PhonePaths, lis
     moving.set(r.url, entry);
     entry.speedFrom = { at: Date.now(), bytes: 0 };
     listening ??= FileTransfer.addListener('progress', onProgress).catch(() => undefined);
-    setState(entry, 'downloading', { attempts: r.attempts + 1, bytesDone: 0, bytesTotal: null, reason: null, detail: null });
+    setState(entry, 'downloading', {
+      attempts: r.attempts + 1,
+      bytesDone: 0,
+      bytesTotal: null,
+      reason: null,
+      detail: null,
+    });
     let failure: DownloadFailure | null = null;
     try {
       await listening;
-      await FileTransfer.downloadFile({ url: r.url, path: paths.fileUri(tmpOf(r)), progress: true, connectTimeout: TRANSFER_TIMEOUT_MS, readTimeout: TRANSFER_TIMEOUT_MS });
+      await FileTransfer.downloadFile({
+        url: r.url,
+        path: paths.fileUri(tmpOf(r)),
+        progress: true,
+        connectTimeout: TRANSFER_TIMEOUT_MS,
+        readTimeout: TRANSFER_TIMEOUT_MS,
+      });
     } catch (e) {
       failure = failureOf(e);
     } finally {
@@ -178,9 +204,17 @@ export function createDownloaderAdapter(files: FilesPort, paths: PhonePaths, lis
         if (await files.exists(r.path)) throw new PortError('ALREADY_EXISTS', 'A file of that name appeared');
         const target = paths.toPlugin(r.path);
         const source = paths.toPlugin(tmpOf(r));
-        await Filesystem.rename({ from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory });
+        await Filesystem.rename({
+          from: source.path,
+          directory: source.directory,
+          to: target.path,
+          toDirectory: target.directory,
+        });
         const stat = await Filesystem.stat(target).catch(() => null);
-        setState(entry, 'saved', { bytesDone: stat ? Number(stat.size) : r.bytesDone, bytesTotal: stat ? Number(stat.size) : r.bytesTotal });
+        setState(entry, 'saved', {
+          bytesDone: stat ? Number(stat.size) : r.bytesDone,
+          bytesTotal: stat ? Number(stat.size) : r.bytesTotal,
+        });
         report(entry, 'completed', 100);
       } catch {
         await dropTmp(r);
@@ -193,7 +227,9 @@ export function createDownloaderAdapter(files: FilesPort, paths: PhonePaths, lis
 
   /** Starts queued downloads, oldest first, while fewer than three move and their address is free. */
   const pump = () => {
-    const queued = [...entries.values()].filter((e) => e.record.state === 'queued').sort((a, b) => a.record.startedAt - b.record.startedAt);
+    const queued = [...entries.values()]
+      .filter((e) => e.record.state === 'queued')
+      .sort((a, b) => a.record.startedAt - b.record.startedAt);
     for (const entry of queued) {
       if (moving.size >= RUNNING_AT_ONCE) return;
       if (moving.has(entry.record.url)) continue;
@@ -218,14 +254,22 @@ export function createDownloaderAdapter(files: FilesPort, paths: PhonePaths, lis
   };
 
   const inGroup = (r: DownloadRecord, group: string) =>
-    group === 'all' || (group === 'active' ? LIVE.has(r.state) || r.state === 'paused' : group === 'saved' ? r.state === 'saved' : r.state === 'failed');
-  const newestFirst = () => [...entries.values()].map((e) => e.record).sort((a, b) => b.startedAt - a.startedAt);
+    group === 'all' ||
+    (group === 'active'
+      ? LIVE.has(r.state) || r.state === 'paused'
+      : group === 'saved'
+        ? r.state === 'saved'
+        : r.state === 'failed');
+  const newestFirst = () =>
+    [...entries.values()].map((e) => e.record).sort((a, b) => b.startedAt - a.startedAt);
 
   return {
     async restore() {
       let text: string;
       try {
-        text = String((await Filesystem.readFile({ ...paths.toPlugin(listFile), encoding: Encoding.UTF8 })).data);
+        text = String(
+          (await Filesystem.readFile({ ...paths.toPlugin(listFile), encoding: Encoding.UTF8 })).data,
+        );
       } catch {
         return 0; // no list kept yet
       }
@@ -239,7 +283,14 @@ export function createDownloaderAdapter(files: FilesPort, paths: PhonePaths, lis
       let stopped = 0;
       for (const record of Array.isArray(records) ? records : []) {
         if (entries.has(record.id)) continue;
-        const entry: Entry = { record, listener: null, lastPercent: 0, lastChange: 0, run: 0, speedFrom: { at: 0, bytes: 0 } };
+        const entry: Entry = {
+          record,
+          listener: null,
+          lastPercent: 0,
+          lastChange: 0,
+          run: 0,
+          speedFrom: { at: 0, bytes: 0 },
+        };
         entries.set(record.id, entry);
         // The plugin's transfers end with the app: one that was moving did not finish.
         if (LIVE.has(record.state)) {
@@ -254,11 +305,13 @@ export function createDownloaderAdapter(files: FilesPort, paths: PhonePaths, lis
 
     async start(task, listener, about) {
       if (!webAddress(task.url)) throw new PortError('INVALID_ARGUMENT', 'The address is not http or https');
-      if (!isPlainName(task.fileName) || !isPlainName(task.fileName + '.tmp')) throw new PortError('INVALID_ARGUMENT', 'Not a plain file name');
+      if (!isPlainName(task.fileName) || !isPlainName(task.fileName + '.tmp'))
+        throw new PortError('INVALID_ARGUMENT', 'Not a plain file name');
       const folder = task.folder.endsWith('/') ? task.folder : task.folder + '/';
       const path = folder + task.fileName;
       if (!(await files.isDirectory(folder))) throw new PortError('NOT_FOUND', 'No such folder');
-      if ((await files.exists(path)) || (await files.exists(path + '.tmp'))) throw new PortError('ALREADY_EXISTS', 'A file of that name is there');
+      if ((await files.exists(path)) || (await files.exists(path + '.tmp')))
+        throw new PortError('ALREADY_EXISTS', 'A file of that name is there');
       const record: DownloadRecord = {
         id: crypto.randomUUID(),
         link: about?.link ?? null,
@@ -281,7 +334,14 @@ export function createDownloaderAdapter(files: FilesPort, paths: PhonePaths, lis
         startedAt: Date.now(),
         endedAt: null,
       };
-      const entry: Entry = { record, listener, lastPercent: 0, lastChange: 0, run: 0, speedFrom: { at: 0, bytes: 0 } };
+      const entry: Entry = {
+        record,
+        listener,
+        lastPercent: 0,
+        lastChange: 0,
+        run: 0,
+        speedFrom: { at: 0, bytes: 0 },
+      };
       entries.set(record.id, entry);
       changed(entry, true);
       report(entry, 'running', 0);
@@ -292,11 +352,17 @@ export function createDownloaderAdapter(files: FilesPort, paths: PhonePaths, lis
     async list(offset, limit, filter) {
       const text = filter?.text.trim().toLowerCase() ?? '';
       const kept = newestFirst().filter(
-        (r) => inGroup(r, filter?.group ?? 'all') && (text === '' || [r.title ?? '', r.source ?? '', fileNameOf(r.path)].some((s) => s.toLowerCase().includes(text))),
+        (r) =>
+          inGroup(r, filter?.group ?? 'all') &&
+          (text === '' ||
+            [r.title ?? '', r.source ?? '', fileNameOf(r.path)].some((s) => s.toLowerCase().includes(text))),
       );
       const from = Math.max(0, Math.floor(offset));
       const count = Math.min(500, Math.max(1, Math.floor(limit)));
-      return { total: kept.length, items: kept.slice(from, from + count).map((r) => ({ ...r })) } satisfies DownloadPage;
+      return {
+        total: kept.length,
+        items: kept.slice(from, from + count).map((r) => ({ ...r })),
+      } satisfies DownloadPage;
     },
 
     async get(id) {
@@ -327,7 +393,8 @@ export function createDownloaderAdapter(files: FilesPort, paths: PhonePaths, lis
       const entry = known(id);
       const r = entry.record;
       if (r.state !== 'failed' && r.state !== 'cancelled') return;
-      if ((await files.exists(r.path)) || (await files.exists(tmpOf(r)))) throw new PortError('ALREADY_EXISTS', 'A file of that name is there');
+      if ((await files.exists(r.path)) || (await files.exists(tmpOf(r))))
+        throw new PortError('ALREADY_EXISTS', 'A file of that name is there');
       entry.run++;
       entry.lastPercent = 0;
       setState(entry, 'queued', { bytesDone: 0, bytesTotal: null, reason: null, detail: null });

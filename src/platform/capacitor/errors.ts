@@ -11,7 +11,10 @@ export function nativeFailure(e: unknown): { code: string; message: string } {
   if (e instanceof PortError) return { code: e.code, message: e.message };
   if (e !== null && typeof e === 'object') {
     const o = e as { code?: unknown; message?: unknown };
-    return { code: typeof o.code === 'string' ? o.code : '', message: typeof o.message === 'string' ? o.message : String(e) };
+    return {
+      code: typeof o.code === 'string' ? o.code : '',
+      message: typeof o.message === 'string' ? o.message : String(e),
+    };
   }
   return { code: '', message: String(e) };
 }
@@ -24,7 +27,13 @@ const CORE: Record<string, ErrorCode> = { UNIMPLEMENTED: 'UNSUPPORTED', UNAVAILA
  * core's) gives its port code; a web implementation's message matched by `messages` gives
  * that; anything else `fallback`.
  */
-export function toPortError(e: unknown, what: string, fallback: ErrorCode, codes: Record<string, ErrorCode> = {}, messages: Array<[RegExp, ErrorCode]> = []): PortError {
+export function toPortError(
+  e: unknown,
+  what: string,
+  fallback: ErrorCode,
+  codes: Record<string, ErrorCode> = {},
+  messages: Array<[RegExp, ErrorCode]> = [],
+): PortError {
   if (e instanceof PortError) return e;
   const { code, message } = nativeFailure(e);
   const mapped = codes[code] ?? CORE[code] ?? messages.find(([re]) => re.test(message))?.[1] ?? fallback;

@@ -53,8 +53,16 @@ export function createFilesAdapter(paths: PhonePaths): FilesPort {
     },
     async list(path, options) {
       const folder = path.replace(/\/+$/, '');
-      const { files } = await fileCall(`readdir ${path}`, () => Filesystem.readdir(paths.toPlugin(path)), 'NOT_A_DIRECTORY');
-      const entries = files.map((f): DirEntry => ({ name: f.name, path: `${folder}/${f.name}`, kind: f.type === 'directory' ? 'directory' : 'file' }));
+      const { files } = await fileCall(
+        `readdir ${path}`,
+        () => Filesystem.readdir(paths.toPlugin(path)),
+        'NOT_A_DIRECTORY',
+      );
+      const entries = files.map((f): DirEntry => ({
+        name: f.name,
+        path: `${folder}/${f.name}`,
+        kind: f.type === 'directory' ? 'directory' : 'file',
+      }));
       return options?.first === undefined ? entries : entries.slice(0, Math.max(0, options.first));
     },
     async copy(from, to) {
@@ -62,7 +70,13 @@ export function createFilesAdapter(paths: PhonePaths): FilesPort {
       const target = paths.toPlugin(to);
       await fileCall(
         `copy ${from}`,
-        () => Filesystem.copy({ from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory }),
+        () =>
+          Filesystem.copy({
+            from: source.path,
+            directory: source.directory,
+            to: target.path,
+            toDirectory: target.directory,
+          }),
         'IS_A_DIRECTORY',
       );
     },

@@ -14,9 +14,21 @@ const APP = 'com.example.saver';
 const ROOT = `/storage/emulated/0/Download/${APP}`;
 const files = createFilesAdapter(phonePaths(APP, `file:///data/user/0/${APP}/files`));
 const write = (devicePath: string, text: string) =>
-  Filesystem.writeFile({ directory: Directory.ExternalStorage, path: devicePath.replace('/storage/emulated/0/', ''), data: text, encoding: Encoding.UTF8, recursive: true });
+  Filesystem.writeFile({
+    directory: Directory.ExternalStorage,
+    path: devicePath.replace('/storage/emulated/0/', ''),
+    data: text,
+    encoding: Encoding.UTF8,
+    recursive: true,
+  });
 const read = async (devicePath: string) =>
-  (await Filesystem.readFile({ directory: Directory.ExternalStorage, path: devicePath.replace('/storage/emulated/0/', ''), encoding: Encoding.UTF8 })).data;
+  (
+    await Filesystem.readFile({
+      directory: Directory.ExternalStorage,
+      path: devicePath.replace('/storage/emulated/0/', ''),
+      encoding: Encoding.UTF8,
+    })
+  ).data;
 const codeOf = (p: Promise<unknown>) =>
   p.then(
     () => 'resolved',
@@ -31,7 +43,10 @@ describe('files on the filesystem plugin', () => {
     await write(`${ROOT}/b.jpg`, 'second');
     expect(await files.isDirectory(`${ROOT}/WhatsApp`)).toBe(true);
     expect(await files.isDirectory(`${ROOT}/b.jpg`)).toBe(false);
-    expect([await files.exists(`${ROOT}/b.jpg`), await files.exists(`${ROOT}/nothing.jpg`)]).toEqual([true, false]);
+    expect([await files.exists(`${ROOT}/b.jpg`), await files.exists(`${ROOT}/nothing.jpg`)]).toEqual([
+      true,
+      false,
+    ]);
     const listed = await files.list(ROOT);
     expect(listed.sort((x, y) => (x.name < y.name ? -1 : 1))).toEqual([
       { name: 'WhatsApp', path: `${ROOT}/WhatsApp`, kind: 'directory' },
@@ -47,7 +62,11 @@ describe('files on the filesystem plugin', () => {
   it.each<[string, string, () => Promise<unknown>]>([
     ['listing a missing folder', 'NOT_FOUND', () => files.list(`${ROOT}/none`)],
     ['a folder without its parent', 'NOT_FOUND', () => files.createDirectory(`${ROOT}/none/deeper`)],
-    ['a folder made twice', 'ALREADY_EXISTS', () => files.createDirectory(`${ROOT}/twice`).then(() => files.createDirectory(`${ROOT}/twice`))],
+    [
+      'a folder made twice',
+      'ALREADY_EXISTS',
+      () => files.createDirectory(`${ROOT}/twice`).then(() => files.createDirectory(`${ROOT}/twice`)),
+    ],
     ['deleting a folder', 'IS_A_DIRECTORY', () => files.delete(`${ROOT}/WhatsApp`)],
     ['deleting a missing file', 'NOT_FOUND', () => files.delete(`${ROOT}/none.jpg`)],
     ['copying a missing file', 'NOT_FOUND', () => files.copy(`${ROOT}/none.jpg`, `${ROOT}/x.jpg`)],

@@ -32,7 +32,12 @@ function absoluteWebAddress(url: string): string {
   throw new PortError('INVALID_ARGUMENT', `Not an absolute http(s) address: ${url}`);
 }
 
-async function request(method: 'GET' | 'POST', url: string, body: string | undefined, options: Options = {}): Promise<HttpResponse> {
+async function request(
+  method: 'GET' | 'POST',
+  url: string,
+  body: string | undefined,
+  options: Options = {},
+): Promise<HttpResponse> {
   const target = absoluteWebAddress(url);
   const timeoutMs = Math.min(Math.max(options.timeoutMs ?? HTTP_DEFAULT_TIMEOUT_MS, 1), HTTP_MAX_TIMEOUT_MS);
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -61,9 +66,13 @@ async function request(method: 'GET' | 'POST', url: string, body: string | undef
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(answer.headers ?? {})) headers[k.toLowerCase()] = String(v);
   // An answer of JSON type comes parsed; the port answers text.
-  const text = typeof answer.data === 'string' ? answer.data : answer.data == null ? '' : JSON.stringify(answer.data);
+  const text =
+    typeof answer.data === 'string' ? answer.data : answer.data == null ? '' : JSON.stringify(answer.data);
   const announced = Number(headers['content-length']);
-  if ((Number.isFinite(announced) && announced > HTTP_BODY_LIMIT) || new TextEncoder().encode(text).byteLength > HTTP_BODY_LIMIT) {
+  if (
+    (Number.isFinite(announced) && announced > HTTP_BODY_LIMIT) ||
+    new TextEncoder().encode(text).byteLength > HTTP_BODY_LIMIT
+  ) {
     throw new PortError('TOO_LARGE', 'The answer is too large');
   }
   return { status: answer.status, headers, body: text };

@@ -52,7 +52,11 @@ afterAll(async () => {
 
 describe('http on CapacitorHttp', () => {
   it('answers status, headers and body as text, for GET and POST', async () => {
-    expect(await port.post(`${base}/echo`, 'hello', { headers: { 'x-asked': 'yes' } })).toMatchObject({ status: 201, headers: { 'x-seen': 'yes' }, body: 'POST hello' });
+    expect(await port.post(`${base}/echo`, 'hello', { headers: { 'x-asked': 'yes' } })).toMatchObject({
+      status: 201,
+      headers: { 'x-seen': 'yes' },
+      body: 'POST hello',
+    });
     expect(await port.get(`${base}/missing`)).toMatchObject({ status: 404, body: 'no' });
     expect(JSON.parse((await port.get(`${base}/json`)).body)).toEqual({ enabledownload: true });
   });

@@ -28,13 +28,22 @@ import {
   createSystemUiAdapter,
   createUrlLauncherAdapter,
 } from './system';
-import { createAdMobAdapter, createAppLinksAdapter, createAppLovinAdapter, createBrowserAdapter } from './unsupported';
+import {
+  createAdMobAdapter,
+  createAppLinksAdapter,
+  createAppLovinAdapter,
+  createBrowserAdapter,
+} from './unsupported';
 
 /** Builds the phone's platform: reads the app's id and its data folder first (device paths need them). */
 export async function createCapacitorPlatform(): Promise<Platform> {
   const [{ id }, { uri }] = await Promise.all([
     mapped(() => App.getInfo(), 'Package information', 'UNAVAILABLE'),
-    mapped(() => Filesystem.getUri({ directory: Directory.Data, path: '' }), 'The app’s data folder', 'UNAVAILABLE'),
+    mapped(
+      () => Filesystem.getUri({ directory: Directory.Data, path: '' }),
+      'The app’s data folder',
+      'UNAVAILABLE',
+    ),
   ]);
   const paths = phonePaths(id, uri);
   const files = createFilesAdapter(paths);

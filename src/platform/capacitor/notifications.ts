@@ -18,7 +18,10 @@ const STOPPED_NOTIFICATION_ID = 1002;
 const LIVE: ReadonlySet<DownloadState> = new Set(['queued', 'downloading', 'waiting']);
 
 /** `stopped`: downloads the app's end stopped, with the reason to show for them. */
-export function showDownloadsInNotifications(downloader: DownloaderPort, stopped: { count: number; reason: string }): void {
+export function showDownloadsInNotifications(
+  downloader: DownloaderPort,
+  stopped: { count: number; reason: string },
+): void {
   const live = new Set<string>();
   let asked: Promise<boolean> | null = null;
   let shown = false;
@@ -33,7 +36,13 @@ export function showDownloadsInNotifications(downloader: DownloaderPort, stopped
       if (!(await allowed())) return;
       await LocalNotifications.schedule({
         notifications: [
-          { id: DOWNLOADS_NOTIFICATION_ID, title: 'Downloading', body: live.size === 1 ? '1 download' : `${live.size} downloads`, ongoing: true, autoCancel: false },
+          {
+            id: DOWNLOADS_NOTIFICATION_ID,
+            title: 'Downloading',
+            body: live.size === 1 ? '1 download' : `${live.size} downloads`,
+            ongoing: true,
+            autoCancel: false,
+          },
         ],
       });
       shown = true;
@@ -46,7 +55,10 @@ export function showDownloadsInNotifications(downloader: DownloaderPort, stopped
     const title = stopped.count === 1 ? '1 download stopped' : `${stopped.count} downloads stopped`;
     updating = updating
       .then(async () => {
-        if (await allowed()) await LocalNotifications.schedule({ notifications: [{ id: STOPPED_NOTIFICATION_ID, title, body: stopped.reason, autoCancel: true }] });
+        if (await allowed())
+          await LocalNotifications.schedule({
+            notifications: [{ id: STOPPED_NOTIFICATION_ID, title, body: stopped.reason, autoCancel: true }],
+          });
       })
       .catch((e: unknown) => console.error(`Downloads notification: ${nativeFailure(e).message}`));
   }
@@ -55,6 +67,8 @@ export function showDownloadsInNotifications(downloader: DownloaderPort, stopped
     if (LIVE.has(r.state)) live.add(r.id);
     else live.delete(r.id);
     if (live.size === before) return;
-    updating = updating.then(update).catch((e: unknown) => console.error(`Downloads notification: ${nativeFailure(e).message}`));
+    updating = updating
+      .then(update)
+      .catch((e: unknown) => console.error(`Downloads notification: ${nativeFailure(e).message}`));
   });
 }

@@ -10,7 +10,8 @@ import { relativePathOfTreeUri, treeUriOf } from '../../../common/documenttree';
 import type { FolderHandle, StorageAccessPort } from '../../../common/ports';
 import { nativeFailure, unsupported } from './errors';
 
-export const STATUS_COPY_UNSUPPORTED = 'Statuses cannot be listed on this phone yet: copying the status folder needs a storage plugin of the app’s own.';
+export const STATUS_COPY_UNSUPPORTED =
+  'Statuses cannot be listed on this phone yet: copying the status folder needs a storage plugin of the app’s own.';
 
 export function createStorageAccessAdapter(): StorageAccessPort {
   const granted = new Set<string>();

@@ -46,13 +46,21 @@ function permissionState(state: string): PermissionState {
 export function createPermissionsAdapter(): PermissionsPort {
   return {
     async storageStatus() {
-      const { publicStorage } = await mapped(() => Filesystem.checkPermissions(), 'Storage permission', 'UNAVAILABLE');
+      const { publicStorage } = await mapped(
+        () => Filesystem.checkPermissions(),
+        'Storage permission',
+        'UNAVAILABLE',
+      );
       return permissionState(publicStorage);
     },
     async requestStorage() {
       const now = await mapped(() => Filesystem.checkPermissions(), 'Storage permission', 'UNAVAILABLE');
       if (now.publicStorage === 'granted') return 'granted';
-      const { publicStorage } = await mapped(() => Filesystem.requestPermissions(), 'Storage permission', 'UNAVAILABLE');
+      const { publicStorage } = await mapped(
+        () => Filesystem.requestPermissions(),
+        'Storage permission',
+        'UNAVAILABLE',
+      );
       return permissionState(publicStorage);
     },
   };
@@ -77,7 +85,11 @@ export function createSystemUiAdapter(): SystemUiPort {
         [SystemBarType.StatusBar, statusBar],
         [SystemBarType.NavigationBar, navigationBar],
       ] as const) {
-        await mapped(() => (shown ? SystemBars.show({ bar }) : SystemBars.hide({ bar })), 'System bars', 'UNAVAILABLE');
+        await mapped(
+          () => (shown ? SystemBars.show({ bar }) : SystemBars.hide({ bar })),
+          'System bars',
+          'UNAVAILABLE',
+        );
       }
     },
     onBack(handler) {
@@ -129,11 +141,17 @@ export function createShareAdapter(paths: PhonePaths): SharePort {
     async share(text, options) {
       const files = options?.filePath ? [paths.fileUri(options.filePath)] : undefined;
       try {
-        await Share.share({ text, ...(options?.subject ? { title: options.subject } : {}), ...(files ? { files } : {}) });
+        await Share.share({
+          text,
+          ...(options?.subject ? { title: options.subject } : {}),
+          ...(files ? { files } : {}),
+        });
       } catch (e) {
         // The user closing the sheet is no failure.
         if (/cancel/i.test(nativeFailure(e).message)) return;
-        throw toPortError(e, 'Share', 'UNAVAILABLE', {}, [[/unsupported url|only file urls/i, 'INVALID_ARGUMENT']]);
+        throw toPortError(e, 'Share', 'UNAVAILABLE', {}, [
+          [/unsupported url|only file urls/i, 'INVALID_ARGUMENT'],
+        ]);
       }
     },
   };
@@ -148,7 +166,9 @@ export function createClipboardAdapter(): ClipboardPort {
         return type.startsWith('text') ? value : '';
       } catch (e) {
         if (/no data/i.test(nativeFailure(e).message)) return '';
-        throw toPortError(e, 'The clipboard cannot be read', 'UNAVAILABLE', {}, [[/denied|not allowed|permission/i, 'PERMISSION_DENIED']]);
+        throw toPortError(e, 'The clipboard cannot be read', 'UNAVAILABLE', {}, [
+          [/denied|not allowed|permission/i, 'PERMISSION_DENIED'],
+        ]);
       }
     },
   };
@@ -179,7 +199,9 @@ export function createShareInAdapter(): ShareInPort {
           if (!text) return;
           waiting.push(text);
           deliver();
-        }).catch((e: unknown) => console.error(`Shared text cannot be received: ${nativeFailure(e).message}`));
+        }).catch((e: unknown) =>
+          console.error(`Shared text cannot be received: ${nativeFailure(e).message}`),
+        );
       }
       // A later turn, so that a listener registered and dropped at once misses nothing.
       setTimeout(deliver, 0);

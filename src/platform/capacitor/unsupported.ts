@@ -4,10 +4,19 @@
  * plainly that it cannot: calls that answer fail with UNSUPPORTED and the reason; ad loads end
  * in their failure callbacks, so every continuation behind an ad still runs.
  */
-import type { AdError, AdMobBanner, AdMobPort, AppLinksPort, AppLovinPort, BrowserPort, MaxAdView } from '../../../common/ports';
+import type {
+  AdError,
+  AdMobBanner,
+  AdMobPort,
+  AppLinksPort,
+  AppLovinPort,
+  BrowserPort,
+  MaxAdView,
+} from '../../../common/ports';
 import { unsupported } from './errors';
 
-const BROWSER_UNSUPPORTED = 'Links of this kind cannot be read on this phone yet: the invisible browser needs a plugin of the app’s own.';
+const BROWSER_UNSUPPORTED =
+  'Links of this kind cannot be read on this phone yet: the invisible browser needs a plugin of the app’s own.';
 const APP_LINKS_UNSUPPORTED = 'Deferred app links need the Facebook SDK in a plugin of the app’s own.';
 const ADMOB_UNSUPPORTED = 'AdMob needs its SDK in a plugin of the app’s own.';
 const MAX_UNSUPPORTED = 'AppLovin MAX needs its SDK in a plugin of the app’s own.';
@@ -72,7 +81,17 @@ export function createAppLovinAdapter(): AppLovinPort {
     setInterstitialListener: (l) => void (listener = l),
     loadInterstitial: (adUnitId) => later(() => listener?.onAdLoadFailed(adUnitId, error())),
     isInterstitialReady: async () => false,
-    showInterstitial: (adUnitId) => later(() => listener?.onAdDisplayFailed({ adUnitId, networkName: '', toString: () => `MaxAd(${adUnitId})` }, error())),
-    createMrecView: (adUnitId): MaxAdView => ({ adUnitId, attach: () => undefined, dispose: () => undefined }),
+    showInterstitial: (adUnitId) =>
+      later(() =>
+        listener?.onAdDisplayFailed(
+          { adUnitId, networkName: '', toString: () => `MaxAd(${adUnitId})` },
+          error(),
+        ),
+      ),
+    createMrecView: (adUnitId): MaxAdView => ({
+      adUnitId,
+      attach: () => undefined,
+      dispose: () => undefined,
+    }),
   };
 }

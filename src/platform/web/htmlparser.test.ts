@@ -20,7 +20,10 @@ function summarize(parser: HtmlParserPort, html: string, steps: Step[]): unknown
     if (root === null) return 'no scope';
     try {
       const first = root.querySelector(selector);
-      return { first: first === null ? 'none' : first.getAttribute(attr), all: root.querySelectorAll(selector).map((e) => e.getAttribute(attr)) };
+      return {
+        first: first === null ? 'none' : first.getAttribute(attr),
+        all: root.querySelectorAll(selector).map((e) => e.getAttribute(attr)),
+      };
     } catch {
       return 'bad selector';
     }
@@ -52,10 +55,20 @@ const cases: Array<[string, string, Step[], unknown[]]> = [
     [[null, '.link-download', 'href']],
     [{ first: '/v.mp4?a=1&b=2"<', all: ['/v.mp4?a=1&b=2"<'] }],
   ],
-  ['scripts in the page not run', '<script>document.write("<div class=info-box></div>")</script><p>text</p>', [[null, '.info-box', 'class']], [{ first: 'none', all: [] }]],
+  [
+    'scripts in the page not run',
+    '<script>document.write("<div class=info-box></div>")</script><p>text</p>',
+    [[null, '.info-box', 'class']],
+    [{ first: 'none', all: [] }],
+  ],
   ['a missing scope', '<p>plain</p>', [['.info-box', 'a', 'href']], ['no scope']],
   ['an invalid selector failing the query', '<p>plain</p>', [[null, 'a[', 'href']], ['bad selector']],
-  ['no attributes on the document itself', '<html lang="en"></html>', [[null, 'html', 'lang']], [{ first: 'en', all: ['en'] }]],
+  [
+    'no attributes on the document itself',
+    '<html lang="en"></html>',
+    [[null, 'html', 'lang']],
+    [{ first: 'en', all: ['en'] }],
+  ],
 ];
 
 /** Where the Node test parser differs from the DOM: it matches a scoped selector within the element only. */
@@ -81,17 +94,27 @@ describe("the HTML parser on Chromium's DOMParser", () => {
 
   beforeAll(async () => {
     const bundle = await build({
-      stdin: { contents: "export { createHtmlParser } from './htmlparser';", resolveDir: path.dirname(new URL(import.meta.url).pathname), loader: 'ts' },
+      stdin: {
+        contents: "export { createHtmlParser } from './htmlparser';",
+        resolveDir: path.dirname(new URL(import.meta.url).pathname),
+        loader: 'ts',
+      },
       bundle: true,
       format: 'iife',
       globalName: 'htmlParserModule',
       write: false,
       target: 'es2022',
     });
-    browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS, headless: true });
+    browser = await chromium.launch({
+      executablePath: findChromium() ?? undefined,
+      args: CHROMIUM_ARGS,
+      headless: true,
+    });
     page = await browser.newPage();
     await page.setContent('<!doctype html><title>parser</title>');
-    await page.addScriptTag({ content: `${at(bundle.outputFiles, 0).text}\nwindow.summarize = ${summarize.toString()};` });
+    await page.addScriptTag({
+      content: `${at(bundle.outputFiles, 0).text}\nwindow.summarize = ${summarize.toString()};`,
+    });
   });
 
   afterAll(async () => {
@@ -101,7 +124,10 @@ describe("the HTML parser on Chromium's DOMParser", () => {
   it.each([...cases, ...domOnly])('%s', async (_name, html, steps, expected) => {
     const result = await page.evaluate(
       ([h, s]) => {
-        const w = window as unknown as { htmlParserModule: { createHtmlParser(): HtmlParserPort }; summarize: typeof summarize };
+        const w = window as unknown as {
+          htmlParserModule: { createHtmlParser(): HtmlParserPort };
+          summarize: typeof summarize;
+        };
         return w.summarize(w.htmlParserModule.createHtmlParser(), h, s);
       },
       [html, steps] as const,

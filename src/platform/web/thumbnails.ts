@@ -64,11 +64,19 @@ export function newestFirstLimiter(limit: number) {
 }
 
 /** The size of the thumbnail: at most `maxWidth` wide (0: no limit), the height following the video. */
-export function thumbnailSize(videoWidth: number, videoHeight: number, request: Pick<ThumbnailRequest, 'maxWidth' | 'maxHeight'>): { width: number; height: number } {
+export function thumbnailSize(
+  videoWidth: number,
+  videoHeight: number,
+  request: Pick<ThumbnailRequest, 'maxWidth' | 'maxHeight'>,
+): { width: number; height: number } {
   let scale = 1;
   if (request.maxWidth > 0 && videoWidth > request.maxWidth) scale = request.maxWidth / videoWidth;
-  if (request.maxHeight > 0 && videoHeight * scale > request.maxHeight) scale = request.maxHeight / videoHeight;
-  return { width: Math.max(1, Math.round(videoWidth * scale)), height: Math.max(1, Math.round(videoHeight * scale)) };
+  if (request.maxHeight > 0 && videoHeight * scale > request.maxHeight)
+    scale = request.maxHeight / videoHeight;
+  return {
+    width: Math.max(1, Math.round(videoWidth * scale)),
+    height: Math.max(1, Math.round(videoHeight * scale)),
+  };
 }
 
 function frameOf(url: string, timeMs: number, signal?: AbortSignal): Promise<HTMLVideoElement> {
@@ -117,7 +125,9 @@ async function encode(video: HTMLVideoElement, request: ThumbnailRequest): Promi
   const g = canvas.getContext('2d');
   if (!g) return null;
   g.drawImage(video, 0, 0, width, height);
-  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', Math.min(100, Math.max(0, request.quality)) / 100));
+  const blob = await new Promise<Blob | null>((r) =>
+    canvas.toBlob(r, 'image/jpeg', Math.min(100, Math.max(0, request.quality)) / 100),
+  );
   if (!blob || blob.size === 0) return null;
   return new Uint8Array(await blob.arrayBuffer());
 }

@@ -41,7 +41,10 @@ describe('URL launcher: open', () => {
     const store = createStoreAdapter(createUrlLauncher(ui));
     await store.openStoreListing('com.tollivar.saver');
     await store.openStoreListing('a&b=c');
-    expect(ui.asked.opened).toEqual(['https://play.google.com/store/apps/details?id=com.tollivar.saver', 'https://play.google.com/store/apps/details?id=a%26b%3Dc']);
+    expect(ui.asked.opened).toEqual([
+      'https://play.google.com/store/apps/details?id=com.tollivar.saver',
+      'https://play.google.com/store/apps/details?id=a%26b%3Dc',
+    ]);
   });
 
   it('fails the store page when the browser refuses it', async () => {

@@ -3,7 +3,13 @@
  * `/device/` addresses (served with Range, so seeking works).
  */
 import { platform } from '../index';
-import { PortError, type Unsubscribe, type VideoController, type VideoPlayerPort, type VideoState } from '../../../common/ports';
+import {
+  PortError,
+  type Unsubscribe,
+  type VideoController,
+  type VideoPlayerPort,
+  type VideoState,
+} from '../../../common/ports';
 
 const INITIAL: VideoState = { isInitialized: false, isPlaying: false, durationMs: 0, aspectRatio: 1 };
 
@@ -22,7 +28,8 @@ class WebVideoController implements VideoController {
     v.playsInline = true;
     v.className = 'platform-video';
     v.disablePictureInPicture = true;
-    for (const ev of ['play', 'playing', 'pause', 'ended', 'durationchange', 'resize', 'loadedmetadata']) v.addEventListener(ev, () => this.refresh());
+    for (const ev of ['play', 'playing', 'pause', 'ended', 'durationchange', 'resize', 'loadedmetadata'])
+      v.addEventListener(ev, () => this.refresh());
     this.video = v;
   }
 
@@ -41,7 +48,13 @@ class WebVideoController implements VideoController {
       aspectRatio: ready && v.videoWidth && v.videoHeight ? v.videoWidth / v.videoHeight : 1,
     };
     const s = this.state;
-    if (s.isInitialized === next.isInitialized && s.isPlaying === next.isPlaying && s.durationMs === next.durationMs && s.aspectRatio === next.aspectRatio) return;
+    if (
+      s.isInitialized === next.isInitialized &&
+      s.isPlaying === next.isPlaying &&
+      s.durationMs === next.durationMs &&
+      s.aspectRatio === next.aspectRatio
+    )
+      return;
     this.state = next;
     for (const l of [...this.listeners]) l();
   }
@@ -107,7 +120,8 @@ class WebVideoController implements VideoController {
   }
 
   seekTo(positionMs: number): Promise<void> {
-    if (!this.state.isInitialized || this.disposed) return Promise.reject(new PortError('UNAVAILABLE', 'The video is not ready'));
+    if (!this.state.isInitialized || this.disposed)
+      return Promise.reject(new PortError('UNAVAILABLE', 'The video is not ready'));
     const v = this.video;
     return new Promise<void>((resolve) => {
       v.addEventListener('seeked', () => resolve(), { once: true });
@@ -116,7 +130,8 @@ class WebVideoController implements VideoController {
   }
 
   async position(): Promise<number> {
-    if (!this.state.isInitialized || this.disposed) throw new PortError('UNAVAILABLE', 'The video is not ready');
+    if (!this.state.isInitialized || this.disposed)
+      throw new PortError('UNAVAILABLE', 'The video is not ready');
     return Math.round(this.video.currentTime * 1000);
   }
 

@@ -109,7 +109,9 @@ export function DetailsPages({ path }: { path: string }) {
             data={files}
             computeItemKey={(_, path) => path}
             increaseViewportBy={DETAILS_OVERSCAN_PX}
-            itemContent={(_, path) => <ItemImages path={path} isGallery onOpen={() => open(path)} onDelete={() => remove(path)} />}
+            itemContent={(_, path) => (
+              <ItemImages path={path} isGallery onOpen={() => open(path)} onDelete={() => remove(path)} />
+            )}
           />
         )}
         {files !== null && files.length === 0 && (

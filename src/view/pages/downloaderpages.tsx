@@ -50,7 +50,11 @@ function ProblemLine({ problem, onRetry }: { problem: Problem; onRetry: () => vo
         </button>
       )}
       {problem.next === 'free-space' && (
-        <button type="button" className="download-action download-action--primary ripple" onClick={freeUpSpace}>
+        <button
+          type="button"
+          className="download-action download-action--primary ripple"
+          onClick={freeUpSpace}
+        >
           Free up space
         </button>
       )}
@@ -62,7 +66,15 @@ function ProblemLine({ problem, onRetry }: { problem: Problem; onRetry: () => vo
  * Under the field: that the link put there is of no source the app knows, and the other links
  * of the text it came from, each put into the field by a tap.
  */
-function LinkChoices({ link, others, onPick }: { link: string; others: string[]; onPick: (link: string) => void }) {
+function LinkChoices({
+  link,
+  others,
+  onPick,
+}: {
+  link: string;
+  others: string[];
+  onPick: (link: string) => void;
+}) {
   const rest = others.filter((l) => l !== link);
   const unknown = link.length > 0 && sourceOfLink(link) === null;
   if (!unknown && rest.length === 0) return null;
@@ -95,7 +107,10 @@ export function DownloaderPages({ title, otherLinks = [] }: { title: string; oth
   const shown = useDownloadRecord(shownId);
   // The links of the text the field's link came from (shared, pasted), offered beside it; and
   // whether that link came from such a text (a typed one is not judged while it is typed).
-  const [links, setLinks] = useState<{ from: string | null; others: string[] }>(() => ({ from: otherLinks.length > 0 ? provider.linkText.value : null, others: otherLinks }));
+  const [links, setLinks] = useState<{ from: string | null; others: string[] }>(() => ({
+    from: otherLinks.length > 0 ? provider.linkText.value : null,
+    others: otherLinks,
+  }));
   const shownRef = useRef(shown);
   shownRef.current = shown;
   // Notifications keep below the link field, "Paste", the button, the card and the "Downloads"
@@ -122,7 +137,9 @@ export function DownloaderPages({ title, otherLinks = [] }: { title: string; oth
     // A new problem takes the place of a download card that has ended (failed, say).
     onProblem: (p) => {
       setProblem({ ...p, link });
-      setShownId((id) => (id !== null && shownRef.current?.id === id && !isLive(shownRef.current) ? null : id));
+      setShownId((id) =>
+        id !== null && shownRef.current?.id === id && !isLive(shownRef.current) ? null : id,
+      );
     },
   });
 
@@ -189,7 +206,10 @@ export function DownloaderPages({ title, otherLinks = [] }: { title: string; oth
     if (found.link === null || found.link === text) return;
     e.preventDefault();
     const input = e.currentTarget;
-    const value = input.value.slice(0, input.selectionStart ?? input.value.length) + found.link + input.value.slice(input.selectionEnd ?? input.value.length);
+    const value =
+      input.value.slice(0, input.selectionStart ?? input.value.length) +
+      found.link +
+      input.value.slice(input.selectionEnd ?? input.value.length);
     setProblem(null);
     setLinks({ from: value, others: found.others });
     provider.linkText.value = value;
@@ -234,7 +254,11 @@ export function DownloaderPages({ title, otherLinks = [] }: { title: string; oth
           style={{ background: linkText.length > 0 ? Colors.accentPink : Colors.grey }}
           onClick={onDownload}
         >
-          {busy && !overlayUp ? <span className="spinner spinner--white downloader-button-spinner" aria-hidden="true" /> : <DownloadIcon aria-hidden="true" />}
+          {busy && !overlayUp ? (
+            <span className="spinner spinner--white downloader-button-spinner" aria-hidden="true" />
+          ) : (
+            <DownloadIcon aria-hidden="true" />
+          )}
           <span>Download Video</span>
         </button>
         {links.from !== null && links.from === linkText && (
@@ -255,7 +279,12 @@ export function DownloaderPages({ title, otherLinks = [] }: { title: string; oth
         )}
         {problem && !busy && <ProblemLine problem={problem} onRetry={() => download(problem.link)} />}
         {shown && <DownloadItem record={shown} targets={targets} />}
-        <button ref={keepClear} type="button" className="downloader-downloads ripple" onClick={() => void Nav.push(<DownloadsPages />)}>
+        <button
+          ref={keepClear}
+          type="button"
+          className="downloader-downloads ripple"
+          onClick={() => void Nav.push(<DownloadsPages />)}
+        >
           Downloads
         </button>
       </div>
@@ -268,7 +297,13 @@ export function DownloaderPages({ title, otherLinks = [] }: { title: string; oth
         <picture className="downloader-picture">
           <source type="image/avif" srcSet={instructionAvif} />
           <source type="image/webp" srcSet={instructionWebp} />
-          <img className="downloader-image" src={instructionImage} width={900} height={1900} alt="Copy the post’s link, paste it here, then tap Download Video" />
+          <img
+            className="downloader-image"
+            src={instructionImage}
+            width={900}
+            height={1900}
+            alt="Copy the post’s link, paste it here, then tap Download Video"
+          />
         </picture>
       </div>
     </div>

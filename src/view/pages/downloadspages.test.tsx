@@ -83,7 +83,8 @@ async function draw() {
   return host;
 }
 
-const names = (el: Element) => [...el.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent);
+const names = (el: Element) =>
+  [...el.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent);
 
 describe('the Downloads screen', () => {
   it('empty: a picture, one line, and the action that fills it, as the gallery has', async () => {
@@ -108,9 +109,14 @@ describe('the Downloads screen', () => {
     expect(rows().map((r) => r.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false']);
     // While selecting, the entries' own actions step aside.
     expect(el.querySelectorAll('.download-item-actions')).toHaveLength(0);
-    expect(names(el.querySelector('.downloads-select-actions')!)).toEqual(['Remove from list', 'Delete with files']);
+    expect(names(el.querySelector('.downloads-select-actions')!)).toEqual([
+      'Remove from list',
+      'Delete with files',
+    ]);
     // Failed entries have no file: "Delete with files" asks nothing and only takes them off the list.
-    await act(async () => [...el.querySelectorAll('button')].find((b) => b.textContent === 'Delete with files')!.click());
+    await act(async () =>
+      [...el.querySelectorAll('button')].find((b) => b.textContent === 'Delete with files')!.click(),
+    );
     await until(() => el.querySelector('.downloads-undo') !== null);
     expect(el.querySelector('.downloads-undo span')?.textContent).toBe('1 entry removed');
     expect(rows()).toHaveLength(2);

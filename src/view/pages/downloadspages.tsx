@@ -57,7 +57,13 @@ function Gap() {
 /** Asks once before files are deleted, naming how many. */
 function DeleteFilesDialog({ count, onConfirm }: { count: number; onConfirm: () => void }) {
   return (
-    <div className="delete-dialog" role="alertdialog" aria-modal="true" aria-labelledby="delete-files-title" aria-describedby="delete-files-message">
+    <div
+      className="delete-dialog"
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby="delete-files-title"
+      aria-describedby="delete-files-message"
+    >
       <h2 id="delete-files-title" className="delete-dialog-title">
         Delete {files(count)}?
       </h2>
@@ -68,7 +74,11 @@ function DeleteFilesDialog({ count, onConfirm }: { count: number; onConfirm: () 
         <button type="button" className="delete-dialog-button delete-dialog-button--yes" onClick={onConfirm}>
           Delete
         </button>
-        <button type="button" className="delete-dialog-button delete-dialog-button--no" onClick={() => Nav.closeDialog()}>
+        <button
+          type="button"
+          className="delete-dialog-button delete-dialog-button--no"
+          onClick={() => Nav.closeDialog()}
+        >
           Cancel
         </button>
       </div>
@@ -212,7 +222,10 @@ export function DownloadsPages() {
 
   const clearKind = (kind: 'finished' | 'failed') => {
     setMenu(false);
-    const hides = kind === 'finished' ? (r: DownloadRecord) => r.state === 'saved' || r.state === 'cancelled' : (r: DownloadRecord) => r.state === 'failed';
+    const hides =
+      kind === 'finished'
+        ? (r: DownloadRecord) => r.state === 'saved' || r.state === 'cancelled'
+        : (r: DownloadRecord) => r.state === 'failed';
     removeLater({
       text: kind === 'finished' ? 'Finished downloads cleared' : 'Failed downloads cleared',
       hides,
@@ -228,20 +241,34 @@ export function DownloadsPages() {
       else ids.add(id);
       return { ...s, ids };
     });
-  const isSelected = (id: string) => selection.active && (selection.all ? !selection.ids.has(id) : selection.ids.has(id));
+  const isSelected = (id: string) =>
+    selection.active && (selection.all ? !selection.ids.has(id) : selection.ids.has(id));
   const count = pager.count;
-  const selectedCount = !selection.active ? 0 : selection.all ? Math.max(0, (count ?? 0) - selection.ids.size) : selection.ids.size;
+  const selectedCount = !selection.active
+    ? 0
+    : selection.all
+      ? Math.max(0, (count ?? 0) - selection.ids.size)
+      : selection.ids.size;
   const filtered = group !== 'all' || text.trim() !== '';
 
   return (
     <div className="downloads-page">
       {selection.active ? (
         <header className="app-bar app-bar--pink downloads-select-bar">
-          <button type="button" className="app-bar-leading icon-button" aria-label="Stop selecting" onClick={() => setSelection({ active: false })}>
+          <button
+            type="button"
+            className="app-bar-leading icon-button"
+            aria-label="Stop selecting"
+            onClick={() => setSelection({ active: false })}
+          >
             <CloseIcon aria-hidden="true" />
           </button>
           <h1 className="app-bar-title downloads-select-title">{selectedCount} selected</h1>
-          <button type="button" className="downloads-bar-button" onClick={() => setSelection({ active: true, all: true, ids: new Set() })}>
+          <button
+            type="button"
+            className="downloads-bar-button"
+            onClick={() => setSelection({ active: true, all: true, ids: new Set() })}
+          >
             Select all
           </button>
         </header>
@@ -249,14 +276,23 @@ export function DownloadsPages() {
         <MyAppBar2
           title="Downloads"
           trailing={
-            <button type="button" className="icon-button" aria-label="More options" aria-haspopup="menu" aria-expanded={menu} onClick={() => setMenu((m) => !m)}>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="More options"
+              aria-haspopup="menu"
+              aria-expanded={menu}
+              onClick={() => setMenu((m) => !m)}
+            >
               <MoreIcon aria-hidden="true" />
             </button>
           }
         />
       )}
       {/* A tap anywhere beside the open menu closes it, as a menu does on the phone. */}
-      {menu && !selection.active && <div className="downloads-menu-away" aria-hidden="true" onPointerDown={() => setMenu(false)} />}
+      {menu && !selection.active && (
+        <div className="downloads-menu-away" aria-hidden="true" onPointerDown={() => setMenu(false)} />
+      )}
       {menu && !selection.active && (
         <div className="downloads-menu" role="menu" aria-label="Downloads options">
           <button
@@ -280,11 +316,23 @@ export function DownloadsPages() {
       <div className="downloads-tools">
         <label className="downloads-search">
           <SearchIcon aria-hidden="true" />
-          <input type="search" aria-label="Search downloads" placeholder="Search by title, source or file name" value={text} onChange={(e) => setText(e.target.value)} />
+          <input
+            type="search"
+            aria-label="Search downloads"
+            placeholder="Search by title, source or file name"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+          />
         </label>
         <div className="downloads-chips" role="group" aria-label="Show">
           {CHIPS.map((c) => (
-            <button key={c.group} type="button" className="downloads-chip" aria-pressed={group === c.group} onClick={() => setGroup(c.group)}>
+            <button
+              key={c.group}
+              type="button"
+              className="downloads-chip"
+              aria-pressed={group === c.group}
+              onClick={() => setGroup(c.group)}
+            >
               {c.label}
             </button>
           ))}
@@ -295,7 +343,11 @@ export function DownloadsPages() {
           <div className="downloads-empty" role="status">
             <DownloadIcon className="downloads-empty-picture" aria-hidden="true" />
             <p className="empty-title downloads-empty-title">No downloads yet</p>
-            <button type="button" className="download-action download-action--primary ripple" onClick={() => Nav.pop()}>
+            <button
+              type="button"
+              className="download-action download-action--primary ripple"
+              onClick={() => Nav.pop()}
+            >
               Download a video
             </button>
           </div>
@@ -305,7 +357,9 @@ export function DownloadsPages() {
             <p className="downloads-empty-text">No downloads match</p>
           </div>
         )}
-        {count === null && pager.failed && <p className="downloads-empty-text downloads-failed">The downloads cannot be read now.</p>}
+        {count === null && pager.failed && (
+          <p className="downloads-empty-text downloads-failed">The downloads cannot be read now.</p>
+        )}
         {count !== null && count > 0 && (
           <Virtuoso
             className="downloads-scroller"
@@ -325,7 +379,11 @@ export function DownloadsPages() {
                     targets={targets}
                     full
                     onRemoved={() => pager.refresh()}
-                    selection={{ active: selection.active, selected: isSelected(r.id), toggle: () => toggle(r.id) }}
+                    selection={{
+                      active: selection.active,
+                      selected: isSelected(r.id),
+                      toggle: () => toggle(r.id),
+                    }}
                   />
                 </div>
               ) : (
@@ -337,10 +395,20 @@ export function DownloadsPages() {
       </div>
       {selection.active && (
         <div className="downloads-select-actions">
-          <button type="button" className="download-action ripple" disabled={selectedCount === 0} onClick={() => void removeSelected(false)}>
+          <button
+            type="button"
+            className="download-action ripple"
+            disabled={selectedCount === 0}
+            onClick={() => void removeSelected(false)}
+          >
             Remove from list
           </button>
-          <button type="button" className="download-action download-action--primary ripple" disabled={selectedCount === 0} onClick={() => void removeSelected(true)}>
+          <button
+            type="button"
+            className="download-action download-action--primary ripple"
+            disabled={selectedCount === 0}
+            onClick={() => void removeSelected(true)}
+          >
             Delete with files
           </button>
         </div>

@@ -34,7 +34,9 @@ export function freeUpSpace(): void {
  * The targets of a screen's entries. "Download again" runs the link's request as a first tap
  * does (with the interstitial after a start); `hooks` lets the screen follow what it starts.
  */
-export function downloadTargets(hooks: (link: string, r: DownloadRecord) => GetDataHooks = (_l, r) => ({ source: r.source })): DownloadTargets {
+export function downloadTargets(
+  hooks: (link: string, r: DownloadRecord) => GetDataHooks = (_l, r) => ({ source: r.source }),
+): DownloadTargets {
   return {
     open: (r) => void openSaved(r),
     freeUpSpace,

@@ -56,7 +56,10 @@ function NothingSaved() {
   return (
     <div className="gallery-empty" role="status">
       <p className="empty-title gallery-empty-title">Nothing saved yet</p>
-      <p className="gallery-empty-text">Pick a source on Home and download a video from its link, or save a WhatsApp status: what you save shows up here.</p>
+      <p className="gallery-empty-text">
+        Pick a source on Home and download a video from its link, or save a WhatsApp status: what you save
+        shows up here.
+      </p>
     </div>
   );
 }

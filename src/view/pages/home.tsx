@@ -26,12 +26,37 @@ const downloader = (title: string) => () => void Screens.downloader.push({ title
 /** The source grid, row by row, two per row. */
 const SOURCES: ReadonlyArray<{ label: string; iconAsset: string; tint: string; onTap: () => void }> = [
   { label: 'Tiktok', iconAsset: 'assets/images/icon_tiktok.svg', tint: BLUE, onTap: downloader('Tiktok') },
-  { label: 'Wa Business', iconAsset: 'assets/images/icon_wa_business.svg', tint: GREEN, onTap: () => void Screens.waBusiness.push({}) },
-  { label: 'WhatsApp', iconAsset: 'assets/images/icon_wa.svg', tint: GREEN, onTap: () => void Screens.whatsapp.push({}) },
-  { label: 'Facebook', iconAsset: 'assets/images/icon_facebook.svg', tint: BLUE, onTap: downloader('Facebook') },
-  { label: 'Instagram', iconAsset: 'assets/images/icon_instagram.svg', tint: BLUE, onTap: downloader('Instagram') },
+  {
+    label: 'Wa Business',
+    iconAsset: 'assets/images/icon_wa_business.svg',
+    tint: GREEN,
+    onTap: () => void Screens.waBusiness.push({}),
+  },
+  {
+    label: 'WhatsApp',
+    iconAsset: 'assets/images/icon_wa.svg',
+    tint: GREEN,
+    onTap: () => void Screens.whatsapp.push({}),
+  },
+  {
+    label: 'Facebook',
+    iconAsset: 'assets/images/icon_facebook.svg',
+    tint: BLUE,
+    onTap: downloader('Facebook'),
+  },
+  {
+    label: 'Instagram',
+    iconAsset: 'assets/images/icon_instagram.svg',
+    tint: BLUE,
+    onTap: downloader('Instagram'),
+  },
   { label: 'Twitter', iconAsset: 'assets/images/icon_twitter.svg', tint: BLUE, onTap: downloader('Twitter') },
-  { label: 'Dailymotion', iconAsset: 'assets/images/icon_dailymotion.svg', tint: BLUE, onTap: downloader('Dailymotion') },
+  {
+    label: 'Dailymotion',
+    iconAsset: 'assets/images/icon_dailymotion.svg',
+    tint: BLUE,
+    onTap: downloader('Dailymotion'),
+  },
   { label: 'Vimeo', iconAsset: 'assets/images/icon_vimeo.svg', tint: BLUE, onTap: downloader('Vimeo') },
   { label: 'VK', iconAsset: 'assets/images/icon_vk.svg', tint: BLUE, onTap: downloader('VK') },
   { label: 'Threads', iconAsset: 'assets/images/icon_threads.svg', tint: BLUE, onTap: downloader('Threads') },
@@ -63,7 +88,11 @@ function ExitDialog() {
           Rate
         </button>
         {/* Ends the app at once, without closing screens first. */}
-        <button type="button" className="exit-dialog-yes ripple" onClick={() => void platform().process.exit(0)}>
+        <button
+          type="button"
+          className="exit-dialog-yes ripple"
+          onClick={() => void platform().process.exit(0)}
+        >
           Yes
         </button>
       </div>

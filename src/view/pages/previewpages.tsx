@@ -40,7 +40,12 @@ export function PreviewPages({ path, isGallery }: { path: string; isGallery: boo
     <div className="preview-pages">
       <MyAppBar2 title="Preview" />
       {video ? (
-        <button type="button" className="preview-picture preview-picture--video" aria-label={`Play ${name}`} onClick={() => void Nav.push(<VideoPlayerPages path={path} />)}>
+        <button
+          type="button"
+          className="preview-picture preview-picture--video"
+          aria-label={`Play ${name}`}
+          onClick={() => void Nav.push(<VideoPlayerPages path={path} />)}
+        >
           <MediaPicture path={path} rounded={false} alt={name} />
         </button>
       ) : (
@@ -50,7 +55,11 @@ export function PreviewPages({ path, isGallery }: { path: string; isGallery: boo
       )}
       <div className="preview-actions">
         <Button1 icon={<ShareIcon aria-hidden="true" />} label="Share" onTap={share} />
-        <Button1 icon={<SaveIcon aria-hidden="true" />} label="Save" onTap={() => MyTools.SaveToGallery(path)} />
+        <Button1
+          icon={<SaveIcon aria-hidden="true" />}
+          label="Save"
+          onTap={() => MyTools.SaveToGallery(path)}
+        />
         {isGallery && <Button1 icon={<DeleteIcon aria-hidden="true" />} label="Delete" onTap={remove} />}
       </div>
     </div>

@@ -9,7 +9,11 @@ const RETRY_MS = [500, 1000, 2000, 3000];
  * (for as long as the screen wants it) instead of leaving the screen empty; any other failure is
  * passed on. Answers a function that gives the read up.
  */
-export function readListing<T>(read: () => Promise<T>, onValue: (value: T) => void, onFailure: (e: unknown) => void): () => void {
+export function readListing<T>(
+  read: () => Promise<T>,
+  onValue: (value: T) => void,
+  onFailure: (e: unknown) => void,
+): () => void {
   let wanted = true;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const attempt = (n: number) => {

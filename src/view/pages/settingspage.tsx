@@ -23,9 +23,24 @@ export function SettingPages() {
           icon={<PrivacyTipIcon aria-hidden="true" />}
           onTap={() => void OtherTools.gotoPrivacyPolicy()}
         />
-        <ItemSettings title="Share" subtitle="Share this app" icon={<ShareIcon aria-hidden="true" />} onTap={() => void MyTools.shareApp()} />
-        <ItemSettings title="Rate Us" subtitle="Rate your experience using our app" icon={<EmotionsIcon aria-hidden="true" />} onTap={() => void OtherTools.gotoStore()} />
-        <ItemSettings title="Version app" subtitle={APP_VERSION} icon={<PhonelinkRingIcon aria-hidden="true" />} onTap={() => undefined} />
+        <ItemSettings
+          title="Share"
+          subtitle="Share this app"
+          icon={<ShareIcon aria-hidden="true" />}
+          onTap={() => void MyTools.shareApp()}
+        />
+        <ItemSettings
+          title="Rate Us"
+          subtitle="Rate your experience using our app"
+          icon={<EmotionsIcon aria-hidden="true" />}
+          onTap={() => void OtherTools.gotoStore()}
+        />
+        <ItemSettings
+          title="Version app"
+          subtitle={APP_VERSION}
+          icon={<PhonelinkRingIcon aria-hidden="true" />}
+          onTap={() => undefined}
+        />
       </div>
     </div>
   );

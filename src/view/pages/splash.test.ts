@@ -4,7 +4,13 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestDevice, type TestDevice } from '../../../testing/device';
 
-const good = { packagename: 'com.x', islive: true, useadmob: false, enabledownload: true, ads: [{ title: 'a', desc: 'b', thumbnail: 'c', link: 'd', isshow: false }] };
+const good = {
+  packagename: 'com.x',
+  islive: true,
+  useadmob: false,
+  enabledownload: true,
+  ads: [{ title: 'a', desc: 'b', thumbnail: 'c', link: 'd', isshow: false }],
+};
 
 let device: TestDevice;
 let tmp: string;
@@ -35,7 +41,8 @@ async function load() {
   const { MyProvider } = await import('../../logic/provider');
   const { InfoProvider } = await import('../../logic/ads/infoprovider');
   const { Nav } = await import('../../ui/navigation');
-  const settled = () => vi.waitFor(() => expect(['arrived', 'failed']).toContain(splash.configurationPhase.value));
+  const settled = () =>
+    vi.waitFor(() => expect(['arrived', 'failed']).toContain(splash.configurationPhase.value));
   return { ...splash, Registry, MyProvider, InfoProvider, Nav, settled };
 }
 
@@ -46,11 +53,19 @@ describe('start-up sequence', () => {
     const s = await load();
     s.runStartupSequence();
     const provider = s.Registry.find(s.MyProvider);
-    expect([provider.isAllowWa.value, provider.isAllowWaBusiness.value, provider.linkText.value]).toEqual([false, false, '']);
+    expect([provider.isAllowWa.value, provider.isAllowWaBusiness.value, provider.linkText.value]).toEqual([
+      false,
+      false,
+      '',
+    ]);
     expect(s.configurationPhase.value).toBe('loading');
     await s.settled();
     expect(s.configurationPhase.value).toBe('arrived');
-    expect([s.InfoProvider.useadmob, s.InfoProvider.enabledownload, s.InfoProvider.listads.length]).toEqual([false, true, 1]);
+    expect([s.InfoProvider.useadmob, s.InfoProvider.enabledownload, s.InfoProvider.listads.length]).toEqual([
+      false,
+      true,
+      1,
+    ]);
     // The permission is asked beside the fetch, which alone is waited for: on a busy machine it can come later.
     await vi.waitFor(() => expect(device.ui.asked.permission).toBe(1));
     await vi.waitFor(() => expect(logs).toContain('Deferred FB Link: null'));
@@ -78,7 +93,9 @@ describe('start-up sequence', () => {
   });
 
   it('logs an ad SDK that throws, loads the configuration all the same and goes on to Home', async () => {
-    device = await startTestDevice({ settings: { storagePermission: 'granted', configDocumentFile: docFile } });
+    device = await startTestDevice({
+      settings: { storagePermission: 'granted', configDocumentFile: docFile },
+    });
     // The ad SDKs cannot run here: a stand-in for AppLovin MAX that throws on its first call.
     const broken = new Proxy(device.platform.applovin, {
       get: () => () => {
@@ -104,7 +121,9 @@ describe('start-up sequence', () => {
     s.runStartupSequence();
     await s.settled();
     expect(s.configurationPhase.value).toBe('failed');
-    expect(logs.some((l) => l.startsWith('Configuration could not be loaded: ads[1] must be an object'))).toBe(true);
+    expect(
+      logs.some((l) => l.startsWith('Configuration could not be loaded: ads[1] must be an object')),
+    ).toBe(true);
     expect(s.InfoProvider.listads.length).toBe(1);
 
     s.retryConfiguration();

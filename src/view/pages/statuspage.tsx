@@ -74,7 +74,13 @@ export function StatusPage({ title, folder, flagOf }: StatusPageProps) {
   return (
     <div className="status-page">
       <MyAppBar2 title={title} />
-      <div className="status-area">{allowed ? <StatusList folder={folder} onDropped={recheck} /> : <PermissionPrompt onAsk={askPermission} />}</div>
+      <div className="status-area">
+        {allowed ? (
+          <StatusList folder={folder} onDropped={recheck} />
+        ) : (
+          <PermissionPrompt onAsk={askPermission} />
+        )}
+      </div>
     </div>
   );
 }
@@ -143,7 +149,9 @@ function StatusList({ folder, onDropped }: { folder: string; onDropped: () => vo
       data={paths}
       computeItemKey={(_, path) => path}
       increaseViewportBy={OVERSCAN_PX}
-      itemContent={(_, path) => <ItemImages path={path} isGallery={false} onOpen={() => open(path)} onDelete={() => undefined} />}
+      itemContent={(_, path) => (
+        <ItemImages path={path} isGallery={false} onOpen={() => open(path)} onDelete={() => undefined} />
+      )}
     />
   );
 }

@@ -15,11 +15,19 @@ import './videoplayer.css';
 
 const NOT_READY: VideoState = { isInitialized: false, isPlaying: false, durationMs: 0, aspectRatio: 1 };
 const noSubscribe = () => () => undefined;
-const ARROW_STEPS: Partial<Record<string, number>> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
+const ARROW_STEPS: Partial<Record<string, number>> = {
+  ArrowRight: 1,
+  ArrowUp: 1,
+  ArrowLeft: -1,
+  ArrowDown: -1,
+};
 
 /** The controller's state, redrawn on every change it reports. */
 function useVideoState(controller: VideoController | null): VideoState {
-  return useSyncExternalStore(controller ? (l) => controller.subscribe(l) : noSubscribe, () => controller?.value ?? NOT_READY);
+  return useSyncExternalStore(
+    controller ? (l) => controller.subscribe(l) : noSubscribe,
+    () => controller?.value ?? NOT_READY,
+  );
 }
 
 export function VideoPlayerPages({ path }: { path: string }) {
@@ -96,7 +104,12 @@ export function VideoPlayerPages({ path }: { path: string }) {
   return (
     <div className="video-page">
       <header className="video-page-bar">
-        <button type="button" className="icon-button video-page-back" aria-label="Back" onClick={() => Nav.pop()}>
+        <button
+          type="button"
+          className="icon-button video-page-back"
+          aria-label="Back"
+          onClick={() => Nav.pop()}
+        >
           <ArrowBackIcon aria-hidden="true" />
         </button>
       </header>
@@ -119,7 +132,12 @@ export function VideoPlayerPages({ path }: { path: string }) {
           </div>
         )}
         <div className="video-page-controls">
-          <button type="button" className="video-page-toggle" aria-label={state.isPlaying ? 'Pause' : 'Play'} onClick={() => void toggle()}>
+          <button
+            type="button"
+            className="video-page-toggle"
+            aria-label={state.isPlaying ? 'Pause' : 'Play'}
+            onClick={() => void toggle()}
+          >
             {state.isPlaying ? <PauseIcon aria-hidden="true" /> : <PlayArrowIcon aria-hidden="true" />}
           </button>
           <div className="video-page-slider-slot">
@@ -133,7 +151,11 @@ export function VideoPlayerPages({ path }: { path: string }) {
                 // The thumb follows the finger freely; the seek drops the fraction (12.7 s seeks to 12 s).
                 step="any"
                 value={valueSeconds}
-                style={{ '--fill': maxSeconds > 0 ? `${(valueSeconds / maxSeconds) * 100}%` : '0%' } as CSSProperties}
+                style={
+                  {
+                    '--fill': maxSeconds > 0 ? `${(valueSeconds / maxSeconds) * 100}%` : '0%',
+                  } as CSSProperties
+                }
                 onChange={(e) => void seek(Number(e.target.value))}
                 onKeyDown={(e) => {
                   // The browser's own key step on a free slider is a fraction of the range, which

@@ -22,7 +22,9 @@ export function BannerPromo({ index }: { index: number }) {
     // The rejection of a failed launch is left unhandled on purpose: it reaches the console.
     <button type="button" className="banner-promo ripple" onClick={() => void openPromo(entry.link)}>
       <span className="banner-promo-picture">
-        {!pictureFailed && entry.thumbnail !== '' && <img src={entry.thumbnail} alt="" width={50} height={50} onError={() => setPictureFailed(true)} />}
+        {!pictureFailed && entry.thumbnail !== '' && (
+          <img src={entry.thumbnail} alt="" width={50} height={50} onError={() => setPictureFailed(true)} />
+        )}
       </span>
       <span className="banner-promo-texts">
         <span className="banner-promo-title">{entry.title}</span>

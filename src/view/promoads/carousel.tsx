@@ -81,14 +81,24 @@ export function PromoCarousel() {
 
 function PromoPages({ count }: { count: number }) {
   // An endless loop needs a few pages to wrap around: short lists repeat their entries.
-  const slides = Array.from({ length: count >= 3 ? count : count * Math.ceil(3 / count) }, (_, i) => i % count);
+  const slides = Array.from(
+    { length: count >= 3 ? count : count * Math.ceil(3 / count) },
+    (_, i) => i % count,
+  );
   const isCurrent = useIsCurrentScreen();
   const current = useRef(isCurrent);
   current.current = isCurrent;
   // Whether a finger or the mouse button is down on the carousel.
   const held = useRef(false);
   // The plugin stops on a press but is restarted only here, when the press ends (see below).
-  const [plugins] = useState(() => [Autoplay({ delay: CAROUSEL.intervalMs, playOnInit: false, stopOnInteraction: true, stopOnFocusIn: false })]);
+  const [plugins] = useState(() => [
+    Autoplay({
+      delay: CAROUSEL.intervalMs,
+      playOnInit: false,
+      stopOnInteraction: true,
+      stopOnFocusIn: false,
+    }),
+  ]);
   const [viewport, api] = useEmblaCarousel(
     {
       loop: true,
@@ -110,7 +120,10 @@ function PromoPages({ count }: { count: number }) {
     const offScale = scalePages(api, CAROUSEL.enlargeFactor);
     const showPage = () => {
       // Which entry and which physical page are shown (short lists repeat their entries).
-      Object.assign(api.rootNode().dataset, { page: String(api.selectedScrollSnap() % count), snap: String(api.selectedScrollSnap()) });
+      Object.assign(api.rootNode().dataset, {
+        page: String(api.selectedScrollSnap() % count),
+        snap: String(api.selectedScrollSnap()),
+      });
     };
     showPage();
     api.on('select', showPage).on('reInit', showPage);

@@ -17,7 +17,12 @@ function AdView({ admob }: { admob: boolean }) {
   useEffect(() => {
     const container = box.current;
     if (admob) {
-      const banner = platform().admob.createBanner(settings.admobBannerId, MREC_SIZE, {}, { onFailedToLoad: (failed) => failed.dispose() });
+      const banner = platform().admob.createBanner(
+        settings.admobBannerId,
+        MREC_SIZE,
+        {},
+        { onFailedToLoad: (failed) => failed.dispose() },
+      );
       banner.load();
       banner.attach(container);
       // A banner outlives its view (it is not disposed of); it only stops drawing here.

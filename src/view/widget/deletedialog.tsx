@@ -7,7 +7,13 @@ import './deletedialog.css';
 
 export function DeleteDialog({ onConfirm }: { onConfirm: () => void }) {
   return (
-    <div className="delete-dialog" role="alertdialog" aria-modal="true" aria-labelledby="delete-dialog-title" aria-describedby="delete-dialog-message">
+    <div
+      className="delete-dialog"
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby="delete-dialog-title"
+      aria-describedby="delete-dialog-message"
+    >
       <h2 id="delete-dialog-title" className="delete-dialog-title">
         Delete Confirmation
       </h2>
@@ -18,7 +24,11 @@ export function DeleteDialog({ onConfirm }: { onConfirm: () => void }) {
         <button type="button" className="delete-dialog-button delete-dialog-button--yes" onClick={onConfirm}>
           Yes
         </button>
-        <button type="button" className="delete-dialog-button delete-dialog-button--no" onClick={() => Nav.closeDialog()}>
+        <button
+          type="button"
+          className="delete-dialog-button delete-dialog-button--no"
+          onClick={() => Nav.closeDialog()}
+        >
           No
         </button>
       </div>

@@ -23,7 +23,11 @@ let dev: TestDevice;
 let root: Root | null = null;
 let host: HTMLElement;
 const opened: string[] = [];
-const targets: DownloadTargets = { open: (r) => opened.push(`open ${r.id}`), freeUpSpace: () => opened.push('space'), again: (r) => opened.push(`again ${r.id}`) };
+const targets: DownloadTargets = {
+  open: (r) => opened.push(`open ${r.id}`),
+  freeUpSpace: () => opened.push('space'),
+  again: (r) => opened.push(`again ${r.id}`),
+};
 
 beforeAll(async () => {
   dev = await startTestDevice({ web: ffmpegMedia((p) => dev.disk(p)) });
@@ -79,11 +83,21 @@ const buttons = (el: Element) => [...el.querySelectorAll('button')].map((b) => b
 
 describe('a download entry', () => {
   // What each state shows: its words, the bytes line, the buttons (each named with the title) and the problem.
-  it.each<[string, Partial<DownloadRecord>, { state: string; bytes: string | null; buttons: string[]; problem?: string }]>([
+  it.each<
+    [
+      string,
+      Partial<DownloadRecord>,
+      { state: string; bytes: string | null; buttons: string[]; problem?: string },
+    ]
+  >([
     [
       'running, its length known',
       { bytesDone: 1.5 * MB, bytesTotal: 3 * MB, speed: 512 * 1024 },
-      { state: '50%', bytes: '1.5 MB of 3 MB · 512 KB/s · 3 s left', buttons: ['Pause Beach day', 'Cancel Beach day'] },
+      {
+        state: '50%',
+        bytes: '1.5 MB of 3 MB · 512 KB/s · 3 s left',
+        buttons: ['Pause Beach day', 'Cancel Beach day'],
+      },
     ],
     [
       'running, its length unknown',
@@ -93,16 +107,36 @@ describe('a download entry', () => {
     [
       'running slowly, minutes left',
       { bytesDone: MB, bytesTotal: 61 * MB, speed: 512 * 1024 },
-      { state: '1%', bytes: '1 MB of 61 MB · 512 KB/s · 2 min left', buttons: ['Pause Beach day', 'Cancel Beach day'] },
+      {
+        state: '1%',
+        bytes: '1 MB of 61 MB · 512 KB/s · 2 min left',
+        buttons: ['Pause Beach day', 'Cancel Beach day'],
+      },
     ],
-    ['queued, nothing come yet', { state: 'queued' }, { state: 'Queued', bytes: null, buttons: ['Pause Beach day', 'Cancel Beach day'] }],
+    [
+      'queued, nothing come yet',
+      { state: 'queued' },
+      { state: 'Queued', bytes: null, buttons: ['Pause Beach day', 'Cancel Beach day'] },
+    ],
     [
       'waiting to try again',
       { state: 'waiting', retryAt: NOW + 8000, bytesDone: MB, bytesTotal: 4 * MB },
-      { state: 'Retrying in 8 s', bytes: '1 MB of 4 MB', buttons: ['Retry now Beach day', 'Pause Beach day', 'Cancel Beach day'] },
+      {
+        state: 'Retrying in 8 s',
+        bytes: '1 MB of 4 MB',
+        buttons: ['Retry now Beach day', 'Pause Beach day', 'Cancel Beach day'],
+      },
     ],
-    ['paused', { state: 'paused', bytesDone: MB, bytesTotal: 4 * MB }, { state: 'Paused', bytes: '1 MB of 4 MB', buttons: ['Resume Beach day', 'Cancel Beach day'] }],
-    ['saved', { state: 'saved', bytesDone: 2 * MB, bytesTotal: 2 * MB, endedAt: NOW }, { state: 'Saved', bytes: null, buttons: ['Open Beach day'] }],
+    [
+      'paused',
+      { state: 'paused', bytesDone: MB, bytesTotal: 4 * MB },
+      { state: 'Paused', bytes: '1 MB of 4 MB', buttons: ['Resume Beach day', 'Cancel Beach day'] },
+    ],
+    [
+      'saved',
+      { state: 'saved', bytesDone: 2 * MB, bytesTotal: 2 * MB, endedAt: NOW },
+      { state: 'Saved', bytes: null, buttons: ['Open Beach day'] },
+    ],
     [
       'saved, its file deleted since',
       { state: 'saved', fileMissing: true, endedAt: NOW },
@@ -126,7 +160,12 @@ describe('a download entry', () => {
     [
       'failed: the address names nothing',
       { state: 'failed', reason: 'not-found', endedAt: NOW },
-      { state: 'Failed', bytes: null, buttons: ['Retry Beach day'], problem: 'The video is no longer at its address. Check that the link opens the post, then try again.' },
+      {
+        state: 'Failed',
+        bytes: null,
+        buttons: ['Retry Beach day'],
+        problem: 'The video is no longer at its address. Check that the link opens the post, then try again.',
+      },
     ],
     [
       'failed: a web page instead of a video',
@@ -135,7 +174,8 @@ describe('a download entry', () => {
         state: 'Failed',
         bytes: null,
         buttons: ['Retry Beach day'],
-        problem: 'The address gave a web page, not a video. Check that the link opens the post, then try again.',
+        problem:
+          'The address gave a web page, not a video. Check that the link opens the post, then try again.',
       },
     ],
     [
@@ -145,21 +185,39 @@ describe('a download entry', () => {
         state: 'Failed',
         bytes: null,
         buttons: ['Retry Beach day'],
-        problem: 'The address gave a playlist of a stream, not a video. Check that the link opens the post, then try again.',
+        problem:
+          'The address gave a playlist of a stream, not a video. Check that the link opens the post, then try again.',
       },
     ],
     [
       'failed: too big for the free space',
-      { state: 'failed', reason: 'no-space', detail: { kind: 'too-big', needed: 120 * MB, free: 40 * MB }, endedAt: NOW },
-      { state: 'Failed', bytes: null, buttons: ['Free up space Beach day', 'Retry Beach day'], problem: 'The video needs 120 MB, the phone has 40 MB free.' },
+      {
+        state: 'failed',
+        reason: 'no-space',
+        detail: { kind: 'too-big', needed: 120 * MB, free: 40 * MB },
+        endedAt: NOW,
+      },
+      {
+        state: 'Failed',
+        bytes: null,
+        buttons: ['Free up space Beach day', 'Retry Beach day'],
+        problem: 'The video needs 120 MB, the phone has 40 MB free.',
+      },
     ],
-    ['cancelled', { state: 'cancelled', endedAt: NOW }, { state: 'Cancelled', bytes: null, buttons: ['Retry Beach day'] }],
+    [
+      'cancelled',
+      { state: 'cancelled', endedAt: NOW },
+      { state: 'Cancelled', bytes: null, buttons: ['Retry Beach day'] },
+    ],
   ])('%s', async (_name, over, want) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
     const el = await draw(record(over));
     // A saved entry shows what looking at its file found: the length, or why there is none.
-    if (over.state === 'saved' && !over.fileMissing) await until(() => text(el, '.download-item-length') !== null || text(el, '.download-item-state') !== 'Saved');
+    if (over.state === 'saved' && !over.fileMissing)
+      await until(
+        () => text(el, '.download-item-length') !== null || text(el, '.download-item-state') !== 'Saved',
+      );
     expect(text(el, '.download-item-state')).toBe(want.state);
     expect(text(el, '.download-item-bytes')).toBe(want.bytes);
     expect(buttons(el)).toEqual(want.buttons);
@@ -170,12 +228,16 @@ describe('a download entry', () => {
   });
 
   it('saved: the first frame as its picture, the length, source, size and day', async () => {
-    const el = await draw(record({ state: 'saved', bytesDone: 2.5 * MB, bytesTotal: 2.5 * MB, endedAt: NOW }));
+    const el = await draw(
+      record({ state: 'saved', bytesDone: 2.5 * MB, bytesTotal: 2.5 * MB, endedAt: NOW }),
+    );
     await until(() => text(el, '.download-item-length') !== null);
     expect(text(el, '.download-item-length')).toBe('1:23');
     expect(el.querySelector('.download-item-picture img')?.getAttribute('src')).toMatch(/^blob:/);
     expect(text(el, '.download-item-name')).toBe('Beach day');
-    expect(text(el, '.download-item-from')).toMatch(/^tiktok\.com · 2\.5 MB · (Today \d\d:\d\d|Yesterday|[A-Z][a-z]{2} \d+(, \d{4})?)$/);
+    expect(text(el, '.download-item-from')).toMatch(
+      /^tiktok\.com · 2\.5 MB · (Today \d\d:\d\d|Yesterday|[A-Z][a-z]{2} \d+(, \d{4})?)$/,
+    );
   });
 
   it('without a title the file name stands for it, also in the names of its buttons', async () => {
@@ -187,7 +249,9 @@ describe('a download entry', () => {
   it('waiting: counts down to its next try', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(NOW);
-    const el = await draw(record({ state: 'waiting', retryAt: NOW + 8000, bytesDone: MB, bytesTotal: 4 * MB }));
+    const el = await draw(
+      record({ state: 'waiting', retryAt: NOW + 8000, bytesDone: MB, bytesTotal: 4 * MB }),
+    );
     expect(text(el, '.download-item-state')).toBe('Retrying in 8 s');
     await act(async () => vi.advanceTimersByTime(3000));
     expect(text(el, '.download-item-state')).toBe('Retrying in 5 s');
@@ -195,7 +259,9 @@ describe('a download entry', () => {
 
   it('"Download again" hands the entry to the screen that shows it', async () => {
     const el = await draw(record({ state: 'saved', fileMissing: true, endedAt: NOW }), true);
-    await act(async () => (el.querySelector('[aria-label="Download again Beach day"]') as HTMLButtonElement).click());
+    await act(async () =>
+      (el.querySelector('[aria-label="Download again Beach day"]') as HTMLButtonElement).click(),
+    );
     expect(opened.at(-1)).toBe('again d1');
   });
 });

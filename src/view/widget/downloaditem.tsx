@@ -8,7 +8,14 @@ import CheckIcon from '@material-symbols/svg-400/rounded/check_circle-fill.svg?r
 import LinkIcon from '@material-symbols/svg-400/rounded/link.svg?react';
 import MovieIcon from '@material-symbols/svg-400/rounded/movie.svg?react';
 import UncheckedIcon from '@material-symbols/svg-400/rounded/radio_button_unchecked.svg?react';
-import { useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode, type SVGProps } from 'react';
+import {
+  useRef,
+  useState,
+  type ComponentType,
+  type KeyboardEvent,
+  type ReactNode,
+  type SVGProps,
+} from 'react';
 import {
   canPause,
   CHECK_LINK_HINT,
@@ -53,10 +60,13 @@ type Svg = ComponentType<SVGProps<SVGSVGElement>>;
 
 // The sources' own marks, as Home's tiles show them.
 const SOURCE_ICONS: Record<string, Svg> = Object.fromEntries(
-  Object.entries(import.meta.glob<Svg>('../../../assets/images/icon_*.svg', { query: '?react', import: 'default', eager: true })).map(([k, v]) => [
-    k.replace(/^.*icon_(.*)\.svg$/, '$1'),
-    v,
-  ]),
+  Object.entries(
+    import.meta.glob<Svg>('../../../assets/images/icon_*.svg', {
+      query: '?react',
+      import: 'default',
+      eager: true,
+    }),
+  ).map(([k, v]) => [k.replace(/^.*icon_(.*)\.svg$/, '$1'), v]),
 );
 
 /** How long a press must last to begin selecting. */
@@ -68,7 +78,17 @@ function act(run: () => Promise<void>, failed: string): void {
   void run().catch((e: unknown) => explainUnsupported(e) || showMessageBar(failed, 2500));
 }
 
-function Action({ label, title, onTap, primary = false }: { label: string; title: string; onTap: () => void; primary?: boolean }) {
+function Action({
+  label,
+  title,
+  onTap,
+  primary = false,
+}: {
+  label: string;
+  title: string;
+  onTap: () => void;
+  primary?: boolean;
+}) {
   return (
     <button
       type="button"
@@ -85,9 +105,16 @@ function Action({ label, title, onTap, primary = false }: { label: string; title
 }
 
 /** What the entry is, in the words of its state line, and whether it can be played. */
-function stateLine(r: DownloadRecord, missing: boolean, video: SavedVideo, now: number, percent: number | null): { text: string; tone: 'plain' | 'good' | 'bad' } {
+function stateLine(
+  r: DownloadRecord,
+  missing: boolean,
+  video: SavedVideo,
+  now: number,
+  percent: number | null,
+): { text: string; tone: 'plain' | 'good' | 'bad' } {
   if (missing) return { text: 'File deleted', tone: 'bad' };
-  if (r.state === 'saved' && video.state === 'known' && !video.playable) return { text: 'Can’t play this video', tone: 'bad' };
+  if (r.state === 'saved' && video.state === 'known' && !video.playable)
+    return { text: 'Can’t play this video', tone: 'bad' };
   if (r.state === 'saved') return { text: stateWords('saved'), tone: 'good' };
   if (r.state === 'waiting') return { text: retryingIn(r.retryAt, now), tone: 'plain' };
   if (r.state === 'downloading' && percent !== null) return { text: `${percent}%`, tone: 'plain' };
@@ -96,10 +123,27 @@ function stateLine(r: DownloadRecord, missing: boolean, video: SavedVideo, now: 
 
 function Picture({ r, video }: { r: DownloadRecord; video: SavedVideo }) {
   const [brokenCover, setBrokenCover] = useState<string | null>(null);
-  const src = r.state === 'saved' ? (video.state === 'known' ? video.picture : null) : r.cover && brokenCover !== r.cover ? r.cover : null;
+  const src =
+    r.state === 'saved'
+      ? video.state === 'known'
+        ? video.picture
+        : null
+      : r.cover && brokenCover !== r.cover
+        ? r.cover
+        : null;
   return (
     <div className="download-item-picture" data-picture={src ? 'shown' : 'none'} aria-hidden="true">
-      {src ? <img src={src} alt="" draggable={false} referrerPolicy="no-referrer" onError={() => r.cover && setBrokenCover(r.cover)} /> : <MovieIcon />}
+      {src ? (
+        <img
+          src={src}
+          alt=""
+          draggable={false}
+          referrerPolicy="no-referrer"
+          onError={() => r.cover && setBrokenCover(r.cover)}
+        />
+      ) : (
+        <MovieIcon />
+      )}
       {r.state === 'saved' && video.state === 'known' && video.durationMs !== null && video.playable && (
         <span className="download-item-length">{lengthWords(video.durationMs)}</span>
       )}
@@ -161,7 +205,8 @@ export function DownloadItem({
   if (saved && !unplayable) add('open', 'Open', () => targets.open(r), true);
   if ((missing || unplayable) && r.link) add('again', 'Download again', () => targets.again(r), true);
   if (failure?.next === 'free-space') add('space', 'Free up space', targets.freeUpSpace, true);
-  if (r.state === 'cancelled' || r.state === 'failed') add('retry', 'Retry', retry, failure?.next !== 'free-space');
+  if (r.state === 'cancelled' || r.state === 'failed')
+    add('retry', 'Retry', retry, failure?.next !== 'free-space');
   if ((full || missing) && !live) add('remove', 'Remove', remove);
 
   // Selecting: a long press or the space bar begins it, a tap then adds or takes away.
@@ -174,7 +219,13 @@ export function DownloadItem({
     ? {
         onPointerDown: () => {
           endPress();
-          const p = { fired: false, timer: setTimeout(() => ((p.fired = true), selection.active || selection.toggle()), LONG_PRESS_MS) };
+          const p = {
+            fired: false,
+            timer: setTimeout(
+              () => ((p.fired = true), selection.active || selection.toggle()),
+              LONG_PRESS_MS,
+            ),
+          };
           press.current = p;
         },
         onPointerUp: endPress,
@@ -194,7 +245,11 @@ export function DownloadItem({
       }
     : {};
 
-  const facts = [host, saved ? formatBytes(r.bytesDone) : null, whenWords(r.endedAt ?? r.startedAt, now)].filter((x): x is string => !!x);
+  const facts = [
+    host,
+    saved ? formatBytes(r.bytesDone) : null,
+    whenWords(r.endedAt ?? r.startedAt, now),
+  ].filter((x): x is string => !!x);
   const moving = [bytes, speed, left].filter((x): x is string => !!x);
   const foot = moving.length > 0 && live;
 

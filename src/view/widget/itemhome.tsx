@@ -6,7 +6,13 @@ type Svg = ComponentType<SVGProps<SVGSVGElement>>;
 
 // The SVG assets a tile can name, keyed by their path in the project ("assets/images/...").
 const ICONS: Record<string, Svg> = Object.fromEntries(
-  Object.entries(import.meta.glob<Svg>('../../../assets/images/*.svg', { query: '?react', import: 'default', eager: true })).map(([k, v]) => [k.replace('../../../', ''), v]),
+  Object.entries(
+    import.meta.glob<Svg>('../../../assets/images/*.svg', {
+      query: '?react',
+      import: 'default',
+      eager: true,
+    }),
+  ).map(([k, v]) => [k.replace('../../../', ''), v]),
 );
 
 export interface ItemHomeProps {
@@ -21,7 +27,13 @@ export interface ItemHomeProps {
 export function ItemHome({ label, iconAsset, tint, onTap }: ItemHomeProps) {
   const Icon = ICONS[iconAsset];
   return (
-    <button type="button" className="item-home ripple" style={{ background: tint }} onClick={onTap} data-icon={iconAsset}>
+    <button
+      type="button"
+      className="item-home ripple"
+      style={{ background: tint }}
+      onClick={onTap}
+      data-icon={iconAsset}
+    >
       {Icon && <Icon className="item-home-icon" aria-hidden="true" />}
       <span className="item-home-label">{label}</span>
     </button>

@@ -43,15 +43,30 @@ export function ItemImages({ path, isGallery, onOpen, onDelete }: ItemImagesProp
         <MediaPicture path={path} rounded alt={name} />
       </button>
       <div className="item-images-bar">
-        <button type="button" className="item-images-control" aria-label={`Share ${name}`} onClick={control(() => void MyTools.shareApp())}>
+        <button
+          type="button"
+          className="item-images-control"
+          aria-label={`Share ${name}`}
+          onClick={control(() => void MyTools.shareApp())}
+        >
           <ShareIcon aria-hidden="true" />
         </button>
         {isGallery ? (
-          <button type="button" className="item-images-control" aria-label={`Delete ${name}`} onClick={control(onDelete)}>
+          <button
+            type="button"
+            className="item-images-control"
+            aria-label={`Delete ${name}`}
+            onClick={control(onDelete)}
+          >
             <DeleteForeverIcon aria-hidden="true" />
           </button>
         ) : (
-          <button type="button" className="item-images-control" aria-label={`Save ${name}`} onClick={control(() => saveStatus(path))}>
+          <button
+            type="button"
+            className="item-images-control"
+            aria-label={`Save ${name}`}
+            onClick={control(() => saveStatus(path))}
+          >
             <DownloadIcon aria-hidden="true" />
           </button>
         )}

@@ -2,7 +2,17 @@
 import type { ReactNode } from 'react';
 import './widgets.css';
 
-export function ItemSettings({ title, subtitle, icon, onTap }: { title: string; subtitle: string; icon: ReactNode; onTap: () => void }) {
+export function ItemSettings({
+  title,
+  subtitle,
+  icon,
+  onTap,
+}: {
+  title: string;
+  subtitle: string;
+  icon: ReactNode;
+  onTap: () => void;
+}) {
   return (
     <button type="button" className="item-settings ripple" onClick={onTap}>
       <span className="item-settings-icon">{icon}</span>

@@ -26,7 +26,15 @@ export function MediaPicture({ path, rounded, alt }: { path: string; rounded: bo
             <ImageIcon aria-hidden="true" />
           </div>
         ) : (
-          <img className="media-picture-img" src={src} alt={alt} loading="lazy" decoding="async" draggable={false} onError={() => setBrokenSrc(src)} />
+          <img
+            className="media-picture-img"
+            src={src}
+            alt={alt}
+            loading="lazy"
+            decoding="async"
+            draggable={false}
+            onError={() => setBrokenSrc(src)}
+          />
         )}
       </div>
     );

@@ -18,10 +18,21 @@ export function MyAppBar() {
     <header className="app-bar app-bar--pink my-app-bar">
       <img className="my-app-bar-logo" src={logo} alt="" width={40} height={40} />
       <h1 className="app-bar-title my-app-bar-title">Marbleway</h1>
-      <button type="button" className="icon-button my-app-bar-action" aria-label="Downloads" title="Downloads" onClick={() => void Screens.downloads.push({})}>
+      <button
+        type="button"
+        className="icon-button my-app-bar-action"
+        aria-label="Downloads"
+        title="Downloads"
+        onClick={() => void Screens.downloads.push({})}
+      >
         <DownloadsIcon aria-hidden="true" className="my-app-bar-downloads" />
       </button>
-      <button type="button" className="icon-button my-app-bar-action" aria-label="Settings" onClick={() => void Screens.settings.push({}, SETTINGS_TRANSITION)}>
+      <button
+        type="button"
+        className="icon-button my-app-bar-action"
+        aria-label="Settings"
+        onClick={() => void Screens.settings.push({}, SETTINGS_TRANSITION)}
+      >
         <SettingIcon aria-hidden="true" />
       </button>
     </header>

@@ -8,7 +8,12 @@ import './widgets.css';
 export function MyAppBar2({ title, trailing }: { title: string; trailing?: ReactNode }) {
   return (
     <header className="app-bar app-bar--pink">
-      <button type="button" className="app-bar-leading icon-button" aria-label="Back" onClick={() => Nav.pop()}>
+      <button
+        type="button"
+        className="app-bar-leading icon-button"
+        aria-label="Back"
+        onClick={() => Nav.pop()}
+      >
         <BackIcon aria-hidden="true" />
       </button>
       <h1 className="app-bar-title app-bar-title--centred">{title}</h1>

@@ -7,9 +7,22 @@ import type { DownloadRecord } from '../../platform/index';
 import './deletedialog.css';
 import './samelinkdialog.css';
 
-export function SameLinkDialog({ record, onOpen, onAgain }: { record: DownloadRecord; onOpen: () => void; onAgain: () => void }) {
+export function SameLinkDialog({
+  record,
+  onOpen,
+  onAgain,
+}: {
+  record: DownloadRecord;
+  onOpen: () => void;
+  onAgain: () => void;
+}) {
   return (
-    <div className="delete-dialog same-link-dialog" role="alertdialog" aria-modal="true" aria-labelledby="same-link-dialog-message">
+    <div
+      className="delete-dialog same-link-dialog"
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby="same-link-dialog-message"
+    >
       <p id="same-link-dialog-message" className="delete-dialog-message same-link-dialog-message">
         You saved this video on {savedOn(record)}.
       </p>

@@ -2,13 +2,24 @@
 import { useEffect, useState } from 'react';
 import { videoFacts } from '../../logic/videofacts';
 
-export type SavedVideo = { state: 'looking' } | { state: 'known'; picture: string | null; durationMs: number | null; playable: boolean; missing: boolean };
+export type SavedVideo =
+  | { state: 'looking' }
+  | {
+      state: 'known';
+      picture: string | null;
+      durationMs: number | null;
+      playable: boolean;
+      missing: boolean;
+    };
 
 /** How long an entry must stay on screen before its file is looked at (a fast scroll asks nothing). */
 const SETTLE_MS = 120;
 
 export function useSavedVideo(path: string, enabled: boolean): SavedVideo {
-  const [seen, setSeen] = useState<{ path: string; video: SavedVideo }>({ path, video: { state: 'looking' } });
+  const [seen, setSeen] = useState<{ path: string; video: SavedVideo }>({
+    path,
+    video: { state: 'looking' },
+  });
   useEffect(() => {
     if (!enabled) return;
     const abort = new AbortController();
@@ -18,7 +29,16 @@ export function useSavedVideo(path: string, enabled: boolean): SavedVideo {
         (f) => {
           if (abort.signal.aborted) return;
           url = f.frame ? URL.createObjectURL(new Blob([f.frame as BlobPart], { type: 'image/jpeg' })) : null;
-          setSeen({ path, video: { state: 'known', picture: url, durationMs: f.durationMs, playable: f.playable, missing: f.missing } });
+          setSeen({
+            path,
+            video: {
+              state: 'known',
+              picture: url,
+              durationMs: f.durationMs,
+              playable: f.playable,
+              missing: f.missing,
+            },
+          });
         },
         () => undefined,
       );

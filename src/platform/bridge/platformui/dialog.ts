@@ -8,7 +8,10 @@ export interface SurfaceButton {
 }
 
 /** Adds a platform surface to the page and answers it; `remove()` takes it away. */
-export function platformSurface(kind: string, options: { fullScreen?: boolean; label: string }): HTMLDivElement {
+export function platformSurface(
+  kind: string,
+  options: { fullScreen?: boolean; label: string },
+): HTMLDivElement {
   const layer = document.createElement('div');
   layer.dataset.platformUi = kind;
   layer.className = options.fullScreen ? 'platform-layer platform-layer--full' : 'platform-layer';
@@ -16,7 +19,9 @@ export function platformSurface(kind: string, options: { fullScreen?: boolean; l
   layer.setAttribute('aria-modal', 'true');
   layer.setAttribute('aria-label', options.label);
   // While a question is drawn inside the surface, Tab goes round the question's controls only.
-  layer.addEventListener('keydown', (e) => keepTabInside(layer.querySelector<HTMLElement>('[role="alertdialog"]') ?? layer, e));
+  layer.addEventListener('keydown', (e) =>
+    keepTabInside(layer.querySelector<HTMLElement>('[role="alertdialog"]') ?? layer, e),
+  );
   (document.getElementById('phone-screen') ?? document.body).append(layer);
   return layer;
 }

@@ -22,7 +22,10 @@ function showClock(): void {
   // The phone's own clock follows the device's language (24-hour on a German phone), even
   // though the app's texts stay English.
   const tick = () => {
-    clock.textContent = new Date().toLocaleTimeString(navigator.language, { hour: 'numeric', minute: '2-digit' });
+    clock.textContent = new Date().toLocaleTimeString(navigator.language, {
+      hour: 'numeric',
+      minute: '2-digit',
+    });
   };
   tick();
   setInterval(tick, 15_000);
@@ -39,7 +42,11 @@ const GUARDS = 3;
 function refillGuards(): void {
   const state: unknown = history.state;
   const depth =
-    typeof state === 'object' && state !== null && typeof (state as { phoneGuard?: unknown }).phoneGuard === 'number' ? (state as { phoneGuard: number }).phoneGuard : 0;
+    typeof state === 'object' &&
+    state !== null &&
+    typeof (state as { phoneGuard?: unknown }).phoneGuard === 'number'
+      ? (state as { phoneGuard: number }).phoneGuard
+      : 0;
   for (let k = depth + 1; k <= GUARDS; k++) history.pushState({ phoneGuard: k }, '');
 }
 

@@ -17,10 +17,15 @@ export const NETWORK_TITLES: Record<InterstitialCreative['network'], string> = {
 /** Whether another platform surface is drawn above `layer`. */
 function coveredByAnotherSurface(layer: HTMLElement): boolean {
   const own = Number(getComputedStyle(layer).zIndex) || 0;
-  return [...document.querySelectorAll<HTMLElement>('[data-platform-ui]')].some((other) => other !== layer && (Number(getComputedStyle(other).zIndex) || 0) > own);
+  return [...document.querySelectorAll<HTMLElement>('[data-platform-ui]')].some(
+    (other) => other !== layer && (Number(getComputedStyle(other).zIndex) || 0) > own,
+  );
 }
 
-export function showInterstitial(creative: InterstitialCreative, events: InterstitialEvents = {}): Promise<void> {
+export function showInterstitial(
+  creative: InterstitialCreative,
+  events: InterstitialEvents = {},
+): Promise<void> {
   return new Promise((resolve) => {
     const title = NETWORK_TITLES[creative.network];
     const layer = platformSurface('interstitial', { fullScreen: true, label: `Test ad from ${title}` });

@@ -11,7 +11,11 @@ import './picker.css';
 
 const ROOT_LABEL = 'Internal storage';
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
   if (className) e.className = className;
   if (text !== undefined) e.textContent = text;
@@ -110,7 +114,11 @@ export function pickFolder(options: FolderPickerOptions): Promise<string | null>
       shade.setAttribute('aria-label', 'Allow access');
       const card = el('div', 'platform-card');
       const heading = el('p', 'picker-confirm-title', `Allow ${appName} to access files in ${name}?`);
-      const text = el('p', 'picker-confirm-text', `This will let ${appName} access current and future content stored in ${name}.`);
+      const text = el(
+        'p',
+        'picker-confirm-text',
+        `This will let ${appName} access current and future content stored in ${name}.`,
+      );
       const row = el('div', 'picker-confirm-actions');
       const allow = button({ label: 'Allow', onPress: () => finish(folder), primary: true });
       row.append(button({ label: 'Cancel', onPress: closeConfirm }), allow);
@@ -146,7 +154,12 @@ export function pickFolder(options: FolderPickerOptions): Promise<string | null>
       if (entries.length === 0) list.append(el('li', 'picker-empty', 'No items'));
       for (const entry of entries) {
         const item = el('li', 'picker-item');
-        const b = el('button', entry.kind === 'directory' ? 'picker-entry picker-entry--folder' : 'picker-entry picker-entry--file');
+        const b = el(
+          'button',
+          entry.kind === 'directory'
+            ? 'picker-entry picker-entry--folder'
+            : 'picker-entry picker-entry--file',
+        );
         b.type = 'button';
         b.append(icon(entry.kind === 'directory' ? 'folder' : 'file'), el('span', 'picker-name', entry.name));
         if (entry.kind === 'directory') b.addEventListener('click', () => void open(entry.path));
@@ -183,7 +196,9 @@ export function pickFolder(options: FolderPickerOptions): Promise<string | null>
       const allowed = options.canPick ? await options.canPick(path).catch(() => false) : true;
       if (ticket !== loading) return;
       use.disabled = !allowed;
-      note.textContent = allowed ? '' : 'Can’t use this folder. To protect your privacy, choose another folder.';
+      note.textContent = allowed
+        ? ''
+        : 'Can’t use this folder. To protect your privacy, choose another folder.';
     }
 
     up.addEventListener('click', () => {

@@ -54,7 +54,12 @@ export function closeShade(): boolean {
   return true;
 }
 
-function actionButton(label: string, title: string, action: DownloadNotificationAction, id: string): HTMLButtonElement {
+function actionButton(
+  label: string,
+  title: string,
+  action: DownloadNotificationAction,
+  id: string,
+): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
   b.className = 'shade-note-action ripple';
@@ -125,14 +130,19 @@ function draw(item: HTMLLIElement, n: DownloadNotification): void {
   const actions = item.querySelector<HTMLElement>('.shade-note-actions');
   if (actions && actions.dataset.title !== n.title) {
     actions.dataset.title = n.title;
-    const first = n.kind === 'paused' ? actionButton('Resume', n.title, 'resume', n.id) : actionButton('Pause', n.title, 'pause', n.id);
+    const first =
+      n.kind === 'paused'
+        ? actionButton('Resume', n.title, 'resume', n.id)
+        : actionButton('Pause', n.title, 'pause', n.id);
     actions.replaceChildren(first, actionButton('Cancel', n.title, 'cancel', n.id));
   }
 }
 
 function render(): void {
   if (!list || !empty || !clearAll || !isShadeOpen()) return;
-  const items = new Map([...list.children].map((li) => [(li as HTMLElement).dataset.id ?? '', li as HTMLLIElement]));
+  const items = new Map(
+    [...list.children].map((li) => [(li as HTMLElement).dataset.id ?? '', li as HTMLLIElement]),
+  );
   const wanted = notes.map((n) => {
     const item = items.get(n.id) ?? document.createElement('li');
     items.delete(n.id);
@@ -182,7 +192,8 @@ function install(): void {
   if (bar && first) {
     // The bar itself is the control; what it shows is only a picture of the phone's state.
     bar.removeAttribute('aria-hidden');
-    for (const child of bar.children) if (!child.classList.contains('phone-download')) child.setAttribute('aria-hidden', 'true');
+    for (const child of bar.children)
+      if (!child.classList.contains('phone-download')) child.setAttribute('aria-hidden', 'true');
     bar.setAttribute('role', 'button');
     bar.tabIndex = 0;
     bar.setAttribute('aria-label', 'Status bar');
@@ -244,7 +255,10 @@ function install(): void {
 }
 
 /** Shows `next` in the shade (and keeps `onAction` for what the user does with them). */
-export function shadeSetNotifications(next: DownloadNotification[], onAction: (id: string, action: DownloadNotificationAction) => void): void {
+export function shadeSetNotifications(
+  next: DownloadNotification[],
+  onAction: (id: string, action: DownloadNotificationAction) => void,
+): void {
   notes = next;
   act = onAction;
   install();

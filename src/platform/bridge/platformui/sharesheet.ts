@@ -58,7 +58,10 @@ export function showShareSheet(text: string, filePath?: string): Promise<void> {
     layer.addEventListener('click', (e) => e.target === layer && close());
     const row = document.createElement('div');
     row.className = 'platform-actions platform-actions--row';
-    row.append(button({ label: 'Copy', onPress: () => void copy(), primary: true }), button({ label: 'Close', onPress: close }));
+    row.append(
+      button({ label: 'Copy', onPress: () => void copy(), primary: true }),
+      button({ label: 'Close', onPress: close }),
+    );
     sheet.append(row);
     layer.append(sheet);
     layer.focus();

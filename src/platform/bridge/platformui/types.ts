@@ -60,7 +60,10 @@ export interface PlatformUi {
   /** Shows the status bar's download icon while `active` (a download is queued, moving or waiting). */
   setDownloadIndicator(active: boolean): void;
   /** The download service's notifications in the shade (newest first); `act` hears what the user does with them. */
-  setDownloadNotifications(notes: DownloadNotification[], act: (id: string, action: DownloadNotificationAction) => void): void;
+  setDownloadNotifications(
+    notes: DownloadNotification[],
+    act: (id: string, action: DownloadNotificationAction) => void,
+  ): void;
   /** Says while the device host is away and the page is trying to reach it again ("Reconnecting…"). */
   setConnection(state: 'connected' | 'reconnecting'): void;
   /** Calls `handler` on the system back action. Only the last handler registered is called. */
