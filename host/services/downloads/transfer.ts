@@ -240,6 +240,8 @@ const WRITE_BATCH = 1024 * 1024;
 const SLOW_WRITE_MS = 50;
 /** Bytes held from the socket while a write off the event loop is under way; then it pauses. */
 const HOLD_LIMIT = 16 * 1024 * 1024;
+/** Bytes written between two flushes to the disk made while the body arrives. */
+const FLUSH_EVERY = 32 * 1024 * 1024;
 
 /**
  * Writes the answer's body into `file` from byte `from` on, one write after the other, so the
@@ -251,8 +253,10 @@ const HOLD_LIMIT = 16 * 1024 * 1024;
  * long (a slow or throttled disk), the rest go to the thread pool, each taking every chunk that
  * arrived meanwhile, so the host is never held; the socket then pauses only when much more than
  * a write waits. When the body fails midway, what has arrived is written before the failure is
- * passed on, so the next try can go on from there. Resolves with the file's size once the body
- * ended whole.
+ * passed on, so the next try can go on from there. Every 32 MiB written, the data is flushed to
+ * the disk on the thread pool (one flush at a time), so the flush that finishes the file has only
+ * the tail left; a flush that fails fails the try, since a later flush need not report it again.
+ * Resolves with the file's size once the body ended whole and no flush is under way.
  */
 function writeBody(
   answer: Answer,
@@ -297,6 +301,9 @@ function writeBody(
     let sniffed = !sniff;
     let offLoop = o.slowWriteMs === 0;
     let failure: TransferFailure | null = null;
+    let flushing: Promise<void> | null = null;
+    let flushFailure: TransferFailure | null = null;
+    let flushedTo = from;
     // Time and bytes count only while the body is read, not while a slow disk holds it.
     let lastData = performance.now();
     let windowAt = lastData;
@@ -331,8 +338,27 @@ function writeBody(
       settled = true;
       clearInterval(watch);
       o.signal.removeEventListener('abort', onAbort);
-      if (e) reject(e);
-      else resolve(position);
+      // The file is closed after this; never while a flush of it is under way.
+      void (flushing ?? Promise.resolve()).then(() => {
+        const failed = e ?? flushFailure;
+        if (failed) reject(failed);
+        else resolve(position);
+      });
+    };
+    /** Starts a flush of what is written when enough was written since the last one. */
+    const flushSome = () => {
+      if (flushing || failure || position - flushedTo < FLUSH_EVERY) return;
+      flushedTo = position;
+      flushing = file.datasync().then(
+        () => {
+          flushing = null;
+        },
+        (e: unknown) => {
+          flushing = null;
+          flushFailure = storageFailure(e);
+          fail(flushFailure);
+        },
+      );
     };
     /** Ends the try: the body stops, what arrived is written, then the failure is passed on. */
     const fail = (e: TransferFailure) => {
@@ -383,12 +409,14 @@ function writeBody(
         }
         position += size;
         if (performance.now() - t0 > (o.slowWriteMs ?? SLOW_WRITE_MS)) offLoop = true;
+        flushSome();
         return pump();
       }
       writing = writeAll(file, batch, position).then(
         () => {
           position += size;
           writing = null;
+          flushSome();
           if (body.isPaused() && !failure && !ended) {
             lastData = performance.now();
             body.resume();
