@@ -235,7 +235,7 @@ function answerOf(res: http.IncomingMessage): Answer {
 }
 
 /** Bytes gathered for one write while writes are made on the event loop. */
-const WRITE_BATCH = 1024 * 1024;
+const WRITE_BATCH = 256 * 1024;
 /** A write on the event loop slower than this moves the rest of the transfer's writes off it. */
 const SLOW_WRITE_MS = 50;
 /** Bytes held from the socket while a write off the event loop is under way; then it pauses. */
@@ -247,8 +247,9 @@ const FLUSH_EVERY = 32 * 1024 * 1024;
  * Writes the answer's body into `file` from byte `from` on, one write after the other, so the
  * file always holds a whole prefix of the answer.
  *
- * Writes go to the page cache in batches of 1 MiB, made right on the event loop as curl makes
- * them: each is a millisecond or so, and a write handed to the thread pool instead waits twice
+ * Writes go to the page cache in batches of 256 KiB, made right on the event loop as curl makes
+ * them: each is well under a millisecond, and the socket's buffers are let go at once, so their
+ * memory is used again rather than handed back to the system and faulted in anew; and a write handed to the thread pool instead waits twice
  * for a thread to be scheduled, which on a busy machine halves the pace. Should a write take
  * long (a slow or throttled disk), the rest go to the thread pool, each taking every chunk that
  * arrived meanwhile, so the host is never held; the socket then pauses only when much more than
