@@ -249,11 +249,11 @@ const FLUSH_EVERY = 32 * 1024 * 1024;
  *
  * Writes go to the page cache in batches of 256 KiB, made right on the event loop as curl makes
  * them: each is well under a millisecond, and the socket's buffers are let go at once, so their
- * memory is used again rather than handed back to the system and faulted in anew; and a write handed to the thread pool instead waits twice
- * for a thread to be scheduled, which on a busy machine halves the pace. Should a write take
- * long (a slow or throttled disk), the rest go to the thread pool, each taking every chunk that
- * arrived meanwhile, so the host is never held; the socket then pauses only when much more than
- * a write waits. When the body fails midway, what has arrived is written before the failure is
+ * memory is used again rather than handed back to the system and faulted in anew. A write handed
+ * to the thread pool instead waits twice for a thread to be scheduled, which on a busy machine
+ * halves the pace. Should a write take long (a slow or throttled disk), the rest go to the thread
+ * pool, each taking every chunk that arrived meanwhile, so the host is never held; the socket then
+ * pauses only when much more than a write waits. When the body fails midway, what has arrived is written before the failure is
  * passed on, so the next try can go on from there. Every 32 MiB written, the data is flushed to
  * the disk on the thread pool (one flush at a time), so the flush that finishes the file has only
  * the tail left; a flush that fails fails the try, since a later flush need not report it again.
