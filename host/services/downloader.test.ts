@@ -298,7 +298,12 @@ describe('host restarts', () => {
     await fs.mkdir(path.join(root, 'system', 'downloads'), { recursive: true });
     const left = path.join(root + c.folder, '123.mp4.tmp');
     const outside = path.join(root, 'elsewhere.mp4.tmp');
-    for (const f of [left, outside]) await fs.writeFile(f, 'half');
+    // Both left by an earlier host, a minute ago.
+    const before = new Date(Date.now() - 60_000);
+    for (const f of [left, outside]) {
+      await fs.writeFile(f, 'half');
+      await fs.utimes(f, before, before);
+    }
     await fs.writeFile(path.join(root, 'system', 'downloads', 'old.json'), JSON.stringify({ tmp: left }));
     await fs.writeFile(
       path.join(root, 'system', 'downloads', 'other.json'),

@@ -89,6 +89,8 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
   /** The folder every download folder lies in; a .tmp is only ever removed inside it. */
   const downloadsRoot = path.join(device.root, SHARED_STORAGE_ROOT, 'Download');
   let closed = false;
+  /** A .tmp changed after this moment (less a second, for the file system's coarse clock) is no leftover. */
+  const startedAt = Date.now();
 
   const ready = recover().catch((e: unknown) =>
     console.error('The downloads left running could not be taken up again:', e),
@@ -148,9 +150,10 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
   }
 
   /**
-   * Removes the .tmp files in the app's own download folders that no download not ended holds
-   * (a host stopped between making a .tmp and writing its record leaves one, which would block
-   * that name for good). Links are not followed; nothing outside those folders is looked at.
+   * Removes the .tmp files in the app's own download folders that no download under way holds
+   * and that an earlier host left (a host stopped between making a .tmp and writing its record
+   * leaves one, which would block that name for good). Links are not followed; nothing outside
+   * those folders is looked at.
    */
   async function removeUnownedTmps(owned: Set<string>): Promise<void> {
     const appRoot = path.join(device.root, savedRoot);
@@ -158,7 +161,10 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
     for (const entry of entries) {
       if (!entry.isFile() || !entry.name.endsWith('.tmp')) continue;
       const tmp = path.join(entry.parentPath, entry.name);
-      if (inside(appRoot, tmp) && !owned.has(tmp)) await fsp.rm(tmp, { force: true }).catch(() => undefined);
+      if (!inside(appRoot, tmp) || owned.has(tmp)) continue;
+      const st = await fsp.lstat(tmp).catch(() => null);
+      if (st?.isFile() && st.mtimeMs < startedAt - 1000)
+        await fsp.rm(tmp, { force: true }).catch(() => undefined);
     }
   }
 

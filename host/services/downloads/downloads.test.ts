@@ -542,8 +542,13 @@ describe('the list', () => {
     });
     store.close();
     // mine.mp4.tmp: a host stopped between making a .tmp and writing its record; mine.mp4: a file of the user's.
-    for (const name of ['ended.mp4.tmp', 'swept.mp4.tmp', 'mine.mp4.tmp', 'again.mp4.tmp', 'mine.mp4'])
+    const before = new Date(Date.now() - 60_000);
+    for (const name of ['ended.mp4.tmp', 'swept.mp4.tmp', 'mine.mp4.tmp', 'again.mp4.tmp', 'mine.mp4']) {
       await fs.writeFile(path.join(folder, name), 'bytes');
+      await fs.utimes(path.join(folder, name), before, before);
+    }
+    // Made just now, as by a host already running: no leftover of an earlier one.
+    await fs.writeFile(path.join(folder, 'fresh.mp4.tmp'), 'bytes');
     c = await context(tmp);
     svc = createDownloaderService(c.ctx);
     // A start waits for the start-up work, so once it answers the sweep has run.
@@ -552,7 +557,12 @@ describe('the list', () => {
       'new',
     );
     await until(c.ctx.events, 'new');
-    expect((await fs.readdir(folder)).sort()).toEqual(['again.mp4.tmp', 'mine.mp4', 'new.mp4']);
+    expect((await fs.readdir(folder)).sort()).toEqual([
+      'again.mp4.tmp',
+      'fresh.mp4.tmp',
+      'mine.mp4',
+      'new.mp4',
+    ]);
     expect(svc.get('again')).toMatchObject({ state: 'paused' });
   });
 
