@@ -178,6 +178,8 @@ async function start(url: string, fileName = 'v.mp4'): Promise<string> {
 const SIZE = 200_000;
 const whole = videoBytes(SIZE);
 const gz = zlib.gzipSync(whole);
+/** Longer than the stretch written between two flushes made while a body arrives. */
+const long = videoBytes(40 * 1024 * 1024 + 5);
 const ok = (body: Buffer, extra = '') =>
   `HTTP/1.1 200 OK\ncontent-type: video/mp4\ncontent-length: ${body.length}${extra}`;
 const noLength = 'HTTP/1.1 200 OK\ncontent-type: video/mp4\nconnection: close';
@@ -318,6 +320,11 @@ const CASES: Array<[string, () => string | null, Want]> = [
       },
       requests: 1,
     },
+  ],
+  [
+    'a body of 40 MiB, flushed to the disk while it arrives: saved whole',
+    () => base + route({ head: ok(long), body: long }).path,
+    { state: 'saved', file: long, requests: 1 },
   ],
   [
     'an empty 200',
