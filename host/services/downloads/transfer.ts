@@ -241,7 +241,7 @@ const SLOW_WRITE_MS = 50;
 /** Bytes held from the socket while a write off the event loop is under way; then it pauses. */
 const HOLD_LIMIT = 16 * 1024 * 1024;
 /** Bytes written between two flushes to the disk made while the body arrives. */
-const FLUSH_EVERY = 32 * 1024 * 1024;
+const FLUSH_EVERY = 16 * 1024 * 1024;
 
 /**
  * Writes the answer's body into `file` from byte `from` on, one write after the other, so the
@@ -254,7 +254,7 @@ const FLUSH_EVERY = 32 * 1024 * 1024;
  * halves the pace. Should a write take long (a slow or throttled disk), the rest go to the thread
  * pool, each taking every chunk that arrived meanwhile, so the host is never held; the socket then
  * pauses only when much more than a write waits. When the body fails midway, what has arrived is written before the failure is
- * passed on, so the next try can go on from there. Every 32 MiB written, the data is flushed to
+ * passed on, so the next try can go on from there. Every 16 MiB written, the data is flushed to
  * the disk on the thread pool (one flush at a time), so the flush that finishes the file has only
  * the tail left; a flush that fails fails the try, since a later flush need not report it again.
  * Resolves with the file's size once the body ended whole and no flush is under way.
