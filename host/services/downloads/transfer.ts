@@ -253,11 +253,12 @@ const FLUSH_EVERY = 16 * 1024 * 1024;
  * to the thread pool instead waits twice for a thread to be scheduled, which on a busy machine
  * halves the pace. Should a write take long (a slow or throttled disk), the rest go to the thread
  * pool, each taking every chunk that arrived meanwhile, so the host is never held; the socket then
- * pauses only when much more than a write waits. When the body fails midway, what has arrived is written before the failure is
- * passed on, so the next try can go on from there. Every 16 MiB written, the data is flushed to
- * the disk on the thread pool (one flush at a time), so the flush that finishes the file has only
- * the tail left; a flush that fails fails the try, since a later flush need not report it again.
- * Resolves with the file's size once the body ended whole and no flush is under way.
+ * pauses only when much more than a write waits. When the body fails midway, what has arrived is
+ * written before the failure is passed on, so the next try can go on from there. Every 16 MiB
+ * written, the data is flushed to the disk on the thread pool (one flush at a time), so the flush
+ * that finishes the file has only the tail left; a flush that fails fails the try, since a later
+ * flush need not report it again. Resolves with the file's size once the body ended whole and no
+ * flush is under way.
  */
 function writeBody(
   answer: Answer,
