@@ -7,6 +7,7 @@ import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../host/settings';
 
@@ -83,7 +84,8 @@ describe('npm run dev', () => {
       let out = '';
       await new Promise<void>((resolve, reject) => {
         const take = (b: Buffer) => {
-          out += b.toString();
+          // Colours come on under CI (Vite bolds the port): match the text without them.
+          out += stripVTControlCharacters(b.toString());
           if (out.includes('Device host ready') && out.includes(`127.0.0.1:${vitePort}`)) resolve();
         };
         dev.stdout!.on('data', take);
