@@ -215,19 +215,7 @@ export function next<R extends MachineRecord>(record: R, event: MachineEvent): S
         { type: 'finish' },
       );
     case 'finished':
-      return to(
-        {
-          phase: 'saved',
-          bytesDone: event.size,
-          bytesTotal: event.size,
-          reason: null,
-          detail: null,
-          retryAt: null,
-          endedAt: event.now,
-        },
-        { type: 'persist' },
-        { type: 'report', status: 'completed' },
-      );
+      return to(savedAs(event.size, event.now), { type: 'persist' }, { type: 'report', status: 'completed' });
     case 'cut':
     case 'stall': {
       const reason = event.type === 'stall' ? 'timeout' : event.reason;
@@ -289,6 +277,19 @@ export function next<R extends MachineRecord>(record: R, event: MachineEvent): S
   }
 }
 
+/** What a record becomes once its whole file of `size` bytes is in place. */
+function savedAs(size: number, now: number): Partial<MachineRecord> {
+  return {
+    phase: 'saved',
+    bytesDone: size,
+    bytesTotal: size,
+    reason: null,
+    detail: null,
+    retryAt: null,
+    endedAt: now,
+  };
+}
+
 /** A live record at the host's start, to what its files show; the host's stop never costs a try. */
 function afterHostStart<R extends MachineRecord>(
   record: R,
@@ -303,16 +304,7 @@ function afterHostStart<R extends MachineRecord>(
   switch (event.found) {
     case 'final-whole':
       return to(
-        {
-          phase: 'saved',
-          attempts,
-          bytesDone: event.size,
-          bytesTotal: event.size,
-          reason: null,
-          detail: null,
-          retryAt: null,
-          endedAt: event.now,
-        },
+        { ...savedAs(event.size, event.now), attempts },
         { type: 'remove-tmp' },
         { type: 'persist' },
         { type: 'report', status: 'completed' },

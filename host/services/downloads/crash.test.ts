@@ -3,7 +3,7 @@
  * flushed, file linked, .tmp removed, record saved), then started again: the next start brings
  * the download to what the files show, without fetching it again and without counting a try.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import type net from 'node:net';
@@ -11,8 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadRecord } from '../../../common/ports';
-import { projectRoot } from '../../settings';
 import { sha, videoBytes } from '../../../testing/bytes';
+import { spawnHost } from '../../../testing/hostprocess';
 
 const SIZE = 300_000;
 const body = videoBytes(SIZE);
@@ -50,39 +50,19 @@ afterEach(async () => {
 
 const TOKEN = 'c'.repeat(24);
 
-/** Starts `host/main.ts` on the device root; answers the process and, once it is ready, its address. */
+/** Starts `host/main.ts` on the device root, set to end itself after `crashAt`. */
 async function runHost(
   root: string,
   crashAt: string | null,
 ): Promise<{ child: ChildProcess; origin: string }> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: '0',
+  const host = await spawnHost({
     DEVICE_ROOT: root,
-    DEVICE_SEED: 'none',
     DEV_TOKEN: TOKEN,
     APP_DIR: path.join(root, 'app'),
-  };
-  if (crashAt) env.TOLLIVAR_CRASH_AT = crashAt;
-  else delete env.TOLLIVAR_CRASH_AT;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
-    cwd: projectRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    TOLLIVAR_CRASH_AT: crashAt ?? '',
   });
-  children.push(child);
-  let out = '';
-  const origin = await new Promise<string>((resolve, reject) => {
-    const take = (b: Buffer) => {
-      out += b.toString();
-      const m = /ready at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve(m[1]!);
-    };
-    child.stdout!.on('data', take);
-    child.stderr!.on('data', take);
-    child.on('exit', () => reject(new Error(`The host ended: ${out}`)));
-  });
-  return { child, origin };
+  children.push(host.child);
+  return host;
 }
 
 async function call<T>(origin: string, method: string, args: unknown[]): Promise<T> {

@@ -4,7 +4,7 @@
  * error statuses, pages and pictures instead of videos. Then cancel, the queue, the list across
  * host restarts (also a host killed with SIGKILL), and a list of 10,000 entries.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import type net from 'node:net';
@@ -15,11 +15,12 @@ import type { DownloadRecord, DownloadState } from '../../../common/ports';
 import { EventBus, type ServiceContext } from '../../context';
 import { Device } from '../../device';
 import { buildHost } from '../../server';
-import { projectRoot, readSettings } from '../../settings';
+import { readSettings } from '../../settings';
 import { createDownloaderService, MAX_RUNNING, RETRIES } from '../downloader';
 import { openDownloadStore } from './store';
 import { at } from '../../../testing/at';
 import { bytes, sha, videoBytes } from '../../../testing/bytes';
+import { spawnHost } from '../../../testing/hostprocess';
 
 /** What the server does with one file, try by try (the first request is try 0). */
 interface Fault {
@@ -618,31 +619,9 @@ describe('a host killed with SIGKILL mid-transfer', () => {
 
   /** Starts `host/main.ts` on the device root; answers its address once it is ready. */
   async function runHost(root: string, token: string): Promise<{ child: ChildProcess; origin: string }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
-      cwd: projectRoot,
-      env: {
-        ...process.env,
-        PORT: '0',
-        DEVICE_ROOT: root,
-        DEVICE_SEED: 'none',
-        DEV_TOKEN: token,
-        APP_DIR: path.join(tmp, 'app'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    children.push(child);
-    let out = '';
-    const origin = await new Promise<string>((resolve, reject) => {
-      const take = (b: Buffer) => {
-        out += b.toString();
-        const m = /ready at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-        if (m?.[1]) resolve(m[1]);
-      };
-      child.stdout!.on('data', take);
-      child.stderr!.on('data', take);
-      child.on('exit', () => reject(new Error(`The host ended: ${out}`)));
-    });
-    return { child, origin };
+    const host = await spawnHost({ DEVICE_ROOT: root, DEV_TOKEN: token, APP_DIR: path.join(tmp, 'app') });
+    children.push(host.child);
+    return host;
   }
 
   it('goes on at the next start by itself, from its .tmp, byte-exact', async () => {
