@@ -518,6 +518,9 @@ async function main(): Promise<void> {
     `  app / curl: ${ratio.toFixed(3)}  (target <= ${TARGET.toFixed(3)}: ${ratio <= TARGET ? 'met' : 'NOT MET'}); pace of curl ${(curlT / appT).toFixed(2)} (target >= 0.95); app − curl ${((appT - curlT) * 1000).toFixed(0)} ms`,
   );
   console.log(
+    `  the host's allocator: MALLOC_TRIM_THRESHOLD_=${process.env.MALLOC_TRIM_THRESHOLD_ ?? 'unset (glibc default, 128 KiB)'} (scripts/hostenv.mjs; the bench's own process alike)`,
+  );
+  console.log(
     `  service alone / curl: ${(serviceT / curlT).toFixed(3)}; transfer alone / curl: ${(transferT / curlT).toFixed(3)}`,
   );
   const cpuMedian = (runs: Array<{ cpu: number }>) => median(runs.map((r) => r.cpu)).toFixed(2);

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { projectRoot } from '../host/settings';
+import { hostEnv } from '../scripts/hostenv.mjs';
 
 export const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -98,7 +99,7 @@ export async function startHostProcess(
   const child: ChildProcess = spawn(process.execPath, [...extra, '--import', 'tsx', 'host/main.ts'], {
     cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
+    env: hostEnv({
       ...process.env,
       PORT: '0',
       DEVICE_ROOT: deviceRoot,
@@ -109,7 +110,7 @@ export async function startHostProcess(
       ADS_MAX: 'nofill',
       ADS_LATENCY_MS: '0',
       ...env,
-    },
+    }),
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const origin = await new Promise<string>((resolve, reject) => {

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { hostEnv } from './hostenv.mjs';
 
 const hostPort = process.env.HOST_PORT ?? '8080';
 const env = {
@@ -19,7 +20,7 @@ const children = [
   spawn(process.execPath, [bin('tsx'), 'watch', '--clear-screen=false', 'host/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env,
+    env: hostEnv(env),
   }),
   spawn(process.execPath, [bin('vite'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', env }),
 ];

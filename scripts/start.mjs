@@ -10,6 +10,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { constants } from 'node:os';
+import { hostEnv } from './hostenv.mjs';
 import { markServed, pruneBuilds } from './prunebuilds.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -112,8 +113,9 @@ if (!process.env.APP_DIR) {
 }
 
 // The host runs as a child that this script waits for; it serves the build made for these settings.
-const code = await run(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
-  ...process.env,
-  APP_DIR: appDir,
-});
+const code = await run(
+  process.execPath,
+  ['--import', 'tsx', 'host/main.ts'],
+  hostEnv({ ...process.env, APP_DIR: appDir }),
+);
 process.exit(code ?? 1);

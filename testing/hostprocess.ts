@@ -3,12 +3,13 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { projectRoot } from '../host/settings';
+import { hostEnv } from '../scripts/hostenv.mjs';
 
 /** Starts the host with `env` over the test's own; answers the process and, once it is ready, its address. */
 export async function spawnHost(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
     cwd: projectRoot,
-    env: { ...process.env, PORT: '0', DEVICE_SEED: 'none', ...env },
+    env: hostEnv({ ...process.env, PORT: '0', DEVICE_SEED: 'none', ...env }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
