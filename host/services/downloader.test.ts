@@ -184,7 +184,7 @@ describe('a download that succeeds', () => {
     expect((await fs.stat(c.ctx.device.root + c.folder + 'b.mp4')).size).toBe(size);
   });
 
-  it('writes a body larger than its write batches byte-exact', async () => {
+  it('writes a body larger than the 16 MiB between two flushes byte-exact', async () => {
     const size = 25_000_000;
     const reports = await download(`${base}/file/${size}/9`, 'large.mp4');
     expect(reports.at(-1)?.status).toBe('completed');

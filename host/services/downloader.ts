@@ -56,8 +56,6 @@ export interface DownloaderOptions {
   retryBaseMs?: number;
   /** Free space kept beside a download whose length is announced. */
   spaceMargin?: number;
-  /** A write on the event loop slower than this moves a transfer's writes off it (0: always off). */
-  slowWriteMs?: number;
 }
 
 /** The event that carries one report of the download `id`. */
@@ -81,7 +79,6 @@ export function createDownloaderService(ctx: ServiceContext, options: Downloader
     stallWindowMs: options.stallWindowMs ?? settings.downloadStallMs,
     floorBytesPerSec: options.floorBytesPerSec,
     spaceMargin: options.spaceMargin,
-    slowWriteMs: options.slowWriteMs,
   });
   const { jobs } = runner;
   /** Ids whose task is being checked and set up. */

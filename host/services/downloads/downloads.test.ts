@@ -209,7 +209,7 @@ async function start(url: string, fileName = `${++n}.mp4`, link: string | null =
   return id;
 }
 
-// Over three write batches, and no whole number of them.
+// Some MiB, and no whole number of socket reads or writes of any size.
 const SIZE = 3 * 1024 * 1024 + 17;
 const html = Buffer.from(
   '<!DOCTYPE html><html><head><title>Sign in</title></head><body>Not a video</body></html>',
@@ -314,20 +314,8 @@ const FAULTS: Array<[string, Fault, Want]> = [
   ],
 ];
 
-// Writes go on the event loop, or (after a slow one) to the thread pool: both through the table.
-const WRITERS = [
-  ['', undefined],
-  [' (writes off the event loop)', 0],
-] as const;
-
 describe('faults of the server and the network', () => {
-  it.each(
-    WRITERS.flatMap(([how, slowWriteMs]) =>
-      FAULTS.map(([what, fault, want]) => [what + how, fault, want, slowWriteMs] as const),
-    ),
-  )('%s', async (_what, fault, want, slowWriteMs) => {
-    if (slowWriteMs !== undefined)
-      svc = createDownloaderService(c.ctx, { idleTimeoutMs: 300, retryBaseMs: 1, slowWriteMs });
+  it.each(FAULTS)('%s', async (_what, fault, want) => {
     const { url, served } = serve({ size: SIZE, ...fault });
     const id = await start(url, 'v.mp4');
     const rec = await until(c.ctx.events, id);

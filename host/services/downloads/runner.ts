@@ -42,7 +42,6 @@ export interface RunnerLimits {
   stallWindowMs?: number;
   floorBytesPerSec?: number;
   spaceMargin?: number;
-  slowWriteMs?: number;
 }
 
 /** A record as the runner holds it: the stored one with its machine's phase. */
@@ -261,7 +260,6 @@ export function createRunner(ctx: ServiceContext, store: Store, limits: RunnerLi
       stallWindowMs: limits.stallWindowMs,
       floorBytesPerSec: limits.floorBytesPerSec,
       spaceMargin: limits.spaceMargin,
-      slowWriteMs: limits.slowWriteMs,
       onAnswer(v, from) {
         if (stale()) return;
         job.tickBytes = from;

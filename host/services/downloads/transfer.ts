@@ -9,7 +9,6 @@
  * body that ended cleanly (its last chunk, or a clean close) with no error before or after.
  * An answer still encoded (gzip, deflate, br) is decoded as it is written, and is never resumed.
  */
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import type http from 'node:http';
 import path from 'node:path';
@@ -50,11 +49,6 @@ export interface TransferOptions extends RequestLimits {
   floorBytesPerSec?: number;
   /** Free space kept beside the file. */
   spaceMargin?: number;
-  /**
-   * A write on the event loop slower than this moves the rest of the try's writes to the thread
-   * pool (50 ms by default; 0: every write there).
-   */
-  slowWriteMs?: number;
   /**
    * An answer was taken and the file cut to `from` bytes for it; nothing of it is written yet:
    * the moment to keep its validators, which must never be kept beside another version's bytes.
@@ -234,11 +228,7 @@ function answerOf(res: http.IncomingMessage): Answer {
   };
 }
 
-/** Bytes gathered for one write while writes are made on the event loop. */
-const WRITE_BATCH = 256 * 1024;
-/** A write on the event loop slower than this moves the rest of the transfer's writes off it. */
-const SLOW_WRITE_MS = 50;
-/** Bytes held from the socket while a write off the event loop is under way; then it pauses. */
+/** Bytes held from the socket while a write is under way; then it pauses. */
 const HOLD_LIMIT = 16 * 1024 * 1024;
 /** Bytes written between two flushes to the disk made while the body arrives. */
 const FLUSH_EVERY = 16 * 1024 * 1024;
@@ -247,18 +237,15 @@ const FLUSH_EVERY = 16 * 1024 * 1024;
  * Writes the answer's body into `file` from byte `from` on, one write after the other, so the
  * file always holds a whole prefix of the answer.
  *
- * Writes go to the page cache in batches of 256 KiB, made right on the event loop as curl makes
- * them: each is well under a millisecond, and the socket's buffers are let go at once, so their
- * memory is used again rather than handed back to the system and faulted in anew. A write handed
- * to the thread pool instead waits twice for a thread to be scheduled, which on a busy machine
- * halves the pace. Should a write take long (a slow or throttled disk), the rest go to the thread
- * pool, each taking every chunk that arrived meanwhile, so the host is never held; the socket then
- * pauses only when much more than a write waits. When the body fails midway, what has arrived is
- * written before the failure is passed on, so the next try can go on from there. Every 16 MiB
- * written, the data is flushed to the disk on the thread pool (one flush at a time), so the flush
- * that finishes the file has only the tail left; a flush that fails fails the try, since a later
- * flush need not report it again. Resolves with the file's size once the body ended whole and no
- * flush is under way.
+ * Writes are made on the thread pool, one at a time, each taking every chunk that arrived while
+ * the one before was made: the event loop only reads the socket while a thread copies into the
+ * page cache, so the two go on at once (about twice the pace of reading and writing in turn), and
+ * a slow or throttled disk never holds the host. The socket pauses only when much more than a
+ * write waits. When the body fails midway, what has arrived is written before the failure is
+ * passed on, so the next try can go on from there. Every 16 MiB written, the data is flushed to
+ * the disk on the thread pool (one flush at a time), so the flush that finishes the file has only
+ * the tail left; a flush that fails fails the try, since a later flush need not report it again.
+ * Resolves with the file's size once the body ended whole and no flush is under way.
  */
 function writeBody(
   answer: Answer,
@@ -301,7 +288,6 @@ function writeBody(
     let decoded = decoder === null;
     let settled = false;
     let sniffed = !sniff;
-    let offLoop = o.slowWriteMs === 0;
     let failure: TransferFailure | null = null;
     let flushing: Promise<void> | null = null;
     let flushFailure: TransferFailure | null = null;
@@ -394,26 +380,10 @@ function writeBody(
         else if (ended && pendingSize === 0) finish(null);
         return;
       }
-      if (!offLoop && pendingSize < WRITE_BATCH && !ended && !failure) return;
       const batch = pending;
       const size = pendingSize;
       pending = [];
       pendingSize = 0;
-      if (!offLoop) {
-        const t0 = performance.now();
-        try {
-          writeAllSync(file.fd, batch, position);
-        } catch (e) {
-          failure = storageFailure(e);
-          destroy();
-          finish(failure);
-          return;
-        }
-        position += size;
-        if (performance.now() - t0 > (o.slowWriteMs ?? SLOW_WRITE_MS)) offLoop = true;
-        flushSome();
-        return pump();
-      }
       writing = writeAll(file, batch, position).then(
         () => {
           position += size;
@@ -445,9 +415,8 @@ function writeBody(
       if (ready) o.onBytes(received);
       pending.push(chunk);
       pendingSize += chunk.length;
-      if (!writing) {
-        if (offLoop || pendingSize >= WRITE_BATCH) pump();
-      } else if (pendingSize >= HOLD_LIMIT) body.pause();
+      if (!writing) pump();
+      else if (pendingSize >= HOLD_LIMIT) body.pause();
     });
     const whole = () => {
       if (failure || !answerEnded || !decoded) return;
@@ -502,18 +471,6 @@ function writeBody(
     o.signal.addEventListener('abort', onAbort, { once: true });
     if (o.signal.aborted) onAbort();
   });
-}
-
-/** Writes every byte of `chunks` at `position` on the event loop, going on after a short write. */
-function writeAllSync(fd: number, chunks: Buffer[], position: number): void {
-  let rest = chunks;
-  let at = position;
-  while (rest.length > 0) {
-    const written = fs.writevSync(fd, rest, at);
-    if (written === 0) throw Object.assign(new Error('Nothing could be written'), { code: 'ENOSPC' });
-    at += written;
-    rest = after(rest, written);
-  }
 }
 
 /** The chunks that remain once `skip` bytes of them are written. */
