@@ -22,6 +22,7 @@ import {
   TransferFailure,
   type RequestLimits,
 } from './request';
+import { Held } from './held';
 import { kindOfStart, kindOfType, SNIFF_BYTES } from './sniff';
 import { checkRoom, storageFailure } from './space';
 
@@ -229,7 +230,7 @@ function answerOf(res: http.IncomingMessage): Answer {
 }
 
 /** Bytes held from the socket while a write is under way; then it pauses. */
-const HOLD_LIMIT = 16 * 1024 * 1024;
+const HOLD_LIMIT = 4 * 1024 * 1024;
 /** Bytes written between two flushes to the disk made while the body arrives. */
 const FLUSH_EVERY = 16 * 1024 * 1024;
 
@@ -237,11 +238,11 @@ const FLUSH_EVERY = 16 * 1024 * 1024;
  * Writes the answer's body into `file` from byte `from` on, one write after the other, so the
  * file always holds a whole prefix of the answer.
  *
- * Writes are made on the thread pool, one at a time, each taking every chunk that arrived while
- * the one before was made: the event loop only reads the socket while a thread copies into the
- * page cache, so the two go on at once (about twice the pace of reading and writing in turn), and
- * a slow or throttled disk never holds the host. The socket pauses only when much more than a
- * write waits. When the body fails midway, what has arrived is written before the failure is
+ * Writes are made on the thread pool, one at a time, each taking every byte that arrived while
+ * the one before was made (copied into reused slabs as it arrives, see `Held`): the event loop
+ * only reads the socket while a thread copies into the page cache, so the two go on at once
+ * (about twice the pace of reading and writing in turn), and a slow or throttled disk never holds
+ * the host. The socket pauses when 4 MiB wait. When the body fails midway, what has arrived is written before the failure is
  * passed on, so the next try can go on from there. Every 16 MiB written, the data is flushed to
  * the disk on the thread pool (one flush at a time), so the flush that finishes the file has only
  * the tail left; a flush that fails fails the try, since a later flush need not report it again.
@@ -261,8 +262,7 @@ function writeBody(
   const total = answer.validators.total;
   const body: Readable = decoder ? res.pipe(decoder) : res;
   return new Promise((resolve, reject) => {
-    let pending: Buffer[] = [];
-    let pendingSize = 0;
+    const held = new Held();
     let position = from;
     let received = from;
     let ready = false;
@@ -326,6 +326,8 @@ function writeBody(
       settled = true;
       clearInterval(watch);
       o.signal.removeEventListener('abort', onAbort);
+      // No write is under way now: the slabs go to the next transfer.
+      held.clear();
       // The file is closed after this; never while a flush of it is under way.
       void (flushing ?? Promise.resolve()).then(() => {
         const failed = e ?? flushFailure;
@@ -357,12 +359,11 @@ function writeBody(
     };
     const pump = () => {
       if (writing || settled) return;
-      if (!sniffed && (pendingSize >= SNIFF_BYTES || (ended && !failure))) {
+      if (!sniffed && (held.size >= SNIFF_BYTES || (ended && !failure))) {
         sniffed = true;
-        const gave = kindOfStart(Buffer.concat(pending).subarray(0, SNIFF_BYTES));
+        const gave = kindOfStart(held.first(SNIFF_BYTES));
         if (gave) {
-          pending = [];
-          pendingSize = 0;
+          held.clear();
           failure = new TransferFailure('refused', 'not-video', 'The body is no video', {
             kind: 'not-video',
             gave,
@@ -371,22 +372,19 @@ function writeBody(
         }
       }
       // What arrived before it could be told a video is not kept: the next try starts again.
-      if (!sniffed && failure) {
-        pending = [];
-        pendingSize = 0;
-      }
-      if (pendingSize === 0 || !sniffed) {
+      if (!sniffed && failure) held.clear();
+      if (held.size === 0 || !sniffed) {
         if (failure) finish(failure);
-        else if (ended && pendingSize === 0) finish(null);
+        else if (ended && held.size === 0) finish(null);
         return;
       }
-      const batch = pending;
-      const size = pendingSize;
-      pending = [];
-      pendingSize = 0;
+      // Every byte held goes in this write.
+      const size = held.size;
+      const batch = held.take();
       writing = writeAll(file, batch, position).then(
         () => {
           position += size;
+          held.release();
           writing = null;
           flushSome();
           if (body.isPaused() && !failure && !ended) {
@@ -399,24 +397,23 @@ function writeBody(
           writing = null;
           failure = storageFailure(e);
           destroy();
-          pending = [];
-          pendingSize = 0;
+          held.release();
+          held.clear();
           finish(failure);
         },
       );
     };
 
     body.on('data', (chunk: Buffer) => {
-      if (failure) return;
+      if (failure || settled) return;
       lastData = performance.now();
       received += chunk.length;
       if (total !== null && received > total)
         return fail(new TransferFailure('refused', 'server', 'More bytes than announced'));
       if (ready) o.onBytes(received);
-      pending.push(chunk);
-      pendingSize += chunk.length;
+      held.push(chunk);
       if (!writing) pump();
-      else if (pendingSize >= HOLD_LIMIT) body.pause();
+      else if (held.size >= HOLD_LIMIT) body.pause();
     });
     const whole = () => {
       if (failure || !answerEnded || !decoded) return;
