@@ -242,11 +242,12 @@ const FLUSH_EVERY = 16 * 1024 * 1024;
  * the one before was made (copied into reused slabs as it arrives, see `Held`): the event loop
  * only reads the socket while a thread copies into the page cache, so the two go on at once
  * (about twice the pace of reading and writing in turn), and a slow or throttled disk never holds
- * the host. The socket pauses when 4 MiB wait. When the body fails midway, what has arrived is written before the failure is
- * passed on, so the next try can go on from there. Every 16 MiB written, the data is flushed to
- * the disk on the thread pool (one flush at a time), so the flush that finishes the file has only
- * the tail left; a flush that fails fails the try, since a later flush need not report it again.
- * Resolves with the file's size once the body ended whole and no flush is under way.
+ * the host. The socket pauses when 4 MiB wait. When the body fails midway, what has arrived is
+ * written before the failure is passed on, so the next try can go on from there. Every 16 MiB
+ * written, the data is flushed to the disk on the thread pool (one flush at a time), so the flush
+ * that finishes the file has only the tail left; a flush that fails fails the try, since a later
+ * flush need not report it again. Resolves with the file's size once the body ended whole and no
+ * flush is under way.
  */
 function writeBody(
   answer: Answer,
