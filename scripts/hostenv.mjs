@@ -1,6 +1,7 @@
 // The environment the device host runs in, given by every program that starts it as a process
 // of its own (npm start, npm run dev, the benchmarks, the tests that kill it): the caller's own,
-// with the allocator setting below unless the caller sets it itself.
+// with the allocator setting below unless the caller sets it itself (an empty one counts as unset,
+// as the host's own settings do).
 //
 // A download's body arrives through Node's socket reads, each into a fresh 64 KiB buffer that the
 // next collection frees. With glibc's default, freed memory at the top of the heap goes back to
@@ -19,5 +20,5 @@ const KEEP_FREED = { MALLOC_TRIM_THRESHOLD_: String(32 * 1024 * 1024) };
  * @returns {NodeJS.ProcessEnv}
  */
 export function hostEnv(env = process.env) {
-  return { ...KEEP_FREED, ...env };
+  return env.MALLOC_TRIM_THRESHOLD_ ? { ...env } : { ...env, ...KEEP_FREED };
 }
