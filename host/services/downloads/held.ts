@@ -6,7 +6,7 @@
  * taken it, such buffers live long enough to count as the collector's old memory, and a
  * download of 512 MiB set off six to eleven full collections; copied here at once, each dies
  * young. The slabs are the same few whatever the size of the file, and are kept for the next
- * transfer, so that a download allocates none and sets off no full collection at all.
+ * transfer, so that the downloads after the first allocate none and set off no full collection.
  */
 
 /** The size of one slab. */
