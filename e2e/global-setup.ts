@@ -3,7 +3,7 @@
  * in, and removes it when the run ends: a worker that is stopped in the middle of a test leaves
  * nothing behind either. It is the workers' TMPDIR too, so what Playwright and Chromium make
  * there themselves (a worker's artifacts folder, a browser's profile) goes with it; a worker
- * that the runner stops at the end of a run leaves those behind otherwise.
+ * of each run left those behind otherwise.
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
