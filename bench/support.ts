@@ -2,12 +2,12 @@
  * What the benchmarks that drive the app in Chromium share: the production build, a device
  * host in a process of its own (as `npm start` runs it), figures and the machine's load.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { projectRoot } from '../host/settings';
-import { hostEnv } from '../scripts/hostenv.mjs';
+import { spawnHost } from '../testing/hostprocess';
 
 export const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -96,40 +96,19 @@ export async function startHostProcess(
 ): Promise<HostProcess> {
   // BENCH_HOST_NODE_ARGS: more flags for the host's Node, such as "--cpu-prof --cpu-prof-dir=<folder>".
   const extra = (process.env.BENCH_HOST_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child: ChildProcess = spawn(process.execPath, [...extra, '--import', 'tsx', 'host/main.ts'], {
-    cwd: projectRoot,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: hostEnv({
-      ...process.env,
-      PORT: '0',
+  const { child, origin } = await spawnHost(
+    {
       DEVICE_ROOT: deviceRoot,
       APP_DIR: appDir,
-      DEVICE_SEED: 'none',
       STORAGE_PERMISSION: 'granted',
       ADS_ADMOB: 'nofill',
       ADS_MAX: 'nofill',
       ADS_LATENCY_MS: '0',
       ...env,
-    }),
-  });
+    },
+    { nodeArgs: extra, showErrors: true },
+  );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const onData = (d: Buffer) => {
-      out += String(d);
-      const m = /open (http:\/\/\S+?)\/? /.exec(out);
-      if (m) {
-        child.stdout!.off('data', onData);
-        // The host's later lines are of no interest; keep its pipe drained.
-        child.stdout!.resume();
-        resolve(m[1]!);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) =>
-      reject(new Error(`The device host ended (${code}) before it was ready: ${out}`)),
-    );
-  });
   const pid = child.pid!;
   return {
     origin,

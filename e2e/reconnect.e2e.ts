@@ -5,41 +5,19 @@
  * with its completion told, the status bar's icon goes, and taps work again with the new
  * host's token, with no reload.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { projectRoot } from '../host/settings';
+import { spawnHost } from '../testing/hostprocess';
 import { expect, test as base } from './fixtures';
 import { filesIn, startVideoServer, type VideoServer } from './downloads-helpers';
 import { TMP_ROOT_VARIABLE } from './global-setup';
 import { currentScreen, homeTile, reachHome } from './helpers';
 
 /** A device host in a process of its own, as `npm start` runs it. */
-interface HostProcess {
-  origin: string;
-  child: ChildProcess;
-}
-
-async function startHostProcess(env: Record<string, string>): Promise<HostProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
-    cwd: projectRoot,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /open (http:\/\/[^\s/]+)\//.exec(out);
-      if (m?.[1]) resolve(m[1]);
-    });
-    child.stderr.on('data', (b: Buffer) => (out += b.toString()));
-    child.on('exit', (code) => reject(new Error(`The host ended (${code}): ${out}`)));
-  });
-  return { origin, child };
-}
+type HostProcess = Awaited<ReturnType<typeof spawnHost>>;
 
 async function kill(host: HostProcess): Promise<void> {
   if (host.child.exitCode !== null || host.child.signalCode !== null) return;
@@ -82,7 +60,7 @@ test('a host killed and started again is found again; the download that finished
     DOWNLOAD_RETRY_MS: '100',
     APP_DIR: path.resolve(projectRoot, process.env.E2E_APP_DIR ?? 'dist-e2e'),
   };
-  const first = await startHostProcess({ ...env, PORT: '0' });
+  const first = await spawnHost({ ...env, PORT: '0' });
   const hosts = [first];
   try {
     await page.goto(first.origin + '/');
@@ -110,7 +88,7 @@ test('a host killed and started again is found again; the download that finished
       await route.continue();
     });
     server.rate = Infinity;
-    hosts.push(await startHostProcess({ ...env, PORT: port }));
+    hosts.push(await spawnHost({ ...env, PORT: port }));
     await expect
       .poll(async () => (await filesIn(folder)).filter((n) => n.endsWith('.mp4')), { timeout: 20_000 })
       .toHaveLength(1);

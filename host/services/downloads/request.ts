@@ -7,7 +7,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { DownloadDetail, DownloadFailure } from '../../../common/ports';
-import { reachOf, reachOfAddress, redirectRefusal } from '../redirects';
+import { reachOfAddress, redirectRefusal } from '../redirects';
 
 /**
  * How a try ended without the whole file, as the download's machine takes it: 'cut' and
@@ -59,7 +59,8 @@ export async function fetchFollowing(
       } catch {
         throw new TransferFailure('refused', 'refused', 'Bad redirect');
       }
-      const refusal = await redirectRefusal(url, to, hops, peer ? reachOfAddress(peer) : await reachOf(url));
+      // Where the answer came from: the peer's own address, or else (no socket) the name's.
+      const refusal = await redirectRefusal(url, to, hops, peer ? reachOfAddress(peer) : undefined);
       if (refusal) throw new TransferFailure('refused', 'refused', refusal);
       url = to;
       continue;
