@@ -86,22 +86,22 @@ function appId(value: string | undefined): string {
 /** The longest delay a Node timer takes. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
+/** A number of milliseconds from `min` to `max`, `fallback` when unset. */
+function millis(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  const ms = Number(value || fallback);
+  if (!Number.isFinite(ms) || ms < min || ms > max)
+    throw new Error(
+      `${name} must be a number of milliseconds ${min === 0 ? 'up to' : `from ${min} to`} ${max}`,
+    );
+  return ms;
+}
+
 /** Reads the settings from `env`, with defaults that make a fresh checkout work offline. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
   // An empty variable counts as unset: an empty DEVICE_ROOT must not make the current folder the phone.
   const portText = env.PORT || '8080';
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) throw new Error('PORT must be a port number');
-  const latency = Number(env.ADS_LATENCY_MS || 300);
-  // Longer than a timer can wait, Node would answer at once.
-  if (!Number.isFinite(latency) || latency < 0 || latency > MAX_TIMER_MS)
-    throw new Error(`ADS_LATENCY_MS must be a number of milliseconds up to ${MAX_TIMER_MS}`);
-  const retryMs = Number(env.DOWNLOAD_RETRY_MS || 1000);
-  if (!Number.isFinite(retryMs) || retryMs < 0 || retryMs > 60_000)
-    throw new Error('DOWNLOAD_RETRY_MS must be a number of milliseconds up to 60000');
-  const stallMs = Number(env.DOWNLOAD_STALL_MS || 30_000);
-  if (!Number.isFinite(stallMs) || stallMs < 100 || stallMs > 600_000)
-    throw new Error('DOWNLOAD_STALL_MS must be a number of milliseconds from 100 to 600000');
   return {
     port,
     deviceRoot: path.resolve(env.DEVICE_ROOT || 'device'),
@@ -117,9 +117,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     deviceSeed: oneOf('DEVICE_SEED', env.DEVICE_SEED, ['samples', 'none'] as const, 'samples'),
     adsAdmob: parseAds(env.ADS_ADMOB, ['fill', 'nofill', 'silent', 'showfail']),
     adsMax: parseAds(env.ADS_MAX, ['fill', 'nofill', 'silent', 'showfail', 'notready']),
-    adsLatencyMs: latency,
-    downloadRetryMs: retryMs,
-    downloadStallMs: stallMs,
+    // Longer than a timer can wait, Node would answer at once.
+    adsLatencyMs: millis('ADS_LATENCY_MS', env.ADS_LATENCY_MS, 300, 0, MAX_TIMER_MS),
+    downloadRetryMs: millis('DOWNLOAD_RETRY_MS', env.DOWNLOAD_RETRY_MS, 1000, 0, 60_000),
+    downloadStallMs: millis('DOWNLOAD_STALL_MS', env.DOWNLOAD_STALL_MS, 30_000, 100, 600_000),
     configDocumentFile: path.resolve(
       env.CONFIG_DOCUMENT_FILE || path.join(projectRoot, 'host/peers/mivrel.json'),
     ),
