@@ -179,6 +179,13 @@ export function DownloaderPages({ title, otherLinks = [] }: { title: string; oth
     download(link);
   };
 
+  /** Puts `link` in the field; `from` is the value that came with `others` from one text (null: none). */
+  const putLink = (link: string, from: string | null, others: string[]) => {
+    setProblem(null);
+    setLinks({ from, others });
+    provider.linkText.value = link;
+  };
+
   const onPaste = async () => {
     let text: string;
     try {
@@ -193,9 +200,7 @@ export function DownloaderPages({ title, otherLinks = [] }: { title: string; oth
       showMessageBar('There is no link on the clipboard', 2500);
       return;
     }
-    setProblem(null);
-    setLinks({ from: found.link, others: found.others });
-    provider.linkText.value = link;
+    putLink(link, found.link, found.others);
   };
 
   // Text pasted into the field with more than a link in it (a whole chat message): its link
@@ -210,9 +215,7 @@ export function DownloaderPages({ title, otherLinks = [] }: { title: string; oth
       input.value.slice(0, input.selectionStart ?? input.value.length) +
       found.link +
       input.value.slice(input.selectionEnd ?? input.value.length);
-    setProblem(null);
-    setLinks({ from: value, others: found.others });
-    provider.linkText.value = value;
+    putLink(value, value, found.others);
   };
 
   return (
@@ -265,11 +268,7 @@ export function DownloaderPages({ title, otherLinks = [] }: { title: string; oth
           <LinkChoices
             link={linkText}
             others={links.others}
-            onPick={(l) => {
-              setProblem(null);
-              setLinks({ from: l, others: [linkText, ...links.others.filter((o) => o !== l)] });
-              provider.linkText.value = l;
-            }}
+            onPick={(l) => putLink(l, l, [linkText, ...links.others.filter((o) => o !== l)])}
           />
         )}
         {busy && (

@@ -289,29 +289,29 @@ export function DownloadsPages() {
           }
         />
       )}
-      {/* A tap anywhere beside the open menu closes it, as a menu does on the phone. */}
       {menu && !selection.active && (
-        <div className="downloads-menu-away" aria-hidden="true" onPointerDown={() => setMenu(false)} />
-      )}
-      {menu && !selection.active && (
-        <div className="downloads-menu" role="menu" aria-label="Downloads options">
-          <button
-            type="button"
-            role="menuitem"
-            onClick={() => {
-              setMenu(false);
-              setSelection({ active: true, all: false, ids: new Set() });
-            }}
-          >
-            Select
-          </button>
-          <button type="button" role="menuitem" onClick={() => clearKind('finished')}>
-            Clear finished
-          </button>
-          <button type="button" role="menuitem" onClick={() => clearKind('failed')}>
-            Clear failed
-          </button>
-        </div>
+        <>
+          {/* A tap anywhere beside the open menu closes it, as a menu does on the phone. */}
+          <div className="downloads-menu-away" aria-hidden="true" onPointerDown={() => setMenu(false)} />
+          <div className="downloads-menu" role="menu" aria-label="Downloads options">
+            <button
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                setMenu(false);
+                setSelection({ active: true, all: false, ids: new Set() });
+              }}
+            >
+              Select
+            </button>
+            <button type="button" role="menuitem" onClick={() => clearKind('finished')}>
+              Clear finished
+            </button>
+            <button type="button" role="menuitem" onClick={() => clearKind('failed')}>
+              Clear failed
+            </button>
+          </div>
+        </>
       )}
       <div className="downloads-tools">
         <label className="downloads-search">
