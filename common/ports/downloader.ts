@@ -28,6 +28,11 @@ export interface DownloadTask {
 export type DownloadState =
   'queued' | 'downloading' | 'waiting' | 'paused' | 'saved' | 'failed' | 'cancelled';
 
+/** The states of a download on its way and not paused: queued, moving, waiting to retry. */
+export const RUNNING_STATES: ReadonlySet<DownloadState> = new Set(['queued', 'downloading', 'waiting']);
+/** The states of a download that has not ended: the running ones and paused. */
+export const LIVE_STATES: ReadonlySet<DownloadState> = new Set([...RUNNING_STATES, 'paused']);
+
 /** What an address gave instead of a video, for the words of a 'not-video' failure. */
 export type NotVideoKind = 'page' | 'playlist' | 'picture' | 'empty' | 'file';
 

@@ -2,14 +2,16 @@
  * The download list as the screens show it: a record's state and failure in words, its bytes and
  * speed, one record kept fresh, pages of the whole list kept fresh, and the actions on a record.
  */
-import { platform } from '../platform/index';
-import type {
-  DownloadFailure,
-  DownloadFilter,
-  DownloadRecord,
-  DownloadState,
-  NotVideoKind,
-  Unsubscribe,
+import {
+  LIVE_STATES,
+  platform,
+  RUNNING_STATES,
+  type DownloadFailure,
+  type DownloadFilter,
+  type DownloadRecord,
+  type DownloadState,
+  type NotVideoKind,
+  type Unsubscribe,
 } from '../platform/index';
 import { notify } from '../ui/notify';
 import { Observable } from '../ui/observable';
@@ -17,12 +19,12 @@ import { NOT_A_LINK, type NextStep, type Problem } from './tools/downloads';
 
 /** Whether the download is still on its way (queued, moving, waiting to retry, or paused). */
 export function isLive(r: Pick<DownloadRecord, 'state'>): boolean {
-  return r.state === 'queued' || r.state === 'downloading' || r.state === 'waiting' || r.state === 'paused';
+  return LIVE_STATES.has(r.state);
 }
 
 /** Whether "Pause" applies: the download is queued, moving or waiting to retry. */
 export function canPause(r: Pick<DownloadRecord, 'state'>): boolean {
-  return r.state === 'queued' || r.state === 'downloading' || r.state === 'waiting';
+  return RUNNING_STATES.has(r.state);
 }
 
 const STATE_WORDS: Record<DownloadState, string> = {

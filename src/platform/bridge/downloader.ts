@@ -7,7 +7,12 @@
  * it last saw live and every task whose end it still waits for, and passes on what changed, so
  * that every listener ends up where the host is.
  */
-import type { DownloaderPort, DownloadRecord, DownloadReport, DownloadState } from '../../../common/ports';
+import {
+  LIVE_STATES as LIVE,
+  type DownloaderPort,
+  type DownloadRecord,
+  type DownloadReport,
+} from '../../../common/ports';
 import { callWhenListening, type Transport } from './transport';
 
 function newId(): string {
@@ -15,8 +20,6 @@ function newId(): string {
   crypto.getRandomValues(bytes);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
-
-const LIVE: ReadonlySet<DownloadState> = new Set(['queued', 'downloading', 'waiting', 'paused']);
 
 /** The report that a record that has ended stands for; null while it is live. */
 function endReport(r: DownloadRecord | null): DownloadReport | null {

@@ -6,17 +6,15 @@
  * ("Download failed", a tap opens the download list). Fed by the download list's changes, and by
  * the newest part of the list at the start and whenever the host is back after it was away.
  */
-import type {
-  DownloadNotificationTap,
-  DownloaderPort,
-  DownloadRecord,
-  DownloadState,
-  Unsubscribe,
+import {
+  LIVE_STATES as LIVE,
+  RUNNING_STATES as RUNNING,
+  type DownloadNotificationTap,
+  type DownloaderPort,
+  type DownloadRecord,
+  type Unsubscribe,
 } from '../../../common/ports';
 import type { DownloadNotification, DownloadNotificationAction, PlatformUi } from './platformui/types';
-
-const RUNNING: ReadonlySet<DownloadState> = new Set(['queued', 'downloading', 'waiting']);
-const LIVE: ReadonlySet<DownloadState> = new Set([...RUNNING, 'paused']);
 
 function bytes(n: number): string {
   if (n < 1024) return `${n} B`;

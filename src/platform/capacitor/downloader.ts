@@ -22,11 +22,13 @@ import {
   type DownloadRecord,
   type DownloadReport,
   type DownloaderPort,
+  RUNNING_STATES as LIVE,
   type DownloadState,
   type FilesPort,
 } from '../../../common/ports';
 import { nativeFailure, unsupported } from './errors';
 import type { PhonePaths } from './paths';
+import { webAddress } from '../bridge/platformui/external';
 
 export const PAUSE_UNSUPPORTED =
   'Downloads cannot pause on this phone yet: resuming needs Range requests, which its download plugin does not make.';
@@ -38,7 +40,6 @@ const RUNNING_AT_ONCE = 3;
 /** Record changes while bytes move, per download. */
 const CHANGE_EVERY_MS = 250;
 const TRANSFER_TIMEOUT_MS = 60_000;
-const LIVE: ReadonlySet<DownloadState> = new Set(['queued', 'downloading', 'waiting']);
 
 /** A failed transfer's reason, from the plugin's error ("OS-PLUG-FLTR-00nn", with the HTTP status). */
 export function failureOf(e: unknown): DownloadFailure {
@@ -79,15 +80,6 @@ interface Entry {
   /** Bumped by cancel, retry and remove: a transfer of an older run is no longer this entry's. */
   run: number;
   speedFrom: { at: number; bytes: number };
-}
-
-function webAddress(url: string): boolean {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);

@@ -7,6 +7,7 @@
 import { CapacitorHttp, type HttpResponse as PluginResponse } from '@capacitor/core';
 import { PortError, type ErrorCode, type HttpPort, type HttpResponse } from '../../../common/ports';
 import { toPortError } from './errors';
+import { webAddress } from '../bridge/platformui/external';
 
 /** The most an answer's body may hold, as on the device host. */
 export const HTTP_BODY_LIMIT = 8 * 1024 * 1024;
@@ -22,23 +23,14 @@ const HTTP_CODES: Record<string, ErrorCode> = {
 
 type Options = { headers?: Record<string, string>; timeoutMs?: number };
 
-function absoluteWebAddress(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.protocol === 'http:' || u.protocol === 'https:') return u.href;
-  } catch {
-    // not an absolute address
-  }
-  throw new PortError('INVALID_ARGUMENT', `Not an absolute http(s) address: ${url}`);
-}
-
 async function request(
   method: 'GET' | 'POST',
   url: string,
   body: string | undefined,
   options: Options = {},
 ): Promise<HttpResponse> {
-  const target = absoluteWebAddress(url);
+  const target = webAddress(url)?.href;
+  if (!target) throw new PortError('INVALID_ARGUMENT', `Not an absolute http(s) address: ${url}`);
   const timeoutMs = Math.min(Math.max(options.timeoutMs ?? HTTP_DEFAULT_TIMEOUT_MS, 1), HTTP_MAX_TIMEOUT_MS);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {

@@ -8,14 +8,13 @@
  * plugin runs only while the app does), as the list itself only shows them failed.
  */
 import { LocalNotifications } from '@capacitor/local-notifications';
-import type { DownloaderPort, DownloadState } from '../../../common/ports';
+import { RUNNING_STATES as LIVE, type DownloaderPort } from '../../../common/ports';
 import { nativeFailure } from './errors';
 
 /** The id of the one downloads notification. */
 const DOWNLOADS_NOTIFICATION_ID = 1001;
 /** The id of the notice about downloads stopped when the app ended. */
 const STOPPED_NOTIFICATION_ID = 1002;
-const LIVE: ReadonlySet<DownloadState> = new Set(['queued', 'downloading', 'waiting']);
 
 /** `stopped`: downloads the app's end stopped, with the reason to show for them. */
 export function showDownloadsInNotifications(
