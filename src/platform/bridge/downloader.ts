@@ -8,7 +8,7 @@
  * that every listener ends up where the host is.
  */
 import {
-  LIVE_STATES as LIVE,
+  LIVE_STATES,
   type DownloaderPort,
   type DownloadRecord,
   type DownloadReport,
@@ -45,7 +45,7 @@ export function createDownloaderAdapter(t: Transport): DownloaderPort {
 
   const note = (r: DownloadRecord | null) => {
     if (r === null) return;
-    if (LIVE.has(r.state)) live.set(r.id, r);
+    if (LIVE_STATES.has(r.state)) live.set(r.id, r);
     else live.delete(r.id);
   };
   const noteAll = <T extends DownloadRecord | null>(r: T): T => (note(r), r);

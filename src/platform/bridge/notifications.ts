@@ -7,8 +7,8 @@
  * the newest part of the list at the start and whenever the host is back after it was away.
  */
 import {
-  LIVE_STATES as LIVE,
-  RUNNING_STATES as RUNNING,
+  LIVE_STATES,
+  RUNNING_STATES,
   type DownloadNotificationTap,
   type DownloaderPort,
   type DownloadRecord,
@@ -70,7 +70,7 @@ export function showDownloadNotifications(
   const tapListeners = new Set<(tap: DownloadNotificationTap) => void>();
 
   const show = () => {
-    ui.setDownloadIndicator([...live.values()].some((r) => RUNNING.has(r.state)));
+    ui.setDownloadIndicator([...live.values()].some((r) => RUNNING_STATES.has(r.state)));
     // Newest first, as the shade orders them; live ones above the ended.
     const notes = [...[...live.values()].reverse(), ...[...ended.values()].reverse()].map(notificationOf);
     ui.setDownloadNotifications(notes, act);
@@ -97,7 +97,7 @@ export function showDownloadNotifications(
   };
   const take = (r: DownloadRecord) => {
     const wasLive = live.has(r.id);
-    if (LIVE.has(r.state)) {
+    if (LIVE_STATES.has(r.state)) {
       ended.delete(r.id);
       live.set(r.id, r);
     } else {

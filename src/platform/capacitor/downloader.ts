@@ -22,7 +22,8 @@ import {
   type DownloadRecord,
   type DownloadReport,
   type DownloaderPort,
-  RUNNING_STATES as LIVE,
+  LIVE_STATES,
+  RUNNING_STATES,
   type DownloadState,
   type FilesPort,
 } from '../../../common/ports';
@@ -236,7 +237,7 @@ export function createDownloaderAdapter(
   };
 
   const cancelEntry = async (entry: Entry) => {
-    if (!LIVE.has(entry.record.state)) return;
+    if (!RUNNING_STATES.has(entry.record.state)) return;
     entry.run++;
     setState(entry, 'cancelled');
     report(entry, 'undefined', entry.lastPercent);
@@ -248,7 +249,7 @@ export function createDownloaderAdapter(
   const inGroup = (r: DownloadRecord, group: string) =>
     group === 'all' ||
     (group === 'active'
-      ? LIVE.has(r.state) || r.state === 'paused'
+      ? LIVE_STATES.has(r.state)
       : group === 'saved'
         ? r.state === 'saved'
         : r.state === 'failed');
@@ -285,7 +286,7 @@ export function createDownloaderAdapter(
         };
         entries.set(record.id, entry);
         // The plugin's transfers end with the app: one that was moving did not finish.
-        if (LIVE.has(record.state)) {
+        if (RUNNING_STATES.has(record.state)) {
           await dropTmp(record);
           Object.assign(record, { state: 'failed', reason: 'network', speed: 0, endedAt: Date.now() });
           stopped++;
@@ -373,7 +374,9 @@ export function createDownloaderAdapter(
 
     async findActive(link) {
       const key = linkKey(link);
-      const r = newestFirst().find((x) => LIVE.has(x.state) && x.link !== null && linkKey(x.link) === key);
+      const r = newestFirst().find(
+        (x) => RUNNING_STATES.has(x.state) && x.link !== null && linkKey(x.link) === key,
+      );
       return r ? { ...r } : null;
     },
 

@@ -8,7 +8,7 @@
  * plugin runs only while the app does), as the list itself only shows them failed.
  */
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { RUNNING_STATES as LIVE, type DownloaderPort } from '../../../common/ports';
+import { RUNNING_STATES, type DownloaderPort } from '../../../common/ports';
 import { nativeFailure } from './errors';
 
 /** The id of the one downloads notification. */
@@ -63,7 +63,7 @@ export function showDownloadsInNotifications(
   }
   downloader.onChange((r) => {
     const before = live.size;
-    if (LIVE.has(r.state)) live.add(r.id);
+    if (RUNNING_STATES.has(r.state)) live.add(r.id);
     else live.delete(r.id);
     if (live.size === before) return;
     updating = updating
