@@ -59,8 +59,16 @@ test.describe('gallery cells', () => {
   }) => {
     await openGallery(app);
     await expect(app.locator('.gallery-cell')).toHaveCount(3);
-    // Lines are measured in the app's own font, once it has loaded.
-    await app.evaluate(() => document.fonts.ready.then(() => undefined));
+    // Lines are measured in the app's own font, once it has loaded: `fonts.ready` alone may come
+    // before the font is even asked for, and a wider fallback breaks a name into three lines.
+    await app
+      .locator('.gallery-cell-name')
+      .first()
+      .evaluate(async (el) => {
+        const s = getComputedStyle(el);
+        await document.fonts.load(`${s.fontWeight} ${s.fontSize} ${s.fontFamily}`, el.textContent ?? '');
+        await document.fonts.ready;
+      });
     const cells = await app.locator('.gallery-cell').evaluateAll((els) =>
       els.map((el) => {
         const cell = el.getBoundingClientRect();
